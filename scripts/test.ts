@@ -1,0 +1,27 @@
+// The whole suite: typecheck, unit (node), component (browser) and end-to-end tests.
+import { spawnSync } from 'node:child_process';
+import { findChromium, missingChromiumMessage } from './chromium.ts';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(missingChromiumMessage);
+  process.exit(1);
+}
+
+const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+const steps: [string, string[]][] = [
+  ['typecheck', ['tsc', '--noEmit']],
+  ['unit tests', ['vitest', 'run', '--project', 'unit']],
+  ['browser tests', ['vitest', 'run', '--project', 'browser']],
+  ['end-to-end tests', ['playwright', 'test']],
+];
+
+for (const [name, [cmd, ...args]] of steps) {
+  console.log(`\n== ${name}: ${cmd} ${args.join(' ')}`);
+  const run = spawnSync('npx', ['--no-install', cmd!, ...args], { stdio: 'inherit', env });
+  if (run.status !== 0) {
+    console.error(`\n${name} failed.`);
+    process.exit(run.status ?? 1);
+  }
+}
+console.log('\nAll test suites passed.');

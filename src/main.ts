@@ -1,0 +1,2 @@
+// Entry point; the full start-up sequence lands with the application shell.
+export {};

@@ -1,0 +1,15 @@
+import '@material/web/icon/icon.js';
+import { html, type TemplateResult } from 'lit';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+
+/**
+ * Renders one Material Symbols SVG, imported on its own as raw text
+ * (`import bolt from '@material-symbols/svg-400/outlined/bolt.svg?raw'`), so only used icons ship.
+ * The icon takes the current text colour; `slot` places it in a Material component's icon slot.
+ */
+export function icon(svg: string, options: { slot?: string; size?: number } = {}): TemplateResult {
+  const style = options.size ? `--md-icon-size:${options.size}px` : '';
+  return html`<md-icon aria-hidden="true" slot=${options.slot ?? ''} style=${style}
+    >${unsafeHTML(svg)}</md-icon
+  >`;
+}
