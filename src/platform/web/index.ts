@@ -1,0 +1,27 @@
+import type { Platform } from '../registry.ts';
+import { createWebBatterySource } from './battery-source.ts';
+import { WebClipboard } from './clipboard.ts';
+import { ConsoleDebugLog } from './debug-log.ts';
+import { PageLifecycle } from './lifecycle.ts';
+import { WebLock } from './lock.ts';
+import { IndexedDbPreferencesStore } from './preferences-store.ts';
+import { WebScheduler } from './scheduler.ts';
+import { WebCryptoSecureStore } from './secure-store.ts';
+import { Settings } from './settings-plugin.ts';
+
+/** The browser (and Android WebView) adapters of the page's context. */
+export function createWebPlatform(): Platform {
+  return {
+    preferences: new IndexedDbPreferencesStore(),
+    secureStore: new WebCryptoSecureStore(),
+    debugLog: new ConsoleDebugLog(),
+    lock: new WebLock(),
+    battery: createWebBatterySource(),
+    lifecycle: new PageLifecycle(),
+    clipboard: new WebClipboard(),
+    scheduler: new WebScheduler(),
+    // Bound, because the browser's fetch throws when called with another `this`.
+    http: (input, init) => globalThis.fetch(input, init),
+    settings: Settings,
+  };
+}
