@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { DeviceConfig } from '../../models/device-config.js';
-import type { Navigator } from '../../app/navigator.js';
+import type { DeviceConfig } from '../../models/device-config.ts';
+import type { Navigator } from '../../app/navigator.ts';
 
 /** The four-step configuration screen, used at first run and for editing. */
 @customElement('setup-screen')
