@@ -1,0 +1,155 @@
+import type { DeviceConfig } from '../../models/device-config.ts';
+import { formatPattern } from '../../models/local-date-time.ts';
+
+/** Value of the telemetry filter: "all", "success" or "error"; any other text shows everything. */
+export type LogFilter = 'all' | 'success' | 'error';
+
+/** The entries of the log that the filter shows, in their stored order. */
+export function filterLogs<T extends { readonly isSuccess: boolean }>(
+  logs: readonly T[],
+  filter: string,
+): T[] {
+  if (filter === 'success') return logs.filter((entry) => entry.isSuccess);
+  if (filter === 'error') return logs.filter((entry) => !entry.isSuccess);
+  return logs.slice();
+}
+
+/** The battery tag of a log card: "85% ⚡" while charging, "85% " (trailing space kept) otherwise. */
+export function batteryTagText(level: number, charging: boolean): string {
+  return `${level}% ${charging ? '⚡' : ''}`;
+}
+
+/** Time of a log entry as shown on its card, "HH:mm:ss" in 24-hour local time. */
+export function entryTimeText(timestamp: Date): string {
+  return formatPattern(timestamp, 'HH:mm:ss');
+}
+
+/** A device-information value as text; "N/A" when the key is absent or holds no value. */
+export function deviceInfoText(info: Readonly<Record<string, unknown>>, key: string): string {
+  const value = info[key];
+  if (value === undefined || value === null) return 'N/A';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** "Cieľový server": the normalised URL, "Nekonfigurovaný" without a configuration. */
+export function targetServerText(config: DeviceConfig | null | undefined): string {
+  return config ? config.normalizedUrl : 'Nekonfigurovaný';
+}
+
+/** "Režim spojenia": HTTPS only when a configuration is set and its normalised URL uses it. */
+export function connectionModeText(config: DeviceConfig | null | undefined): string {
+  return config && config.normalizedUrl.startsWith('https://')
+    ? 'Zabezpečené HTTPS'
+    : 'Lokálne HTTP';
+}
+
+/** Dashboard fields the diagnostics report reads; the dashboard controller satisfies it as it is. */
+export interface DiagnosticsFields {
+  readonly _config: DeviceConfig | null | undefined;
+  readonly _detectedDeviceName: string;
+  readonly _detectedAndroidVersion: string;
+  readonly _batteryLevel: number;
+  readonly _isCharging: boolean;
+  readonly _lastReportTime: Date | null | undefined;
+  readonly _lastReportSuccess: boolean | null | undefined;
+  readonly _lastReportText: string | null | undefined;
+  readonly _pingLatencyMs: number | null | undefined;
+}
+
+const BULLET = '\u2022 ';
+
+/** The plain-text diagnostics report: a heading and nine bulleted lines, each ended by a line feed. Never holds the key. */
+export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
+  const config = fields._config ?? null;
+  const lastTime = fields._lastReportTime;
+  const lines = [
+    'Kelvane Diagnostika:',
+    `${BULLET}ID Zariadenia: ${config ? config.deviceId : 'Nezadané'}`,
+    `${BULLET}Zariadenie: ${fields._detectedDeviceName}`,
+    `${BULLET}Android: ${fields._detectedAndroidVersion}`,
+    `${BULLET}Stav batérie: ${fields._batteryLevel}% (${fields._isCharging ? 'Nabíja sa' : 'Batéria'})`,
+    `${BULLET}Server URL: ${config ? config.normalizedUrl : 'N/A'}`,
+    `${BULLET}Posledné hlásenie: ${
+      lastTime && !Number.isNaN(lastTime.getTime())
+        ? formatPattern(lastTime, 'yyyy-MM-dd HH:mm:ss')
+        : 'Nikdy'
+    }`,
+    `${BULLET}Stav spojenia: ${fields._lastReportSuccess === true ? 'OK (200)' : 'Chyba'}`,
+    `${BULLET}Posledná správa: ${fields._lastReportText ?? 'N/A'}`,
+    `${BULLET}Latencia: ${
+      fields._pingLatencyMs === null || fields._pingLatencyMs === undefined
+        ? 'Nemerané'
+        : `${fields._pingLatencyMs} ms`
+    }`,
+  ];
+  return lines.map((line) => `${line}\n`).join('');
+}
+
+/** Eight bullets shown where the API key stands in the bulk-setup code. */
+export const KEY_MASK = '\u2022'.repeat(8);
+
+/** The bulk-setup code for display: trimmed URL and tablet ID around eight bullets instead of the key. */
+export function maskedBulkCode(config: DeviceConfig): string {
+  return `${config.serverUrl.trim()}-${KEY_MASK}-${config.deviceId.trim()}`;
+}
+
+/** One point of the battery sparkline, in the drawing's own coordinates (y grows downwards). */
+export interface SparkPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly level: number;
+  readonly failed: boolean;
+}
+
+interface SparkEntry {
+  readonly timestamp: Date;
+  readonly batteryLevel: number;
+  readonly isSuccess: boolean;
+}
+
+/**
+ * Battery level over time for a width × height drawing: oldest entry at the left edge, newest at
+ * the right, 100 % at the top and 0 % at the bottom. Empty below two usable entries, so the
+ * caller hides the curve. Entries are placed by their time; when all share one time, evenly.
+ */
+export function sparklinePoints(
+  logs: readonly SparkEntry[],
+  width: number,
+  height: number,
+): SparkPoint[] {
+  const usable = logs
+    .filter((e) => Number.isFinite(e.timestamp.getTime()) && Number.isFinite(e.batteryLevel))
+    .map((e, index) => ({ e, t: e.timestamp.getTime(), index }))
+    // The log comes newest first, but background and foreground writers can interleave; order by time.
+    .sort((a, b) => a.t - b.t || b.index - a.index);
+  if (usable.length < 2) return [];
+
+  const first = usable[0]!.t;
+  const span = usable[usable.length - 1]!.t - first;
+  const last = usable.length - 1;
+  return usable.map(({ e, t }, i) => {
+    const level = Math.min(100, Math.max(0, e.batteryLevel));
+    return {
+      x: round2(span > 0 ? ((t - first) / span) * width : (i / last) * width),
+      y: round2(height - (level / 100) * height),
+      level,
+      failed: !e.isSuccess,
+    };
+  });
+}
+
+/** SVG path data through the points ("M x y L x y …"); empty for no points. */
+export function sparklinePath(points: readonly SparkPoint[]): string {
+  return points.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x} ${p.y}`).join(' ');
+}
+
+function round2(value: number): number {
+  return Math.round(value * 100) / 100;
+}
