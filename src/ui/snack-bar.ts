@@ -1,0 +1,2 @@
+export { SnackBarHost } from './snack-bar-host.ts';
+export type { SnackMessage } from './snack-message.ts';

@@ -1,0 +1,14 @@
+/** One transient message for `<snack-bar-host>`. */
+export interface SnackMessage {
+  text: string;
+  /** Colour meaning; absent means neutral (inverse surface). */
+  variant?: 'neutral' | 'success' | 'error' | 'teal' | 'orange' | 'primary';
+  /** Raw SVG of a leading icon; absent means no icon. */
+  icon?: string;
+  /** How long the message stays, in milliseconds; absent means 4000. */
+  duration?: number;
+  /** Label of an optional action button. */
+  actionLabel?: string;
+  /** Called when the action button is pressed; the message then closes. */
+  onAction?: () => void;
+}
