@@ -25,7 +25,16 @@ export type TaskHandler = (
 
 /** The background job scheduler. */
 export interface Scheduler {
-  /** Registers the entry point that every run starts in its fresh context. */
-  initialize(options: { debugMode: boolean }): Promise<void>;
+  /**
+   * Registers the entry point that every run starts in its fresh context. A platform that
+   * starts runs from a page of its own (the web's background page) calls the same function
+   * from there, so the argument only tells which one it is.
+   */
+  initialize(entryPoint: () => void, options: { debugMode: boolean }): Promise<void>;
   registerPeriodicTask(request: PeriodicWorkRequest): Promise<void>;
+  /**
+   * Called by the entry point inside a run's fresh context: hands the run to `handler`
+   * and gives its answer back to the scheduler. Outside a run it does nothing.
+   */
+  executeTask(handler: TaskHandler): void;
 }
