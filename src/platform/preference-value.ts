@@ -1,0 +1,36 @@
+import { PreferenceTypeError, type PreferenceValue } from './preferences-store.ts';
+
+/** The types a preferences getter can ask for. */
+export type PreferenceKind = 'string' | 'int' | 'bool' | 'stringList';
+
+/** The type of a value as stored; values that no setter writes (fractions, odd lists) get their own. */
+export function kindOf(value: unknown): string {
+  if (typeof value === 'string') return 'string';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? 'int' : 'double';
+  if (Array.isArray(value)) {
+    return value.every((item) => typeof item === 'string') ? 'stringList' : 'list';
+  }
+  return value === null ? 'null' : typeof value;
+}
+
+/** The stored value as the asked type, null when absent; throws PreferenceTypeError on a mismatch. */
+export function readAs<T extends PreferenceValue>(
+  key: string,
+  stored: unknown,
+  expected: PreferenceKind,
+): T | null {
+  if (stored === undefined) return null;
+  const actual = kindOf(stored);
+  if (actual !== expected) throw new PreferenceTypeError(key, expected, actual);
+  // Lists are copied so a caller's edits never reach the store.
+  return (Array.isArray(stored) ? [...(stored as string[])] : stored) as T;
+}
+
+/** Checks a value before it is written; throws TypeError for one the asked setter cannot store. */
+export function checkWritable(key: string, value: unknown, expected: PreferenceKind): void {
+  const actual = kindOf(value);
+  if (actual !== expected) {
+    throw new TypeError(`Preference "${key}" cannot store a ${actual} as a ${expected}.`);
+  }
+}

@@ -1,0 +1,256 @@
+import { DeviceConfig } from '../models/device-config.ts';
+import { formatLocalIso } from '../models/local-date-time.ts';
+import { SyncLogEntry } from '../models/sync-log-entry.ts';
+import type { DebugLog } from '../platform/debug-log.ts';
+import type { Lock } from '../platform/lock.ts';
+import type { PreferencesStore } from '../platform/preferences-store.ts';
+import { platform } from '../platform/registry.ts';
+import type { SecureStore } from '../platform/secure-store.ts';
+
+export const KEY_SERVER_URL = 'kv_server_url';
+export const KEY_API_KEY = 'kv_api_key';
+export const KEY_DEVICE_ID = 'kv_device_id';
+export const KEY_REPORT_INTERVAL_MINUTES = 'kv_report_interval_minutes';
+export const KEY_LAST_REPORT_TIME = 'kv_last_report_time';
+export const KEY_LAST_REPORT_BATTERY = 'kv_last_report_battery';
+export const KEY_LAST_REPORT_CHARGING = 'kv_last_report_charging';
+export const KEY_LAST_REPORT_SUCCESS = 'kv_last_report_success';
+export const KEY_LAST_REPORT_MESSAGE = 'kv_last_report_message';
+export const KEY_SYNC_LOGS = 'kv_sync_logs';
+/** Written and read by the permissions checklist directly. */
+export const KEY_APP_DETAILS_OPENED = 'kv_app_details_opened';
+
+/** Report interval bounds and default, in minutes. */
+export const MIN_REPORT_INTERVAL_MINUTES = 5;
+export const MAX_REPORT_INTERVAL_MINUTES = 120;
+export const DEFAULT_REPORT_INTERVAL_MINUTES = 15;
+
+/** How many entries the sync log keeps. */
+export const SYNC_LOG_LIMIT = 50;
+
+/** Name of the lock that serialises every rewrite of the sync log across contexts. */
+export const SYNC_LOG_LOCK = KEY_SYNC_LOGS;
+
+/** The stored details of the last report; null where nothing is stored. */
+export interface LastReportInfo {
+  /** Local ISO 8601 date-time without zone. */
+  timestamp: string | null;
+  /** Percent. */
+  battery: number | null;
+  charging: boolean | null;
+  success: boolean | null;
+  message: string | null;
+}
+
+/** Adapters a test may pass instead of the installed platform's. */
+export interface StorageServiceAdapters {
+  preferences?: PreferencesStore;
+  secureStore?: SecureStore;
+  lock?: Lock;
+  debugLog?: DebugLog;
+}
+
+const TAG = '[StorageService] ';
+
+/**
+ * The client's persistence: configuration (secure store, plain store as fallback), report
+ * interval, last-report details and the sync log. Keeps nothing in memory, so every instance
+ * in every context sees the same data.
+ */
+export class StorageService {
+  private readonly _preferences: PreferencesStore;
+  private readonly _secure: SecureStore;
+  private readonly _lock: Lock;
+  private readonly _log: DebugLog;
+
+  constructor(adapters: StorageServiceAdapters = {}) {
+    const { preferences, secureStore, lock, debugLog } = adapters;
+    const installed = preferences && secureStore && lock && debugLog ? null : platform();
+    this._preferences = preferences ?? installed!.preferences;
+    this._secure = secureStore ?? installed!.secureStore;
+    this._lock = lock ?? installed!.lock;
+    this._log = debugLog ?? installed!.debugLog;
+  }
+
+  /**
+   * The stored configuration, null when none is stored. Secure-store errors are logged and the
+   * plain store is tried; plain-store errors reject.
+   */
+  async loadConfig(): Promise<DeviceConfig | null> {
+    try {
+      const url = await this._secure.read(KEY_SERVER_URL);
+      const key = await this._secure.read(KEY_API_KEY);
+      const id = await this._secure.read(KEY_DEVICE_ID);
+      if (url !== null && key !== null && id !== null && url !== '') {
+        return new DeviceConfig(url, key, id);
+      }
+    } catch (error) {
+      this._log.log(
+        `${TAG}SecureStorage read failed, checking SharedPreferences: ${errorText(error)}`,
+      );
+    }
+    const url = await this._preferences.getString(KEY_SERVER_URL);
+    // A key stored in the clear by an older version is still honoured until the next save.
+    const key = await this._preferences.getString(KEY_API_KEY);
+    const id = await this._preferences.getString(KEY_DEVICE_ID);
+    if (url !== null && key !== null && id !== null && url !== '') {
+      return new DeviceConfig(url, key, id);
+    }
+    return null;
+  }
+
+  /**
+   * Stores the trimmed configuration: all three values in the secure store, URL and tablet ID
+   * also in the plain store. Secure-store errors are logged; plain-store errors reject.
+   */
+  async saveConfig(config: DeviceConfig): Promise<void> {
+    const url = config.serverUrl.trim();
+    const key = config.apiKey.trim();
+    const id = config.deviceId.trim();
+    let secureComplete = false;
+    try {
+      await this._secure.write(KEY_SERVER_URL, url);
+      await this._secure.write(KEY_API_KEY, key);
+      await this._secure.write(KEY_DEVICE_ID, id);
+      secureComplete = true;
+    } catch (error) {
+      this._log.log(`${TAG}SecureStorage write error: ${errorText(error)}`);
+    }
+    await this._preferences.setString(KEY_SERVER_URL, url);
+    await this._preferences.setString(KEY_DEVICE_ID, id);
+    // Only once the secure copy is whole may the legacy clear-text key go; until then it is
+    // the fallback that keeps the configuration loadable.
+    if (secureComplete) {
+      try {
+        await this._preferences.remove(KEY_API_KEY);
+      } catch (error) {
+        this._log.log(`${TAG}Could not remove the legacy plain API key: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** The stored interval in minutes when it lies in 5..120, else 15; never rejects. */
+  async loadReportInterval(): Promise<number> {
+    try {
+      const minutes = await this._preferences.getInt(KEY_REPORT_INTERVAL_MINUTES);
+      if (
+        minutes !== null &&
+        minutes >= MIN_REPORT_INTERVAL_MINUTES &&
+        minutes <= MAX_REPORT_INTERVAL_MINUTES
+      ) {
+        return minutes;
+      }
+    } catch {
+      // Any failure reads as the default.
+    }
+    return DEFAULT_REPORT_INTERVAL_MINUTES;
+  }
+
+  /** Stores the interval clamped to 5..120 minutes; errors reject. */
+  async saveReportInterval(minutes: number): Promise<void> {
+    const clamped = Math.min(
+      MAX_REPORT_INTERVAL_MINUTES,
+      Math.max(MIN_REPORT_INTERVAL_MINUTES, minutes),
+    );
+    await this._preferences.setInt(KEY_REPORT_INTERVAL_MINUTES, clamped);
+  }
+
+  /**
+   * Stores one report's outcome as the last-report details (errors reject) and appends it to
+   * the sync log (never fails).
+   */
+  async recordReportResult(
+    batteryLevel: number,
+    isCharging: boolean,
+    message: string,
+    success: boolean,
+    time: Date,
+    { statusCode, latencyMs }: { statusCode?: number | null; latencyMs?: number | null } = {},
+  ): Promise<void> {
+    await this._preferences.setString(KEY_LAST_REPORT_TIME, formatLocalIso(time));
+    await this._preferences.setInt(KEY_LAST_REPORT_BATTERY, batteryLevel);
+    await this._preferences.setBool(KEY_LAST_REPORT_CHARGING, isCharging);
+    await this._preferences.setBool(KEY_LAST_REPORT_SUCCESS, success);
+    await this._preferences.setString(KEY_LAST_REPORT_MESSAGE, message);
+    await this.addSyncLog(
+      new SyncLogEntry({
+        id: String(time.getTime()),
+        timestamp: time,
+        batteryLevel,
+        isCharging,
+        isSuccess: success,
+        message,
+        statusCode: statusCode ?? null,
+        latencyMs: latencyMs ?? null,
+      }),
+    );
+  }
+
+  /**
+   * Puts the entry at the front of the sync log, keeping the 50 newest. Runs under the sync-log
+   * lock so an append from another context is never overwritten. Failures are logged only.
+   */
+  async addSyncLog(entry: SyncLogEntry): Promise<void> {
+    try {
+      const json = entry.toJson();
+      await this._lock.run(SYNC_LOG_LOCK, async () => {
+        const stored = (await this._preferences.getStringList(KEY_SYNC_LOGS)) ?? [];
+        // Stored strings are kept as they are, undecodable ones included.
+        const next = [json, ...stored].slice(0, SYNC_LOG_LIMIT);
+        await this._preferences.setStringList(KEY_SYNC_LOGS, next);
+      });
+    } catch (error) {
+      this._log.log(`${TAG}Error storing sync log: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The sync log, newest first. Undecodable entries are skipped (one debug line says how
+   * many); a failed read gives an empty list.
+   */
+  async getSyncLogs(): Promise<SyncLogEntry[]> {
+    let stored: string[];
+    try {
+      stored = (await this._preferences.getStringList(KEY_SYNC_LOGS)) ?? [];
+    } catch (error) {
+      this._log.log(`${TAG}Error reading sync logs: ${errorText(error)}`);
+      return [];
+    }
+    const entries: SyncLogEntry[] = [];
+    let skipped = 0;
+    for (const text of stored) {
+      try {
+        entries.push(SyncLogEntry.fromJson(text));
+      } catch {
+        skipped++;
+      }
+    }
+    if (skipped > 0) {
+      this._log.log(
+        `${TAG}Skipped ${skipped} undecodable sync log ${skipped === 1 ? 'entry' : 'entries'}.`,
+      );
+    }
+    return entries;
+  }
+
+  /** Removes the whole sync log (the last-report details stay); errors reject. */
+  async clearSyncLogs(): Promise<void> {
+    // Under the lock, so an append under way elsewhere cannot write the old list back.
+    await this._lock.run(SYNC_LOG_LOCK, () => this._preferences.remove(KEY_SYNC_LOGS));
+  }
+
+  /** The five stored last-report values, null where absent; errors reject. */
+  async getLastReportInfo(): Promise<LastReportInfo> {
+    return {
+      timestamp: await this._preferences.getString(KEY_LAST_REPORT_TIME),
+      battery: await this._preferences.getInt(KEY_LAST_REPORT_BATTERY),
+      charging: await this._preferences.getBool(KEY_LAST_REPORT_CHARGING),
+      success: await this._preferences.getBool(KEY_LAST_REPORT_SUCCESS),
+      message: await this._preferences.getString(KEY_LAST_REPORT_MESSAGE),
+    };
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
