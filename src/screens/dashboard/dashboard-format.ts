@@ -71,7 +71,7 @@ export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
   const lastTime = fields._lastReportTime;
   const lines = [
     'Kelvane Diagnostika:',
-    `${BULLET}ID Zariadenia: ${config ? config.deviceId : 'Nezadané'}`,
+    `${BULLET}ID Zariadenia: ${config ? config.deviceId.trim() : 'Nezadané'}`,
     `${BULLET}Zariadenie: ${fields._detectedDeviceName}`,
     `${BULLET}Android: ${fields._detectedAndroidVersion}`,
     `${BULLET}Stav batérie: ${fields._batteryLevel}% (${fields._isCharging ? 'Nabíja sa' : 'Batéria'})`,
@@ -152,4 +152,34 @@ export function sparklinePath(points: readonly SparkPoint[]): string {
 
 function round2(value: number): number {
   return Math.round(value * 100) / 100;
+}
+
+/** The interval chips, in minutes, in their order on the settings tab. */
+export const INTERVAL_CHOICES = [5, 10, 15, 30, 60] as const;
+
+/** Slider bounds and step of the report interval, in minutes. */
+export const INTERVAL_MIN = 5;
+export const INTERVAL_MAX = 60;
+export const INTERVAL_STEP = 5;
+
+/** Label of an interval chip: "N min", the default one marked "(Predvolené)". */
+export function intervalChipLabel(minutes: number): string {
+  return minutes === 15 ? '15 min (Predvolené)' : `${minutes} min`;
+}
+
+/** Where the slider stands for an interval; a server value outside 5..60 pins it to the nearer end. */
+export function sliderPosition(intervalMinutes: number): number {
+  return Math.min(INTERVAL_MAX, Math.max(INTERVAL_MIN, intervalMinutes));
+}
+
+/** The interval a chip tap asks for, or null for the chip already selected. */
+export function chipRequest(chipMinutes: number, intervalMinutes: number): number | null {
+  return chipMinutes === intervalMinutes ? null : chipMinutes;
+}
+
+/** The interval a slider value asks for (rounded to whole minutes), or null when it is the current one. */
+export function sliderRequest(sliderValue: number, intervalMinutes: number): number | null {
+  if (!Number.isFinite(sliderValue)) return null;
+  const minutes = Math.round(sliderValue);
+  return minutes === intervalMinutes ? null : minutes;
 }

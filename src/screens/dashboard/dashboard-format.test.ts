@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceConfig } from '../../models/device-config.ts';
+import {
+  INTERVAL_CHOICES,
+  batteryTagText,
+  chipRequest,
+  intervalChipLabel,
+  sliderPosition,
+  sliderRequest,
+  buildDiagnosticsReport,
+  connectionModeText,
+  deviceInfoText,
+  entryTimeText,
+  filterLogs,
+  maskedBulkCode,
+  sparklinePath,
+  sparklinePoints,
+  targetServerText,
+  type DiagnosticsFields,
+} from './dashboard-format.ts';
+
+const at = (h: number, m: number, s = 0) => new Date(2025, 2, 14, h, m, s);
+const entry = (id: string, isSuccess: boolean, level = 80, time = at(9, 0)) => ({
+  id,
+  isSuccess,
+  batteryLevel: level,
+  timestamp: time,
+});
+
+const KEY = 'S3cr3tK3yABCDEFGHIJ';
+const config = new DeviceConfig(' https://school.example/kv/ ', ` ${KEY} `, ' TAB-07 ');
+
+describe('filterLogs', () => {
+  const logs = [entry('a', true), entry('b', false), entry('c', true), entry('d', false)];
+  it.each([
+    ['all shows everything', 'all', ['a', 'b', 'c', 'd']],
+    ['success keeps successes', 'success', ['a', 'c']],
+    ['error keeps failures', 'error', ['b', 'd']],
+    ['unknown value shows everything', 'errors', ['a', 'b', 'c', 'd']],
+    ['empty value shows everything', '', ['a', 'b', 'c', 'd']],
+  ])('%s', (_name, filter, ids) => {
+    expect(filterLogs(logs, filter).map((e) => e.id)).toEqual(ids);
+  });
+
+  it('returns a new list, leaving the stored one as it was', () => {
+    const shown = filterLogs(logs, 'all');
+    shown.pop();
+    expect(logs).toHaveLength(4);
+  });
+});
+
+describe('card texts', () => {
+  it.each([
+    [85, true, '85% ⚡'],
+    [85, false, '85% '],
+    [0, false, '0% '],
+    [100, true, '100% ⚡'],
+  ])('battery tag for %i %% charging=%s', (level, charging, text) => {
+    expect(batteryTagText(level, charging)).toBe(text);
+  });
+
+  it.each([
+    [at(9, 5, 7), '09:05:07'],
+    [at(21, 5, 7), '21:05:07'],
+    [at(0, 0, 0), '00:00:00'],
+  ])('entry time %s reads %s', (time, text) => {
+    expect(entryTimeText(time)).toBe(text);
+  });
+
+  it.each([
+    ['string value', { model: 'TB-J616F' }, 'model', 'TB-J616F'],
+    ['number value', { sdkInt: 35 }, 'sdkInt', '35'],
+    ['absent key', {}, 'brand', 'N/A'],
+    ['null value', { brand: null }, 'brand', 'N/A'],
+    ['false stays visible', { flag: false }, 'flag', 'false'],
+  ])('device info: %s', (_name, info, key, text) => {
+    expect(deviceInfoText(info, key)).toBe(text);
+  });
+});
+
+describe('connection rows', () => {
+  it.each([
+    ['https URL', 'https://10.0.0.5', 'https://10.0.0.5', 'Zabezpečené HTTPS'],
+    ['bare host becomes https', '10.0.0.5:8080/', 'https://10.0.0.5:8080', 'Zabezpečené HTTPS'],
+    ['plain http', 'http://10.0.0.5/school/', 'http://10.0.0.5/school', 'Lokálne HTTP'],
+  ])('%s', (_name, url, target, mode) => {
+    const c = new DeviceConfig(url, 'k', 'T1');
+    expect(targetServerText(c)).toBe(target);
+    expect(connectionModeText(c)).toBe(mode);
+  });
+
+  it('without a configuration reads "Nekonfigurovaný" over local HTTP', () => {
+    expect(targetServerText(null)).toBe('Nekonfigurovaný');
+    expect(connectionModeText(null)).toBe('Lokálne HTTP');
+  });
+});
+
+describe('buildDiagnosticsReport', () => {
+  const neverReported: DiagnosticsFields = {
+    _config: null,
+    _detectedDeviceName: 'Tvoje zariadenie',
+    _detectedAndroidVersion: 'Android OS',
+    _batteryLevel: 100,
+    _isCharging: false,
+    _lastReportTime: null,
+    _lastReportSuccess: null,
+    _lastReportText: null,
+    _pingLatencyMs: null,
+  };
+
+  it('for a tablet that never reported nor ran a test', () => {
+    expect(buildDiagnosticsReport(neverReported)).toBe(
+      'Kelvane Diagnostika:\n' +
+        '\u2022 ID Zariadenia: Nezadané\n' +
+        '\u2022 Zariadenie: Tvoje zariadenie\n' +
+        '\u2022 Android: Android OS\n' +
+        '\u2022 Stav batérie: 100% (Batéria)\n' +
+        '\u2022 Server URL: N/A\n' +
+        '\u2022 Posledné hlásenie: Nikdy\n' +
+        '\u2022 Stav spojenia: Chyba\n' +
+        '\u2022 Posledná správa: N/A\n' +
+        '\u2022 Latencia: Nemerané\n',
+    );
+  });
+
+  it('for a configured tablet at 42 % charging after a good report and a test', () => {
+    const report = buildDiagnosticsReport({
+      _config: config,
+      _detectedDeviceName: 'Lenovo TB-J616F',
+      _detectedAndroidVersion: 'Android 15 (API 35)',
+      _batteryLevel: 42,
+      _isCharging: true,
+      _lastReportTime: new Date(2025, 0, 5, 21, 5, 7),
+      _lastReportSuccess: true,
+      _lastReportText: 'Report saved',
+      _pingLatencyMs: 0,
+    });
+    expect(report.split('\n')).toEqual([
+      'Kelvane Diagnostika:',
+      '\u2022 ID Zariadenia: TAB-07',
+      '\u2022 Zariadenie: Lenovo TB-J616F',
+      '\u2022 Android: Android 15 (API 35)',
+      '\u2022 Stav batérie: 42% (Nabíja sa)',
+      '\u2022 Server URL: https://school.example/kv',
+      '\u2022 Posledné hlásenie: 2025-01-05 21:05:07',
+      '\u2022 Stav spojenia: OK (200)',
+      '\u2022 Posledná správa: Report saved',
+      '\u2022 Latencia: 0 ms',
+      '',
+    ]);
+    expect(report).not.toContain(KEY);
+  });
+
+  it.each([
+    ['a failed last report', { _lastReportSuccess: false }, '\u2022 Stav spojenia: Chyba'],
+    ['an unparsable report time', { _lastReportTime: new Date(NaN) }, 'Posledné hlásenie: Nikdy'],
+    ['an empty last message', { _lastReportText: '' }, '\u2022 Posledná správa: \n'],
+  ])('with %s', (_name, change, expected) => {
+    expect(buildDiagnosticsReport({ ...neverReported, ...change })).toContain(expected);
+  });
+});
+
+describe('maskedBulkCode', () => {
+  it('shows URL and tablet ID around eight bullets, never the key', () => {
+    const shown = maskedBulkCode(config);
+    expect(shown).toBe(
+      'https://school.example/kv/-\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022-TAB-07',
+    );
+    expect(shown).not.toContain(KEY);
+    expect(config.bulkSetupCode).toBe(`https://school.example/kv/-${KEY}-TAB-07`);
+  });
+
+  it('hides a key that also occurs in the URL only where the key stands', () => {
+    const c = new DeviceConfig('http://abc', 'abc', 'T1');
+    expect(maskedBulkCode(c)).toBe(
+      'http://abc-\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022-T1',
+    );
+  });
+});
+
+describe('sparklinePoints', () => {
+  // Stored newest first, as the log returns it; 09:10 failed.
+  const log = [
+    entry('d', true, 70, at(9, 30)),
+    entry('c', false, 75, at(9, 10)),
+    entry('b', true, 90, at(9, 5)),
+    entry('a', true, 100, at(9, 0)),
+  ];
+
+  it('places the oldest entry left and the newest right, by time, 100 % at the top', () => {
+    expect(sparklinePoints(log, 300, 40)).toEqual([
+      { x: 0, y: 0, level: 100, failed: false },
+      { x: 50, y: 4, level: 90, failed: false },
+      { x: 100, y: 10, level: 75, failed: true },
+      { x: 300, y: 12, level: 70, failed: false },
+    ]);
+    expect(sparklinePath(sparklinePoints(log, 300, 40))).toBe('M0 0 L50 4 L100 10 L300 12');
+  });
+
+  it.each([
+    ['no entries', []],
+    ['one entry', [entry('a', true)]],
+    [
+      'two entries of which one has no usable time',
+      [entry('a', true), entry('b', true, 5, new Date(NaN))],
+    ],
+  ])('is empty for %s', (_name, entries) => {
+    expect(sparklinePoints(entries, 100, 20)).toEqual([]);
+  });
+
+  it('spreads entries of one instant evenly, keeping the stored order reversed', () => {
+    const same = [entry('new', true, 20, at(9, 0)), entry('old', false, 60, at(9, 0))];
+    expect(sparklinePoints(same, 100, 20)).toEqual([
+      { x: 0, y: 8, level: 60, failed: true },
+      { x: 100, y: 16, level: 20, failed: false },
+    ]);
+  });
+
+  it('sorts interleaved writers by time and clamps levels to 0..100', () => {
+    const mixed = [entry('a', true, 120, at(9, 0)), entry('b', true, -5, at(9, 10))];
+    const points = sparklinePoints(mixed, 10, 10);
+    expect(points.map((p) => [p.x, p.y])).toEqual([
+      [0, 0],
+      [10, 10],
+    ]);
+  });
+});
+
+describe('interval controls', () => {
+  it('labels the five chips in order, marking the default', () => {
+    expect(INTERVAL_CHOICES.map(intervalChipLabel)).toEqual([
+      '5 min',
+      '10 min',
+      '15 min (Predvolené)',
+      '30 min',
+      '60 min',
+    ]);
+  });
+
+  it.each([
+    ['unselected chip asks for its value', 30, 15, 30],
+    ['selected chip asks for nothing', 15, 15, null],
+    ['any chip under a server interval of 121 asks', 60, 121, 60],
+  ])('%s', (_name, chip, current, expected) => {
+    expect(chipRequest(chip, current)).toBe(expected);
+  });
+
+  it.each([
+    ['default interval stands at 15', 15, 15],
+    ['server interval above 60 pins the end', 121, 60],
+    ['an interval below 5 pins the start', 4, 5],
+  ])('slider position: %s', (_name, interval, position) => {
+    expect(sliderPosition(interval)).toBe(position);
+  });
+
+  it('dragging 15 → 30 asks for three changes, one per step passed', () => {
+    let interval = 15;
+    const asked: number[] = [];
+    // The native range fires once per step reached; a repeat of the same value may follow on release.
+    for (const value of [20, 25, 30, 30]) {
+      const minutes = sliderRequest(value, interval);
+      if (minutes === null) continue;
+      asked.push(minutes);
+      interval = minutes;
+    }
+    expect(asked).toEqual([20, 25, 30]);
+  });
+
+  it.each([
+    ['rounds to whole minutes', 24.6, 15, 25],
+    ['same value asks for nothing', 15, 15, null],
+    ['not a number asks for nothing', Number.NaN, 15, null],
+  ])('slider request %s', (_name, value, current, expected) => {
+    expect(sliderRequest(value, current)).toBe(expected);
+  });
+});
