@@ -1,15 +1,148 @@
-import { LitElement, html } from 'lit';
+import '@material/web/button/filled-tonal-button.js';
+import '@material/web/divider/divider.js';
+import memoryIcon from '@material-symbols/svg-400/outlined/memory.svg?raw';
+import speedIcon from '@material-symbols/svg-400/outlined/speed.svg?raw';
+import wifiTetheringIcon from '@material-symbols/svg-400/outlined/wifi_tethering.svg?raw';
+import { LitElement, css, html, unsafeCSS, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { palette } from '../../theme/palette.ts';
+import { icon } from '../../ui/icon.ts';
+import '../../widgets/m3-shape-morph-loader.ts';
 import type { DashboardController } from './dashboard-controller.ts';
+import { connectionModeText, deviceInfoText, targetServerText } from './dashboard-format.ts';
 
-/** The dashboard's diagnostics tab, drawn from the controller's fields. */
+/** The dashboard's diagnostics tab: hardware, server and a latency test. */
 @customElement('diagnostics-tab')
 export class DiagnosticsTab extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      height: 100%;
+      overflow-y: auto;
+      box-sizing: border-box;
+      padding: 16px;
+    }
+    .card {
+      padding: 16px;
+      border-radius: 16px;
+      background: var(--md-sys-color-surface-container-low, #f7f2fa);
+      margin-bottom: 16px;
+    }
+    .header {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      margin-bottom: 12px;
+      color: var(--md-sys-color-primary, #4355b9);
+    }
+    .header h2 {
+      flex: 1;
+      margin: 0;
+      font-size: 16px;
+      font-weight: 700;
+      color: var(--md-sys-color-on-surface, #1c1b1f);
+    }
+    .chip {
+      padding: 4px 10px;
+      border-radius: 8px;
+      font-size: 12px;
+      font-weight: 600;
+      background: ${unsafeCSS(palette.green[50])};
+      color: ${unsafeCSS(palette.green[800])};
+      border: 1px solid ${unsafeCSS(palette.green[200])};
+    }
+    md-divider {
+      margin-bottom: 8px;
+    }
+    .row {
+      display: flex;
+      justify-content: space-between;
+      align-items: baseline;
+      gap: 16px;
+      padding: 6px 0;
+      font-size: 13px;
+    }
+    .label {
+      flex: none;
+      color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[600])});
+    }
+    .value {
+      min-width: 0;
+      text-align: right;
+      font-weight: 600;
+      overflow-wrap: anywhere;
+    }
+    md-filled-tonal-button {
+      width: 100%;
+      margin-top: 12px;
+    }
+  `;
+
   /** The dashboard state this tab shows; nothing is drawn while absent. */
-  @property({ attribute: false }) controller?: DashboardController;
+  // Always "changed": the dashboard passes the same controller on every redraw and the tab must follow it.
+  @property({ attribute: false, hasChanged: () => true }) controller?: DashboardController;
 
   override render() {
-    return html``;
+    const c = this.controller;
+    if (!c) return nothing;
+    const info = c._deviceInfo;
+    const latency = c._pingLatencyMs;
+    return html`
+      <section class="card" aria-labelledby="hw">
+        <div class="header">
+          ${icon(memoryIcon)}
+          <h2 id="hw">Hardvér zariadenia</h2>
+        </div>
+        <md-divider></md-divider>
+        ${this._buildDiagRow('Výrobca (Manufacturer)', deviceInfoText(info, 'manufacturer'))}
+        ${this._buildDiagRow('Model zariadenia', deviceInfoText(info, 'model'))}
+        ${this._buildDiagRow('Značka (Brand)', deviceInfoText(info, 'brand'))}
+        ${this._buildDiagRow('Zariadenie (Device)', deviceInfoText(info, 'device'))}
+        ${this._buildDiagRow('Verzia Androidu', c._detectedAndroidVersion)}
+        ${this._buildDiagRow('SDK Int', deviceInfoText(info, 'sdkInt'))}
+      </section>
+      <section class="card" aria-labelledby="net">
+        <div class="header">
+          ${icon(wifiTetheringIcon)}
+          <h2 id="net">Sieť & Odozva</h2>
+          ${
+            latency !== null && latency !== undefined
+              ? html`<span class="chip latency-chip">${latency} ms</span>`
+              : nothing
+          }
+        </div>
+        <md-divider></md-divider>
+        ${this._buildDiagRow('Cieľový server', targetServerText(c._config))}
+        ${this._buildDiagRow('Režim spojenia', connectionModeText(c._config))}
+        <md-filled-tonal-button ?disabled=${c._isPinging} @click=${this._onPing}>
+          ${
+            c._isPinging
+              ? html`<m3-shape-morph-loader
+                  slot="icon"
+                  .size=${20}
+                  .strokeWidth=${2}
+                ></m3-shape-morph-loader>`
+              : icon(speedIcon, { slot: 'icon' })
+          }
+          ${c._isPinging ? 'Meriam latenciu...' : 'Zmerať odozvu servera'}
+        </md-filled-tonal-button>
+      </section>
+    `;
+  }
+
+  private _onPing = (): void => {
+    const run = this.controller?._runPingTest();
+    // The busy state is set before the test's first wait; show it without waiting for the dashboard.
+    this.requestUpdate();
+    const redraw = () => this.requestUpdate();
+    void Promise.resolve(run).then(redraw, redraw);
+  };
+
+  /** One label/value line; a long value wraps beside the label. */
+  _buildDiagRow(label: string, value: string): TemplateResult {
+    return html`<div class="row">
+      <span class="label">${label}</span><span class="value">${value}</span>
+    </div>`;
   }
 }
 

@@ -1,15 +1,272 @@
-import { LitElement, html } from 'lit';
+import '@material/web/button/filled-tonal-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/chips/chip-set.js';
+import '@material/web/chips/filter-chip.js';
+import '@material/web/divider/divider.js';
+import '@material/web/slider/slider.js';
+import type { MdSlider } from '@material/web/slider/slider.js';
+import badgeIcon from '@material-symbols/svg-400/outlined/badge.svg?raw';
+import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import checklistIcon from '@material-symbols/svg-400/outlined/checklist.svg?raw';
+import cloudIcon from '@material-symbols/svg-400/outlined/cloud.svg?raw';
+import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import { LitElement, css, html, unsafeCSS, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { palette } from '../../theme/palette.ts';
+import { icon } from '../../ui/icon.ts';
+import { iconButton } from '../../ui/icon-button.ts';
 import type { DashboardController } from './dashboard-controller.ts';
+import {
+  INTERVAL_CHOICES,
+  INTERVAL_MAX,
+  INTERVAL_MIN,
+  INTERVAL_STEP,
+  chipRequest,
+  intervalChipLabel,
+  maskedBulkCode,
+  sliderPosition,
+  sliderRequest,
+} from './dashboard-format.ts';
 
-/** The dashboard's settings tab, drawn from the controller's fields. */
+/** The dashboard's settings tab: configuration and bulk code, report interval, permissions. */
 @customElement('settings-tab')
 export class SettingsTab extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      height: 100%;
+      overflow-y: auto;
+      box-sizing: border-box;
+      padding: 16px;
+    }
+    .card {
+      padding: 16px;
+      border-radius: 16px;
+      background: var(--md-sys-color-surface-container-low, #f7f2fa);
+      margin-bottom: 16px;
+    }
+    h2 {
+      margin: 0 0 12px;
+      font-size: 16px;
+      font-weight: 700;
+    }
+    .item {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 6px 0;
+      min-width: 0;
+    }
+    .item > md-icon {
+      flex: none;
+      color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[700])});
+    }
+    .item .bolt {
+      color: ${unsafeCSS(palette.amber[700])};
+    }
+    .text {
+      flex: 1;
+      min-width: 0;
+    }
+    .label {
+      font-size: 12px;
+      color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[600])});
+    }
+    .value {
+      font-weight: 700;
+      overflow-wrap: anywhere;
+    }
+    .code {
+      font-family: ui-monospace, 'Roboto Mono', monospace;
+      font-size: 13px;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    md-divider {
+      margin: 8px 0;
+    }
+    .wide {
+      width: 100%;
+      margin-top: 12px;
+    }
+    .title-row {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      margin-bottom: 8px;
+    }
+    .title-row md-icon {
+      color: var(--md-sys-color-primary, #4355b9);
+    }
+    .title-row h2 {
+      flex: 1;
+      margin: 0;
+    }
+    .badge {
+      padding: 4px 10px;
+      border-radius: 8px;
+      font-size: 13px;
+      font-weight: 700;
+      background: var(--md-sys-color-primary-container, #dde1ff);
+      color: var(--md-sys-color-on-primary-container, #00105c);
+    }
+    .hint {
+      margin: 0 0 12px;
+      font-size: 13px;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+    }
+    md-filter-chip.on {
+      font-weight: 700;
+      --md-filter-chip-label-text-weight: 700;
+    }
+    .slider-row {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      margin-top: 12px;
+      font-size: 12px;
+      color: ${unsafeCSS(palette.grey[600])};
+    }
+    md-slider {
+      flex: 1;
+    }
+  `;
+
   /** The dashboard state this tab shows; nothing is drawn while absent. */
-  @property({ attribute: false }) controller?: DashboardController;
+  // Always "changed": the dashboard passes the same controller on every redraw and the tab must follow it.
+  @property({ attribute: false, hasChanged: () => true }) controller?: DashboardController;
 
   override render() {
-    return html``;
+    const c = this.controller;
+    if (!c) return nothing;
+    return html`${this._configCard(c)} ${this._intervalCard(c)} ${this._permissionsCard()}`;
+  }
+
+  private _configCard(c: DashboardController) {
+    const config = c._config ?? null;
+    return html`<section class="card config">
+      <h2>Konfigurácia klienta</h2>
+      <div class="item">
+        ${icon(badgeIcon)}
+        <div class="text">
+          <div class="label">Tablet ID</div>
+          <div class="value device-id">${config ? config.deviceId.trim() : 'Nezadané'}</div>
+        </div>
+      </div>
+      <div class="item">
+        ${icon(cloudIcon)}
+        <div class="text">
+          <div class="label">Server URL</div>
+          <div class="value server-url">${config ? config.normalizedUrl : 'Nezadané'}</div>
+        </div>
+      </div>
+      ${
+        config?.isValid
+          ? html`<md-divider></md-divider>
+              <div class="item bulk">
+                <span class="bolt">${icon(boltIcon)}</span>
+                <div class="text">
+                  <div class="label">Bulk Setup Kód</div>
+                  <div class="code">${maskedBulkCode(config)}</div>
+                </div>
+                ${iconButton(contentCopyIcon, 'Kopírovať kód', () => this._copy())}
+              </div>`
+          : nothing
+      }
+      <md-filled-tonal-button class="wide" @click=${() => this._fire('open-settings')}>
+        ${icon(editIcon, { slot: 'icon' })} Upraviť nastavenia a pripojenie
+      </md-filled-tonal-button>
+    </section>`;
+  }
+
+  private _intervalCard(c: DashboardController) {
+    const interval = c._reportIntervalMinutes;
+    const position = sliderPosition(interval);
+    return html`<section class="card interval">
+      <div class="title-row">
+        ${icon(scheduleIcon)}
+        <h2>Interval odosielania dát</h2>
+        <span class="badge">${interval} min</span>
+      </div>
+      <p class="hint">
+        Frekvencia odosielania telemetrie batérie na server. Predvolené je 15 minút, no môžete ju
+        znížiť až na 5 minút pre rýchlejší monitoring.
+      </p>
+      <md-chip-set>
+        ${INTERVAL_CHOICES.map(
+          (minutes) =>
+            html`<md-filter-chip
+              class=${minutes === interval ? 'on' : ''}
+              label=${intervalChipLabel(minutes)}
+              .selected=${minutes === interval}
+              @click=${(e: Event) => this._onChip(e, minutes)}
+            ></md-filter-chip>`,
+        )}
+      </md-chip-set>
+      <div class="slider-row">
+        <span>5 min</span>
+        <md-slider
+          min=${INTERVAL_MIN}
+          max=${INTERVAL_MAX}
+          step=${INTERVAL_STEP}
+          ticks
+          labeled
+          aria-label="Interval odosielania dát"
+          .value=${live(position)}
+          .valueLabel=${`${position} min`}
+          @input=${this._onSlider}
+        ></md-slider>
+        <span>60 min</span>
+      </div>
+    </section>`;
+  }
+
+  private _permissionsCard() {
+    return html`<section class="card permissions">
+      <h2>Optimalizácia a povolenia</h2>
+      <p class="hint">Kontrola systémových oprávnení pre beh na pozadí.</p>
+      <md-outlined-button class="wide" @click=${() => this._fire('open-permissions')}>
+        ${icon(checklistIcon, { slot: 'icon' })} Otvoriť kontrolný zoznam povolení
+      </md-outlined-button>
+    </section>`;
+  }
+
+  private _onChip(event: Event, minutes: number): void {
+    // The chip toggles itself; keep it as drawn so the state alone decides what is selected.
+    event.preventDefault();
+    const c = this.controller;
+    if (!c) return;
+    const request = chipRequest(minutes, c._reportIntervalMinutes);
+    if (request !== null) this._change(request);
+  }
+
+  private _onSlider = (event: Event): void => {
+    const c = this.controller;
+    const slider = event.currentTarget as MdSlider;
+    if (!c || slider.value === undefined) return;
+    const request = sliderRequest(slider.value, c._reportIntervalMinutes);
+    if (request !== null) this._change(request);
+  };
+
+  private _change(minutes: number): void {
+    const run = this.controller?._changeReportInterval(minutes);
+    // The interval is set before the change's first wait: move chips, badge and slider now.
+    this.requestUpdate();
+    const redraw = () => this.requestUpdate();
+    void Promise.resolve(run).then(redraw, redraw);
+  }
+
+  private _copy(): void {
+    // The controller reports the outcome in a snack bar; a rejection has nothing left to show here.
+    void Promise.resolve(this.controller?._copyBulkSetupCode()).catch(() => undefined);
+  }
+
+  private _fire(type: 'open-settings' | 'open-permissions'): void {
+    this.dispatchEvent(new CustomEvent(type, { bubbles: true, composed: true }));
   }
 }
 

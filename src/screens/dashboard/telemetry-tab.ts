@@ -1,16 +1,276 @@
-import { LitElement, html } from 'lit';
+import '@material/web/chips/chip-set.js';
+import '@material/web/chips/filter-chip.js';
+import '@material/web/divider/divider.js';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import deleteSweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import { LitElement, css, html, unsafeCSS, nothing, svg } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
+import { repeat } from 'lit/directives/repeat.js';
+import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
+import { palette } from '../../theme/palette.ts';
+import { icon } from '../../ui/icon.ts';
+import { iconButton } from '../../ui/icon-button.ts';
 import type { DashboardController } from './dashboard-controller.ts';
+import {
+  batteryTagText,
+  entryTimeText,
+  filterLogs,
+  sparklinePath,
+  sparklinePoints,
+} from './dashboard-format.ts';
 
-/** The dashboard's telemetry tab, drawn from the controller's fields. */
+const FILTERS = [
+  { value: 'all', label: 'Všetky' },
+  { value: 'success', label: 'Úspešné' },
+  { value: 'error', label: 'Iba chyby' },
+] as const;
+
+/** Drawing box of the sparkline; the SVG stretches it to the tab's width. */
+const SPARK_WIDTH = 300;
+const SPARK_HEIGHT = 48;
+
+/** The dashboard's telemetry tab: the stored sync log, filterable, with a battery curve above it. */
 @customElement('telemetry-tab')
 export class TelemetryTab extends LitElement {
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      min-height: 0;
+      box-sizing: border-box;
+    }
+    .filters {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 8px 12px 8px 16px;
+    }
+    md-chip-set {
+      flex: 1;
+    }
+    .body {
+      flex: 1;
+      min-height: 0;
+      overflow-y: auto;
+      padding: 12px 16px 24px;
+      box-sizing: border-box;
+    }
+    .spark {
+      display: block;
+      width: 100%;
+      height: ${SPARK_HEIGHT}px;
+      margin-bottom: 12px;
+      overflow: visible;
+    }
+    .spark path {
+      fill: none;
+      stroke: var(--md-sys-color-primary, #4355b9);
+      stroke-width: 2;
+      stroke-linejoin: round;
+      vector-effect: non-scaling-stroke;
+    }
+    .spark .failed {
+      stroke: ${unsafeCSS(palette.red[700])};
+      stroke-width: 7;
+      stroke-linecap: round;
+      vector-effect: non-scaling-stroke;
+    }
+    .list {
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .card {
+      display: flex;
+      gap: 12px;
+      align-items: flex-start;
+      padding: 12px;
+      border-radius: 12px;
+      background: var(--md-sys-color-surface-container-low, #f7f2fa);
+      /* Off-screen cards skip layout and paint; the log holds up to 50. */
+      content-visibility: auto;
+      contain-intrinsic-size: auto 72px;
+    }
+    .badge {
+      flex: none;
+      display: grid;
+      place-items: center;
+      width: 36px;
+      height: 36px;
+      border-radius: 50%;
+    }
+    .content {
+      flex: 1;
+      min-width: 0;
+    }
+    .first {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .time {
+      font-weight: 700;
+    }
+    .tag {
+      padding: 1px 8px;
+      border-radius: 8px;
+      font-size: 12px;
+      white-space: pre;
+    }
+    .latency {
+      margin-left: auto;
+      font-size: 12px;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+    }
+    .message {
+      margin-top: 4px;
+      font-size: 13px;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      overflow: hidden;
+      overflow-wrap: anywhere;
+    }
+    .empty {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 12px;
+      min-height: 200px;
+      height: 100%;
+      color: var(--md-sys-color-outline, #79747e);
+      text-align: center;
+    }
+  `;
+
   /** The dashboard state this tab shows; nothing is drawn while absent. */
-  @property({ attribute: false }) controller?: DashboardController;
+  // Always "changed": the dashboard passes the same controller on every redraw and the tab must follow it.
+  @property({ attribute: false, hasChanged: () => true }) controller?: DashboardController;
 
   override render() {
-    return html``;
+    const c = this.controller;
+    if (!c) return nothing;
+    const logs = c._syncLogs;
+    const filter = c._logFilter;
+    return html`
+      <div class="filters">
+        <md-chip-set aria-label="Filter">
+          ${FILTERS.map(
+            (f) =>
+              html`<md-filter-chip
+                label=${f.label}
+                .selected=${f.value === filter}
+                @click=${(e: Event) => this._onFilter(e, f.value)}
+              ></md-filter-chip>`,
+          )}
+        </md-chip-set>
+        ${
+          logs.length > 0
+            ? iconButton(deleteSweepIcon, 'Vymazať históriu', () => this._onClear())
+            : nothing
+        }
+      </div>
+      <md-divider></md-divider>
+      <div class="body">
+        ${guard([logs], () => this._sparkline(logs))}
+        ${guard([logs, filter], () => this._list(logs, filter))}
+      </div>
+    `;
   }
+
+  private _onFilter(event: Event, value: string): void {
+    // The chip toggles itself; keep it as drawn and let the state decide, so a selected chip stays selected.
+    event.preventDefault();
+    this.controller?._setLogFilter(value);
+    this.requestUpdate();
+  }
+
+  private _onClear(): void {
+    // A failed clear shows nothing and leaves the list as it was.
+    void Promise.resolve(this.controller?._clearSyncLogs())
+      .catch(() => undefined)
+      .then(() => this.requestUpdate());
+  }
+
+  private _sparkline(logs: readonly SyncLogEntry[]) {
+    const points = sparklinePoints(logs, SPARK_WIDTH, SPARK_HEIGHT);
+    if (points.length === 0) return nothing;
+    const first = points[0]!;
+    const last = points[points.length - 1]!;
+    return html`<svg
+      class="spark"
+      viewBox="0 0 ${SPARK_WIDTH} ${SPARK_HEIGHT}"
+      preserveAspectRatio="none"
+      role="img"
+      aria-label="Batéria: ${first.level} % → ${last.level} %"
+    >
+      <path d=${sparklinePath(points)}></path>
+      ${points
+        .filter((p) => p.failed)
+        .map((p) => svg`<line class="failed" x1=${p.x} y1=${p.y} x2=${p.x} y2=${p.y}></line>`)}
+    </svg>`;
+  }
+
+  private _list(logs: readonly SyncLogEntry[], filter: string) {
+    const shown = filterLogs(logs, filter);
+    if (shown.length === 0) {
+      return html`<div class="empty">
+        ${icon(historyIcon, { size: 48 })}
+        <span>Zatiaľ žiadne záznamy v denníku</span>
+      </div>`;
+    }
+    return html`<div class="list" role="list">
+      ${repeat(
+        keyed(shown),
+        ([key]) => key,
+        ([, entry]) => this._card(entry),
+      )}
+    </div>`;
+  }
+
+  private _card(entry: SyncLogEntry) {
+    const tone = entry.isSuccess ? palette.green : palette.red;
+    return html`<div
+      class="card"
+      role="listitem"
+      data-outcome=${entry.isSuccess ? 'success' : 'error'}
+    >
+      <div class="badge" style="background:${tone[100]};color:${tone[800]}">
+        ${icon(entry.isSuccess ? checkCircleIcon : errorIcon, { size: 22 })}
+      </div>
+      <div class="content">
+        <div class="first">
+          <span class="time">${entryTimeText(entry.timestamp)}</span>
+          <span class="tag" style="background:${tone[50]};color:${tone[900]}"
+            >${batteryTagText(entry.batteryLevel, entry.isCharging)}</span
+          >
+          ${
+            entry.latencyMs !== null && entry.latencyMs !== undefined
+              ? html`<span class="latency">${entry.latencyMs} ms</span>`
+              : nothing
+          }
+        </div>
+        <div class="message">${entry.message}</div>
+      </div>
+    </div>`;
+  }
+}
+
+/** Pairs each entry with a unique key: ids are millisecond times, which two writers can share. */
+function keyed(entries: readonly SyncLogEntry[]): [string, SyncLogEntry][] {
+  const seen = new Map<string, number>();
+  return entries.map((entry) => {
+    const count = seen.get(entry.id) ?? 0;
+    seen.set(entry.id, count + 1);
+    return [count === 0 ? entry.id : `${entry.id}#${count}`, entry];
+  });
 }
 
 declare global {
