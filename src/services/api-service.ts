@@ -1,0 +1,405 @@
+import { ApiReportResult, ApiTestResult } from '../models/api-response.ts';
+import { type DeviceConfig, encodeQueryComponent } from '../models/device-config.ts';
+import type { DebugLog } from '../platform/debug-log.ts';
+import type { HttpClient } from '../platform/http-client.ts';
+import { type Platform, platform } from '../platform/registry.ts';
+import { decodeBody } from './body-decoding.ts';
+import { classifyNetworkError, errorText } from './network-error.ts';
+import { redactSecret } from './secret-redaction.ts';
+
+/** The version the client announces in its request headers. */
+export const CLIENT_VERSION = '2.1.0';
+
+/** Longest waits for a complete response (headers and body), in milliseconds. */
+export interface ApiTimeouts {
+  reportMs: number;
+  testMs: number;
+  checkSyncMs: number;
+}
+
+export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = Object.freeze({
+  reportMs: 15_000,
+  testMs: 15_000,
+  checkSyncMs: 4_000,
+});
+
+/** Adapters and limits of one service; each is optional and defaults to the installed platform's. */
+export interface ApiServiceOptions {
+  http?: HttpClient;
+  debugLog?: DebugLog;
+  timeouts?: Partial<ApiTimeouts>;
+}
+
+/** The request headers, in the order they are sent. */
+export type ApiHeaders = Record<string, string>;
+
+type JsonObject = Record<string, unknown>;
+
+interface HttpAnswer {
+  status: number;
+  statusText: string;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+interface PreparedRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: ApiHeaders;
+  body?: string;
+}
+
+const LOG_TAG = '[ApiService] ';
+
+const EXTENDED_KEYS: readonly (readonly [wireKey: string, infoKey: string])[] = [
+  ['current_app', 'currentApp'],
+  ['current_app_package', 'currentPackage'],
+  ['storage_free_gb', 'storageFreeGb'],
+  ['storage_total_gb', 'storageTotalGb'],
+  ['ram_free_mb', 'ramFreeMb'],
+  ['ram_total_mb', 'ramTotalMb'],
+  ['screen_on', 'isScreenOn'],
+  ['wifi_ssid', 'wifiSsid'],
+  ['recent_apps', 'recentApps'],
+];
+
+function installedPlatform(): Platform | null {
+  try {
+    return platform();
+  } catch {
+    return null;
+  }
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** A response value as text: strings as they are, everything else as JSON writes it. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value) ?? String(value);
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  if (value === null) return 'null';
+  return typeof value;
+}
+
+function parseJsonObject(answer: HttpAnswer): JsonObject | null {
+  const text = decodeBody(answer.body, answer.contentType);
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as JsonObject)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function clampBattery(level: number): number {
+  return Math.min(100, Math.max(0, Math.trunc(level)));
+}
+
+/**
+ * Client of the server's `api.php`: reports, connection tests and force-sync polls. Every
+ * outcome, time-outs and network errors included, comes back as a value; nothing throws.
+ */
+export class ApiService {
+  private readonly _http: HttpClient;
+  private readonly _debugLog: DebugLog | null;
+  private readonly _timeouts: ApiTimeouts;
+  private readonly _inFlight = new Set<AbortController>();
+  private _disposed = false;
+
+  constructor(options: ApiServiceOptions = {}) {
+    const installed = installedPlatform();
+    this._http =
+      options.http ?? installed?.http ?? ((input, init) => globalThis.fetch(input, init));
+    // Without a platform there is no log to write to; lines are then dropped.
+    this._debugLog = options.debugLog ?? installed?.debugLog ?? null;
+    this._timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
+  }
+
+  /** Request headers for `apiKey` as the configuration holds it; `Content-Type` only when `isJson`. */
+  _buildHeaders(apiKey: string, { isJson = false }: { isJson?: boolean } = {}): ApiHeaders {
+    const headers: ApiHeaders = {
+      'X-API-Key': apiKey,
+      Authorization: `Bearer ${apiKey}`,
+      Accept: 'application/json',
+      'User-Agent': `Kelvane-Client/${CLIENT_VERSION} (Android; Tablet)`,
+      'X-Client-Version': CLIENT_VERSION,
+    };
+    if (isJson) headers['Content-Type'] = 'application/json; charset=utf-8';
+    return headers;
+  }
+
+  /**
+   * Posts one report: `batteryLevel` in percent (clamped to 0..100), the charging flag and,
+   * when given, the extended device info of the settings channel forwarded as received.
+   */
+  async sendBatteryReport(
+    batteryLevel: number,
+    config: DeviceConfig,
+    isCharging: boolean,
+    { extendedInfo }: { extendedInfo?: Record<string, unknown> | null } = {},
+  ): Promise<ApiReportResult> {
+    if (!config.isValid) return ApiReportResult.failure('Device is not configured yet.');
+    const redact = (text: string) => redactSecret(text, config.apiKey);
+
+    let request: PreparedRequest;
+    try {
+      request = this._prepare(config.reportUri.href, 'POST', config.apiKey, {
+        body: JSON.stringify(this._reportBody(batteryLevel, config, isCharging, extendedInfo)),
+      });
+    } catch (error) {
+      return ApiReportResult.failure(redact(`Error sending report: ${errorText(error)}`));
+    }
+
+    let answer: HttpAnswer;
+    try {
+      answer = await this._exchange(request, this._timeouts.reportMs);
+    } catch (error) {
+      const failure = classifyNetworkError(error);
+      if (failure.kind === 'timeout')
+        return ApiReportResult.failure('Report timeout: Server did not respond within 15s.');
+      if (failure.kind === 'socket')
+        return ApiReportResult.failure(redact(`Offline / Network error: ${failure.message}`));
+      return ApiReportResult.failure(redact(`Error sending report: ${failure.text}`));
+    }
+
+    const json = parseJsonObject(answer);
+    const ignored: string[] = [];
+    const serverMessage = json && present(json.message) ? redact(textOf(json.message)) : null;
+    const interval = this._readInterval(json, ignored);
+    const { status } = answer;
+    try {
+      if (status === 200 && json?.status === 'ok') {
+        if (present(json.threshold) && !Number.isInteger(json.threshold))
+          ignored.push(`threshold (${kindOf(json.threshold)})`);
+        return ApiReportResult.success(
+          serverMessage ?? 'Battery report received successfully.',
+          interval,
+        );
+      }
+      if (status === 401) return ApiReportResult.failure(serverMessage ?? 'Invalid API key.', 401);
+      if (status === 403)
+        return ApiReportResult.failure(
+          serverMessage ?? 'Tablet is not registered or is disabled on server.',
+          403,
+        );
+      return ApiReportResult.failure(serverMessage ?? `Server HTTP error ${status}`, status);
+    } finally {
+      this._logIgnored('report', ignored, config.apiKey);
+    }
+  }
+
+  /** Checks URL, key and tablet ID with the server and learns the tablet's registered name. */
+  async testConnection(config: DeviceConfig): Promise<ApiTestResult> {
+    if (!config.isValid)
+      return ApiTestResult.failure(
+        'Configuration is incomplete. Server URL, API Key, and Tablet ID are required.',
+      );
+    const redact = (text: string) => redactSecret(text, config.apiKey);
+
+    let request: PreparedRequest;
+    try {
+      request = this._prepare(config.testConnectionUri.href, 'GET', config.apiKey);
+    } catch (error) {
+      return ApiTestResult.failure(redact(`Unexpected connection error: ${errorText(error)}`));
+    }
+
+    let answer: HttpAnswer;
+    try {
+      answer = await this._exchange(request, this._timeouts.testMs);
+    } catch (error) {
+      const failure = classifyNetworkError(error);
+      switch (failure.kind) {
+        case 'timeout':
+          return ApiTestResult.failure(
+            'Connection timed out after 15 seconds. Check server URL and network connection.',
+          );
+        case 'socket':
+          return ApiTestResult.failure(
+            redact(`Network unreachable (${failure.message}). Ensure Wi-Fi/Internet is connected.`),
+          );
+        case 'tls':
+          return ApiTestResult.failure(
+            redact(
+              `SSL/TLS Handshake failed: ${failure.message}. ` +
+                'If using self-signed certificates or HTTP, verify server certificate.',
+            ),
+          );
+        default:
+          return ApiTestResult.failure(redact(`Unexpected connection error: ${failure.text}`));
+      }
+    }
+
+    const json = parseJsonObject(answer);
+    const ignored: string[] = [];
+    const serverMessage = json && present(json.message) ? redact(textOf(json.message)) : null;
+    // The test has no use for the interval, but a malformed one is still worth a log line.
+    this._readInterval(json, ignored);
+    const { status } = answer;
+    try {
+      if (status === 200 && json?.status === 'ok') {
+        let device: JsonObject | null = null;
+        if (present(json.device)) {
+          if (typeof json.device === 'object' && !Array.isArray(json.device))
+            device = json.device as JsonObject;
+          else ignored.push(`device (${kindOf(json.device)})`);
+        }
+        const name = device && present(device.name) ? textOf(device.name) : config.deviceId;
+        return ApiTestResult.success(name, serverMessage ?? 'Tablet verified successfully.');
+      }
+      if (status === 401)
+        return ApiTestResult.failure(
+          serverMessage ?? 'Authentication failed: Invalid shared API key.',
+        );
+      if (status === 403)
+        return ApiTestResult.failure(
+          serverMessage ??
+            redact(
+              `Tablet ID "${config.deviceId}" is not pre-registered or is inactive on the server. ` +
+                'Please add it to the teacher dashboard first.',
+            ),
+        );
+      if (status === 404)
+        return ApiTestResult.failure(
+          'Endpoint not found (HTTP 404). Check if server URL points to the correct folder (e.g. /kelvane or root).',
+        );
+      return ApiTestResult.failure(
+        serverMessage ?? redact(`Server returned status ${status}: ${answer.statusText}`),
+      );
+    } finally {
+      this._logIgnored('test', ignored, config.apiKey);
+    }
+  }
+
+  /** The server's check-sync answer as a map; null for anything but HTTP 200 with a JSON object. */
+  async checkForceSync(config: DeviceConfig): Promise<Record<string, unknown> | null> {
+    if (!config.isValid) return null;
+    try {
+      // Unlike report and test, the poll sends the values as the configuration holds them.
+      const url =
+        `${config.normalizedUrl}/api.php?action=check-sync` +
+        `&device_id=${encodeQueryComponent(config.deviceId)}` +
+        `&api_key=${encodeQueryComponent(config.apiKey)}`;
+      const request = this._prepare(new URL(url).href, 'GET', config.apiKey);
+      const answer = await this._exchange(request, this._timeouts.checkSyncMs);
+      return answer.status === 200 ? parseJsonObject(answer) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Aborts every request in flight (each completes as a failure); the service is not used afterwards. */
+  dispose(): void {
+    this._disposed = true;
+    const reason = new DOMException('The API service was disposed.', 'AbortError');
+    for (const controller of this._inFlight) controller.abort(reason);
+    this._inFlight.clear();
+  }
+
+  private _reportBody(
+    batteryLevel: number,
+    config: DeviceConfig,
+    isCharging: boolean,
+    extendedInfo: Record<string, unknown> | null | undefined,
+  ): JsonObject {
+    const body: JsonObject = {
+      device_id: config.deviceId.trim(),
+      battery_level: clampBattery(batteryLevel),
+      is_charging: isCharging,
+    };
+    if (!extendedInfo) return body;
+    for (const [wireKey, infoKey] of EXTENDED_KEYS) {
+      const value = extendedInfo[infoKey];
+      if (present(value)) body[wireKey] = value;
+    }
+    const { manufacturer, model, release, sdkInt } = extendedInfo;
+    if (present(model))
+      body.device_model =
+        `${present(manufacturer) ? `${textOf(manufacturer)} ` : ''}${textOf(model)}`.trim();
+    if (present(release))
+      body.os_version = `Android ${textOf(release)}${present(sdkInt) ? ` (SDK ${textOf(sdkInt)})` : ''}`;
+    return body;
+  }
+
+  /** The interval the server asks for, truncated to whole minutes; a malformed one is noted and ignored. */
+  private _readInterval(json: JsonObject | null, ignored: string[]): number | null {
+    if (!json || !present(json.report_interval_minutes)) return null;
+    const value = json.report_interval_minutes;
+    if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+    ignored.push(`report_interval_minutes (${kindOf(value)})`);
+    return null;
+  }
+
+  private _logIgnored(action: string, ignored: string[], apiKey: string): void {
+    if (ignored.length === 0 || !this._debugLog) return;
+    const line = `${LOG_TAG}Ignored malformed fields in the ${action} answer: ${ignored.join(', ')}.`;
+    this._debugLog.log(redactSecret(line, apiKey));
+  }
+
+  /** Validates everything the platform client would reject, so such faults are not taken for network errors. */
+  private _prepare(
+    url: string,
+    method: 'GET' | 'POST',
+    apiKey: string,
+    { body }: { body?: string } = {},
+  ): PreparedRequest {
+    const headers = this._buildHeaders(apiKey, { isJson: body !== undefined });
+    new Headers(headers);
+    return body === undefined ? { url, method, headers } : { url, method, headers, body };
+  }
+
+  /** Sends the request and reads the whole body, all within `timeoutMs`. */
+  private async _exchange(request: PreparedRequest, timeoutMs: number): Promise<HttpAnswer> {
+    const controller = new AbortController();
+    if (this._disposed) throw new DOMException('The API service was disposed.', 'AbortError');
+    this._inFlight.add(controller);
+    // Races the abort as well, so a client that ignores the signal still cannot hold us past the limit.
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => reject(controller.signal.reason), {
+        once: true,
+      });
+    });
+    const timer = setTimeout(
+      () =>
+        controller.abort(
+          new DOMException(`No complete response within ${timeoutMs} ms.`, 'TimeoutError'),
+        ),
+      timeoutMs,
+    );
+    const work = (async (): Promise<HttpAnswer> => {
+      const response = await this._http(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+        // The server's answers are live state; an HTTP cache must never answer for it.
+        cache: 'no-store',
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        contentType: response.headers.get('content-type'),
+        body,
+      };
+    })();
+    // Once the abort has won the race, the request's own rejection is expected and unneeded.
+    work.catch(() => undefined);
+    try {
+      return await Promise.race([work, aborted]);
+    } finally {
+      clearTimeout(timer);
+      this._inFlight.delete(controller);
+    }
+  }
+}
