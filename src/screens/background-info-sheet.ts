@@ -1,5 +1,189 @@
-/** The English sheet explaining why background reports cannot keep exact short intervals. */
-export class BackgroundInfoSheet {
-  /** Opens the sheet above the current screen and returns at once. */
-  static show(_host?: HTMLElement): void {}
+import '@material/web/button/filled-button.js';
+import bedtimeIcon from '@material-symbols/svg-400/outlined/bedtime.svg?raw';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
+import syncIcon from '@material-symbols/svg-400/outlined/sync.svg?raw';
+import tabletAndroidIcon from '@material-symbols/svg-400/outlined/tablet_android.svg?raw';
+import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import { LitElement, css, html, unsafeCSS, type TemplateResult } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { palette } from '../theme/palette.ts';
+import { openBottomSheet, type SheetHandle } from '../ui/bottom-sheet.ts';
+import { icon } from '../ui/icon.ts';
+
+const TITLE = 'Android 15 Background Execution';
+
+const WARNING =
+  'Why exact 5-minute background intervals are impossible without draining the battery:';
+
+const SECTIONS: readonly { icon: string; title: string; description: string }[] = [
+  {
+    icon: timerIcon,
+    title: '1. WorkManager 15-Minute Minimum',
+    description:
+      'Google Android OS imposes a hard minimum periodic interval of 15 minutes for background workers (PeriodicWorkRequest.MIN_PERIODIC_INTERVAL_MILLIS). Exact intervals under 15 minutes are blocked by the OS.',
+  },
+  {
+    icon: bedtimeIcon,
+    title: '2. Doze Mode & Maintenance Windows',
+    description:
+      'When a tablet is unplugged and motionless with screen off, Android 15 enters "Doze Mode". Background tasks are suspended and only allowed to execute during sporadic "maintenance windows" (e.g., every 15 to 60 minutes) to conserve battery life.',
+  },
+  {
+    icon: tabletAndroidIcon,
+    title: '3. Lenovo Tab K11 Power Management',
+    description: [
+      "Lenovo's custom Android build includes aggressive background app killing. To ensure Kelvane can report periodically, configure the tablet settings:",
+      '\u2022 Go to Android Settings > Apps > Kelvane > Battery.',
+      '\u2022 Select "Unrestricted" instead of "Optimized".',
+      '\u2022 Turn off "Pause app activity if unused".',
+    ].join('\n'),
+  },
+  {
+    icon: syncIcon,
+    title: '4. Active Foreground Reporting',
+    description:
+      'While the Kelvane app is open in the foreground, a high-frequency live timer reports battery status every 5 minutes and immediately upon power plug/unplug events.',
+  },
+];
+
+/** The English sheet explaining why background reports cannot keep exact short intervals. Static content. */
+@customElement('background-info-sheet')
+export class BackgroundInfoSheet extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      padding: 8px 24px 24px;
+      color: var(--md-sys-color-on-surface, #1c1b1f);
+    }
+    .handle {
+      width: 40px;
+      height: 4px;
+      margin: 4px auto 16px;
+      border-radius: 2px;
+      background: ${unsafeCSS(palette.grey[300])};
+    }
+    .heading {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin-bottom: 16px;
+      color: ${unsafeCSS(palette.blueAccent)};
+    }
+    h2 {
+      margin: 0;
+      font-size: 20px;
+      font-weight: 700;
+      color: var(--md-sys-color-on-surface, #1c1b1f);
+    }
+    .warning {
+      display: flex;
+      gap: 12px;
+      align-items: flex-start;
+      padding: 12px 16px;
+      margin-bottom: 20px;
+      border-radius: 12px;
+      background: ${unsafeCSS(palette.amber[50])};
+      border: 1px solid ${unsafeCSS(palette.amber[200])};
+      color: ${unsafeCSS(palette.amber[900])};
+      font-weight: 600;
+    }
+    .warning md-icon {
+      flex: none;
+      color: ${unsafeCSS(palette.amber[700])};
+    }
+    .sections {
+      display: flex;
+      flex-direction: column;
+      gap: 20px;
+      margin-bottom: 24px;
+    }
+    .section {
+      display: flex;
+      gap: 14px;
+      align-items: flex-start;
+    }
+    .badge {
+      flex: none;
+      display: grid;
+      place-items: center;
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      background: ${unsafeCSS(palette.blue[50])};
+      color: ${unsafeCSS(palette.blue[700])};
+    }
+    h3 {
+      margin: 0 0 4px;
+      font-size: 15px;
+      font-weight: 700;
+    }
+    .body {
+      margin: 0;
+      font-size: 14px;
+      line-height: 1.35;
+      white-space: pre-line;
+      color: ${unsafeCSS(palette.grey[800])};
+    }
+    md-filled-button {
+      width: 100%;
+      height: 48px;
+    }
+  `;
+
+  /** Closes the sheet this content sits in; set by `show`. */
+  sheet?: SheetHandle;
+
+  /** Opens the sheet at 75 % of the screen height (draggable between 50 % and 95 %) and returns at once. */
+  static show(host?: HTMLElement): SheetHandle {
+    const content = document.createElement('background-info-sheet');
+    const handle = openBottomSheet(content, {
+      initialHeight: 0.75,
+      minHeight: 0.5,
+      maxHeight: 0.95,
+      draggable: true,
+      label: TITLE,
+      ...(host ? { host } : {}),
+    });
+    content.sheet = handle;
+    return handle;
+  }
+
+  override render() {
+    return html`
+      <div class="handle" aria-hidden="true"></div>
+      <div class="heading">
+        ${icon(infoIcon, { size: 28 })}
+        <h2>${TITLE}</h2>
+      </div>
+      <div class="warning">
+        ${icon(warningIcon)}
+        <span>${WARNING}</span>
+      </div>
+      <div class="sections">
+        ${SECTIONS.map((s) => this._buildSection(s.description, s.icon, s.title))}
+      </div>
+      <md-filled-button @click=${() => this.sheet?.close()}>
+        ${icon(checkIcon, { slot: 'icon' })} Understood
+      </md-filled-button>
+    `;
+  }
+
+  /** One numbered section: a round badge with the icon, the title and the body. */
+  _buildSection(description: string, svgIcon: string, title: string): TemplateResult {
+    return html`<div class="section">
+      <div class="badge">${icon(svgIcon)}</div>
+      <div>
+        <h3>${title}</h3>
+        <p class="body">${description}</p>
+      </div>
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'background-info-sheet': BackgroundInfoSheet;
+  }
 }

@@ -31,6 +31,9 @@ import {
   sliderRequest,
 } from './dashboard-format.ts';
 
+const INTERVAL_HINT =
+  'Frekvencia odosielania telemetrie batérie na server. Predvolené je 15 minút, no môžete ju znížiť až na 5 minút pre rýchlejší monitoring.';
+
 /** The dashboard's settings tab: configuration and bulk code, report interval, permissions. */
 @customElement('settings-tab')
 export class SettingsTab extends LitElement {
@@ -192,10 +195,7 @@ export class SettingsTab extends LitElement {
         <h2>Interval odosielania dát</h2>
         <span class="badge">${interval} min</span>
       </div>
-      <p class="hint">
-        Frekvencia odosielania telemetrie batérie na server. Predvolené je 15 minút, no môžete ju
-        znížiť až na 5 minút pre rýchlejší monitoring.
-      </p>
+      <p class="hint">${INTERVAL_HINT}</p>
       <md-chip-set>
         ${INTERVAL_CHOICES.map(
           (minutes) =>
