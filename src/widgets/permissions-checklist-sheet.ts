@@ -1,0 +1,57 @@
+import '@material/web/button/filled-button.js';
+import './permissions-checklist.ts';
+import { html } from 'lit';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { openBottomSheet, type SheetHandle } from '../ui/bottom-sheet.ts';
+import { icon } from '../ui/icon.ts';
+
+/** What the dashboard hands its checklist sheet. */
+export interface PermissionsChecklistSheetOptions {
+  /** The server item's state: the dashboard's last report succeeded. */
+  isServerVerified: boolean;
+  /** Runs after the sheet has closed itself, when the server item is tapped. */
+  onTestConnection: () => void;
+  /** Element the sheet is attached to; absent means the document body. */
+  host?: HTMLElement;
+}
+
+/**
+ * Opens the permissions checklist in a draggable sheet (78 % of the screen, 50–95 %) with a
+ * "Hotovo" button. Tapping the server item closes the sheet before its action runs.
+ */
+export function showPermissionsChecklistSheet(
+  options: PermissionsChecklistSheetOptions,
+): SheetHandle {
+  let handle: SheetHandle | null = null;
+  const onServerTap = () => {
+    handle?.close();
+    options.onTestConnection();
+  };
+  const content = html`<div
+    style="display:flex;flex-direction:column;gap:16px;padding:8px 16px 20px;box-sizing:border-box"
+  >
+    <div
+      aria-hidden="true"
+      style="align-self:center;width:40px;height:4px;border-radius:2px;background:var(--md-sys-color-outline-variant, #cac4d0)"
+    ></div>
+    <permissions-checklist
+      .isServerVerified=${options.isServerVerified}
+      .onTestConnection=${onServerTap}
+    ></permissions-checklist>
+    <md-filled-button
+      data-action="done"
+      style="width:100%;height:46px"
+      @click=${() => handle?.close()}
+      >${icon(checkIcon, { slot: 'icon' })}Hotovo</md-filled-button
+    >
+  </div>`;
+  handle = openBottomSheet(content, {
+    initialHeight: 0.78,
+    minHeight: 0.5,
+    maxHeight: 0.95,
+    draggable: true,
+    label: 'Zoznam povolení a nastavení',
+    ...(options.host ? { host: options.host } : {}),
+  });
+  return handle;
+}
