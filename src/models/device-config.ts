@@ -51,14 +51,14 @@ export class DeviceConfig {
     return startsWithHttpScheme(text) ? text : `https://${text}`;
   }
 
-  /** Endpoint of the report action; throws a TypeError when the text is no valid URL. */
+  /** Endpoint of the report action; throws when the text is no valid URL. */
   get reportUri(): URL {
     return new URL(
       `${this.normalizedUrl}/api.php?action=report&api_key=${encodeQueryComponent(this.apiKey.trim())}`,
     );
   }
 
-  /** Endpoint of the test action; throws a TypeError when the text is no valid URL. */
+  /** Endpoint of the test action; throws when the text is no valid URL. */
   get testConnectionUri(): URL {
     return new URL(
       `${this.normalizedUrl}/api.php?action=test&device_id=${encodeQueryComponent(this.deviceId.trim())}` +

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceConfig, encodeQueryComponent } from './device-config.ts';
+
+const K = 'Ab3dEf6hIj9lMn2pQr5t'; // a 20-character key
+
+function parts(config: DeviceConfig | null): [string, string, string] | null {
+  return config && [config.serverUrl, config.apiKey, config.deviceId];
+}
+
+describe('normalizedUrl', () => {
+  it.each([
+    [
+      'bare host with port, blanks and trailing slashes',
+      '  192.168.1.50:8080///  ',
+      'https://192.168.1.50:8080',
+    ],
+    ['plain http with a sub-folder', 'http://10.0.0.5/school/', 'http://10.0.0.5/school'],
+    ['plain http kept', 'http://10.0.0.5', 'http://10.0.0.5'],
+    ['bare host gets https', '10.0.0.5', 'https://10.0.0.5'],
+    ['https kept', 'https://skola.example/monitor', 'https://skola.example/monitor'],
+    ['upper-case scheme is recognised and kept as entered', 'HTTP://10.0.0.5', 'HTTP://10.0.0.5'],
+    ['mixed-case https scheme', 'Https://10.0.0.5/', 'Https://10.0.0.5'],
+    ['other scheme is not HTTP', 'ftp://10.0.0.5', 'https://ftp://10.0.0.5'],
+    ['only slashes', ' /// ', 'https://'],
+    ['empty', '', 'https://'],
+  ])('%s', (_rule, serverUrl, expected) => {
+    expect(new DeviceConfig(serverUrl, K, 'TAB-07').normalizedUrl).toBe(expected);
+  });
+});
+
+describe('endpoint URIs', () => {
+  it.each([
+    ['plain values', 'http://10.0.0.5/', ' key1 ', ' TAB-07 ', 'key1', 'TAB-07'],
+    [
+      'space and ampersand',
+      'http://10.0.0.5',
+      'a b&c',
+      'tab 7&x=1',
+      'a%20b%26c',
+      'tab%207%26x%3D1',
+    ],
+    [
+      'non-ASCII as UTF-8 bytes',
+      'http://10.0.0.5',
+      'kľúč',
+      'učebňa',
+      'k%C4%BE%C3%BA%C4%8D',
+      'u%C4%8Deb%C5%88a',
+    ],
+    ['reserved characters', 'http://10.0.0.5', 'a/b?c#d+e', '50%', 'a%2Fb%3Fc%23d%2Be', '50%25'],
+    ['unreserved marks stay', 'http://10.0.0.5', 'a-b_c.d!e~f*g', 'x(1)', 'a-b_c.d!e~f*g', 'x(1)'],
+  ])('%s', (_rule, url, key, id, encodedKey, encodedId) => {
+    const config = new DeviceConfig(url, key, id);
+    expect(config.reportUri.href).toBe(
+      `http://10.0.0.5/api.php?action=report&api_key=${encodedKey}`,
+    );
+    expect(config.testConnectionUri.href).toBe(
+      `http://10.0.0.5/api.php?action=test&device_id=${encodedId}&api_key=${encodedKey}`,
+    );
+    // Whatever the encoding, the server reads back the trimmed values.
+    expect(config.testConnectionUri.searchParams.get('api_key')).toBe(key.trim());
+    expect(config.testConnectionUri.searchParams.get('device_id')).toBe(id.trim());
+  });
+
+  it('keeps the whole unreserved set in the encoded component', () => {
+    expect(encodeQueryComponent("AZaz09-_.!~*'() ")).toBe("AZaz09-_.!~*'()%20");
+  });
+
+  it('reaches a server in a sub-folder and a bare host over https', () => {
+    expect(new DeviceConfig('skola.example/monitor/', K, 'T1').reportUri.href).toBe(
+      `https://skola.example/monitor/api.php?action=report&api_key=${K}`,
+    );
+  });
+
+  it('reaches an upper-case scheme address at its host, not at a host named HTTP', () => {
+    expect(new DeviceConfig('HTTP://10.0.0.5/', K, 'T1').reportUri.host).toBe('10.0.0.5');
+  });
+
+  it('throws on text that is no valid URL', () => {
+    expect(() => new DeviceConfig('http://bad host', K, 'T1').reportUri).toThrow();
+    expect(() => new DeviceConfig('http://[::1', K, 'T1').testConnectionUri).toThrow();
+  });
+});
+
+describe('isValid', () => {
+  it.each([
+    ['all three present', 'http://10.0.0.5', K, 'TAB-07', true],
+    ['blank URL', '  ', K, 'TAB-07', false],
+    ['empty key', 'http://10.0.0.5', '', 'TAB-07', false],
+    ['blank tablet ID', 'http://10.0.0.5', K, '\t ', false],
+  ])('%s', (_rule, url, key, id, expected) => {
+    expect(new DeviceConfig(url, key, id).isValid).toBe(expected);
+  });
+});
+
+describe('bulkSetupCode', () => {
+  it('joins the trimmed values with hyphens', () => {
+    expect(new DeviceConfig(' http://10.0.0.5 ', ` ${K} `, ' tab07 ').bulkSetupCode).toBe(
+      `http://10.0.0.5-${K}-tab07`,
+    );
+  });
+
+  it.each([
+    ['no hyphens anywhere', 'http://10.0.0.5', K, 'tab07'],
+    [
+      'hyphens in URL and tablet ID (scored)',
+      'https://192.168.1.50:8443/monitor-api',
+      K,
+      'ucebna-3-tab-12',
+    ],
+  ])('round-trips: %s', (_rule, url, key, id) => {
+    const code = new DeviceConfig(url, key, id).bulkSetupCode;
+    expect(parts(DeviceConfig.parseBulkSetupCode(code))).toEqual([url, key, id]);
+  });
+});
+
+describe('parseBulkSetupCode', () => {
+  it.each<[string, string, [string, string, string] | null]>([
+    ['pipe form', `http://10.0.0.5|${K}|TAB-07`, ['http://10.0.0.5', K, 'TAB-07']],
+    ['hyphen form, three parts', `192.168.1.50-${K}-tab07`, ['192.168.1.50', K, 'tab07']],
+    [
+      'four parts: split 1 scores 33 against 28',
+      `http://10.0.0.5-${K}-TAB-07`,
+      ['http://10.0.0.5', K, 'TAB-07'],
+    ],
+    [
+      'seven parts: split 2 wins over api and a 36-character ID',
+      `https://192.168.1.50:8443/monitor-api-${K}-ucebna-3-tab-12`,
+      ['https://192.168.1.50:8443/monitor-api', K, 'ucebna-3-tab-12'],
+    ],
+    [
+      'hyphens inside the path, exactly three parts',
+      'https://10.0.0.5/a-b-c',
+      ['https://10.0.0.5/a', 'b', 'c'],
+    ],
+    [
+      'pipe form parts trimmed',
+      ` http://10.0.0.5 | ${K} | TAB-07 `,
+      ['http://10.0.0.5', K, 'TAB-07'],
+    ],
+    ['pipe form takes an empty key', 'http://10.0.0.5||TAB-07', ['http://10.0.0.5', '', 'TAB-07']],
+    ['semicolon form', `http://10.0.0.5;${K};TAB-07`, ['http://10.0.0.5', K, 'TAB-07']],
+    ['semicolon form takes empty parts', ';;', ['', '', '']],
+    ['pipe wins over semicolon', `a;b|${K}|c;d`, ['a;b', K, 'c;d']],
+    [
+      'four pipe parts fall through to the semicolon form',
+      `http://a|b;${K};T|7|8`,
+      ['http://a|b', K, 'T|7|8'],
+    ],
+    [
+      'four pipe parts fall through to the hyphen form, pipes kept in parts',
+      `http://10.0.0.5|x-${K}-TAB|1|2|3`,
+      ['http://10.0.0.5|x', K, 'TAB|1|2|3'],
+    ],
+    [
+      'short key: equal scores, the earlier split wins',
+      'http://10.0.0.5-abcde-TAB-07',
+      ['http://10.0.0.5', 'abcde', 'TAB-07'],
+    ],
+    ['no scheme: dots and digits still decide', `10.0.0.5-${K}-TAB-07`, ['10.0.0.5', K, 'TAB-07']],
+    ['key with a colon loses its points', `http://h-a:b-${K}-T1`, ['http://h-a:b', K, 'T1']],
+    ['winning split with an empty key gives none', 'http://x---T1', null],
+    ['three hyphen parts with an empty one', `http://10.0.0.5--TAB07`, null],
+    [
+      'hyphenated host: equal scores, the earlier split wins',
+      `http://skola-server.local-${K}-TAB-07`,
+      ['http://skola', 'server.local', `${K}-TAB-07`],
+    ],
+    ['blank', '   ', null],
+    ['no separator', `http://10.0.0.5${K}`, null],
+    ['two hyphen parts', `http://10.0.0.5-${K}`, null],
+    ['two pipe parts and no hyphen', `http://10.0.0.5|${K}`, null],
+  ])('%s', (_rule, code, expected) => {
+    expect(parts(DeviceConfig.parseBulkSetupCode(code))).toEqual(expected);
+  });
+
+  it('counts lengths in characters, not UTF-16 units', () => {
+    // A 22-character tablet ID of 42 UTF-16 units keeps its points, so split 1 ties split 2 and wins.
+    const astral = '𝒜'.repeat(20);
+    expect(parts(DeviceConfig.parseBulkSetupCode(`http://10.0.0.5-${K}-${astral}-1`))).toEqual([
+      'http://10.0.0.5',
+      K,
+      `${astral}-1`,
+    ]);
+  });
+});
+
+it('is immutable', () => {
+  const config = new DeviceConfig('http://10.0.0.5', K, 'T1');
+  expect(() => {
+    (config as { serverUrl: string }).serverUrl = 'x';
+  }).toThrow(TypeError);
+});

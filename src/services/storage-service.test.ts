@@ -1,0 +1,441 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DeviceConfig } from '../models/device-config.ts';
+import { SyncLogEntry } from '../models/sync-log-entry.ts';
+import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
+import { MemoryLock } from '../platform/memory/lock.ts';
+import { MemoryPreferencesStore } from '../platform/memory/preferences-store.ts';
+import { MemorySecureStore } from '../platform/memory/secure-store.ts';
+import { installPlatform, type Platform } from '../platform/registry.ts';
+import {
+  KEY_API_KEY,
+  KEY_DEVICE_ID,
+  KEY_LAST_REPORT_TIME,
+  KEY_REPORT_INTERVAL_MINUTES,
+  KEY_SERVER_URL,
+  KEY_SYNC_LOGS,
+  StorageService,
+} from './storage-service.ts';
+
+const KEY = 'Ab3dEf6hIj9lMn2pQr5t';
+const CONFIG = new DeviceConfig(' http://10.0.0.5/ ', ` ${KEY} `, ' TAB-07 ');
+
+let prefs: MemoryPreferencesStore;
+let secure: MemorySecureStore;
+let log: MemoryDebugLog;
+
+function service(lock = new MemoryLock()): StorageService {
+  return new StorageService({ preferences: prefs, secureStore: secure, lock, debugLog: log });
+}
+
+function fresh(
+  initialPrefs: Record<string, unknown> = {},
+  initialSecure: Record<string, string> = {},
+) {
+  prefs = new MemoryPreferencesStore(initialPrefs);
+  secure = new MemorySecureStore(initialSecure);
+  log = new MemoryDebugLog();
+}
+
+function logEntry(
+  n: number,
+  overrides: Partial<ConstructorParameters<typeof SyncLogEntry>[0]> = {},
+) {
+  return new SyncLogEntry({
+    id: String(n),
+    timestamp: new Date(2025, 0, 1, 0, 0, 0, n),
+    batteryLevel: n % 101,
+    isCharging: false,
+    isSuccess: true,
+    message: `entry ${n}`,
+    statusCode: 200,
+    latencyMs: n,
+    ...overrides,
+  });
+}
+
+function expectKeyNowhereInLog() {
+  expect(log.lines.join('\n')).not.toContain(KEY);
+}
+
+beforeEach(() => fresh());
+
+describe('nothing stored', () => {
+  it('gives none, the default interval, an empty log and an empty last report', async () => {
+    const storage = service();
+    expect(await storage.loadConfig()).toBeNull();
+    expect(await storage.loadReportInterval()).toBe(15);
+    expect(await storage.getSyncLogs()).toEqual([]);
+    expect(await storage.getLastReportInfo()).toEqual({
+      timestamp: null,
+      battery: null,
+      charging: null,
+      success: null,
+      message: null,
+    });
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('configuration', () => {
+  it('saves trimmed values: all three securely, URL and tablet ID also in the plain store', async () => {
+    await service().saveConfig(CONFIG);
+    expect(secure.snapshot()).toEqual({
+      [KEY_SERVER_URL]: 'http://10.0.0.5/',
+      [KEY_API_KEY]: KEY,
+      [KEY_DEVICE_ID]: 'TAB-07',
+    });
+    expect(prefs.snapshot()).toEqual({
+      [KEY_SERVER_URL]: 'http://10.0.0.5/',
+      [KEY_DEVICE_ID]: 'TAB-07',
+    });
+    expect(await service().loadConfig()).toEqual(
+      new DeviceConfig('http://10.0.0.5/', KEY, 'TAB-07'),
+    );
+  });
+
+  it.each<
+    [string, Record<string, string>, Record<string, unknown>, [string, string, string] | null]
+  >([
+    [
+      'secure store complete',
+      { kv_server_url: 'https://a', kv_api_key: 'k1', kv_device_id: 'T1' },
+      { kv_server_url: 'https://b', kv_api_key: 'k2', kv_device_id: 'T2' },
+      ['https://a', 'k1', 'T1'],
+    ],
+    [
+      'secure store empty: plain store with a legacy key',
+      {},
+      { kv_server_url: 'https://b', kv_api_key: 'k2', kv_device_id: 'T2' },
+      ['https://b', 'k2', 'T2'],
+    ],
+    [
+      'secure store lacks the tablet ID: plain store used',
+      { kv_server_url: 'https://a', kv_api_key: 'k1' },
+      { kv_server_url: 'https://b', kv_api_key: 'k2', kv_device_id: 'T2' },
+      ['https://b', 'k2', 'T2'],
+    ],
+    [
+      'secure URL empty: plain store used',
+      { kv_server_url: '', kv_api_key: 'k1', kv_device_id: 'T1' },
+      { kv_server_url: 'https://b', kv_api_key: 'k2', kv_device_id: 'T2' },
+      ['https://b', 'k2', 'T2'],
+    ],
+    [
+      'empty key and tablet ID are returned (isValid false)',
+      { kv_server_url: 'https://a', kv_api_key: '', kv_device_id: '' },
+      {},
+      ['https://a', '', ''],
+    ],
+    [
+      'plain store without a key gives none',
+      {},
+      { kv_server_url: 'https://b', kv_device_id: 'T2' },
+      null,
+    ],
+    [
+      'plain URL empty gives none',
+      {},
+      { kv_server_url: '', kv_api_key: 'k', kv_device_id: 'T' },
+      null,
+    ],
+  ])('loads: %s', async (_rule, secureValues, plainValues, expected) => {
+    fresh(plainValues, secureValues);
+    const config = await service().loadConfig();
+    expect(config && [config.serverUrl, config.apiKey, config.deviceId]).toEqual(expected);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('falls back to the plain store when the secure store fails, and logs it', async () => {
+    fresh(
+      { kv_server_url: 'https://b', kv_api_key: 'k2', kv_device_id: 'T2' },
+      { kv_server_url: 'https://a' },
+    );
+    secure.failNext('read', { skip: 1, error: new Error('keystore locked') });
+    const config = await service().loadConfig();
+    expect(config).toEqual(new DeviceConfig('https://b', 'k2', 'T2'));
+    expect(log.lines).toEqual([
+      '[StorageService] SecureStorage read failed, checking SharedPreferences: Error: keystore locked',
+    ]);
+  });
+
+  it('lets a plain-store read error reach the caller', async () => {
+    prefs.failNext('read');
+    await expect(service().loadConfig()).rejects.toThrow('read failed');
+  });
+
+  it('logs a secure write error, keeps earlier writes and still writes the plain store', async () => {
+    secure.failNext('write', { skip: 1, error: new Error('disk full') });
+    await service().saveConfig(CONFIG);
+    expect(secure.snapshot()).toEqual({ [KEY_SERVER_URL]: 'http://10.0.0.5/' });
+    expect(prefs.snapshot()).toEqual({
+      [KEY_SERVER_URL]: 'http://10.0.0.5/',
+      [KEY_DEVICE_ID]: 'TAB-07',
+    });
+    expect(log.lines).toEqual(['[StorageService] SecureStorage write error: Error: disk full']);
+    expectKeyNowhereInLog();
+  });
+
+  it('lets a plain-store write error reach the caller', async () => {
+    prefs.failNext('write');
+    await expect(service().saveConfig(CONFIG)).rejects.toThrow('write failed');
+  });
+
+  it('removes a legacy clear-text key once the secure store holds the whole configuration', async () => {
+    fresh({ kv_server_url: 'https://old', kv_api_key: 'legacy', kv_device_id: 'T0' });
+    await service().saveConfig(CONFIG);
+    expect(prefs.snapshot()).not.toHaveProperty(KEY_API_KEY);
+    expect(await service().loadConfig()).toEqual(
+      new DeviceConfig('http://10.0.0.5/', KEY, 'TAB-07'),
+    );
+  });
+
+  it('keeps the legacy key when the secure write failed, so the configuration stays loadable', async () => {
+    fresh({ kv_server_url: 'https://old', kv_api_key: 'legacy', kv_device_id: 'T0' });
+    secure.failNext('write', { skip: 2 });
+    await service().saveConfig(CONFIG);
+    expect(prefs.snapshot()[KEY_API_KEY]).toBe('legacy');
+    expect(await service().loadConfig()).toEqual(
+      new DeviceConfig('http://10.0.0.5/', 'legacy', 'TAB-07'),
+    );
+  });
+
+  it('logs, without the key, when the legacy key cannot be removed', async () => {
+    fresh({ kv_api_key: KEY });
+    prefs.failNext('write', { skip: 2, error: new Error('read-only') });
+    await service().saveConfig(CONFIG);
+    expect(log.lines).toEqual([
+      '[StorageService] Could not remove the legacy plain API key: Error: read-only',
+    ]);
+    expectKeyNowhereInLog();
+  });
+
+  it('never writes the key to the plain store', async () => {
+    await service().saveConfig(CONFIG);
+    expect(JSON.stringify(prefs.snapshot())).not.toContain(KEY);
+  });
+});
+
+describe('report interval', () => {
+  it.each<[string, unknown, number]>([
+    ['in range', 30, 30],
+    ['lower bound', 5, 5],
+    ['upper bound', 120, 120],
+    ['below range is ignored', 4, 15],
+    ['above range is ignored', 121, 15],
+    ['a fraction is another type', 30.5, 15],
+    ['a string is another type', '30', 15],
+  ])('loads %s', async (_rule, stored, expected) => {
+    fresh({ [KEY_REPORT_INTERVAL_MINUTES]: stored });
+    expect(await service().loadReportInterval()).toBe(expected);
+  });
+
+  it('loads 15 when the read fails, silently', async () => {
+    fresh({ [KEY_REPORT_INTERVAL_MINUTES]: 30 });
+    prefs.failNext('read');
+    expect(await service().loadReportInterval()).toBe(15);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    [3, 5],
+    [5, 5],
+    [60, 60],
+    [120, 120],
+    [500, 120],
+  ])('saves %i as %i', async (minutes, stored) => {
+    await service().saveReportInterval(minutes);
+    expect(prefs.snapshot()[KEY_REPORT_INTERVAL_MINUTES]).toBe(stored);
+  });
+
+  it('lets a write error reach the caller', async () => {
+    prefs.failNext('write');
+    await expect(service().saveReportInterval(30)).rejects.toThrow();
+  });
+});
+
+describe('recordReportResult', () => {
+  const time = new Date(2025, 2, 14, 9, 26, 53, 589);
+
+  it('writes the last-report keys and appends a log entry', async () => {
+    const storage = service();
+    await storage.recordReportResult(
+      87,
+      true,
+      'Battery report received successfully.',
+      true,
+      time,
+      {
+        statusCode: 200,
+        latencyMs: 412,
+      },
+    );
+    expect(await storage.getLastReportInfo()).toEqual({
+      timestamp: '2025-03-14T09:26:53.589',
+      battery: 87,
+      charging: true,
+      success: true,
+      message: 'Battery report received successfully.',
+    });
+    const [logged, ...rest] = await storage.getSyncLogs();
+    expect(rest).toEqual([]);
+    expect(logged!.toMap()).toEqual({
+      id: String(time.getTime()),
+      timestamp: '2025-03-14T09:26:53.589',
+      batteryLevel: 87,
+      isCharging: true,
+      isSuccess: true,
+      message: 'Battery report received successfully.',
+      statusCode: 200,
+      latencyMs: 412,
+    });
+  });
+
+  it('stores null status code and latency when not given', async () => {
+    await service().recordReportResult(50, false, 'Connection timeout', false, time);
+    const stored = (prefs.snapshot()[KEY_SYNC_LOGS] as string[])[0]!;
+    expect(stored).toContain('"statusCode":null,"latencyMs":null');
+    const [entry] = await service().getSyncLogs();
+    expect([entry!.statusCode, entry!.latencyMs]).toEqual([null, null]);
+  });
+
+  it('gives two entries of the same millisecond the same id', async () => {
+    await service().recordReportResult(50, false, 'a', true, time);
+    await service().recordReportResult(51, false, 'b', true, time);
+    const ids = (await service().getSyncLogs()).map((e) => e.id);
+    expect(ids).toEqual([String(time.getTime()), String(time.getTime())]);
+  });
+
+  it('lets a last-report write error reach the caller and appends nothing', async () => {
+    prefs.failNext('write', { skip: 2 });
+    await expect(service().recordReportResult(50, false, 'm', true, time)).rejects.toThrow();
+    expect(prefs.snapshot()).not.toHaveProperty(KEY_SYNC_LOGS);
+    expect(prefs.snapshot()[KEY_LAST_REPORT_TIME]).toBe('2025-03-14T09:26:53.589');
+  });
+
+  it('completes when only the log append fails', async () => {
+    prefs.failNext('write', { skip: 5, error: new Error('quota') });
+    await expect(service().recordReportResult(50, false, 'm', true, time)).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['[StorageService] Error storing sync log: Error: quota']);
+  });
+});
+
+describe('sync log', () => {
+  it('keeps the 50 newest, newest first, when the 51st arrives', async () => {
+    const storage = service();
+    for (let n = 1; n <= 51; n++) await storage.addSyncLog(logEntry(n));
+    const ids = (await storage.getSyncLogs()).map((e) => Number(e.id));
+    expect(ids).toEqual(Array.from({ length: 50 }, (_, i) => 51 - i));
+  });
+
+  it('loses no entry when appends from several instances overlap', async () => {
+    const lock = new MemoryLock();
+    await Promise.all(Array.from({ length: 30 }, (_, n) => service(lock).addSyncLog(logEntry(n))));
+    expect(await service().getSyncLogs()).toHaveLength(30);
+  });
+
+  it('logs a failed append, never rejects, and leaves the list unchanged', async () => {
+    const storage = service();
+    await storage.addSyncLog(logEntry(1));
+    prefs.failNext('read', { error: new Error('io') });
+    await expect(storage.addSyncLog(logEntry(2))).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['[StorageService] Error storing sync log: Error: io']);
+    expect((await storage.getSyncLogs()).map((e) => e.id)).toEqual(['1']);
+  });
+
+  it('logs an append onto a stored value of another type', async () => {
+    fresh({ [KEY_SYNC_LOGS]: 'not a list' });
+    await service().addSyncLog(logEntry(1));
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(
+      /^\[StorageService\] Error storing sync log: PreferenceTypeError: /,
+    );
+  });
+
+  it('skips only undecodable entries, in order, with one line naming how many', async () => {
+    const good = [logEntry(3), logEntry(2), logEntry(1)].map((e) => e.toJson());
+    fresh({ [KEY_SYNC_LOGS]: [good[0], '{"batteryLevel":"87"}', good[1], 'garbage', good[2]] });
+    const ids = (await service().getSyncLogs()).map((e) => e.id);
+    expect(ids).toEqual(['3', '2', '1']);
+    expect(log.lines).toEqual(['[StorageService] Skipped 2 undecodable sync log entries.']);
+  });
+
+  it('reads an entry without battery level as 100', async () => {
+    fresh({
+      [KEY_SYNC_LOGS]: ['{"id":"1","timestamp":"2025-03-14T09:26:53.589","isSuccess":true}'],
+    });
+    const [entry] = await service().getSyncLogs();
+    expect(entry!.batteryLevel).toBe(100);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('keeps stored strings unchanged when appending, undecodable ones included', async () => {
+    const odd = '{"batteryLevel":"87"}';
+    const oldGood = ' {"id":"9", "isSuccess":true} ';
+    fresh({ [KEY_SYNC_LOGS]: [odd, oldGood] });
+    await service().addSyncLog(logEntry(10));
+    expect(prefs.snapshot()[KEY_SYNC_LOGS]).toEqual([logEntry(10).toJson(), odd, oldGood]);
+  });
+
+  it('gives an empty list when the read fails or the value is of another type', async () => {
+    fresh({ [KEY_SYNC_LOGS]: [logEntry(1).toJson()] });
+    prefs.failNext('read');
+    expect(await service().getSyncLogs()).toEqual([]);
+    fresh({ [KEY_SYNC_LOGS]: [logEntry(1).toJson(), 7] });
+    expect(await service().getSyncLogs()).toEqual([]);
+  });
+
+  it('clears the log but not the last-report details', async () => {
+    const storage = service();
+    await storage.recordReportResult(50, false, 'm', true, new Date(2025, 0, 1));
+    await storage.clearSyncLogs();
+    expect(await storage.getSyncLogs()).toEqual([]);
+    expect((await storage.getLastReportInfo()).message).toBe('m');
+  });
+
+  it('lets a clear error reach the caller', async () => {
+    prefs.failNext('write');
+    await expect(service().clearSyncLogs()).rejects.toThrow();
+  });
+
+  it('does not let an append under way write cleared entries back', async () => {
+    const lock = new MemoryLock();
+    const storage = service(lock);
+    await storage.addSyncLog(logEntry(1));
+    const append = storage.addSyncLog(logEntry(2));
+    const clear = service(lock).clearSyncLogs();
+    await Promise.all([append, clear]);
+    expect(await storage.getSyncLogs()).toEqual([]);
+  });
+});
+
+describe('last-report info', () => {
+  it('returns stored values without defaults, none for the rest', async () => {
+    fresh({ kv_last_report_battery: 40, kv_last_report_success: false });
+    expect(await service().getLastReportInfo()).toEqual({
+      timestamp: null,
+      battery: 40,
+      charging: null,
+      success: false,
+      message: null,
+    });
+  });
+
+  it('lets a read error reach the caller', async () => {
+    prefs.failNext('read', { skip: 3 });
+    await expect(service().getLastReportInfo()).rejects.toThrow();
+  });
+});
+
+describe('construction without adapters', () => {
+  it('uses the installed platform', async () => {
+    // The service touches only these four adapters.
+    const installed: Pick<Platform, 'preferences' | 'secureStore' | 'lock' | 'debugLog'> = {
+      preferences: new MemoryPreferencesStore({ [KEY_REPORT_INTERVAL_MINUTES]: 45 }),
+      secureStore: new MemorySecureStore(),
+      lock: new MemoryLock(),
+      debugLog: new MemoryDebugLog(),
+    };
+    installPlatform(installed as Platform);
+    expect(await new StorageService().loadReportInterval()).toBe(45);
+  });
+});
