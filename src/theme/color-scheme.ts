@@ -1,11 +1,8 @@
 // Build-time only: the colour library runs inside the Vite plugin and never ships to the page.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+import type { DynamicColor } from '@material/material-color-utilities';
+import { colorLibrary } from './color-library.ts';
+
+const { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } = colorLibrary;
 
 /** Seed of both colour schemes (ARGB). */
 export const SEED_COLOR = 0xff1e88e5;
