@@ -1,16 +1,390 @@
-import { LitElement, html } from 'lit';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/divider/divider.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/ripple/ripple.js';
+import '@material/web/focus/md-focus-ring.js';
+import { LitElement, css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import appsIcon from '@material-symbols/svg-400/outlined/apps.svg?raw';
+import batteryIcon from '@material-symbols/svg-400/outlined/battery_charging_full.svg?raw';
+import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import checklistIcon from '@material-symbols/svg-400/outlined/checklist.svg?raw';
+import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import cloudDoneIcon from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
+import notificationsIcon from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
+import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
+import wifiIcon from '@material-symbols/svg-400/outlined/wifi.svg?raw';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
+import type { PreferencesStore } from '../platform/preferences-store.ts';
+import { platform } from '../platform/registry.ts';
+import { KEY_APP_DETAILS_OPENED } from '../services/storage-service.ts';
+import { SystemSettingsService } from '../services/system-settings-service.ts';
+import { palette } from '../theme/palette.ts';
+import { icon } from '../ui/icon.ts';
+import { iconButton } from '../ui/icon-button.ts';
+
+/** Adapters of one checklist; each absent comes from `platform()`. */
+export interface PermissionsChecklistDeps {
+  systemSettingsService?: SystemSettingsService;
+  preferences?: PreferencesStore;
+  lifecycle?: AppLifecycle;
+}
+
+/**
+ * The checklist's states and tap handlers. Checks run on connect and on every return to the
+ * foreground; a check that finishes after disconnect leaves the view alone.
+ */
+export class PermissionsChecklistController implements ReactiveController {
+  _isIgnoringBatteryOptimizations = false;
+  _notificationsEnabled = false;
+  _isNetworkConnected = false;
+  _appDetailsOpened = false;
+  _hasUsageAccess = false;
+  _isChecking = true;
+  readonly _systemSettingsService: SystemSettingsService;
+  private readonly _preferences: PreferencesStore;
+  private readonly _lifecycle: AppLifecycle;
+  private _unsubscribe: (() => void) | null = null;
+  private _shown = false;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    deps: PermissionsChecklistDeps = {},
+  ) {
+    this._systemSettingsService = deps.systemSettingsService ?? new SystemSettingsService();
+    this._preferences = deps.preferences ?? platform().preferences;
+    this._lifecycle = deps.lifecycle ?? platform().lifecycle;
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    this._shown = true;
+    this._unsubscribe = this._lifecycle.subscribe((state) => {
+      if (state === 'resumed') void this._checkAllPermissions();
+    });
+    void this._checkAllPermissions();
+  }
+
+  hostDisconnected(): void {
+    this._shown = false;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  async _checkAllPermissions(): Promise<void> {
+    if (!this._shown) return;
+    this._isChecking = true;
+    this.host.requestUpdate();
+    try {
+      const service = this._systemSettingsService;
+      const battery = await service.isIgnoringBatteryOptimizations();
+      const notifications = await service.areNotificationsEnabled();
+      const network = await service.isNetworkConnected();
+      const usage = await service.hasUsageAccess();
+      const appDetails = (await this._preferences.getBool(KEY_APP_DETAILS_OPENED)) ?? false;
+      if (!this._shown) return;
+      this._isIgnoringBatteryOptimizations = battery;
+      this._notificationsEnabled = notifications;
+      this._isNetworkConnected = network;
+      this._hasUsageAccess = usage;
+      this._appDetailsOpened = appDetails;
+    } catch {
+      // An unreadable store keeps the states shown so far; the busy state still ends below.
+    }
+    if (!this._shown) return;
+    this._isChecking = false;
+    this.host.requestUpdate();
+  }
+
+  async _handleBatteryTap(): Promise<void> {
+    await this._systemSettingsService.requestIgnoreBatteryOptimizations();
+  }
+
+  async _handleNotificationsTap(): Promise<void> {
+    await this._systemSettingsService.openNotificationSettings();
+  }
+
+  async _handleNetworkTap(): Promise<void> {
+    await this._systemSettingsService.openWifiSettings();
+  }
+
+  async _handleUsageAccessTap(): Promise<void> {
+    await this._systemSettingsService.openUsageAccessSettings();
+  }
+
+  async _handleAppDetailsTap(): Promise<void> {
+    // Android tells nothing about this setting, so having opened the page is what counts.
+    try {
+      await this._preferences.setBool(KEY_APP_DETAILS_OPENED, true);
+    } catch {
+      // Not remembered this time; the item still turns green for this visit.
+    }
+    this._appDetailsOpened = true;
+    if (this._shown) this.host.requestUpdate();
+    await this._systemSettingsService.openAppDetailsSettings();
+  }
+}
+
+/** One item of the card. */
+export interface ChecklistItem {
+  title: string;
+  description: string;
+  grantedLabel: string;
+  missingLabel: string;
+  icon: string;
+  isGranted: boolean;
+  onTap: () => void;
+}
 
 /** Card of the Android settings that reliable background reporting needs, plus the server check. */
 @customElement('permissions-checklist')
 export class PermissionsChecklist extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      border-radius: 20px;
+      padding: 16px;
+      background: var(--md-sys-color-surface-container-low, #f7f2fa);
+      border: 1px solid var(--md-sys-color-outline-variant, #cac4d0);
+      color: var(--md-sys-color-on-surface, #1d1b20);
+    }
+    .header {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin-bottom: 12px;
+    }
+    .badge {
+      flex: 0 0 auto;
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: var(--md-sys-color-primary-container, #eaddff);
+      color: var(--md-sys-color-on-primary-container, #21005d);
+    }
+    .grow {
+      flex: 1 1 auto;
+      min-width: 0;
+    }
+    h3 {
+      margin: 0;
+      font-size: 15px;
+      font-weight: 700;
+    }
+    .muted {
+      margin: 2px 0 0;
+      font-size: 12px;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+    }
+    .spinner {
+      width: 40px;
+      display: flex;
+      justify-content: center;
+    }
+    md-circular-progress {
+      /* The indicator keeps a 4 px inner margin: 26 px gives an 18 px ring. */
+      --md-circular-progress-size: 26px;
+      --md-circular-progress-active-indicator-width: 11;
+      margin: -4px;
+    }
+    .items {
+      display: flex;
+      flex-direction: column;
+      gap: 10px;
+      margin-top: 12px;
+    }
+    .item {
+      position: relative;
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      width: 100%;
+      box-sizing: border-box;
+      padding: 12px;
+      margin: 0;
+      border-radius: 16px;
+      border: 1px solid var(--state-border);
+      background: var(--state-fill);
+      font: inherit;
+      color: inherit;
+      text-align: left;
+      cursor: pointer;
+      outline: none;
+    }
+    .item-badge {
+      flex: 0 0 auto;
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: var(--state-100);
+      color: var(--state-800);
+    }
+    .item-title {
+      display: block;
+      font-weight: 700;
+      font-size: 14px;
+    }
+    .item-description {
+      display: block;
+      margin-top: 2px;
+      font-size: 12px;
+      color: #616161;
+    }
+    .item-status {
+      display: block;
+      margin-top: 4px;
+      font-size: 12px;
+      font-weight: 600;
+      color: var(--state-800);
+    }
+    .chip {
+      flex: 0 0 auto;
+      display: inline-flex;
+      align-items: center;
+      gap: 2px;
+      padding: 4px 4px 4px 8px;
+      border-radius: 999px;
+      background: var(--state-600);
+      box-shadow: 0 2px 6px var(--state-shadow);
+      color: #fff;
+      font-size: 12px;
+      font-weight: 600;
+      --md-icon-size: 16px;
+    }
+  `;
+
   /** Shows the server item as verified (green). */
   @property({ type: Boolean }) isServerVerified = false;
   /** Tap action of the server item. */
   @property({ attribute: false }) onTestConnection: () => void = () => {};
+  /** Adapters for the controller; read once, when the element is first attached. */
+  deps: PermissionsChecklistDeps = {};
+  /** State and tap handlers; created on first attach. */
+  controller?: PermissionsChecklistController;
+
+  override connectedCallback(): void {
+    this.controller ??= new PermissionsChecklistController(this, this.deps);
+    super.connectedCallback();
+  }
 
   override render() {
-    return html``;
+    const c = this.controller;
+    if (!c) return null;
+    const items: ChecklistItem[] = [
+      {
+        title: 'Ignorovať optimalizáciu batérie',
+        description: 'Zabezpečuje, že Android 15 neuspí Kelvane na pozadí.',
+        grantedLabel: 'Povolené (Neobmedzené)',
+        missingLabel: 'Optimalizované (Kliknite pre povolenie)',
+        icon: batteryIcon,
+        isGranted: c._isIgnoringBatteryOptimizations,
+        onTap: () => void c._handleBatteryTap(),
+      },
+      {
+        title: 'Systémové notifikácie',
+        description: 'Zobrazovanie stavu hlásení a upozornení o stave batérie.',
+        grantedLabel: 'Povolené',
+        missingLabel: 'Zablokované (Kliknite pre zapnutie)',
+        icon: notificationsIcon,
+        isGranted: c._notificationsEnabled,
+        onTap: () => void c._handleNotificationsTap(),
+      },
+      {
+        title: 'Pripojenie k internetu / Wi-Fi',
+        description: 'Aktívne sieťové pripojenie pre odosielanie údajov na server.',
+        grantedLabel: 'Pripojené',
+        missingLabel: 'Bez pripojenia (Otvoriť Wi-Fi)',
+        icon: wifiIcon,
+        isGranted: c._isNetworkConnected,
+        onTap: () => void c._handleNetworkTap(),
+      },
+      {
+        title: 'Prístup k údajom o používaní',
+        description: 'Umožňuje detegovať práve spustenú aplikáciu na hodine.',
+        grantedLabel: 'Povolené',
+        missingLabel: 'Nepovolené (Kliknite pre povolenie)',
+        icon: appsIcon,
+        isGranted: c._hasUsageAccess,
+        onTap: () => void c._handleUsageAccessTap(),
+      },
+      {
+        title: 'Správa napájania zariadenia',
+        description: 'Vypnúť "Pozastaviť aktivitu aplikácie pri nepoužívaní".',
+        grantedLabel: 'Nastavenia skontrolované',
+        missingLabel: 'Skontrolovať v detailoch aplikácie',
+        icon: tuneIcon,
+        isGranted: c._appDetailsOpened,
+        onTap: () => void c._handleAppDetailsTap(),
+      },
+      {
+        title: 'Overenie spojenia so serverom',
+        description: 'Overenie platnosti URL, Tablet ID a zdieľaného kľúča.',
+        grantedLabel: 'Overené so serverom',
+        missingLabel: 'Neoverené (Kliknite na Test spojenia)',
+        icon: cloudDoneIcon,
+        isGranted: this.isServerVerified,
+        onTap: () => this.onTestConnection(),
+      },
+    ];
+    return html`<div class="header">
+        <div class="badge">${icon(checklistIcon)}</div>
+        <div class="grow">
+          <h3>Zoznam povolení a nastavení</h3>
+          <p class="muted">Kliknutím na položku prejdete priamo do nastavení Androidu.</p>
+        </div>
+        ${c._isChecking
+          ? html`<div class="spinner" data-role="checking">
+              <md-circular-progress indeterminate aria-label="Kontrolujem"></md-circular-progress>
+            </div>`
+          : iconButton(refreshIcon, 'Znovu skontrolovať povolenia', () => {
+              void c._checkAllPermissions();
+            })}
+      </div>
+      <md-divider></md-divider>
+      <div class="items">${items.map((item) => this._buildChecklistItem(item))}</div>`;
+  }
+
+  private _buildChecklistItem(item: ChecklistItem) {
+    const swatch = item.isGranted ? palette.green : palette.red;
+    const primary = item.isGranted ? palette.green[500] : palette.red[500];
+    const style = [
+      `--state-fill:color-mix(in srgb, ${primary} 6%, transparent)`,
+      `--state-border:color-mix(in srgb, ${primary} 30%, transparent)`,
+      `--state-shadow:color-mix(in srgb, ${primary} 30%, transparent)`,
+      `--state-100:${swatch[100]}`,
+      `--state-600:${swatch[600]}`,
+      `--state-800:${swatch[800]}`,
+    ].join(';');
+    return html`<button
+      class="item"
+      style=${style}
+      data-granted=${item.isGranted ? 'true' : 'false'}
+      @click=${item.onTap}
+    >
+      <md-focus-ring></md-focus-ring>
+      <md-ripple></md-ripple>
+      <span class="item-badge">${icon(item.icon)}</span>
+      <span class="grow">
+        <span class="item-title">${item.title}</span>
+        <span class="item-description">${item.description}</span>
+        <span class="item-status"
+          >${item.isGranted ? `✓ ${item.grantedLabel}` : `✕ ${item.missingLabel}`}</span
+        >
+      </span>
+      <span class="chip"
+        >${icon(item.isGranted ? checkCircleIcon : cancelIcon)}${item.isGranted
+          ? 'Povolené'
+          : 'Chýba'}${icon(chevronRightIcon)}</span
+      >
+    </button>`;
   }
 }
 

@@ -1,20 +1,136 @@
+import '@material/web/button/filled-button.js';
+import '@material/web/button/outlined-button.js';
+import '../../ui/paged-view.ts';
+import '../../ui/snack-bar-host.ts';
+import '../../ui/top-app-bar.ts';
+import '../dashboard/dashboard-screen.ts';
+import './bulk-setup-dialog.ts';
+import './setup-step-header.ts';
 import { LitElement, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
-import type { DeviceConfig } from '../../models/device-config.ts';
+import { customElement, property, query } from 'lit/decorators.js';
+import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
 import type { Navigator } from '../../app/navigator.ts';
+import type { DeviceConfig } from '../../models/device-config.ts';
+import { openBottomSheet } from '../../ui/bottom-sheet.ts';
+import { icon } from '../../ui/icon.ts';
+import { iconButton } from '../../ui/icon-button.ts';
+import type { PagedView } from '../../ui/paged-view.ts';
+import type { SnackBarHost } from '../../ui/snack-bar-host.ts';
+import type { SnackMessage } from '../../ui/snack-message.ts';
+import { SetupController, type SetupHost, LAST_STEP } from './setup-controller.ts';
+import { setupStyles } from './setup-styles.ts';
+import { buildStep1Server } from './step1-server.ts';
+import { buildStep2Device } from './step2-device.ts';
+import { buildStep3Permissions } from './step3-permissions.ts';
+import { buildStep4Finish, CLIENT_VERSION_LABEL } from './step4-finish.ts';
 
 /** The four-step configuration screen, used at first run and for editing. */
 @customElement('setup-screen')
-export class SetupScreen extends LitElement {
+export class SetupScreen extends LitElement implements SetupHost {
+  static override styles = setupStyles;
+
   /** Configuration to prefill; absent at first run. */
   @property({ attribute: false }) existingConfig?: DeviceConfig;
   /** True when opened over the dashboard; a save then pops with true instead of replacing. */
   @property({ type: Boolean }) isEditing = false;
   /** Set by the screen stack before the screen is attached. */
   navigator?: Navigator;
+  /** State and operations; created on first attach, once the parameters are set. */
+  controller?: SetupController;
+
+  @query('paged-view') private _pages?: PagedView;
+  @query('snack-bar-host') private _snackBar?: SnackBarHost;
+
+  override connectedCallback(): void {
+    this.controller ??= new SetupController(this, {
+      existingConfig: this.existingConfig,
+      isEditing: this.isEditing,
+    });
+    super.connectedCallback();
+  }
+
+  animateToPage(index: number): void {
+    void this._pages?.animateToPage(index);
+  }
+
+  showSnackBar(message: SnackMessage): void {
+    this._snackBar?.show(message);
+  }
+
+  closeWithResult(result: true): void {
+    this.navigator?.pop(result);
+  }
+
+  replaceWithDashboard(): void {
+    this.navigator?.replace(document.createElement('dashboard-screen'));
+  }
+
+  /** Opens the bulk-setup sheet over the wizard. */
+  _openBulkSetupDialog(): void {
+    const c = this.controller;
+    if (!c) return;
+    const dialog = document.createElement('bulk-setup-dialog');
+    dialog.wizard = c;
+    dialog.sheet = openBottomSheet(dialog, { label: 'Hromadné nastavenie (Bulk Setup)' });
+  }
 
   override render() {
-    return html``;
+    const c = this.controller;
+    if (!c) return null;
+    const step = c._currentStep;
+    const openBulk = () => this._openBulkSetupDialog();
+    return html`
+      <top-app-bar centered>
+        ${c.isEditing
+          ? iconButton(arrowBackIcon, 'Späť', () => this.navigator?.pop(), { slot: 'leading' })
+          : null}
+        <span slot="title" class="app-title"
+          >${c.isEditing ? 'Nastavenia klienta' : 'Kelvane Sprievodca'}<span
+            class="version-badge"
+            >${CLIENT_VERSION_LABEL}</span
+          ></span
+        >
+        ${iconButton(boltIcon, 'Hromadné nastavenie (Bulk Setup)', openBulk, {
+          slot: 'trailing',
+        })}
+      </top-app-bar>
+      <setup-step-header .currentStep=${step}></setup-step-header>
+      <paged-view
+        @page-change=${(e: CustomEvent<{ index: number }>) => c._onPageChanged(e.detail.index)}
+      >
+        <section class="page" aria-label="Server">${buildStep1Server(c, openBulk)}</section>
+        <section class="page" aria-label="Zariadenie">${buildStep2Device(c)}</section>
+        <section class="page" aria-label="Povolenia">
+          ${buildStep3Permissions(c, () => void c._handleTestConnection())}
+        </section>
+        <section class="page" aria-label="Hotovo">
+          ${buildStep4Finish(c, step === LAST_STEP)}
+        </section>
+      </paged-view>
+      ${this._buildBottomBar(c)}
+      <snack-bar-host></snack-bar-host>
+    `;
+  }
+
+  private _buildBottomBar(c: SetupController) {
+    const step = c._currentStep;
+    return html`<div class="bottom-bar">
+      ${step > 0
+        ? html`<md-outlined-button data-action="previous" @click=${() => c._previousStep()}
+            >${icon(arrowBackIcon, { slot: 'icon' })}Späť</md-outlined-button
+          >`
+        : html`<span class="spacer"></span>`}
+      ${step < LAST_STEP
+        ? html`<md-filled-button
+            data-action="next"
+            trailing-icon
+            @click=${() => c._nextStep()}
+            >Ďalej${icon(arrowForwardIcon, { slot: 'icon' })}</md-filled-button
+          >`
+        : html`<span></span>`}
+    </div>`;
   }
 }
 

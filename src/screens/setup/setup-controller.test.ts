@@ -1,0 +1,328 @@
+import { describe, expect, it } from 'vitest';
+import { DeviceConfig } from '../../models/device-config.ts';
+import {
+  androidVersionOf,
+  deviceNameOf,
+  validateApiKey,
+  validateDeviceId,
+  validateServerUrl,
+} from './setup-controller.ts';
+import { deferred, fillFields, makeWizard, VALID } from './setup-test-fixture.ts';
+
+/** Lets every settled promise run its continuations. */
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('field validation', () => {
+  it.each([
+    ['blank URL', validateServerUrl, '   ', 'Zadajte URL adresu servera'],
+    [
+      'word without a dot',
+      validateServerUrl,
+      'localhost',
+      'Zadajte platnú URL adresu alebo IP adresu s portom',
+    ],
+    ['upper-case HTTPS scheme without a dot', validateServerUrl, 'HTTPS://intranet', null],
+    ['IPv4 address with port', validateServerUrl, '192.168.1.50:8080', null],
+    ['bare domain', validateServerUrl, ' skola.sk ', null],
+    ['blank key', validateApiKey, ' \t ', 'Zadajte API kľúč'],
+    ['key with surrounding blanks', validateApiKey, '  KEY  ', null],
+    ['blank tablet ID', validateDeviceId, '   ', 'Zadajte Tablet ID (napr. XX-01)'],
+    ['lower-case tablet ID as typed', validateDeviceId, 'tab-01', null],
+  ])('%s', (_name, rule, input, expected) => {
+    expect(rule(input)).toBe(expected);
+  });
+
+  it('shows messages only when the form is validated, and keeps them while typing', () => {
+    const { controller: c } = makeWizard();
+    c._setUrl('localhost');
+    expect(c._urlError).toBeNull();
+
+    c._nextStep();
+    expect(c._urlError).toBe('Zadajte platnú URL adresu alebo IP adresu s portom');
+    expect(c._apiKeyError).toBe('Zadajte API kľúč');
+
+    c._setUrl('skola.sk');
+    c._setApiKey('KEY');
+    expect(c._urlError).not.toBeNull();
+    c._nextStep();
+    expect([c._urlError, c._apiKeyError]).toEqual([null, null]);
+  });
+});
+
+describe('moving between pages', () => {
+  it('refuses to leave page 1 or 2 with a failing field', () => {
+    const { controller: c, host } = makeWizard();
+    c._nextStep();
+    expect(c._currentStep).toBe(0);
+    expect(c._urlError).toBe('Zadajte URL adresu servera');
+
+    fillFields(c, 'skola.sk', 'KEY', ' ');
+    c._nextStep();
+    c._nextStep();
+    expect(c._currentStep).toBe(1);
+    expect(c._deviceIdError).toBe('Zadajte Tablet ID (napr. XX-01)');
+    expect(host.pages).toEqual([1]);
+  });
+
+  it('moves on from page 3 unchecked, stops at page 4 and back at page 1', () => {
+    const { controller: c, host } = makeWizard({ existingConfig: VALID });
+    for (let i = 0; i < 5; i++) c._nextStep();
+    expect(c._currentStep).toBe(3);
+    expect(host.pages).toEqual([1, 2, 3]);
+
+    for (let i = 0; i < 5; i++) c._previousStep();
+    expect(c._currentStep).toBe(0);
+    expect(host.pages).toEqual([1, 2, 3, 2, 1, 0]);
+  });
+
+  it('does not validate when going back', () => {
+    const { controller: c } = makeWizard({ existingConfig: VALID });
+    c._nextStep();
+    c._setDeviceId('');
+    c._previousStep();
+    expect(c._currentStep).toBe(0);
+    expect(c._deviceIdError).toBeNull();
+  });
+
+  it('follows the page the container reports as current', () => {
+    const { controller: c } = makeWizard();
+    c._onPageChanged(2);
+    expect(c._currentStep).toBe(2);
+    c._onPageChanged(7);
+    expect(c._currentStep).toBe(2);
+  });
+
+  it('starts on page 1 with the existing values, the key hidden', () => {
+    const { controller: c } = makeWizard({ existingConfig: VALID, isEditing: true });
+    expect([c._currentStep, c._urlText, c._apiKeyText, c._deviceIdText, c._obscureApiKey]).toEqual(
+      [0, 'http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07', true],
+    );
+    c._toggleObscureApiKey();
+    expect(c._obscureApiKey).toBe(false);
+    c._toggleObscureApiKey();
+    expect(c._obscureApiKey).toBe(true);
+  });
+});
+
+describe('connection test', () => {
+  it('clears the old result while running and stores the new one', async () => {
+    const { controller: c, server } = makeWizard({ existingConfig: VALID });
+    await c._handleTestConnection();
+    expect(c._testResult?.success).toBe(true);
+
+    const gate = deferred();
+    server.hold = gate.promise;
+    const running = c._handleTestConnection();
+    expect(c._isTesting).toBe(true);
+    expect(c._testResult).toBeUndefined();
+    expect(c.isServerVerified).toBe(false);
+
+    server.acceptedKey = 'OTHER';
+    gate.resolve();
+    await running;
+    expect(c._isTesting).toBe(false);
+    expect(c._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
+  });
+
+  it('keeps the result when a field is edited afterwards', async () => {
+    const { controller: c } = makeWizard({ existingConfig: VALID });
+    await c._handleTestConnection();
+    c._setUrl('http://elsewhere.sk');
+    c._setApiKey('x');
+    expect(c._testResult?.success).toBe(true);
+  });
+
+  it('tests trimmed values, and sends nothing when page 1 fails validation', async () => {
+    const { controller: c, server } = makeWizard();
+    fillFields(c, 'localhost', 'KEY', 'TAB-07');
+    await c._handleTestConnection();
+    expect(server.requests).toHaveLength(0);
+    expect(c._urlError).not.toBeNull();
+
+    fillFields(c, '  http://10.0.0.5/  ', '  SECRET-KEY-123 ', ' TAB-07  ');
+    await c._handleTestConnection();
+    const [request] = server.requests;
+    expect(request?.searchParams.get('api_key')).toBe('SECRET-KEY-123');
+    expect(request?.searchParams.get('device_id')).toBe('TAB-07');
+    expect(c._testResult?.success).toBe(true);
+  });
+
+  it('runs from page 3 on the values as they stand', async () => {
+    const { controller: c, server } = makeWizard({ existingConfig: VALID });
+    c._nextStep();
+    c._nextStep();
+    c._setUrl('localhost');
+    await c._handleTestConnection();
+    expect(server.requests[0]?.host).toBe('localhost');
+    expect(c._urlError).toBeNull();
+  });
+
+  it('lets the test that finishes last set the result', async () => {
+    const { controller: c, server } = makeWizard({ existingConfig: VALID });
+    const first = deferred();
+    server.hold = first.promise;
+    const slow = c._handleTestConnection();
+    server.hold = null;
+    c._setDeviceId('TAB-99');
+    await c._handleTestConnection();
+    expect(c._testResult?.success).toBe(false);
+    first.resolve();
+    await slow;
+    expect(c._testResult?.success).toBe(true);
+  });
+
+  it('drops a result that arrives after the wizard closed', async () => {
+    const { controller: c, server, host } = makeWizard({ existingConfig: VALID });
+    const gate = deferred();
+    server.hold = gate.promise;
+    const running = c._handleTestConnection();
+    c.hostDisconnected();
+    const updates = host.updates;
+    gate.resolve();
+    await running;
+    expect(c._testResult).toBeUndefined();
+    expect(host.updates).toBe(updates);
+  });
+});
+
+describe('save', () => {
+  it.each([
+    ['empty URL', ['', 'KEY', 'TAB-01']],
+    ['key of blanks', ['skola.sk', '   ', 'TAB-01']],
+    ['tablet ID of blanks', ['skola.sk', 'KEY', '  ']],
+  ])('refuses a %s with the snack bar and saves nothing', async (_name, fields) => {
+    const { controller: c, host, secureStore, preferences, scheduler } = makeWizard();
+    fillFields(c, ...(fields as [string, string, string]));
+    await c._handleSave();
+    expect(host.snacks.map((s) => [s.text, s.duration])).toEqual([
+      ['Vyplňte prosím všetky požadované údaje.', 4000],
+    ]);
+    expect(secureStore.inner.snapshot()).toEqual({});
+    expect(preferences.snapshot()).toEqual({});
+    expect(scheduler.calls).toHaveLength(0);
+    expect(c._isSaving).toBe(false);
+  });
+
+  it('saves trimmed values without a test, schedules with the stored interval and opens the dashboard', async () => {
+    const { controller: c, host, storage, scheduler } = makeWizard();
+    fillFields(c, '  192.168.1.50:8080/ ', ' KEY ', ' tab-01 ');
+    await c._handleSave();
+    const saved = await storage.loadConfig();
+    expect([saved?.serverUrl, saved?.apiKey, saved?.deviceId]).toEqual([
+      '192.168.1.50:8080/',
+      'KEY',
+      'tab-01',
+    ]);
+    expect(scheduler.calls).toEqual([undefined]);
+    expect(host.replacedWithDashboard).toBe(1);
+    expect(host.results).toEqual([]);
+    expect(c._isSaving).toBe(false);
+  });
+
+  it('closes with true in editing mode', async () => {
+    const { controller: c, host } = makeWizard({ existingConfig: VALID, isEditing: true });
+    await c._handleSave();
+    expect(host.results).toEqual([true]);
+    expect(host.replacedWithDashboard).toBe(0);
+  });
+
+  it('is busy while saving and ignores a second press', async () => {
+    const { controller: c, secureStore, scheduler } = makeWizard({ existingConfig: VALID });
+    const gate = deferred();
+    secureStore.hold = gate.promise;
+    const first = c._handleSave();
+    expect(c._isSaving).toBe(true);
+    await c._handleSave();
+    gate.resolve();
+    await first;
+    expect(scheduler.calls).toHaveLength(1);
+  });
+
+  it('clears the busy state and tells the error when the plain store refuses', async () => {
+    const { controller: c, host, preferences, scheduler, debugLog } = makeWizard({
+      existingConfig: VALID,
+    });
+    preferences.failNext('write', { error: new Error('Quota exceeded') });
+    await c._handleSave();
+    expect(c._isSaving).toBe(false);
+    expect(host.snacks).toEqual([
+      expect.objectContaining({
+        text: 'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
+        variant: 'error',
+      }),
+    ]);
+    expect(scheduler.calls).toHaveLength(0);
+    expect([host.results, host.replacedWithDashboard]).toEqual([[], 0]);
+    expect(debugLog.lines.join('\n')).not.toContain('SECRET-KEY-123');
+  });
+
+  it('finishes saving and scheduling after the wizard closed, but does not navigate', async () => {
+    const { controller: c, host, secureStore, storage, scheduler } = makeWizard({
+      existingConfig: VALID,
+    });
+    const gate = deferred();
+    secureStore.hold = gate.promise;
+    const running = c._handleSave();
+    c.hostDisconnected();
+    gate.resolve();
+    await running;
+    expect((await storage.loadConfig())?.deviceId).toBe('TAB-07');
+    expect(scheduler.calls).toHaveLength(1);
+    expect([host.results, host.replacedWithDashboard]).toEqual([[], 0]);
+  });
+});
+
+describe('device information', () => {
+  it.each([
+    ['maker and model', { manufacturer: 'maker', model: 'M10' }, 'Maker M10'],
+    ['model only', { manufacturer: '', model: 'M10' }, 'M10'],
+    ['maker only', { manufacturer: 'maker', model: '' }, 'Android Tablet'],
+    ['maker without model key', { manufacturer: 'maker' }, 'Android Tablet'],
+    ['empty map', {}, 'Android Tablet'],
+    ['non-text model', { manufacturer: 'lenovo', model: 42 }, 'Lenovo 42'],
+  ])('device name: %s', (_name, info, expected) => {
+    expect(deviceNameOf(info)).toBe(expected);
+  });
+
+  it.each([
+    ['release and SDK level', { release: '15', sdkInt: 35 }, 'Android 15 (API 35)'],
+    ['release only', { release: '15' }, 'Android 15'],
+    ['SDK level only', { sdkInt: 35 }, 'Android OS'],
+    ['empty map', {}, 'Android OS'],
+  ])('Android version: %s', (_name, info, expected) => {
+    expect(androidVersionOf(info)).toBe(expected);
+  });
+
+  it('loads once on creation and clears the loading flag', async () => {
+    const { controller: c, settings } = makeWizard({
+      deviceInfo: { manufacturer: 'samsung', model: 'SM-X200', release: '15', sdkInt: 35 },
+    });
+    expect(c._isLoadingDeviceInfo).toBe(true);
+    expect(c._detectedAndroidVersion).toBe('Android OS');
+    await flush();
+    expect([c._isLoadingDeviceInfo, c._detectedDeviceName, c._detectedAndroidVersion]).toEqual([
+      false,
+      'Samsung SM-X200',
+      'Android 15 (API 35)',
+    ]);
+    c.hostConnected();
+    await flush();
+    expect(settings.calls.filter((call) => call.method === 'getDeviceInfo')).toHaveLength(1);
+  });
+
+  it('falls back to the defaults when the host fails', async () => {
+    const { controller: c } = makeWizard({ deviceInfo: { model: 'M10' }, failDeviceInfo: true });
+    await flush();
+    expect([c._isLoadingDeviceInfo, c._detectedDeviceName, c._detectedAndroidVersion]).toEqual([
+      false,
+      'Android Tablet',
+      'Android OS',
+    ]);
+  });
+});
+
+it('builds the configuration from the trimmed fields', () => {
+  const { controller: c } = makeWizard();
+  fillFields(c, ' a.sk ', ' k ', ' t ');
+  expect(c._buildCurrentConfig()).toEqual(new DeviceConfig('a.sk', 'k', 't'));
+});

@@ -1,0 +1,310 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { DeviceConfig } from '../../models/device-config.ts';
+import type { ApiTestResult } from '../../models/api-response.ts';
+import type { DebugLog } from '../../platform/debug-log.ts';
+import { platform } from '../../platform/registry.ts';
+import { ApiService } from '../../services/api-service.ts';
+import { BackgroundService } from '../../services/background-service.ts';
+import { StorageService } from '../../services/storage-service.ts';
+import { SystemSettingsService } from '../../services/system-settings-service.ts';
+import type { SnackMessage } from '../../ui/snack-message.ts';
+
+/** Index of the last wizard page (the summary). */
+export const LAST_STEP = 3;
+
+/** Message under the server URL field, or null when it passes. */
+export function validateServerUrl(text: string): string | null {
+  const value = text.trim();
+  if (value === '') return 'Zadajte URL adresu servera';
+  const lower = value.toLowerCase();
+  if (!lower.startsWith('http://') && !lower.startsWith('https://') && !value.includes('.')) {
+    return 'Zadajte platnú URL adresu alebo IP adresu s portom';
+  }
+  return null;
+}
+
+/** Message under the API key field, or null when it passes. */
+export function validateApiKey(text: string): string | null {
+  return text.trim() === '' ? 'Zadajte API kľúč' : null;
+}
+
+/** Message under the tablet ID field, or null when it passes. */
+export function validateDeviceId(text: string): string | null {
+  return text.trim() === '' ? 'Zadajte Tablet ID (napr. XX-01)' : null;
+}
+
+/** Text form of a device-info value; "" when the key is missing or holds nothing. */
+function textOf(info: Record<string, unknown>, key: string): string {
+  const value = info[key];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** "Maker M10" from the device-info map, the model alone, or "Android Tablet". */
+export function deviceNameOf(info: Record<string, unknown>): string {
+  const manufacturer = textOf(info, 'manufacturer');
+  const model = textOf(info, 'model');
+  if (manufacturer !== '' && model !== '') {
+    const [first = '', ...rest] = [...manufacturer];
+    return `${first.toUpperCase()}${rest.join('')} ${model}`;
+  }
+  return model !== '' ? model : 'Android Tablet';
+}
+
+/** "Android 15 (API 35)", "Android 15" or "Android OS" from the device-info map. */
+export function androidVersionOf(info: Record<string, unknown>): string {
+  const release = textOf(info, 'release');
+  const sdk = textOf(info, 'sdkInt');
+  if (release === '') return 'Android OS';
+  return sdk === '' ? `Android ${release}` : `Android ${release} (API ${sdk})`;
+}
+
+/** What the wizard's element does for its controller: paging, snack bars and leaving the screen. */
+export interface SetupHost extends ReactiveControllerHost {
+  /** Slides the page container to `index`. */
+  animateToPage(index: number): void;
+  showSnackBar(message: SnackMessage): void;
+  /** Editing mode: closes the wizard with the result true. */
+  closeWithResult(result: true): void;
+  /** First-run mode: replaces the wizard with the dashboard. */
+  replaceWithDashboard(): void;
+}
+
+/** The one background operation the wizard needs. */
+export type PeriodicScheduler = Pick<BackgroundService, 'schedulePeriodicReports'>;
+
+/** Services and starting values of one wizard; each service absent is created from `platform()`. */
+export interface SetupControllerOptions {
+  /** Prefills the three fields; absent at first run. */
+  existingConfig?: DeviceConfig;
+  isEditing?: boolean;
+  apiService?: ApiService;
+  storageService?: StorageService;
+  systemSettingsService?: SystemSettingsService;
+  backgroundService?: PeriodicScheduler;
+  debugLog?: DebugLog;
+}
+
+/**
+ * State and operations of the setup wizard. The three field texts live here for as long as the
+ * screen is open; pages and the bulk dialog read and write them. Once the host is detached the
+ * wizard counts as closed: results that arrive later are dropped.
+ */
+export class SetupController implements ReactiveController {
+  readonly isEditing: boolean;
+  _currentStep = 0;
+  _urlText: string;
+  _apiKeyText: string;
+  _deviceIdText: string;
+  /** Messages under the fields; set only when a form is validated, null means none. */
+  _urlError: string | null = null;
+  _apiKeyError: string | null = null;
+  _deviceIdError: string | null = null;
+  _obscureApiKey = true;
+  _isTesting = false;
+  _isSaving = false;
+  _testResult: ApiTestResult | undefined = undefined;
+  _deviceInfo: Record<string, unknown> = {};
+  _isLoadingDeviceInfo = true;
+  readonly _apiService: ApiService;
+  readonly _storageService: StorageService;
+  readonly _systemSettingsService: SystemSettingsService;
+  readonly _backgroundService: PeriodicScheduler;
+  readonly _debugLog: DebugLog;
+  private _started = false;
+  private _open = false;
+
+  constructor(
+    private readonly host: SetupHost,
+    options: SetupControllerOptions = {},
+  ) {
+    this.isEditing = options.isEditing ?? false;
+    this._urlText = options.existingConfig?.serverUrl ?? '';
+    this._apiKeyText = options.existingConfig?.apiKey ?? '';
+    this._deviceIdText = options.existingConfig?.deviceId ?? '';
+    this._apiService = options.apiService ?? new ApiService();
+    this._storageService = options.storageService ?? new StorageService();
+    this._systemSettingsService = options.systemSettingsService ?? new SystemSettingsService();
+    this._backgroundService = options.backgroundService ?? BackgroundService.instance;
+    this._debugLog = options.debugLog ?? platform().debugLog;
+    host.addController(this);
+  }
+
+  /** True while the wizard is on screen. */
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  hostConnected(): void {
+    this._open = true;
+    if (!this._started) {
+      this._started = true;
+      void this._loadNativeDeviceInfo();
+    }
+  }
+
+  hostDisconnected(): void {
+    // The screen stack never re-attaches a screen it removed, so this is the close.
+    this._open = false;
+    this._apiService.dispose();
+  }
+
+  get _detectedDeviceName(): string {
+    return deviceNameOf(this._deviceInfo);
+  }
+
+  get _detectedAndroidVersion(): string {
+    return androidVersionOf(this._deviceInfo);
+  }
+
+  /** The summary's connection row and the checklist's server item follow this. */
+  get isServerVerified(): boolean {
+    return this._testResult?.success === true;
+  }
+
+  _setUrl(text: string): void {
+    this._urlText = text;
+    this.host.requestUpdate();
+  }
+
+  _setApiKey(text: string): void {
+    this._apiKeyText = text;
+    this.host.requestUpdate();
+  }
+
+  _setDeviceId(text: string): void {
+    this._deviceIdText = text;
+    this.host.requestUpdate();
+  }
+
+  /** Puts all three values into the fields, as the bulk dialog does. */
+  _setFields(config: DeviceConfig): void {
+    this._urlText = config.serverUrl;
+    this._apiKeyText = config.apiKey;
+    this._deviceIdText = config.deviceId;
+    this.host.requestUpdate();
+  }
+
+  _toggleObscureApiKey(): void {
+    this._obscureApiKey = !this._obscureApiKey;
+    this.host.requestUpdate();
+  }
+
+  /** Validates page 1's fields, showing their messages; true when both pass. */
+  _validateServerForm(): boolean {
+    this._urlError = validateServerUrl(this._urlText);
+    this._apiKeyError = validateApiKey(this._apiKeyText);
+    this.host.requestUpdate();
+    return this._urlError === null && this._apiKeyError === null;
+  }
+
+  /** Validates page 2's field, showing its message; true when it passes. */
+  _validateDeviceForm(): boolean {
+    this._deviceIdError = validateDeviceId(this._deviceIdText);
+    this.host.requestUpdate();
+    return this._deviceIdError === null;
+  }
+
+  _nextStep(): void {
+    if (this._currentStep === 0 && !this._validateServerForm()) return;
+    if (this._currentStep === 1 && !this._validateDeviceForm()) return;
+    if (this._currentStep >= LAST_STEP) return;
+    // The header and the bottom bar change when the slide starts, not when it ends.
+    this._currentStep += 1;
+    this.host.animateToPage(this._currentStep);
+    this.host.requestUpdate();
+  }
+
+  _previousStep(): void {
+    if (this._currentStep <= 0) return;
+    this._currentStep -= 1;
+    this.host.animateToPage(this._currentStep);
+    this.host.requestUpdate();
+  }
+
+  /** The page container reports the page that has become current. */
+  _onPageChanged(index: number): void {
+    if (index === this._currentStep || index < 0 || index > LAST_STEP) return;
+    this._currentStep = index;
+    this.host.requestUpdate();
+  }
+
+  _buildCurrentConfig(): DeviceConfig {
+    return new DeviceConfig(this._urlText.trim(), this._apiKeyText.trim(), this._deviceIdText.trim());
+  }
+
+  async _loadNativeDeviceInfo(): Promise<void> {
+    try {
+      const info = await this._systemSettingsService.getDeviceInfo();
+      if (!this._open) return;
+      this._deviceInfo = info;
+    } catch (error) {
+      this._debugLog.log(`[SetupScreen] Reading device info failed: ${String(error)}`);
+    }
+    if (!this._open) return;
+    this._isLoadingDeviceInfo = false;
+    this.host.requestUpdate();
+  }
+
+  async _handleTestConnection(): Promise<void> {
+    // Page 1's fields are checked only while page 1 is shown; from page 3 the values already passed.
+    if (this._currentStep === 0 && !this._validateServerForm()) return;
+    this._isTesting = true;
+    this._testResult = undefined;
+    this.host.requestUpdate();
+    const result = await this._apiService.testConnection(this._buildCurrentConfig());
+    if (!this._open) return;
+    this._isTesting = false;
+    this._testResult = result;
+    this.host.requestUpdate();
+  }
+
+  async _handleSave(): Promise<void> {
+    if (this._isSaving) return;
+    const config = this._buildCurrentConfig();
+    if (!config.isValid) {
+      this._showSnackBar({ text: 'Vyplňte prosím všetky požadované údaje.', duration: 4000 });
+      return;
+    }
+    this._isSaving = true;
+    this.host.requestUpdate();
+    try {
+      await this._storageService.saveConfig(config);
+    } catch (error) {
+      this._debugLog.log(`[SetupScreen] Saving the configuration failed: ${errorText(error)}`);
+      if (!this._open) return;
+      this._isSaving = false;
+      this._showSnackBar(saveFailureMessage(error));
+      this.host.requestUpdate();
+      return;
+    }
+    await this._backgroundService.schedulePeriodicReports();
+    if (!this._open) return;
+    this._isSaving = false;
+    this._leaveAfterSave();
+  }
+
+  /** Shows a snack bar on the wizard while it is open. */
+  _showSnackBar(message: SnackMessage): void {
+    if (this._open) this.host.showSnackBar(message);
+  }
+
+  /** Leaves the wizard after a save: back to the dashboard with true, or on to a new dashboard. */
+  _leaveAfterSave(): void {
+    if (this.isEditing) this.host.closeWithResult(true);
+    else this.host.replaceWithDashboard();
+  }
+}
+
+/** The text of a thrown value, for messages and the debug log. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Snack bar of a save that the stores refused. */
+export function saveFailureMessage(error: unknown): SnackMessage {
+  return {
+    text: `Konfiguráciu sa nepodarilo uložiť: ${errorText(error)}`,
+    variant: 'error',
+    duration: 4000,
+  };
+}

@@ -1,0 +1,161 @@
+import '@material/web/progress/linear-progress.js';
+import { LitElement, css, html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
+import tabletIcon from '@material-symbols/svg-400/outlined/tablet.svg?raw';
+import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
+import { icon } from '../../ui/icon.ts';
+
+/** Where a step stands relative to the page shown. */
+export type StepStatus = 'done' | 'current' | 'upcoming';
+
+const STEPS = [
+  { label: 'Server', icon: dnsIcon },
+  { label: 'Zariadenie', icon: tabletIcon },
+  { label: 'Povolenia', icon: securityIcon },
+  { label: 'Hotovo', icon: checkCircleIcon },
+] as const;
+
+/** Status of step `index` while page `current` is shown. */
+export function stepStatus(index: number, current: number): StepStatus {
+  if (index < current) return 'done';
+  return index === current ? 'current' : 'upcoming';
+}
+
+/** The wizard's four-step header with its progress bar; it does not respond to taps. */
+@customElement('setup-step-header')
+export class SetupStepHeader extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      padding: 12px 16px 0;
+      background: var(--md-sys-color-surface, #fef7ff);
+    }
+    .row {
+      display: flex;
+      align-items: flex-start;
+    }
+    .column {
+      flex: 1 1 0;
+      display: flex;
+      align-items: center;
+      min-width: 0;
+    }
+    .step {
+      flex: 1 1 auto;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+      min-width: 0;
+    }
+    .circle {
+      box-sizing: border-box;
+      width: 34px;
+      height: 34px;
+      border-radius: 50%;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      border: 2px solid transparent;
+      transition:
+        background-color 250ms ease,
+        border-color 250ms ease,
+        color 250ms ease,
+        transform 250ms ease;
+      --md-icon-size: 18px;
+    }
+    .done .circle {
+      background: var(--md-sys-color-primary, #6750a4);
+      color: #fff;
+    }
+    .current .circle {
+      background: var(--md-sys-color-primary-container, #eaddff);
+      border-color: var(--md-sys-color-primary, #6750a4);
+      color: var(--md-sys-color-primary, #6750a4);
+      transform: scale(1.06);
+    }
+    .upcoming .circle {
+      background: var(--md-sys-color-surface-container-highest, #e6e0e9);
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+    }
+    .label {
+      font-size: 11px;
+      line-height: 14px;
+      font-weight: 500;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      max-width: 100%;
+      transition: color 250ms ease;
+    }
+    .current .label {
+      font-weight: 700;
+      color: var(--md-sys-color-primary, #6750a4);
+    }
+    .connector {
+      flex: 0 0 16px;
+      width: 16px;
+      height: 2px;
+      margin-top: 16px;
+      align-self: flex-start;
+      border-radius: 1px;
+      background: color-mix(
+        in srgb,
+        var(--md-sys-color-outline-variant, #cac4d0) 40%,
+        transparent
+      );
+      transition: background-color 250ms ease;
+    }
+    .connector.reached {
+      background: var(--md-sys-color-primary, #6750a4);
+    }
+    md-linear-progress {
+      display: block;
+      width: 100%;
+      margin-top: 10px;
+      --md-linear-progress-track-height: 4px;
+      --md-linear-progress-active-indicator-height: 4px;
+      --md-linear-progress-track-shape: 2px;
+    }
+  `;
+
+  /** Index of the page shown, 0 to 3. */
+  @property({ type: Number }) currentStep = 0;
+
+  override render() {
+    const current = Math.min(Math.max(this.currentStep, 0), STEPS.length - 1);
+    return html`<div class="row" role="list" aria-label="Kroky sprievodcu">
+        ${STEPS.map((step, index) => {
+          const status = stepStatus(index, current);
+          return html`<div class="column">
+            <div
+              class="step ${status}"
+              role="listitem"
+              data-status=${status}
+              aria-current=${status === 'current' ? 'step' : 'false'}
+            >
+              <div class="circle">${icon(status === 'done' ? checkIcon : step.icon)}</div>
+              <div class="label">${step.label}</div>
+            </div>
+            ${index < STEPS.length - 1
+              ? html`<div class="connector ${index < current ? 'reached' : ''}"></div>`
+              : null}
+          </div>`;
+        })}
+      </div>
+      <md-linear-progress
+        aria-label="Postup sprievodcu"
+        .value=${(current + 1) / STEPS.length}
+      ></md-linear-progress>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'setup-step-header': SetupStepHeader;
+  }
+}

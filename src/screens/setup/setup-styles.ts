@@ -1,0 +1,224 @@
+import { css } from 'lit';
+
+/** Styles of the wizard's frame and its four pages (they share one shadow root). */
+export const setupStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    height: 100%;
+    min-height: 0;
+    background: var(--md-sys-color-surface, #fef7ff);
+    color: var(--md-sys-color-on-surface, #1d1b20);
+    font-family: var(--md-ref-typeface-plain, Roboto, system-ui, sans-serif);
+  }
+  .version-badge {
+    display: inline-block;
+    margin-left: 8px;
+    padding: 2px 8px;
+    border-radius: 999px;
+    font-size: 11px;
+    font-weight: 600;
+    line-height: 16px;
+    vertical-align: middle;
+    background: var(--md-sys-color-secondary-container, #e8def8);
+    color: var(--md-sys-color-on-secondary-container, #1d192b);
+  }
+  .app-title {
+    display: inline-flex;
+    align-items: center;
+    font-size: 20px;
+    font-weight: 500;
+  }
+  paged-view {
+    flex: 1 1 auto;
+    min-height: 0;
+  }
+  .page {
+    box-sizing: border-box;
+    height: 100%;
+    overflow-y: auto;
+    padding: 20px;
+  }
+  .page-inner {
+    display: flex;
+    flex-direction: column;
+    gap: 16px;
+    max-width: 640px;
+    margin: 0 auto;
+  }
+  .page-header {
+    display: flex;
+    align-items: center;
+    gap: 14px;
+  }
+  .avatar {
+    flex: 0 0 auto;
+    width: 48px;
+    height: 48px;
+    border-radius: 50%;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    background: var(--md-sys-color-primary-container, #eaddff);
+    color: var(--md-sys-color-on-primary-container, #21005d);
+  }
+  .page-title {
+    margin: 0;
+    font-size: 18px;
+    font-weight: 700;
+  }
+  .muted {
+    margin: 2px 0 0;
+    font-size: 13px;
+    color: var(--md-sys-color-on-surface-variant, #49454f);
+  }
+  md-outlined-text-field {
+    width: 100%;
+  }
+  .full {
+    width: 100%;
+  }
+  .card {
+    border-radius: 16px;
+    padding: 14px;
+    display: flex;
+    align-items: center;
+    gap: 12px;
+  }
+  .bulk-card {
+    background: var(--md-sys-color-primary-container, #eaddff);
+    color: var(--md-sys-color-on-primary-container, #21005d);
+  }
+  .square {
+    flex: 0 0 auto;
+    width: 44px;
+    height: 44px;
+    border-radius: 12px;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  .bulk-card .square {
+    background: var(--md-sys-color-primary, #6750a4);
+    color: #fff;
+  }
+  .grow {
+    flex: 1 1 auto;
+    min-width: 0;
+  }
+  .card-title {
+    margin: 0;
+    font-weight: 700;
+    font-size: 15px;
+  }
+  .card-line {
+    margin: 2px 0 0;
+    font-size: 12px;
+  }
+  .result-card {
+    align-items: flex-start;
+    border: 1px solid;
+    transition:
+      background-color 300ms ease,
+      border-color 300ms ease,
+      color 300ms ease;
+  }
+  .result-card .message {
+    margin: 4px 0 0;
+    font-size: 12px;
+    word-break: break-word;
+  }
+  .device-card {
+    background: var(--md-sys-color-surface-container-low, #f7f2fa);
+    border: 1px solid var(--md-sys-color-outline-variant, #cac4d0);
+  }
+  .device-card .square {
+    background: var(--md-sys-color-primary-container, #eaddff);
+    color: var(--md-sys-color-primary, #6750a4);
+  }
+  .caption {
+    margin: 0;
+    font-weight: 700;
+    font-size: 12px;
+    color: var(--md-sys-color-primary, #6750a4);
+  }
+  .device-name {
+    margin: 2px 0 0;
+    font-weight: 700;
+    font-size: 16px;
+  }
+  .chips {
+    display: flex;
+    flex-wrap: wrap;
+    gap: 8px;
+  }
+  .busy-label {
+    display: inline-flex;
+    align-items: center;
+    gap: 8px;
+  }
+  .finish-mark {
+    align-self: center;
+    width: 112px;
+    height: 112px;
+    border-radius: 50%;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    background: var(--md-sys-color-primary-container, #eaddff);
+  }
+  .center {
+    text-align: center;
+  }
+  .headline {
+    margin: 0;
+    font-size: 24px;
+    font-weight: 700;
+  }
+  .summary {
+    border-radius: 16px;
+    padding: 4px 16px;
+    background: var(--md-sys-color-surface-container-low, #f7f2fa);
+    border: 1px solid var(--md-sys-color-outline-variant, #cac4d0);
+  }
+  .summary-row {
+    display: flex;
+    align-items: flex-start;
+    justify-content: space-between;
+    gap: 16px;
+    padding: 12px 0;
+    font-size: 13px;
+  }
+  .summary-label {
+    flex: 0 0 auto;
+    font-weight: 500;
+    color: #757575;
+  }
+  .summary-value {
+    flex: 1 1 auto;
+    min-width: 0;
+    text-align: right;
+    font-weight: 700;
+    overflow-wrap: anywhere;
+  }
+  .start-button {
+    width: 100%;
+    height: 52px;
+  }
+  .start-button md-circular-progress {
+    --md-circular-progress-size: 28px;
+    --md-circular-progress-active-indicator-color: #fff;
+    margin: -4px;
+  }
+  .bottom-bar {
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    padding: 12px 20px;
+    border-top: 1px solid var(--md-sys-color-outline-variant, #cac4d0);
+    background: var(--md-sys-color-surface, #fef7ff);
+  }
+  .bottom-bar .spacer {
+    width: 80px;
+  }
+`;

@@ -1,0 +1,122 @@
+import '@material/web/button/filled-tonal-button.js';
+import '@material/web/button/outlined-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/textfield/outlined-text-field.js';
+import '../../widgets/m3-shape-morph-loader.ts';
+import { html, type TemplateResult } from 'lit';
+import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import cloudSyncIcon from '@material-symbols/svg-400/outlined/cloud_sync.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
+import keyIcon from '@material-symbols/svg-400/outlined/key.svg?raw';
+import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
+import networkCheckIcon from '@material-symbols/svg-400/outlined/network_check.svg?raw';
+import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import { palette } from '../../theme/palette.ts';
+import { icon } from '../../ui/icon.ts';
+import type { SetupController } from './setup-controller.ts';
+
+/** Text of the field an input event came from. */
+export function fieldText(event: Event): string {
+  return (event.target as HTMLInputElement).value;
+}
+
+function resultCard(c: SetupController): TemplateResult | null {
+  const result = c._testResult;
+  if (!result) return null;
+  const swatch = result.success ? palette.green : palette.red;
+  return html`<div
+    class="card result-card"
+    role="status"
+    data-outcome=${result.success ? 'success' : 'failure'}
+    style="background:${swatch[50]};border-color:${swatch[300]}"
+  >
+    <span style="color:${swatch[700]}"
+      >${icon(result.success ? checkCircleIcon : errorIcon, { size: 26 })}</span
+    >
+    <div class="grow">
+      <p class="card-title" style="color:${swatch[900]}">
+        ${result.success ? 'Server odpovedá úspešne!' : 'Chyba spojenia'}
+      </p>
+      <p class="message" style="color:${swatch[800]}">${result.message}</p>
+    </div>
+  </div>`;
+}
+
+/** Page 1: server URL, API key, the bulk-setup shortcut and the connection test. */
+export function buildStep1Server(c: SetupController, openBulk: () => void): TemplateResult {
+  return html`<div class="page-inner">
+    <div class="page-header">
+      <div class="avatar">${icon(cloudSyncIcon)}</div>
+      <div>
+        <h2 class="page-title">Krok 1: Pripojenie k serveru</h2>
+        <p class="muted">Zadajte URL adresu servera a zdieľaný kľúč pre tablet.</p>
+      </div>
+    </div>
+
+    <div class="card bulk-card">
+      <div class="square">${icon(boltIcon)}</div>
+      <div class="grow">
+        <p class="card-title">Hromadné nastavenie (Bulk Setup)</p>
+        <p class="card-line">Máte kód? (adresaserveru-tabletkey-tabid)</p>
+      </div>
+      <md-filled-tonal-button @click=${openBulk}>Zadať kód</md-filled-tonal-button>
+    </div>
+
+    <md-outlined-text-field
+      data-field="url"
+      label="Server URL"
+      type="url"
+      inputmode="url"
+      autocomplete="off"
+      placeholder="http://192.168.1.50:8080 alebo monitor.skola.sk"
+      .value=${c._urlText}
+      ?error=${c._urlError !== null}
+      error-text=${c._urlError ?? ''}
+      @input=${(e: Event) => c._setUrl(fieldText(e))}
+    >
+      ${icon(linkIcon, { slot: 'leading-icon' })}
+    </md-outlined-text-field>
+
+    <md-outlined-text-field
+      data-field="apiKey"
+      label="Zdieľaný API kľúč"
+      placeholder="Kľúč z config.php na serveri"
+      autocomplete="off"
+      type=${c._obscureApiKey ? 'password' : 'text'}
+      .value=${c._apiKeyText}
+      ?error=${c._apiKeyError !== null}
+      error-text=${c._apiKeyError ?? ''}
+      @input=${(e: Event) => c._setApiKey(fieldText(e))}
+    >
+      ${icon(keyIcon, { slot: 'leading-icon' })}
+      <md-icon-button
+        slot="trailing-icon"
+        data-action="toggle-key"
+        aria-label=${c._obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
+        title=${c._obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
+        @click=${() => c._toggleObscureApiKey()}
+        >${icon(c._obscureApiKey ? visibilityIcon : visibilityOffIcon)}</md-icon-button
+      >
+    </md-outlined-text-field>
+
+    <md-outlined-button
+      class="full"
+      data-action="test"
+      ?disabled=${c._isTesting}
+      @click=${() => void c._handleTestConnection()}
+    >
+      ${c._isTesting
+        ? html`<m3-shape-morph-loader
+              slot="icon"
+              .size=${22}
+              .strokeWidth=${2}
+            ></m3-shape-morph-loader
+            >Overujem spojenie so serverom...`
+        : html`${icon(networkCheckIcon, { slot: 'icon' })}Otestovať spojenie`}
+    </md-outlined-button>
+
+    ${resultCard(c)}
+  </div>`;
+}

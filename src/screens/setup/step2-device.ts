@@ -1,0 +1,68 @@
+import '@material/web/chips/assist-chip.js';
+import '@material/web/textfield/outlined-text-field.js';
+import { html, type TemplateResult } from 'lit';
+import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
+import badgeIcon from '@material-symbols/svg-400/outlined/badge.svg?raw';
+import devicesIcon from '@material-symbols/svg-400/outlined/devices.svg?raw';
+import tabletIcon from '@material-symbols/svg-400/outlined/tablet_android.svg?raw';
+import { icon } from '../../ui/icon.ts';
+import type { SetupController } from './setup-controller.ts';
+import { fieldText } from './step1-server.ts';
+
+/** Example tablet IDs offered as chips, in display order. */
+export const EXAMPLE_DEVICE_IDS = ['XX-01', 'XX-02', 'TAB-01', 'TAB-02', 'TAB-03'] as const;
+
+/** Makes the on-screen keyboard offer capitals; the attribute must sit on the inner input. */
+function askForCapitals(event: Event): void {
+  const field = event.currentTarget as HTMLElement;
+  field.shadowRoot?.querySelector('input')?.setAttribute('autocapitalize', 'characters');
+}
+
+/** Page 2: the detected device and the tablet ID with its example chips. */
+export function buildStep2Device(c: SetupController): TemplateResult {
+  return html`<div class="page-inner">
+    <div class="page-header">
+      <div class="avatar">${icon(devicesIcon)}</div>
+      <div>
+        <h2 class="page-title">Krok 2: Identifikácia zariadenia</h2>
+        <p class="muted">Zadajte ID tabletu podľa registrácie vo webovom paneli.</p>
+      </div>
+    </div>
+
+    <div class="card device-card">
+      <div class="square">${icon(tabletIcon, { size: 28 })}</div>
+      <div class="grow">
+        <p class="caption">Tvoje zariadenie</p>
+        <p class="device-name" data-role="device-name">
+          ${c._isLoadingDeviceInfo ? 'Zisťujem model...' : c._detectedDeviceName}
+        </p>
+        <p class="muted" data-role="android-version">${c._detectedAndroidVersion}</p>
+      </div>
+    </div>
+
+    <md-outlined-text-field
+      data-field="deviceId"
+      label="Tablet ID"
+      placeholder="napr. XX-01, TAB-02, TAB-15"
+      supporting-text="Toto ID musí byť zaregistrované administrátorom na webe."
+      autocapitalize="characters"
+      autocomplete="off"
+      .value=${c._deviceIdText}
+      ?error=${c._deviceIdError !== null}
+      error-text=${c._deviceIdError ?? ''}
+      @input=${(e: Event) => c._setDeviceId(fieldText(e))}
+      @focusin=${askForCapitals}
+    >
+      ${icon(badgeIcon, { slot: 'leading-icon' })}
+    </md-outlined-text-field>
+
+    <div class="chips">
+      ${EXAMPLE_DEVICE_IDS.map(
+        (id) =>
+          html`<md-assist-chip label=${id} @click=${() => c._setDeviceId(id)}
+            >${icon(addIcon, { slot: 'icon', size: 18 })}</md-assist-chip
+          >`,
+      )}
+    </div>
+  </div>`;
+}
