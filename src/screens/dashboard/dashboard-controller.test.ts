@@ -1,0 +1,938 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiReportResult, ApiTestResult } from '../../models/api-response.ts';
+import type { DeviceConfig } from '../../models/device-config.ts';
+import type { BatteryState } from '../../platform/battery-source.ts';
+import { MemoryBatterySource } from '../../platform/memory/battery-source.ts';
+import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
+import { MemoryDebugLog } from '../../platform/memory/debug-log.ts';
+import { createMemoryPlatform } from '../../platform/memory/index.ts';
+import { MemoryLifecycle } from '../../platform/memory/lifecycle.ts';
+import { MemoryPreferencesStore } from '../../platform/memory/preferences-store.ts';
+import { MemorySecureStore } from '../../platform/memory/secure-store.ts';
+import { MemorySettingsPlugin } from '../../platform/memory/settings-plugin.ts';
+import { installPlatform } from '../../platform/registry.ts';
+import type { ExtendedInfoMap, NotificationMap } from '../../platform/settings-plugin.ts';
+import { palette } from '../../theme/palette.ts';
+import type { SnackMessage } from '../../ui/snack-message.ts';
+import {
+  DashboardController,
+  forceSyncTimestamp,
+  type DashboardHost,
+} from './dashboard-controller.ts';
+
+const KEY = 'SECRET-KEY-123';
+const STORED_CONFIG = {
+  kv_server_url: 'http://10.0.0.5/kelvane',
+  kv_api_key: KEY,
+  kv_device_id: 'TAB-07',
+};
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** The api.php side as the dashboard sees it: queued answers, held requests, a record of calls. */
+class FakeApi {
+  readonly reports: { level: number; charging: boolean; extendedInfo: unknown }[] = [];
+  /** Answers of the next reports, in order; a plain success when the queue is empty. */
+  readonly reportAnswers: ApiReportResult[] = [];
+  /** While set, reports wait for `release`. */
+  private _held: Deferred<void> | null = null;
+  forceSync: Record<string, unknown> | null = null;
+  syncPolls = 0;
+  testAnswer = ApiTestResult.success('Tablet 7', 'Tablet verified successfully.');
+  testDelayMs = 0;
+  disposed = false;
+
+  hold(): void {
+    this._held = deferred<void>();
+  }
+
+  release(): void {
+    const held = this._held;
+    this._held = null;
+    held?.resolve();
+  }
+
+  async sendBatteryReport(
+    level: number,
+    _config: DeviceConfig,
+    charging: boolean,
+    { extendedInfo }: { extendedInfo?: Record<string, unknown> } = {},
+  ): Promise<ApiReportResult> {
+    this.reports.push({ level, charging, extendedInfo });
+    if (this._held) await this._held.promise;
+    return (
+      this.reportAnswers.shift() ?? ApiReportResult.success('Battery report received successfully.')
+    );
+  }
+
+  async checkForceSync(): Promise<Record<string, unknown> | null> {
+    this.syncPolls++;
+    return this.forceSync;
+  }
+
+  async testConnection(): Promise<ApiTestResult> {
+    if (this.testDelayMs > 0) await new Promise((r) => setTimeout(r, this.testDelayMs));
+    return this.testAnswer;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+class FakeBackground {
+  readonly calls: { intervalMinutes?: number }[] = [];
+  async schedulePeriodicReports(options: { intervalMinutes?: number } = {}): Promise<void> {
+    this.calls.push(options);
+  }
+}
+
+class FakeHost implements DashboardHost {
+  updates = 0;
+  readonly snacks: SnackMessage[] = [];
+  replacedWithSetup = 0;
+  readonly setupOpenedWith: (DeviceConfig | null)[] = [];
+  setupResult: boolean | undefined = undefined;
+
+  requestUpdate(): void {
+    this.updates++;
+  }
+  showSnackBar(message: SnackMessage): void {
+    this.snacks.push(message);
+  }
+  replaceWithSetup(): void {
+    this.replacedWithSetup++;
+  }
+  async openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
+    this.setupOpenedWith.push(config);
+    return this.setupResult;
+  }
+}
+
+interface Options {
+  secure?: Record<string, string>;
+  prefs?: Record<string, unknown>;
+  level?: number;
+  state?: BatteryState;
+  deviceInfo?: Record<string, unknown>;
+  extendedInfo?: ExtendedInfoMap;
+  hasUsageAccess?: boolean;
+}
+
+function setup(options: Options = {}) {
+  const prefs = new MemoryPreferencesStore(options.prefs ?? {});
+  const secure = new MemorySecureStore(options.secure ?? STORED_CONFIG);
+  const debugLog = new MemoryDebugLog();
+  const battery = new MemoryBatterySource({
+    level: options.level ?? 80,
+    state: options.state ?? 'discharging',
+  });
+  const settings = new MemorySettingsPlugin({
+    deviceInfo: options.deviceInfo ?? { manufacturer: 'samsung', model: 'SM-X200' },
+    extendedInfo: options.extendedInfo ?? { hasUsageAccess: true, currentApp: 'Chrome' },
+    hasUsageAccess: options.hasUsageAccess ?? true,
+  });
+  const lifecycle = new MemoryLifecycle();
+  const clipboard = new MemoryClipboard();
+  installPlatform(
+    createMemoryPlatform({
+      preferences: prefs,
+      secureStore: secure,
+      debugLog,
+      battery,
+      settings,
+      lifecycle,
+      clipboard,
+    }),
+  );
+  const api = new FakeApi();
+  const background = new FakeBackground();
+  const host = new FakeHost();
+  const controller = new DashboardController(host, {
+    apiService: api,
+    backgroundService: background,
+  });
+  const notifications = () =>
+    settings.calls
+      .filter((c) => c.method === 'showStatusNotification')
+      .map((c) => c.argument as NotificationMap);
+  return {
+    prefs,
+    secure,
+    debugLog,
+    battery,
+    settings,
+    lifecycle,
+    clipboard,
+    api,
+    background,
+    host,
+    controller,
+    notifications,
+  };
+}
+
+/** Lets every pending promise chain run (the fake clock does not move). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Starts the dashboard and lets its loading and initial report finish. */
+async function started(options: Options = {}) {
+  const env = setup(options);
+  env.controller.start();
+  await settle();
+  return env;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 2, 14, 9, 5, 7) });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('loads configuration, interval, device data and last report, notifies, then reports once silently', async () => {
+    const { controller, api, host, notifications } = await started({
+      prefs: {
+        kv_report_interval_minutes: 30,
+        kv_last_report_time: '2025-03-13T21:05:07.000',
+        kv_last_report_success: false,
+        kv_last_report_message: 'Invalid API key.',
+      },
+    });
+    expect(controller._config?.deviceId).toBe('TAB-07');
+    expect(controller._reportIntervalMinutes).toBe(30);
+    expect(controller._deviceInfo).toEqual({ manufacturer: 'samsung', model: 'SM-X200' });
+    expect(controller._hasUsageAccess).toBe(true);
+    expect(controller._batteryLevel).toBe(80);
+    // The first notification carries what was stored before this dashboard reported.
+    expect(notifications()[0]).toEqual({
+      deviceId: 'TAB-07',
+      batteryLevel: 80,
+      isCharging: false,
+      isOnline: false,
+      statusMessage: 'Invalid API key.',
+      nextReportSeconds: 1800,
+    });
+    expect(api.reports).toHaveLength(1);
+    expect(host.snacks).toEqual([]);
+    expect(controller._lastReportSuccess).toBe(true);
+    expect(controller._secondsUntilReport).toBe(1800);
+    expect(controller._syncLogs).toHaveLength(1);
+  });
+
+  it('notifies "Kelvane pripravený" as online when nothing was reported before', async () => {
+    const { notifications } = await started();
+    expect(notifications()[0]).toMatchObject({
+      isOnline: true,
+      statusMessage: 'Kelvane pripravený',
+    });
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['an empty tablet ID', { ...STORED_CONFIG, kv_device_id: '' }],
+    ['a blank key', { ...STORED_CONFIG, kv_api_key: '  ' }],
+  ])(
+    'replaces itself by the wizard with %s, and never reports, polls or notifies',
+    async (_name, secure) => {
+      const { controller, host, api, notifications } = await started({ secure });
+      expect(host.replacedWithSetup).toBe(1);
+      await vi.advanceTimersByTimeAsync(901_000);
+      expect(controller._config).toBeNull();
+      expect(api.reports).toEqual([]);
+      expect(api.syncPolls).toBe(0);
+      expect(notifications()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['parses', '2025-03-14T09:26:53.589793', new Date(2025, 2, 14, 9, 26, 53, 589)],
+    ['does not parse', 'yesterday', null],
+  ])('takes the stored last-report time when it %s', async (_name, stored, expected) => {
+    const env = setup({ prefs: { kv_last_report_time: stored } });
+    env.api.hold(); // keep the initial report from replacing the loaded time
+    env.controller.start();
+    await settle();
+    expect(env.controller._lastReportTime).toEqual(expected);
+    env.api.release();
+  });
+
+  it('goes on loading and reporting when the last-report store cannot be read', async () => {
+    const env = setup();
+    // loadConfig reads the plain store only as fallback; the first plain read is then getLastReportInfo's.
+    env.prefs.failNext('read', { skip: 1 });
+    env.controller.start();
+    await settle();
+    expect(env.api.reports).toHaveLength(1);
+    expect(
+      env.debugLog.lines.some((l) =>
+        l.startsWith('[DashboardScreen] Reading the last report failed: '),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('countdown and timed report', () => {
+  it('shows 00:00 for one second, then resets to the full interval and reports silently', async () => {
+    const { controller, api, host } = await started();
+    expect(controller._secondsUntilReport).toBe(900);
+
+    await vi.advanceTimersByTimeAsync(899_000);
+    expect(controller._secondsUntilReport).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller._formatCountdown(controller._secondsUntilReport)).toBe('00:00');
+    expect(api.reports).toHaveLength(1);
+
+    api.hold();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.reports).toHaveLength(2);
+    expect(controller._isSending).toBe(true);
+    expect(controller._secondsUntilReport).toBe(900);
+
+    api.release();
+    await settle();
+    expect(controller._isSending).toBe(false);
+    expect(controller._secondsUntilReport).toBe(900);
+    expect(host.snacks).toEqual([]);
+  });
+
+  it('retries one minute after a failed report, whatever the interval', async () => {
+    const env = setup({ prefs: { kv_report_interval_minutes: 45 } });
+    env.api.reportAnswers.push(ApiReportResult.failure('Invalid API key.', 401));
+    env.controller.start();
+    await settle();
+    expect(env.controller._secondsUntilReport).toBe(60);
+    expect(env.controller._lastReportSuccess).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(env.api.reports).toHaveLength(2);
+    await settle();
+    expect(env.controller._secondsUntilReport).toBe(45 * 60);
+  });
+
+  it('redraws each tick without pushing the notification', async () => {
+    const { host, notifications } = await started();
+    const before = { updates: host.updates, pushes: notifications().length };
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(host.updates - before.updates).toBe(10);
+    expect(notifications()).toHaveLength(before.pushes);
+  });
+});
+
+describe('re-entrant reports', () => {
+  it('drops a report requested while one is in flight, without its snack bar', async () => {
+    const { controller, api, host } = await started();
+    api.hold();
+    const timed = controller._sendBatteryReport(true);
+    expect(controller._isSending).toBe(true);
+    // The button press and the pull resolve at once, sending nothing.
+    await controller._sendBatteryReport(false);
+    await controller._sendBatteryReport(false);
+    expect(api.reports).toHaveLength(2);
+
+    api.release();
+    await timed;
+    await settle();
+    expect(host.snacks).toEqual([]);
+  });
+
+  it('shows the outcome of a non-silent report as a snack bar', async () => {
+    const { controller, api, host, battery } = await started();
+    battery.state = 'charging';
+    battery.level = 42;
+    await controller._sendBatteryReport(false);
+    api.reportAnswers.push(ApiReportResult.failure('Offline / Network error: refused'));
+    await controller._sendBatteryReport(false);
+    expect(host.snacks.map((s) => [s.text, s.variant])).toEqual([
+      ['Hlásenie odoslané: 42% (Nabíja sa)', 'success'],
+      ['Hlásenie zlyhalo: Offline / Network error: refused', 'error'],
+    ]);
+  });
+});
+
+describe('report sequence', () => {
+  it('sends fresh battery values with the extended info and records status code and latency', async () => {
+    const env = await started({ extendedInfo: { hasUsageAccess: false, wifiSsid: 'Trieda 3' } });
+    env.battery.level = 55;
+    env.battery.state = 'charging';
+    env.api.hold();
+    const report = env.controller._sendBatteryReport(true);
+    await settle();
+    await vi.advanceTimersByTimeAsync(412);
+    env.api.release();
+    await report;
+
+    expect(env.api.reports.at(-1)).toEqual({
+      level: 55,
+      charging: true,
+      extendedInfo: { hasUsageAccess: false, wifiSsid: 'Trieda 3' },
+    });
+    expect(env.controller._hasUsageAccess).toBe(false);
+    const [newest] = env.controller._syncLogs;
+    expect(newest).toMatchObject({
+      batteryLevel: 55,
+      isCharging: true,
+      isSuccess: true,
+      statusCode: 200,
+    });
+    expect(newest!.latencyMs).toBe(412);
+    expect(env.prefs.snapshot()['kv_last_report_success']).toBe(true);
+  });
+
+  it('clears the shown telemetry when the host side fails', async () => {
+    const env = await started({ extendedInfo: { hasUsageAccess: true, currentApp: 'Chrome' } });
+    env.settings.failNext('getExtendedDeviceInfo');
+    await env.controller._sendBatteryReport(true);
+    expect(env.api.reports.at(-1)!.extendedInfo).toEqual({});
+    expect(env.controller._extendedInfo).toEqual({});
+    expect(env.controller._hasUsageAccess).toBe(false);
+  });
+
+  it('reports with an empty map and keeps the shown telemetry when the fetch itself fails', async () => {
+    const env = await started({ extendedInfo: { hasUsageAccess: true, currentApp: 'Chrome' } });
+    env.controller._systemSettingsService.getExtendedDeviceInfo = () =>
+      Promise.reject(new Error('bridge gone'));
+    await env.controller._sendBatteryReport(true);
+    expect(env.api.reports.at(-1)!.extendedInfo).toEqual({});
+    expect(env.controller._extendedInfo).toEqual({ hasUsageAccess: true, currentApp: 'Chrome' });
+    expect(env.controller._hasUsageAccess).toBe(true);
+    expect(env.controller._lastReportSuccess).toBe(true);
+  });
+
+  it('pushes "Posledná synchronizácia" after success and "Chyba spojenia" after failure', async () => {
+    const env = await started();
+    expect(env.notifications().at(-1)).toMatchObject({
+      isOnline: true,
+      statusMessage: 'Posledná synchronizácia: 09:05:07',
+      nextReportSeconds: 900,
+    });
+    env.api.reportAnswers.push(
+      ApiReportResult.failure('Report timeout: Server did not respond within 15s.'),
+    );
+    await env.controller._sendBatteryReport(true);
+    expect(env.notifications().at(-1)).toMatchObject({
+      isOnline: false,
+      statusMessage: 'Chyba spojenia: Report timeout: Server did not respond within 15s.',
+      nextReportSeconds: 60,
+    });
+  });
+});
+
+describe('storage failures during a report', () => {
+  it.each([
+    ['recording the result', {}, 0],
+    ['saving a server interval', { interval: 30 }, 6],
+  ])('frees the busy flag and keeps counting when %s fails', async (_name, { interval }, skip) => {
+    const env = await started();
+    if (interval) env.api.reportAnswers.push(ApiReportResult.success('ok', interval));
+    // Recording writes five last-report keys and the log; the interval is the write after them.
+    env.prefs.failNext('write', { skip });
+    await env.controller._sendBatteryReport(false);
+
+    expect(env.controller._isSending).toBe(false);
+    expect(env.controller._secondsUntilReport).toBe(60);
+    expect(env.host.snacks.at(-1)?.variant).toBe('error');
+    expect(
+      env.debugLog.lines.some((l) => l.startsWith('[DashboardScreen] Battery report failed: ')),
+    ).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(env.controller._secondsUntilReport).toBe(57);
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect(env.api.reports).toHaveLength(3);
+  });
+
+  it('never shows the API key in a failure text', async () => {
+    const env = await started();
+    env.api.sendBatteryReport = async () => {
+      throw new TypeError(`Invalid URL: http://x/api.php?action=report&api_key=${KEY}`);
+    };
+    await env.controller._sendBatteryReport(false);
+    const texts = [...env.debugLog.lines, ...env.host.snacks.map((s) => s.text)].join('\n');
+    expect(texts).toContain('Invalid URL');
+    expect(texts).not.toContain(KEY);
+    expect(env.controller._isSending).toBe(false);
+  });
+});
+
+describe('charging changes', () => {
+  it('ignores an event equal to the known state and reports once per change', async () => {
+    const { battery, api, controller } = await started({ state: 'discharging' });
+    battery.emit({ state: 'discharging' });
+    await settle();
+    expect(api.reports).toHaveLength(1);
+
+    battery.emit({ state: 'charging' });
+    expect(controller._isCharging).toBe(true);
+    await settle();
+    expect(api.reports).toHaveLength(2);
+    expect(api.reports[1]!.charging).toBe(true);
+
+    battery.emit({ state: 'full' });
+    battery.emit({ state: 'discharging' });
+    await settle();
+    expect(api.reports.map((r) => r.charging)).toEqual([false, true, false]);
+  });
+
+  it('drops the report of a change that arrives while one is in flight', async () => {
+    const { battery, api } = await started();
+    api.hold();
+    battery.emit({ state: 'charging' });
+    battery.emit({ state: 'discharging' });
+    await settle();
+    expect(api.reports).toHaveLength(2);
+    api.release();
+  });
+});
+
+describe('force sync', () => {
+  it.each([
+    ['integer timestamp', [{ force_sync_requested: true, force_sync_timestamp: 1700 }], 1],
+    ['decimal string timestamp', [{ force_sync_requested: true, force_sync_timestamp: '1700' }], 1],
+    [
+      'string then the same integer',
+      [
+        { force_sync_requested: true, force_sync_timestamp: '1700' },
+        { force_sync_requested: true, force_sync_timestamp: 1700 },
+      ],
+      1,
+    ],
+    [
+      'a newer request after an older one',
+      [
+        { force_sync_requested: true, force_sync_timestamp: 1700 },
+        { force_sync_requested: true, force_sync_timestamp: 1701 },
+      ],
+      2,
+    ],
+    [
+      'an older request after a newer one',
+      [
+        { force_sync_requested: true, force_sync_timestamp: 1701 },
+        { force_sync_requested: true, force_sync_timestamp: 1700 },
+      ],
+      1,
+    ],
+    ['absent timestamp', [{ force_sync_requested: true }], 0],
+    ['unparsable timestamp', [{ force_sync_requested: true, force_sync_timestamp: 'soon' }], 0],
+    ['timestamp 0', [{ force_sync_requested: true, force_sync_timestamp: 0 }], 0],
+    ['not requested', [{ force_sync_requested: false, force_sync_timestamp: 1700 }], 0],
+    ['requested as text', [{ force_sync_requested: 'true', force_sync_timestamp: 1700 }], 0],
+    ['no answer', [null], 0],
+  ])('%s', async (_name, answers, expectedReports) => {
+    const { api } = await started();
+    for (const answer of answers) {
+      api.forceSync = answer;
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+    }
+    expect(api.reports.length - 1).toBe(expectedReports);
+  });
+
+  it('polls on every multiple of five, and not while a report is in flight', async () => {
+    const { api } = await started();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(api.syncPolls).toBe(4);
+    api.hold();
+    api.forceSync = { force_sync_requested: true, force_sync_timestamp: 1 };
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(api.reports).toHaveLength(2);
+    const polls = api.syncPolls;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.syncPolls).toBe(polls);
+    api.release();
+  });
+
+  it('logs the teacher request', async () => {
+    const { api, debugLog } = await started();
+    api.forceSync = { force_sync_requested: true, force_sync_timestamp: 1712345678 };
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(debugLog.lines).toContain(
+      '[DashboardScreen] Force sync received from teacher (ts=1712345678)! Reporting telemetry immediately...',
+    );
+  });
+
+  it.each([
+    [1700, 1700],
+    ['  42 ', 42],
+    ['-3', -3],
+    [17.5, 0],
+    ['17.5', 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('reads timestamp %j as %d', (value, expected) => {
+    expect(forceSyncTimestamp(value)).toBe(expected);
+  });
+});
+
+describe('server interval', () => {
+  it.each([
+    ['4 is ignored', 4, 15, []],
+    ['5 is applied', 5, 5, [{ intervalMinutes: 5 }]],
+    ['30 is applied', 30, 30, [{ intervalMinutes: 30 }]],
+    ['90, above the user range, is applied unchanged', 90, 90, [{ intervalMinutes: 90 }]],
+    ['the current value changes nothing', 15, 15, []],
+  ])('%s', async (_name, server, expected, rescheduled) => {
+    const env = setup();
+    env.api.reportAnswers.push(ApiReportResult.success('ok', server));
+    env.controller.start();
+    await settle();
+    expect(env.controller._reportIntervalMinutes).toBe(expected);
+    expect(env.controller._secondsUntilReport).toBe(expected * 60);
+    expect(env.background.calls).toEqual(rescheduled);
+    expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBe(
+      rescheduled.length ? expected : undefined,
+    );
+  });
+});
+
+describe('interval change', () => {
+  it.each([
+    [30, 30],
+    [3, 5],
+    [75, 60],
+    [9.6, 10],
+  ])(
+    '%d minutes become %d: countdown restarts, stored, rescheduled, notified, confirmed',
+    async (input, minutes) => {
+      const env = await started();
+      const pushes = env.notifications().length;
+      await env.controller._changeReportInterval(input);
+      expect(env.controller._reportIntervalMinutes).toBe(minutes);
+      expect(env.controller._secondsUntilReport).toBe(minutes * 60);
+      expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBe(minutes);
+      expect(env.background.calls).toEqual([{ intervalMinutes: minutes }]);
+      expect(env.notifications().slice(pushes)).toEqual([
+        expect.objectContaining({ nextReportSeconds: minutes * 60, isOnline: true }),
+      ]);
+      expect(env.host.snacks.at(-1)?.text).toBe(
+        `Interval odosielania bol zmenený na ${minutes} minút.`,
+      );
+    },
+  );
+
+  it.each([
+    ['the current value', 15],
+    ['a value clamped to the current one', 2],
+    ['not a number', Number.NaN],
+  ])('does nothing for %s', async (_name, input) => {
+    const env = await started({ prefs: { kv_report_interval_minutes: input === 2 ? 5 : 15 } });
+    const before = {
+      seconds: env.controller._secondsUntilReport,
+      pushes: env.notifications().length,
+    };
+    await vi.advanceTimersByTimeAsync(3000);
+    await env.controller._changeReportInterval(input);
+    expect(env.controller._secondsUntilReport).toBe(before.seconds - 3);
+    expect(env.background.calls).toEqual([]);
+    expect(env.notifications()).toHaveLength(before.pushes);
+    expect(env.host.snacks).toEqual([]);
+  });
+
+  it('claims no change when the interval could not be stored', async () => {
+    const env = await started();
+    env.prefs.failNext('write');
+    await env.controller._changeReportInterval(30);
+    expect(env.host.snacks).toEqual([]);
+    expect(env.debugLog.lines.at(-1)).toMatch(
+      /^\[DashboardScreen\] Changing the report interval failed: /,
+    );
+  });
+});
+
+describe('notification moments', () => {
+  it('pushes only after loading, after each report, after an interval change and on resume', async () => {
+    const env = await started();
+    const moments = () => env.notifications().length;
+    expect(moments()).toBe(2); // loading, initial report
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(moments()).toBe(2);
+    await env.controller._changeReportInterval(10);
+    expect(moments()).toBe(3);
+    env.lifecycle.emit('paused');
+    await settle();
+    expect(moments()).toBe(3);
+    env.lifecycle.emit('resumed');
+    await settle();
+    expect(moments()).toBe(4);
+    await env.controller._sendBatteryReport(true);
+    expect(moments()).toBe(5);
+  });
+});
+
+describe('resume', () => {
+  it('reloads device data, battery, last report and log, notifies, and sends nothing', async () => {
+    const env = await started({ hasUsageAccess: false, extendedInfo: {} });
+    expect(env.controller._hasUsageAccess).toBe(false);
+    env.settings.answers.hasUsageAccess = true;
+    env.settings.answers.deviceInfo = { model: 'Tab A9' };
+    env.battery.level = 33;
+    // The background task recorded a report meanwhile.
+    await env.controller._storageService.recordReportResult(
+      33,
+      false,
+      'Background ok',
+      true,
+      new Date(),
+    );
+
+    env.lifecycle.emit('resumed');
+    await settle();
+    expect(env.controller._hasUsageAccess).toBe(true);
+    expect(env.controller._detectedDeviceName).toBe('Tab A9');
+    expect(env.controller._batteryLevel).toBe(33);
+    expect(env.controller._lastReportText).toBe('Background ok');
+    expect(env.controller._syncLogs[0]?.message).toBe('Background ok');
+    expect(env.notifications().at(-1)).toMatchObject({
+      batteryLevel: 33,
+      statusMessage: 'Background ok',
+    });
+    expect(env.api.reports).toHaveLength(1);
+  });
+});
+
+describe('disposal', () => {
+  it('leaves no timer or subscription and closes the HTTP client', async () => {
+    const env = await started();
+    expect(vi.getTimerCount()).toBe(1);
+    env.controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(env.battery.listenerCount).toBe(0);
+    expect(env.lifecycle.listenerCount).toBe(0);
+    expect(env.api.disposed).toBe(true);
+  });
+
+  it('still records and stores a report under way, but shows nothing', async () => {
+    const env = await started();
+    env.api.hold();
+    env.api.reportAnswers.push(ApiReportResult.success('ok', 30));
+    const report = env.controller._sendBatteryReport(false);
+    await settle();
+    const seen = { updates: env.host.updates, pushes: env.notifications().length };
+    env.controller.dispose();
+    env.api.release();
+    await report;
+    await settle();
+
+    const log = env.prefs.snapshot()['kv_sync_logs'] as string[];
+    expect(log).toHaveLength(2);
+    expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBe(30);
+    expect(env.background.calls).toEqual([{ intervalMinutes: 30 }]);
+    expect(env.host.snacks).toEqual([]);
+    expect(env.host.updates).toBe(seen.updates);
+    expect(env.notifications()).toHaveLength(seen.pushes);
+  });
+
+  it('starts nothing after disposal', async () => {
+    const env = await started();
+    env.controller.dispose();
+    env.battery.emit({ state: 'charging' });
+    env.lifecycle.emit('resumed');
+    await env.controller._sendBatteryReport(false);
+    await env.controller._runPingTest();
+    await settle();
+    expect(env.api.reports).toHaveLength(1);
+    expect(env.host.snacks).toEqual([]);
+  });
+
+  it('drops the configuration loaded after disposal', async () => {
+    const env = setup();
+    env.controller.start();
+    env.controller.dispose();
+    await settle();
+    expect(env.controller._config).toBeNull();
+    expect(env.host.replacedWithSetup).toBe(0);
+    expect(env.api.reports).toEqual([]);
+  });
+});
+
+describe('editing the configuration', () => {
+  it('changes nothing when the wizard closes without saving', async () => {
+    const env = await started();
+    env.host.setupResult = undefined;
+    await env.controller._openSettings();
+    expect(env.host.setupOpenedWith[0]?.deviceId).toBe('TAB-07');
+    expect(env.api.reports).toHaveLength(1);
+  });
+
+  it('reloads with the saved configuration and sends one silent report after a save', async () => {
+    const env = await started();
+    await env.secure.write('kv_device_id', 'TAB-08');
+    env.host.setupResult = true;
+    await env.controller._openSettings();
+    await settle();
+    expect(env.controller._config?.deviceId).toBe('TAB-08');
+    expect(env.api.reports).toHaveLength(2);
+    expect(env.host.snacks).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('latency test', () => {
+  it('times the whole test and reports success in teal', async () => {
+    const env = await started();
+    env.api.testDelayMs = 120;
+    const ping = env.controller._runPingTest();
+    expect(env.controller._isPinging).toBe(true);
+    await env.controller._runPingTest(); // refused while one runs
+    await vi.advanceTimersByTimeAsync(120);
+    await ping;
+    expect(env.controller._isPinging).toBe(false);
+    expect(env.controller._pingLatencyMs).toBe(120);
+    expect(env.host.snacks).toEqual([
+      { text: 'Server odpovedal za 120 ms (Tablet 7)', variant: 'teal' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a success without a device name',
+      new ApiTestResult({ success: true, message: 'ok', deviceName: null }),
+      'Server odpovedal za 0 ms (OK)',
+      'teal',
+    ],
+    [
+      'a failure',
+      ApiTestResult.failure('Invalid shared API key.'),
+      'Test zlyhal: Invalid shared API key.',
+      'orange',
+    ],
+  ])('shows %s', async (_name, answer, text, variant) => {
+    const env = await started();
+    env.api.testAnswer = answer;
+    await env.controller._runPingTest();
+    expect(env.host.snacks).toEqual([{ text, variant }]);
+    expect(env.controller._pingLatencyMs).toBe(0);
+  });
+
+  it('does nothing without a configuration', async () => {
+    const env = await started({ secure: {} });
+    await env.controller._runPingTest();
+    expect(env.controller._isPinging).toBe(false);
+    expect(env.host.snacks).toEqual([]);
+  });
+
+  it('shows nothing and keeps its fields when the dashboard closes during the test', async () => {
+    const env = await started();
+    env.api.testDelayMs = 50;
+    const ping = env.controller._runPingTest();
+    env.controller.dispose();
+    await vi.advanceTimersByTimeAsync(50);
+    await ping;
+    expect(env.controller._pingLatencyMs).toBeNull();
+    expect(env.host.snacks).toEqual([]);
+  });
+});
+
+describe('clipboard copies', () => {
+  it.each([
+    ['granted', false, 'Diagnostická správa skopírovaná do schránky.'],
+    ['refused', true, 'Kopírovanie do schránky zlyhalo.'],
+  ])('diagnostics, clipboard %s', async (_name, refuse, text) => {
+    const env = await started();
+    env.clipboard.refuseWrites = refuse;
+    await env.controller._copyDiagnosticsToClipboard();
+    expect(env.host.snacks.at(-1)?.text).toBe(text);
+    expect(env.host.snacks.at(-1)?.variant).toBe(refuse ? 'error' : undefined);
+    if (!refuse) {
+      expect(env.clipboard.text).toMatch(/^Kelvane Diagnostika:\n• ID Zariadenia: TAB-07\n/);
+      expect(env.clipboard.text).not.toContain(KEY);
+    }
+  });
+
+  it.each([
+    ['granted', false, 'Bulk Setup kód bol skopírovaný do schránky.'],
+    ['refused', true, 'Kopírovanie do schránky zlyhalo.'],
+  ])('bulk code, clipboard %s', async (_name, refuse, text) => {
+    const env = await started();
+    env.clipboard.refuseWrites = refuse;
+    await env.controller._copyBulkSetupCode();
+    expect(env.host.snacks.at(-1)?.text).toBe(text);
+    expect(env.clipboard.text).toBe(refuse ? null : `http://10.0.0.5/kelvane-${KEY}-TAB-07`);
+  });
+});
+
+describe('sync log', () => {
+  it('clears the stored log and reloads it; a failed removal leaves the list', async () => {
+    const env = await started();
+    env.prefs.failNext('write');
+    await env.controller._clearSyncLogs();
+    expect(env.controller._syncLogs).toHaveLength(1);
+    await env.controller._clearSyncLogs();
+    expect(env.controller._syncLogs).toEqual([]);
+  });
+
+  it('keeps the filter across reloads', async () => {
+    const env = await started();
+    env.controller._setLogFilter('error');
+    await env.controller._sendBatteryReport(true);
+    expect(env.controller._logFilter).toBe('error');
+  });
+});
+
+describe('derived texts', () => {
+  it.each([
+    [
+      'lower-case manufacturer and model',
+      { manufacturer: 'samsung', model: 'SM-X200' },
+      'Samsung SM-X200',
+    ],
+    ['empty manufacturer', { manufacturer: '', model: 'Tab A9' }, 'Tab A9'],
+    ['model only', { model: 'Tab A9' }, 'Tab A9'],
+    ['manufacturer only', { manufacturer: 'lenovo' }, 'Tvoje zariadenie'],
+    ['neither', {}, 'Tvoje zariadenie'],
+  ])('device name with %s', (_name, info, expected) => {
+    const { controller } = setup();
+    controller._deviceInfo = info;
+    expect(controller._detectedDeviceName).toBe(expected);
+  });
+
+  it.each([
+    [{ release: '15', sdkInt: 35 }, 'Android 15 (API 35)'],
+    [{ release: '15' }, 'Android 15'],
+    [{ sdkInt: 35 }, 'Android OS'],
+    [{}, 'Android OS'],
+  ])('Android version of %j', (info, expected) => {
+    const { controller } = setup();
+    controller._deviceInfo = info;
+    expect(controller._detectedAndroidVersion).toBe(expected);
+  });
+
+  it.each([
+    [900, '15:00'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [0, '00:00'],
+    [7200, '120:00'],
+  ])('countdown %d s reads %s', (seconds, text) => {
+    expect(setup().controller._formatCountdown(seconds)).toBe(text);
+  });
+
+  it.each([
+    [0, palette.red[600]],
+    [20, palette.red[600]],
+    [21, palette.amber[700]],
+    [35, palette.amber[700]],
+    [36, palette.green[600]],
+    [100, palette.green[600]],
+  ])('battery colour at %d %%', (level, color) => {
+    const { controller } = setup();
+    controller._batteryLevel = level;
+    expect(controller._getBatteryColor()).toBe(color);
+  });
+});
