@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { FilterChip } from '@material/web/chips/filter-chip.js';
+import type { MdSlider } from '@material/web/slider/slider.js';
+import { DeviceConfig } from '../../models/device-config.ts';
+import type { Clipboard } from '../../platform/clipboard.ts';
+import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
+import { WebClipboard } from '../../platform/web/clipboard.ts';
+import './settings-tab.ts';
+import type { SettingsTab } from './settings-tab.ts';
+import { TEST_KEY, mountTab, testConfig, textOf, type TabFixture } from './tab-test-fixture.ts';
+
+let f: TabFixture<SettingsTab> | undefined;
+afterEach(() => f?.remove());
+
+const root = () => f!.tab.shadowRoot!;
+const chips = () => [...root().querySelectorAll<FilterChip>('.interval md-filter-chip')];
+const selectedChips = () => chips().filter((c) => c.selected).map((c) => c.label);
+const slider = () => root().querySelector<MdSlider>('md-slider')!;
+const badge = () => textOf(root().querySelector('.interval .badge'));
+const copyButton = () => root().querySelector<HTMLElement>('md-icon-button[aria-label="Kopírovať kód"]');
+const intervalSnacks = () => f!.snacks.filter((s) => s.text.startsWith('Interval'));
+
+async function configured(interval = 15, clipboard?: Clipboard) {
+  f = await mountTab('settings-tab', clipboard ? { clipboard } : {});
+  f.controller._config = testConfig();
+  f.controller._reportIntervalMinutes = interval;
+  await f.redraw();
+}
+
+async function tapChip(label: string) {
+  chips()
+    .find((c) => c.label === label)!
+    .shadowRoot!.querySelector('button')!
+    .click();
+  await f!.tab.updateComplete;
+}
+
+describe('<settings-tab> configuration card', () => {
+  it('without a configuration reads "Nezadané" twice and offers no bulk code', async () => {
+    f = await mountTab('settings-tab');
+    expect(textOf(root().querySelector('.device-id'))).toBe('Nezadané');
+    expect(textOf(root().querySelector('.server-url'))).toBe('Nezadané');
+    expect(root().querySelector('.bulk')).toBeNull();
+    expect(copyButton()).toBeNull();
+  });
+
+  it('shows ID, URL and the masked bulk code; the key is nowhere on screen', async () => {
+    await configured();
+    expect(textOf(root().querySelector('.device-id'))).toBe('TAB-07');
+    expect(textOf(root().querySelector('.server-url'))).toBe('http://127.0.0.1:9');
+    expect(textOf(root().querySelector('.bulk .code'))).toBe(
+      'http://127.0.0.1:9-\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022-TAB-07',
+    );
+    expect(root().innerHTML).not.toContain(TEST_KEY);
+    expect(f!.tab.innerText ?? '').not.toContain(TEST_KEY);
+  });
+
+  it('hides the bulk row for a configuration that is not valid', async () => {
+    f = await mountTab('settings-tab');
+    f.controller._config = new DeviceConfig('http://10.0.0.5', ' ', 'TAB-07');
+    await f.redraw();
+    expect(textOf(root().querySelector('.device-id'))).toBe('TAB-07');
+    expect(root().querySelector('.bulk')).toBeNull();
+  });
+
+  it('copies the full code and confirms it once the clipboard took it', async () => {
+    const clipboard = new MemoryClipboard();
+    await configured(15, clipboard);
+    copyButton()!.click();
+    await expect.poll(() => f!.snacks.length).toBe(1);
+    expect(clipboard.writes).toEqual([testConfig().bulkSetupCode]);
+    expect(clipboard.writes[0]).toContain(TEST_KEY);
+    expect(f!.snacks[0]!.text).toBe('Bulk Setup kód bol skopírovaný do schránky.');
+  });
+
+  it('reports a refused clipboard write in red instead of claiming success', async () => {
+    const clipboard = new MemoryClipboard();
+    clipboard.refuseWrites = true;
+    await configured(15, clipboard);
+    copyButton()!.click();
+    await expect.poll(() => f!.snacks.length).toBe(1);
+    expect(f!.snacks[0]).toMatchObject({ text: 'Kopírovanie do schránky zlyhalo.', variant: 'error' });
+    expect(clipboard.writes).toEqual([]);
+  });
+
+  it('reports the browser clipboard being unavailable as a failure', async () => {
+    await configured(15, new WebClipboard(() => undefined));
+    copyButton()!.click();
+    await expect.poll(() => f!.snacks.length).toBe(1);
+    expect(f!.snacks[0]!.text).toBe('Kopírovanie do schránky zlyhalo.');
+  });
+
+  it.each([
+    ['md-filled-tonal-button', 'Upraviť nastavenia a pripojenie', 'open-settings'],
+    ['md-outlined-button', 'Otvoriť kontrolný zoznam povolení', 'open-permissions'],
+  ])('%s "%s" asks the dashboard for %s', async (selector, label, type) => {
+    f = await mountTab('settings-tab');
+    const button = root().querySelector<HTMLElement>(selector)!;
+    expect(textOf(button)).toBe(label);
+    const seen: string[] = [];
+    const listener = (e: Event) => seen.push(e.type);
+    document.addEventListener(type, listener);
+    button.click();
+    document.removeEventListener(type, listener);
+    expect(seen).toEqual([type]);
+  });
+
+  it('titles its three cards', async () => {
+    f = await mountTab('settings-tab');
+    expect([...root().querySelectorAll('h2')].map(textOf)).toEqual([
+      'Konfigurácia klienta',
+      'Interval odosielania dát',
+      'Optimalizácia a povolenia',
+    ]);
+    expect(textOf(root().querySelector('.permissions .hint'))).toBe(
+      'Kontrola systémových oprávnení pre beh na pozadí.',
+    );
+  });
+});
+
+describe('<settings-tab> interval card', () => {
+  it('with the default interval selects "15 min (Predvolené)" and stands at the third stop', async () => {
+    await configured();
+    expect(badge()).toBe('15 min');
+    expect(chips().map((c) => c.label)).toEqual([
+      '5 min',
+      '10 min',
+      '15 min (Predvolené)',
+      '30 min',
+      '60 min',
+    ]);
+    expect(selectedChips()).toEqual(['15 min (Predvolené)']);
+    expect(chips()[2]!.classList.contains('on')).toBe(true);
+    const s = slider();
+    expect([s.min, s.max, s.step, s.value]).toEqual([5, 60, 5, 15]);
+    expect((s.value! - s.min) / s.step).toBe(2);
+    expect(textOf(root().querySelector('.interval .hint'))).toBe(
+      'Frekvencia odosielania telemetrie batérie na server. Predvolené je 15 minút, no môžete ju znížiť až na 5 minút pre rýchlejší monitoring.',
+    );
+  });
+
+  it('a chip changes, stores and reschedules the interval, moving the slider', async () => {
+    await configured();
+    await tapChip('30 min');
+    await expect.poll(() => intervalSnacks().length).toBe(1);
+    await f!.tab.updateComplete;
+    expect(intervalSnacks()[0]!.text).toBe('Interval odosielania bol zmenený na 30 minút.');
+    expect(await f!.storage.loadReportInterval()).toBe(30);
+    expect(f!.scheduler.registrations.at(-1)?.periodSeconds).toBe(30 * 60);
+    expect(badge()).toBe('30 min');
+    expect(selectedChips()).toEqual(['30 min']);
+    expect(slider().value).toBe(30);
+  });
+
+  it('the selected chip changes nothing and stays selected', async () => {
+    await configured();
+    await tapChip('15 min (Predvolené)');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(selectedChips()).toEqual(['15 min (Predvolené)']);
+    expect(f!.snacks).toEqual([]);
+    expect(f!.scheduler.registrations).toEqual([]);
+  });
+
+  it('moving the slider from 15 to 30 changes the interval at 20, 25 and 30', async () => {
+    await configured();
+    const input = slider().shadowRoot!.querySelector('input')!;
+    input.focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}');
+    await expect.poll(() => intervalSnacks().length).toBe(3);
+    expect(intervalSnacks().map((s) => s.text)).toEqual([
+      'Interval odosielania bol zmenený na 20 minút.',
+      'Interval odosielania bol zmenený na 25 minút.',
+      'Interval odosielania bol zmenený na 30 minút.',
+    ]);
+    expect(f!.scheduler.registrations.map((r) => r.periodSeconds)).toEqual([1200, 1500, 1800]);
+    expect(await f!.storage.loadReportInterval()).toBe(30);
+    await f!.tab.updateComplete;
+    expect(selectedChips()).toEqual(['30 min']);
+    expect(slider().valueLabel).toBe('30 min');
+  });
+
+  it('a server interval above 60 shows unchanged, selects no chip and pins the slider', async () => {
+    await configured(121);
+    await f!.tab.updateComplete;
+    expect(badge()).toBe('121 min');
+    expect(selectedChips()).toEqual([]);
+    expect(slider().value).toBe(60);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(f!.controller._reportIntervalMinutes).toBe(121);
+    expect(f!.snacks).toEqual([]);
+  });
+});
