@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { FilterChip } from '@material/web/chips/filter-chip.js';
+import type { MdFilterChip } from '@material/web/chips/filter-chip.js';
 import type { MdSlider } from '@material/web/slider/slider.js';
 import { DeviceConfig } from '../../models/device-config.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
@@ -14,11 +14,11 @@ let f: TabFixture<SettingsTab> | undefined;
 afterEach(() => f?.remove());
 
 const root = () => f!.tab.shadowRoot!;
-const chips = () => [...root().querySelectorAll<FilterChip>('.interval md-filter-chip')];
+const chips = () => [...root().querySelectorAll<MdFilterChip>('.interval md-filter-chip')];
 const selectedChips = () => chips().filter((c) => c.selected).map((c) => c.label);
 const slider = () => root().querySelector<MdSlider>('md-slider')!;
 const badge = () => textOf(root().querySelector('.interval .badge'));
-const copyButton = () => root().querySelector<HTMLElement>('md-icon-button[aria-label="Kopírovať kód"]');
+const copyButton = () => root().querySelector<HTMLElement>('md-icon-button[title="Kopírovať kód"]');
 const intervalSnacks = () => f!.snacks.filter((s) => s.text.startsWith('Interval'));
 
 async function configured(interval = 15, clipboard?: Clipboard) {
@@ -147,7 +147,7 @@ describe('<settings-tab> interval card', () => {
     await f!.tab.updateComplete;
     expect(intervalSnacks()[0]!.text).toBe('Interval odosielania bol zmenený na 30 minút.');
     expect(await f!.storage.loadReportInterval()).toBe(30);
-    expect(f!.scheduler.registrations.at(-1)?.periodSeconds).toBe(30 * 60);
+    expect(f!.scheduler.requests.at(-1)?.periodSeconds).toBe(30 * 60);
     expect(badge()).toBe('30 min');
     expect(selectedChips()).toEqual(['30 min']);
     expect(slider().value).toBe(30);
@@ -159,7 +159,7 @@ describe('<settings-tab> interval card', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(selectedChips()).toEqual(['15 min (Predvolené)']);
     expect(f!.snacks).toEqual([]);
-    expect(f!.scheduler.registrations).toEqual([]);
+    expect(f!.scheduler.requests).toEqual([]);
   });
 
   it('moving the slider from 15 to 30 changes the interval at 20, 25 and 30', async () => {
@@ -173,7 +173,7 @@ describe('<settings-tab> interval card', () => {
       'Interval odosielania bol zmenený na 25 minút.',
       'Interval odosielania bol zmenený na 30 minút.',
     ]);
-    expect(f!.scheduler.registrations.map((r) => r.periodSeconds)).toEqual([1200, 1500, 1800]);
+    expect(f!.scheduler.requests.map((r) => r.periodSeconds)).toEqual([1200, 1500, 1800]);
     expect(await f!.storage.loadReportInterval()).toBe(30);
     await f!.tab.updateComplete;
     expect(selectedChips()).toEqual(['30 min']);

@@ -6,6 +6,7 @@ import type { Clipboard } from '../../platform/clipboard.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { createMemoryPlatform } from '../../platform/memory/index.ts';
+import { MemoryPreferencesStore } from '../../platform/memory/preferences-store.ts';
 import { MemoryScheduler } from '../../platform/memory/scheduler.ts';
 import type { Platform } from '../../platform/registry.ts';
 import { installPlatform } from '../../platform/registry.ts';
@@ -23,6 +24,7 @@ export interface TabFixture<T extends LitElement> {
   controller: DashboardController;
   storage: StorageService;
   scheduler: MemoryScheduler;
+  preferences: MemoryPreferencesStore;
   platform: Platform;
   snacks: SnackMessage[];
   /** Redraws the tab after fields were changed by hand and waits for it. */
@@ -41,8 +43,10 @@ export async function mountTab<K extends 'telemetry-tab' | 'diagnostics-tab' | '
   options: TabFixtureOptions = {},
 ): Promise<TabFixture<HTMLElementTagNameMap[K]>> {
   const scheduler = new MemoryScheduler();
+  const preferences = new MemoryPreferencesStore();
   const platform = createMemoryPlatform({
     scheduler,
+    preferences,
     clipboard: options.clipboard ?? new MemoryClipboard(),
     ...(options.http ? { http: options.http } : {}),
   });
@@ -73,6 +77,7 @@ export async function mountTab<K extends 'telemetry-tab' | 'diagnostics-tab' | '
     controller,
     storage,
     scheduler,
+    preferences,
     platform,
     snacks,
     async redraw() {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FilterChip } from '@material/web/chips/filter-chip.js';
+import type { MdFilterChip } from '@material/web/chips/filter-chip.js';
 import './telemetry-tab.ts';
 import type { TelemetryTab } from './telemetry-tab.ts';
 import { logEntry, mountTab, textOf, type TabFixture } from './tab-test-fixture.ts';
@@ -10,9 +10,9 @@ afterEach(() => f?.remove());
 const at = (h: number, m: number, s: number) => new Date(2025, 2, 14, h, m, s).getTime();
 
 const root = () => f!.tab.shadowRoot!;
-const chips = () => [...root().querySelectorAll<FilterChip>('md-filter-chip')];
+const chips = () => [...root().querySelectorAll<MdFilterChip>('md-filter-chip')];
 const cards = () => [...root().querySelectorAll('.card')];
-const clearButton = () => root().querySelector('md-icon-button[aria-label="Vymazať históriu"]');
+const clearButton = () => root().querySelector('md-icon-button[title="Vymazať históriu"]');
 const emptyText = () => textOf(root().querySelector('.empty'));
 
 async function withLog(...entries: ReturnType<typeof logEntry>[]) {
@@ -119,7 +119,7 @@ describe('<telemetry-tab>', () => {
 
   it('keeps the list when removing the stored log fails', async () => {
     await withLog(logEntry(at(9, 0, 0)));
-    (f!.platform.preferences as { failNext(op: 'read' | 'write'): void }).failNext('write');
+    f!.preferences.failNext('write');
     (clearButton() as HTMLElement).click();
     await new Promise((r) => setTimeout(r, 50));
     expect(cards()).toHaveLength(1);
