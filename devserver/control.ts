@@ -1,3 +1,34 @@
+/**
+ * JSON control API of the stand-in, for tests and demos. Other tests rely on these routes:
+ * keep them stable. Bodies are JSON objects; answers are JSON, 400 `{ "error": "..." }` for
+ * a malformed call, 404 for an unknown route.
+ *
+ *   GET    /__control/state        { apiKey, tablets, reportIntervalMinutes, fault, forceSync,
+ *                                    reportCount, requestCount }
+ *   POST   /__control/reset        back to the start: tablets, interval, no reports, requests,
+ *                                  force syncs or fault
+ *   GET    /__control/tablets      [{ id, name, enabled }]
+ *   POST   /__control/tablets      { id, name?, enabled? } registers or updates a tablet;
+ *                                  `enabled: false` makes api.php answer 403 for it
+ *   POST   /__control/interval     { minutes: number | null } what report answers carry as
+ *                                  `report_interval_minutes` (null: the key is left out)
+ *   POST   /__control/force-sync   { tabletId } a teacher's force sync, as the panel's button;
+ *                                  answers { timestamp } (epoch seconds, strictly increasing).
+ *                                  The next report from that tablet clears `requested`.
+ *   GET    /__control/reports      reports received, oldest first: [{ seq, receivedAt, tabletId,
+ *                                  batteryLevel, isCharging, telemetry, userAgent, clientVersion }];
+ *                                  `?tablet=TAB-01` and `?since=<seq>` narrow the list
+ *   GET    /__control/requests     every request to /api.php, whatever its outcome: [{ seq, time,
+ *                                  method, action, tabletId, status, fault }]; `status` is null
+ *                                  when no answer was written (dropped on purpose or by the
+ *                                  client); `?action=report` and `?since=<seq>` narrow the list
+ *   POST   /__control/fault        { fault: FaultMode, actions?: ["report"|"test"|"check-sync"],
+ *                                    times?: n } shapes the next answers (see `FaultMode` in
+ *                                  types.ts); without `times` it stays until DELETE or reset
+ *   DELETE /__control/fault        normal answers again
+ *
+ * A test that needs to know the key reads it from GET /__control/state.
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { encodeText } from './charset.ts';
 import { type Answer, jsonAnswer, parseJsonObject, readBody, send } from './http-utils.ts';
@@ -14,7 +45,10 @@ function need(condition: unknown, message: string): asserts condition {
 }
 
 function nonNegative(value: unknown, name: string): number {
-  need(typeof value === 'number' && Number.isFinite(value) && value >= 0, `${name} must be a number >= 0.`);
+  need(
+    typeof value === 'number' && Number.isFinite(value) && value >= 0,
+    `${name} must be a number >= 0.`,
+  );
   return value;
 }
 
@@ -41,7 +75,10 @@ export function parseFaultSetting(input: Record<string, unknown>): FaultSetting 
         typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599,
         'status must be an integer from 200 to 599.',
       );
-      need(fault.message === undefined || typeof fault.message === 'string', 'message must be text.');
+      need(
+        fault.message === undefined || typeof fault.message === 'string',
+        'message must be text.',
+      );
       parsed =
         fault.message === undefined
           ? { kind: 'status', status }
@@ -69,8 +106,14 @@ export function parseFaultSetting(input: Record<string, unknown>): FaultSetting 
         'status must be an integer from 200 to 599.',
       );
       need(typeof body === 'string', 'body must be text.');
-      need(contentType === undefined || typeof contentType === 'string', 'contentType must be text.');
-      parsed = contentType === undefined ? { kind: 'raw', status, body } : { kind: 'raw', status, contentType, body };
+      need(
+        contentType === undefined || typeof contentType === 'string',
+        'contentType must be text.',
+      );
+      parsed =
+        contentType === undefined
+          ? { kind: 'raw', status, body }
+          : { kind: 'raw', status, contentType, body };
       break;
     }
     default:
@@ -95,7 +138,22 @@ export function parseFaultSetting(input: Record<string, unknown>): FaultSetting 
   return setting;
 }
 
-function route(state: DevState, method: string, path: string, url: URL, body: Record<string, unknown>): Answer {
+/** The `since` query value: only entries with a greater `seq` are listed (0 when absent). */
+function since(url: URL): number {
+  const text = url.searchParams.get('since');
+  if (text === null) return 0;
+  const value = Number(text);
+  need(Number.isInteger(value) && value >= 0, 'since must be an integer >= 0.');
+  return value;
+}
+
+function route(
+  state: DevState,
+  method: string,
+  path: string,
+  url: URL,
+  body: Record<string, unknown>,
+): Answer {
   const ok = (value: unknown = { ok: true }) => jsonAnswer(200, value);
   switch (`${method} ${path}`) {
     case 'GET state':
@@ -123,15 +181,28 @@ function route(state: DevState, method: string, path: string, url: URL, body: Re
     }
     case 'POST force-sync': {
       const tabletId = body.tabletId;
-      need(typeof tabletId === 'string' && state.tablets.has(tabletId), 'tabletId must name a registered tablet.');
+      need(
+        typeof tabletId === 'string' && state.tablets.has(tabletId),
+        'tabletId must name a registered tablet.',
+      );
       return ok({ timestamp: state.requestForceSync(tabletId) });
     }
     case 'GET reports': {
       const tablet = url.searchParams.get('tablet');
-      return ok(tablet === null ? state.reports : state.reports.filter((r) => r.tabletId === tablet));
+      return ok(
+        state.reports.filter(
+          (r) => r.seq > since(url) && (tablet === null || r.tabletId === tablet),
+        ),
+      );
     }
-    case 'GET requests':
-      return ok(state.requests);
+    case 'GET requests': {
+      const action = url.searchParams.get('action');
+      return ok(
+        state.requests.filter(
+          (r) => r.seq > since(url) && (action === null || r.action === action),
+        ),
+      );
+    }
     case 'POST fault':
       state.fault = parseFaultSetting(body);
       return ok();

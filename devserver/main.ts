@@ -1,35 +1,32 @@
-// Minimal static server for the built client; grows into the api.php stand-in.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+// Command line of the api.php stand-in. Flags win over environment variables:
+//   --port N        KELVANE_PORT          TCP port on 127.0.0.1 (default 4173; 0 picks a free one)
+//   --dist DIR      KELVANE_DIST          built client served at "/" (default "dist")
+//   --key KEY       KELVANE_API_KEY       shared API key (default: generated for this run)
+//   --tablets LIST  KELVANE_TABLETS       "TAB-01,TAB-02=Room 12" (default TAB-01 to TAB-03)
+//   --interval MIN  KELVANE_INTERVAL      report_interval_minutes to answer with (default: none)
+//   --tls-port N    KELVANE_TLS_PORT      also answer over HTTPS with a self-signed certificate
+import { UsageError, parseDevServerArgs } from './cli.ts';
+import { startDevServer } from './server.ts';
 
-const args = new Map<string, string>();
-for (let i = 2; i < process.argv.length; i += 2)
-  args.set(process.argv[i]!.replace(/^--/, ''), process.argv[i + 1] ?? '');
-const port = Number(args.get('port') ?? process.env.PORT ?? 4173);
-const root = resolve(args.get('dist') ?? 'dist');
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
+let options;
+try {
+  options = parseDevServerArgs(process.argv.slice(2), process.env);
+} catch (failure) {
+  if (!(failure instanceof UsageError)) throw failure;
+  console.error(`[devserver] ${failure.message}`);
+  process.exit(2);
+}
+const server = await startDevServer(options);
+console.log(`[devserver] api.php stand-in on ${server.origin}/api.php`);
+console.log(`[devserver] Panel: ${server.origin}/panel/  Control API: ${server.origin}/__control/`);
+if (server.tlsOrigin) console.log(`[devserver] HTTPS (self-signed): ${server.tlsOrigin}/api.php`);
+console.log(`[devserver] API key: ${server.state.apiKey}`);
+
+let closing = false;
+const stop = () => {
+  if (closing) return;
+  closing = true;
+  void server.close().then(() => process.exit(0));
 };
-
-createServer(async (req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  const file = join(root, path === '/' ? 'index.html' : path);
-  if (!file.startsWith(root)) return void res.writeHead(403).end();
-  try {
-    const body = await readFile(file);
-    res
-      .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-      .end(body);
-  } catch {
-    res.writeHead(404).end('Not found');
-  }
-}).listen(port, '127.0.0.1', () => console.log(`Serving ${root} on http://127.0.0.1:${port}/`));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

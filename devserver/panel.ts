@@ -71,10 +71,9 @@ export async function handlePanelForceSync(
   res: ServerResponse,
 ): Promise<void> {
   const raw = (await readBody(req, 64 * 1024)).toString('utf8');
-  const tabletId =
-    (req.headers['content-type'] ?? '').includes('json')
-      ? String(parseJsonObject(Buffer.from(raw))?.tablet_id ?? '')
-      : (new URLSearchParams(raw).get('tablet_id') ?? '');
+  const tabletId = (req.headers['content-type'] ?? '').includes('json')
+    ? String(parseJsonObject(Buffer.from(raw))?.tablet_id ?? '')
+    : (new URLSearchParams(raw).get('tablet_id') ?? '');
   if (!state.tablets.has(tabletId)) {
     res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Unknown tablet.');
     return;

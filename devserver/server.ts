@@ -1,4 +1,5 @@
-import { type Server, createServer } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { handleApi } from './api-handler.ts';
@@ -7,6 +8,7 @@ import { Timers } from './http-utils.ts';
 import { PANEL_PATH, handlePanelForceSync, renderPanel } from './panel.ts';
 import { DevState } from './state.ts';
 import { serveStatic } from './static-files.ts';
+import { type TlsCredentials, selfSignedCertificate } from './tls.ts';
 import type { Tablet } from './types.ts';
 
 /** Loopback only: the stand-in holds a key in the clear and has no access control of its own. */
@@ -23,25 +25,53 @@ export interface DevServerOptions {
   port: number;
   apiKey: string;
   tablets?: readonly Tablet[];
-  /** Folder of the built client served at "/"; null serves no client. */
+  /** Folder of the built client served at "/"; null or absent serves no client. */
   dist?: string | null;
+  /** What report answers carry as `report_interval_minutes` at start; absent leaves the key out. */
+  reportIntervalMinutes?: number | null;
+  /**
+   * A second listener that answers the same over HTTPS, sharing the state; `credentials`
+   * default to a fresh self-signed certificate. Absent: HTTP only.
+   */
+  tls?: { port: number; credentials?: TlsCredentials } | null;
 }
 
 export interface DevServer {
   /** Origin of the server, e.g. "http://127.0.0.1:4173" (no trailing slash). */
   readonly origin: string;
   readonly port: number;
+  /** Origin of the HTTPS listener, e.g. "https://127.0.0.1:4443"; null without one. */
+  readonly tlsOrigin: string | null;
   readonly state: DevState;
   close(): Promise<void>;
 }
 
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, HOST, () => {
+      server.off('error', fail);
+      done((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
 /** Starts the `api.php` stand-in with its panel, control API and the built client. */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
-  const state = new DevState(options.apiKey, [...(options.tablets ?? DEFAULT_TABLETS)]);
+  const state = new DevState(options.apiKey, [...(options.tablets ?? DEFAULT_TABLETS)], {
+    reportIntervalMinutes: options.reportIntervalMinutes ?? null,
+  });
   const root = options.dist ? resolve(options.dist) : null;
   const timers = new Timers();
 
-  const server: Server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     const handle = async () => {
       const url = new URL(req.url ?? '/', `http://${HOST}`);
       const path = url.pathname;
@@ -53,7 +83,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       }
       if (path === PANEL_PATH && req.method === 'GET') {
         const html = renderPanel(state);
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
         res.end(html);
         return;
       }
@@ -67,26 +100,31 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal error.');
       else res.destroy();
     });
-  });
+  };
 
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port, HOST, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const server = createServer(listener);
+  const port = await listen(server, options.port);
+  let tlsServer: Server | null = null;
+  let tlsPort: number | null = null;
+  if (options.tls) {
+    const credentials = options.tls.credentials ?? selfSignedCertificate();
+    tlsServer = createHttpsServer(credentials, listener);
+    try {
+      tlsPort = await listen(tlsServer, options.tls.port);
+    } catch (failure) {
+      await closeServer(server);
+      throw failure;
+    }
+  }
 
   return {
     origin: `http://${HOST}:${port}`,
     port,
+    tlsOrigin: tlsPort === null ? null : `https://${HOST}:${tlsPort}`,
     state,
-    close: () =>
-      new Promise<void>((done) => {
-        timers.clear();
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      timers.clear();
+      await Promise.all([closeServer(server), tlsServer ? closeServer(tlsServer) : null]);
+    },
   };
 }

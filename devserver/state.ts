@@ -13,6 +13,7 @@ import type {
 export class DevState {
   readonly apiKey: string;
   private readonly _initialTablets: Tablet[];
+  private readonly _initialInterval: number | null;
   tablets = new Map<string, Tablet>();
   reports: ReceivedReport[] = [];
   requests: RequestLogEntry[] = [];
@@ -21,18 +22,23 @@ export class DevState {
   forceSync = new Map<string, ForceSyncState>();
   private _lastForceSyncTimestamp = 0;
 
-  constructor(apiKey: string, tablets: Tablet[]) {
+  constructor(
+    apiKey: string,
+    tablets: Tablet[],
+    { reportIntervalMinutes = null }: { reportIntervalMinutes?: number | null } = {},
+  ) {
     this.apiKey = apiKey;
     this._initialTablets = tablets.map((tablet) => ({ ...tablet }));
+    this._initialInterval = reportIntervalMinutes;
     this.reset();
   }
 
-  /** Back to the registry the server started with and nothing received. */
+  /** Back to the registry and interval the server started with, and nothing received. */
   reset(): void {
     this.tablets = new Map(this._initialTablets.map((tablet) => [tablet.id, { ...tablet }]));
     this.reports = [];
     this.requests = [];
-    this.reportIntervalMinutes = null;
+    this.reportIntervalMinutes = this._initialInterval;
     this.fault = null;
     this.forceSync = new Map();
   }
@@ -106,9 +112,7 @@ export class DevState {
       tablets: [...this.tablets.values()].map((tablet) => ({ ...tablet })),
       reportIntervalMinutes: this.reportIntervalMinutes,
       fault: this.fault ? structuredClone(this.fault) : null,
-      forceSync: Object.fromEntries(
-        [...this.forceSync].map(([id, sync]) => [id, { ...sync }]),
-      ),
+      forceSync: Object.fromEntries([...this.forceSync].map(([id, sync]) => [id, { ...sync }])),
       reportCount: this.reports.length,
       requestCount: this.requests.length,
     };
