@@ -24,7 +24,7 @@ export function showPermissionsChecklistSheet(
 ): SheetHandle {
   let handle: SheetHandle | null = null;
   const onServerTap = () => {
-    handle?.close();
+    if (handle?.isOpen) handle.close();
     options.onTestConnection();
   };
   const content = html`<div

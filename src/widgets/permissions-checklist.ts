@@ -340,13 +340,15 @@ export class PermissionsChecklist extends LitElement {
           <h3>Zoznam povolení a nastavení</h3>
           <p class="muted">Kliknutím na položku prejdete priamo do nastavení Androidu.</p>
         </div>
-        ${c._isChecking
-          ? html`<div class="spinner" data-role="checking">
-              <md-circular-progress indeterminate aria-label="Kontrolujem"></md-circular-progress>
-            </div>`
-          : iconButton(refreshIcon, 'Znovu skontrolovať povolenia', () => {
-              void c._checkAllPermissions();
-            })}
+        ${
+          c._isChecking
+            ? html`<div class="spinner" data-role="checking">
+                <md-circular-progress indeterminate aria-label="Kontrolujem"></md-circular-progress>
+              </div>`
+            : iconButton(refreshIcon, 'Znovu skontrolovať povolenia', () => {
+                void c._checkAllPermissions();
+              })
+        }
       </div>
       <md-divider></md-divider>
       <div class="items">${items.map((item) => this._buildChecklistItem(item))}</div>`;
@@ -380,9 +382,9 @@ export class PermissionsChecklist extends LitElement {
         >
       </span>
       <span class="chip"
-        >${icon(item.isGranted ? checkCircleIcon : cancelIcon)}${item.isGranted
-          ? 'Povolené'
-          : 'Chýba'}${icon(chevronRightIcon)}</span
+        >${icon(item.isGranted ? checkCircleIcon : cancelIcon)}${
+          item.isGranted ? 'Povolené' : 'Chýba'
+        }${icon(chevronRightIcon)}</span
       >
     </button>`;
   }

@@ -134,7 +134,9 @@ export class BulkSetupController implements ReactiveController {
 
   private _onSaveFailed(error: unknown): void {
     const text = `Konfiguráciu sa nepodarilo uložiť: ${errorText(error)}`;
-    this.wizard._debugLog.log(`[SetupScreen] Saving the bulk configuration failed: ${errorText(error)}`);
+    this.wizard._debugLog.log(
+      `[SetupScreen] Saving the bulk configuration failed: ${errorText(error)}`,
+    );
     if (this.isSheetOpen) {
       this.isApplying = false;
       this.applyError = text;

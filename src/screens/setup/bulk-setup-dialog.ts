@@ -160,13 +160,19 @@ export class BulkSetupDialog extends LitElement {
 
   @query('md-outlined-text-field') private _field?: HTMLElement & { value: string };
 
-  /** The sheet the dialog is shown in. */
+  private _sheet: SheetLike | null = null;
+
+  /** The sheet the dialog is shown in; may be set before or after the dialog is attached. */
   set sheet(sheet: SheetLike) {
+    this._sheet = sheet;
     if (this.controller) this.controller.sheet = sheet;
   }
 
   override connectedCallback(): void {
-    if (!this.controller && this.wizard) this.controller = new BulkSetupController(this, this.wizard);
+    if (!this.controller && this.wizard) {
+      this.controller = new BulkSetupController(this, this.wizard);
+      this.controller.sheet = this._sheet;
+    }
     super.connectedCallback();
   }
 
@@ -207,9 +213,11 @@ export class BulkSetupDialog extends LitElement {
       </md-outlined-text-field>
 
       ${this._buildStatus(c)}
-      ${c.applyError !== null
-        ? html`<div class="box error" role="alert">${c.applyError}</div>`
-        : null}
+      ${
+        c.applyError !== null
+          ? html`<div class="box error" role="alert">${c.applyError}</div>`
+          : null
+      }
 
       <div class="buttons">
         <md-outlined-button data-action="fill" ?disabled=${!c.canAct} @click=${() => c.fill()}
@@ -221,13 +229,15 @@ export class BulkSetupDialog extends LitElement {
           aria-label="Použiť a dokončiť"
           @click=${() => void c.apply()}
         >
-          ${c.isApplying
-            ? html`<m3-shape-morph-loader
-                .size=${20}
-                .strokeWidth=${3.5}
-                color="#ffffff"
-              ></m3-shape-morph-loader>`
-            : 'Použiť a dokončiť'}
+          ${
+            c.isApplying
+              ? html`<m3-shape-morph-loader
+                  .size=${20}
+                  .strokeWidth=${3.5}
+                  color="#ffffff"
+                ></m3-shape-morph-loader>`
+              : 'Použiť a dokončiť'
+          }
         </md-filled-button>
       </div>
     </div>`;
@@ -245,7 +255,8 @@ export class BulkSetupDialog extends LitElement {
     const config = c.parsedConfig!;
     return html`<div class="box preview" data-role="preview">
       <div class="recognised">
-        <span class="mark">${icon(checkCircleIcon, { size: 18 })}</span>${'Kód bol úspešne rozpoznaný'}
+        <span class="mark">${icon(checkCircleIcon, { size: 18 })}</span
+        >${'Kód bol úspešne rozpoznaný'}
       </div>
       <md-divider></md-divider>
       ${this._buildParsedRow(linkIcon, 'Server URL:', config.serverUrl)}

@@ -94,9 +94,13 @@ describe('moving between pages', () => {
 
   it('starts on page 1 with the existing values, the key hidden', () => {
     const { controller: c } = makeWizard({ existingConfig: VALID, isEditing: true });
-    expect([c._currentStep, c._urlText, c._apiKeyText, c._deviceIdText, c._obscureApiKey]).toEqual(
-      [0, 'http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07', true],
-    );
+    expect([c._currentStep, c._urlText, c._apiKeyText, c._deviceIdText, c._obscureApiKey]).toEqual([
+      0,
+      'http://10.0.0.5',
+      'SECRET-KEY-123',
+      'TAB-07',
+      true,
+    ]);
     c._toggleObscureApiKey();
     expect(c._obscureApiKey).toBe(false);
     c._toggleObscureApiKey();
@@ -239,7 +243,13 @@ describe('save', () => {
   });
 
   it('clears the busy state and tells the error when the plain store refuses', async () => {
-    const { controller: c, host, preferences, scheduler, debugLog } = makeWizard({
+    const {
+      controller: c,
+      host,
+      preferences,
+      scheduler,
+      debugLog,
+    } = makeWizard({
       existingConfig: VALID,
     });
     preferences.failNext('write', { error: new Error('Quota exceeded') });
@@ -257,7 +267,13 @@ describe('save', () => {
   });
 
   it('finishes saving and scheduling after the wizard closed, but does not navigate', async () => {
-    const { controller: c, host, secureStore, storage, scheduler } = makeWizard({
+    const {
+      controller: c,
+      host,
+      secureStore,
+      storage,
+      scheduler,
+    } = makeWizard({
       existingConfig: VALID,
     });
     const gate = deferred();

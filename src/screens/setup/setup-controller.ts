@@ -229,7 +229,11 @@ export class SetupController implements ReactiveController {
   }
 
   _buildCurrentConfig(): DeviceConfig {
-    return new DeviceConfig(this._urlText.trim(), this._apiKeyText.trim(), this._deviceIdText.trim());
+    return new DeviceConfig(
+      this._urlText.trim(),
+      this._apiKeyText.trim(),
+      this._deviceIdText.trim(),
+    );
   }
 
   async _loadNativeDeviceInfo(): Promise<void> {

@@ -22,7 +22,7 @@ import type { SnackMessage } from '../../ui/snack-message.ts';
 import { SetupController, type SetupHost, LAST_STEP } from './setup-controller.ts';
 import { setupStyles } from './setup-styles.ts';
 import { buildStep1Server } from './step1-server.ts';
-import { buildStep2Device } from './step2-device.ts';
+import { askForCapitals, buildStep2Device } from './step2-device.ts';
 import { buildStep3Permissions } from './step3-permissions.ts';
 import { buildStep4Finish, CLIENT_VERSION_LABEL } from './step4-finish.ts';
 
@@ -49,6 +49,10 @@ export class SetupScreen extends LitElement implements SetupHost {
       isEditing: this.isEditing,
     });
     super.connectedCallback();
+  }
+
+  protected override firstUpdated(): void {
+    void askForCapitals(this.renderRoot);
   }
 
   animateToPage(index: number): void {
@@ -83,12 +87,13 @@ export class SetupScreen extends LitElement implements SetupHost {
     const openBulk = () => this._openBulkSetupDialog();
     return html`
       <top-app-bar centered>
-        ${c.isEditing
-          ? iconButton(arrowBackIcon, 'Späť', () => this.navigator?.pop(), { slot: 'leading' })
-          : null}
+        ${
+          c.isEditing
+            ? iconButton(arrowBackIcon, 'Späť', () => this.navigator?.pop(), { slot: 'leading' })
+            : null
+        }
         <span slot="title" class="app-title"
-          >${c.isEditing ? 'Nastavenia klienta' : 'Kelvane Sprievodca'}<span
-            class="version-badge"
+          >${c.isEditing ? 'Nastavenia klienta' : 'Kelvane Sprievodca'}<span class="version-badge"
             >${CLIENT_VERSION_LABEL}</span
           ></span
         >
@@ -117,19 +122,20 @@ export class SetupScreen extends LitElement implements SetupHost {
   private _buildBottomBar(c: SetupController) {
     const step = c._currentStep;
     return html`<div class="bottom-bar">
-      ${step > 0
-        ? html`<md-outlined-button data-action="previous" @click=${() => c._previousStep()}
-            >${icon(arrowBackIcon, { slot: 'icon' })}Späť</md-outlined-button
-          >`
-        : html`<span class="spacer"></span>`}
-      ${step < LAST_STEP
-        ? html`<md-filled-button
-            data-action="next"
-            trailing-icon
-            @click=${() => c._nextStep()}
-            >Ďalej${icon(arrowForwardIcon, { slot: 'icon' })}</md-filled-button
-          >`
-        : html`<span></span>`}
+      ${
+        step > 0
+          ? html`<md-outlined-button data-action="previous" @click=${() => c._previousStep()}
+              >${icon(arrowBackIcon, { slot: 'icon' })}Späť</md-outlined-button
+            >`
+          : html`<span class="spacer"></span>`
+      }
+      ${
+        step < LAST_STEP
+          ? html`<md-filled-button data-action="next" trailing-icon @click=${() => c._nextStep()}
+              >Ďalej${icon(arrowForwardIcon, { slot: 'icon' })}</md-filled-button
+            >`
+          : html`<span></span>`
+      }
     </div>`;
   }
 }

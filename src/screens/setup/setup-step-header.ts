@@ -103,11 +103,7 @@ export class SetupStepHeader extends LitElement {
       margin-top: 16px;
       align-self: flex-start;
       border-radius: 1px;
-      background: color-mix(
-        in srgb,
-        var(--md-sys-color-outline-variant, #cac4d0) 40%,
-        transparent
-      );
+      background: color-mix(in srgb, var(--md-sys-color-outline-variant, #cac4d0) 40%, transparent);
       transition: background-color 250ms ease;
     }
     .connector.reached {
@@ -141,9 +137,11 @@ export class SetupStepHeader extends LitElement {
               <div class="circle">${icon(status === 'done' ? checkIcon : step.icon)}</div>
               <div class="label">${step.label}</div>
             </div>
-            ${index < STEPS.length - 1
-              ? html`<div class="connector ${index < current ? 'reached' : ''}"></div>`
-              : null}
+            ${
+              index < STEPS.length - 1
+                ? html`<div class="connector ${index < current ? 'reached' : ''}"></div>`
+                : null
+            }
           </div>`;
         })}
       </div>

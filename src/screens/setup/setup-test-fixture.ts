@@ -132,7 +132,12 @@ export function makeWizard(
   const settings = new MemorySettingsPlugin({ deviceInfo: options.deviceInfo ?? {} });
   if (options.failDeviceInfo) settings.failNext('getDeviceInfo');
   const scheduler = new RecordingScheduler();
-  const storage = new StorageService({ preferences, secureStore, lock: new MemoryLock(), debugLog });
+  const storage = new StorageService({
+    preferences,
+    secureStore,
+    lock: new MemoryLock(),
+    debugLog,
+  });
   const controller = new SetupController(host, {
     existingConfig: options.existingConfig,
     isEditing: options.isEditing ?? false,
@@ -143,7 +148,17 @@ export function makeWizard(
     debugLog,
   });
   controller.hostConnected();
-  return { host, server, debugLog, preferences, secureStore, settings, scheduler, storage, controller };
+  return {
+    host,
+    server,
+    debugLog,
+    preferences,
+    secureStore,
+    settings,
+    scheduler,
+    storage,
+    controller,
+  };
 }
 
 /** Fills the three fields. */

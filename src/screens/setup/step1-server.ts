@@ -107,14 +107,16 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
       ?disabled=${c._isTesting}
       @click=${() => void c._handleTestConnection()}
     >
-      ${c._isTesting
-        ? html`<m3-shape-morph-loader
-              slot="icon"
-              .size=${22}
-              .strokeWidth=${2}
-            ></m3-shape-morph-loader
-            >Overujem spojenie so serverom...`
-        : html`${icon(networkCheckIcon, { slot: 'icon' })}Otestovať spojenie`}
+      ${
+        c._isTesting
+          ? html`<m3-shape-morph-loader
+                slot="icon"
+                .size=${22}
+                .strokeWidth=${2}
+              ></m3-shape-morph-loader
+              >Overujem spojenie so serverom...`
+          : html`${icon(networkCheckIcon, { slot: 'icon' })}Otestovať spojenie`
+      }
     </md-outlined-button>
 
     ${resultCard(c)}

@@ -1,5 +1,6 @@
 import '@material/web/chips/assist-chip.js';
 import '@material/web/textfield/outlined-text-field.js';
+import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { html, type TemplateResult } from 'lit';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import badgeIcon from '@material-symbols/svg-400/outlined/badge.svg?raw';
@@ -12,9 +13,16 @@ import { fieldText } from './step1-server.ts';
 /** Example tablet IDs offered as chips, in display order. */
 export const EXAMPLE_DEVICE_IDS = ['XX-01', 'XX-02', 'TAB-01', 'TAB-02', 'TAB-03'] as const;
 
-/** Makes the on-screen keyboard offer capitals; the attribute must sit on the inner input. */
-function askForCapitals(event: Event): void {
-  const field = event.currentTarget as HTMLElement;
+/**
+ * Makes the tablet ID field's keyboard offer capitals. The hint must sit on the field's inner
+ * input before it takes focus, since the keyboard reads it then; the text field does not forward it.
+ */
+export async function askForCapitals(root: ParentNode): Promise<void> {
+  const field = root.querySelector<MdOutlinedTextField>(
+    'md-outlined-text-field[data-field="deviceId"]',
+  );
+  if (!field) return;
+  await field.updateComplete;
   field.shadowRoot?.querySelector('input')?.setAttribute('autocapitalize', 'characters');
 }
 
@@ -51,7 +59,6 @@ export function buildStep2Device(c: SetupController): TemplateResult {
       ?error=${c._deviceIdError !== null}
       error-text=${c._deviceIdError ?? ''}
       @input=${(e: Event) => c._setDeviceId(fieldText(e))}
-      @focusin=${askForCapitals}
     >
       ${icon(badgeIcon, { slot: 'leading-icon' })}
     </md-outlined-text-field>

@@ -34,9 +34,11 @@ export function buildStep4Finish(c: SetupController, onPage: boolean): TemplateR
   const rows = summaryRows(c);
   return html`<div class="page-inner">
     <div class="finish-mark">
-      ${onPage
-        ? html`<m3-shape-morph-loader .size=${64} .strokeWidth=${3.5}></m3-shape-morph-loader>`
-        : null}
+      ${
+        onPage
+          ? html`<m3-shape-morph-loader .size=${64} .strokeWidth=${3.5}></m3-shape-morph-loader>`
+          : null
+      }
     </div>
     <h2 class="headline center">Všetko je pripravené!</h2>
     <p class="muted center">Skontrolujte zhrnutie konfigurácie pred spustením monitorovania.</p>
@@ -52,9 +54,11 @@ export function buildStep4Finish(c: SetupController, onPage: boolean): TemplateR
       ?disabled=${c._isSaving}
       @click=${() => void c._handleSave()}
     >
-      ${c._isSaving
-        ? html`<md-circular-progress slot="icon" indeterminate></md-circular-progress>Ukladám...`
-        : html`${icon(rocketIcon, { slot: 'icon' })}Spustiť monitorovanie`}
+      ${
+        c._isSaving
+          ? html`<md-circular-progress slot="icon" indeterminate></md-circular-progress>Ukladám...`
+          : html`${icon(rocketIcon, { slot: 'icon' })}Spustiť monitorovanie`
+      }
     </md-filled-button>
   </div>`;
 }

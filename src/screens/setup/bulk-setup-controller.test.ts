@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
+import { BulkSetupController, maskedKeyPreview, type SheetLike } from './bulk-setup-controller.ts';
+import { deferred, makeWizard, UpdateCountingHost } from './setup-test-fixture.ts';
+
+const KEY = 'SECRETKEY123';
+const GOOD_CODE = `http://10.0.0.5-${KEY}-TAB-07`;
+
+/** A sheet that records its closes and can be closed from the outside. */
+class FakeSheet implements SheetLike {
+  isOpen = true;
+  closes = 0;
+  close(): void {
+    this.closes++;
+    this.isOpen = false;
+  }
+}
+
+function makeDialog(
+  options: Parameters<typeof makeWizard>[0] = {},
+  clipboardText: string | null = null,
+) {
+  const wizard = makeWizard(options);
+  // The scripted server accepts the key without hyphens, as a hyphen code carries it.
+  wizard.server.acceptedKey = KEY;
+  const host = new UpdateCountingHost();
+  const clipboard = new MemoryClipboard(clipboardText);
+  const sheet = new FakeSheet();
+  const dialog = new BulkSetupController(host, wizard.controller, { clipboard });
+  dialog.sheet = sheet;
+  dialog.hostConnected();
+  return { ...wizard, dialog, dialogHost: host, clipboard, sheet };
+}
+
+describe('recognising the code', () => {
+  it.each([
+    ['empty field', '', 'none', null],
+    ['blanks only', '  \n ', 'none', null],
+    ['one unrecognisable character', 'x', 'hint', null],
+    ['two parts only', 'skola.sk-KEY', 'hint', null],
+    ['hyphen form', `192.168.1.50-${KEY}-tab07`, 'preview', ['192.168.1.50', KEY, 'tab07']],
+    ['hyphens inside the tablet ID', GOOD_CODE, 'preview', ['http://10.0.0.5', KEY, 'TAB-07']],
+    [
+      'pipe form with blanks',
+      ' http://10.0.0.5 | K | TAB-07 ',
+      'preview',
+      ['http://10.0.0.5', 'K', 'TAB-07'],
+    ],
+    [
+      'pipe form with an empty key',
+      'http://10.0.0.5||TAB-07',
+      'preview',
+      ['http://10.0.0.5', '', 'TAB-07'],
+    ],
+    ['semicolon form', 'skola.sk;KEY;TAB-01', 'preview', ['skola.sk', 'KEY', 'TAB-01']],
+  ])('%s', (_name, text, status, parts) => {
+    const { dialog } = makeDialog();
+    dialog.updateParsing(text);
+    expect(dialog.status).toBe(status);
+    expect(dialog.code).toBe(text);
+    const config = dialog.parsedConfig;
+    expect(config && [config.serverUrl, config.apiKey, config.deviceId]).toEqual(parts);
+    expect(dialog.canAct).toBe(parts !== null);
+  });
+
+  it.each([
+    ['twelve characters', 'ABCDEFGHIJKL', 'ABCDEFGH••••••••'],
+    ['five characters', 'ABCDE', 'ABCDE••••••••'],
+    ['exactly eight', 'ABCDEFGH', 'ABCDEFGH••••••••'],
+    ['empty', '', '••••••••'],
+  ])('masks a key of %s', (_name, key, expected) => {
+    expect(maskedKeyPreview(key)).toBe(expected);
+  });
+
+  it('clears the apply error on every change and redraws', () => {
+    const { dialog, dialogHost } = makeDialog();
+    dialog.applyError = 'Chyba overenia: x';
+    const before = dialogHost.updates;
+    dialog.updateParsing('a');
+    expect(dialog.applyError).toBeNull();
+    expect(dialogHost.updates).toBe(before + 1);
+  });
+});
+
+describe('paste button', () => {
+  it('puts the trimmed clipboard text in the field and previews it at once', async () => {
+    const { dialog } = makeDialog({}, `  \n${GOOD_CODE}\r\n  `);
+    dialog.applyError = 'old';
+    await dialog.paste();
+    expect(dialog.code).toBe(GOOD_CODE);
+    expect(dialog.status).toBe('preview');
+    expect(dialog.applyError).toBeNull();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blanks only', ' \n\t '],
+    ['not text', null],
+  ])('leaves the field unchanged for a clipboard that is %s', async (_name, text) => {
+    const { dialog } = makeDialog({}, text);
+    dialog.updateParsing('abc');
+    dialog.applyError = 'kept';
+    await dialog.paste();
+    expect([dialog.code, dialog.applyError]).toEqual(['abc', 'kept']);
+  });
+
+  it('ignores a clipboard that fails to read', async () => {
+    const { dialog, clipboard } = makeDialog({}, GOOD_CODE);
+    clipboard.failNext('read');
+    await dialog.paste();
+    expect(dialog.code).toBe('');
+  });
+});
+
+describe('"Vyplniť polia"', () => {
+  it('fills the wizard, drops the earlier test result, closes and names the tablet', async () => {
+    const {
+      dialog,
+      controller: wizard,
+      host,
+      sheet,
+      scheduler,
+      storage,
+    } = makeDialog({
+      existingConfig: undefined,
+    });
+    wizard._setUrl('http://10.0.0.5');
+    wizard._setApiKey(KEY);
+    wizard._setDeviceId('TAB-07');
+    wizard._nextStep();
+    wizard._nextStep();
+    await wizard._handleTestConnection();
+    expect(wizard.isServerVerified).toBe(true);
+
+    dialog.updateParsing(`skola.sk-OTHERKEY99-TAB-01`);
+    dialog.fill();
+    expect([wizard._urlText, wizard._apiKeyText, wizard._deviceIdText]).toEqual([
+      'skola.sk',
+      'OTHERKEY99',
+      'TAB-01',
+    ]);
+    expect(wizard._testResult).toBeUndefined();
+    expect(wizard._currentStep).toBe(2);
+    expect(sheet.closes).toBe(1);
+    expect(host.snacks).toEqual([
+      { text: 'Údaje pre tablet "TAB-01" boli vložené do sprievodcu.', duration: 4000 },
+    ]);
+    expect(scheduler.calls).toHaveLength(0);
+    expect(await storage.loadConfig()).toBeNull();
+  });
+
+  it('does nothing without a recognised code', () => {
+    const { dialog, controller: wizard, sheet, host } = makeDialog();
+    dialog.updateParsing('nonsense');
+    dialog.fill();
+    expect([wizard._urlText, sheet.closes, host.snacks.length]).toEqual(['', 0, 0]);
+  });
+});
+
+describe('"Použiť a dokončiť"', () => {
+  it('tests, fills, saves, schedules, closes the sheet and opens the dashboard at first run', async () => {
+    const { dialog, controller: wizard, host, sheet, scheduler, storage, server } = makeDialog();
+    dialog.updateParsing(GOOD_CODE);
+    const running = dialog.apply();
+    expect([dialog.isApplying, dialog.canAct]).toEqual([true, false]);
+    await running;
+    expect(server.requests).toHaveLength(1);
+    expect([wizard._urlText, wizard._apiKeyText, wizard._deviceIdText]).toEqual([
+      'http://10.0.0.5',
+      KEY,
+      'TAB-07',
+    ]);
+    const saved = await storage.loadConfig();
+    expect([saved?.serverUrl, saved?.apiKey, saved?.deviceId]).toEqual([
+      'http://10.0.0.5',
+      KEY,
+      'TAB-07',
+    ]);
+    expect(scheduler.calls).toEqual([undefined]);
+    expect(sheet.closes).toBe(1);
+    expect([host.replacedWithDashboard, host.results]).toEqual([1, []]);
+    // The sheet is gone, so its busy state is never cleared; the wizard's own state is untouched.
+    expect(dialog.isApplying).toBe(true);
+    expect([wizard._testResult, wizard._isSaving]).toEqual([undefined, false]);
+  });
+
+  it('closes the wizard with true in editing mode', async () => {
+    const { dialog, host } = makeDialog({ isEditing: true });
+    dialog.updateParsing(GOOD_CODE);
+    await dialog.apply();
+    expect([host.replacedWithDashboard, host.results]).toEqual([0, [true]]);
+  });
+
+  it.each([
+    ['a wrong key', `http://10.0.0.5-WRONGKEY99-TAB-07`, 'Chyba overenia: Neplatný API kľúč.'],
+    [
+      'an unregistered tablet',
+      `http://10.0.0.5-${KEY}-TAB-99`,
+      'Chyba overenia: Tablet TAB-99 nie je registrovaný.',
+    ],
+    [
+      'an empty key',
+      'http://10.0.0.5||TAB-07',
+      'Chyba overenia: Configuration is incomplete. Server URL, API Key, and Tablet ID are required.',
+    ],
+  ])('keeps the sheet open with the error for %s', async (_name, code, message) => {
+    const { dialog, controller: wizard, sheet, storage, scheduler, host } = makeDialog();
+    dialog.updateParsing(code);
+    await dialog.apply();
+    expect([dialog.isApplying, dialog.applyError, dialog.canAct]).toEqual([false, message, true]);
+    expect([wizard._urlText, sheet.closes, scheduler.calls.length]).toEqual(['', 0, 0]);
+    expect(await storage.loadConfig()).toBeNull();
+    expect([host.replacedWithDashboard, host.results]).toEqual([0, []]);
+
+    dialog.updateParsing(`${code} `);
+    expect(dialog.applyError).toBeNull();
+  });
+
+  it('does nothing further when the sheet is closed while the server is asked', async () => {
+    const { dialog, controller: wizard, sheet, server, storage, scheduler, host } = makeDialog();
+    const gate = deferred();
+    server.hold = gate.promise;
+    dialog.updateParsing(GOOD_CODE);
+    const running = dialog.apply();
+    sheet.close();
+    dialog.hostDisconnected();
+    gate.resolve();
+    await running;
+    expect(wizard._urlText).toBe('');
+    expect(await storage.loadConfig()).toBeNull();
+    expect([scheduler.calls.length, host.replacedWithDashboard, host.snacks.length]).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
+  it('does nothing further when the wizard closes while the server is asked', async () => {
+    const { dialog, controller: wizard, server, storage, host } = makeDialog();
+    const gate = deferred();
+    server.hold = gate.promise;
+    dialog.updateParsing(GOOD_CODE);
+    const running = dialog.apply();
+    wizard.hostDisconnected();
+    gate.resolve();
+    await running;
+    expect(await storage.loadConfig()).toBeNull();
+    expect([host.replacedWithDashboard, host.results]).toEqual([0, []]);
+  });
+
+  it('once saving, finishes the save and navigation even when the sheet is closed', async () => {
+    const {
+      dialog,
+      controller: wizard,
+      sheet,
+      secureStore,
+      storage,
+      scheduler,
+      host,
+    } = makeDialog();
+    const gate = deferred();
+    secureStore.hold = gate.promise;
+    dialog.updateParsing(GOOD_CODE);
+    const running = dialog.apply();
+    // The fields are filled once the server has accepted the code; the save is held after that.
+    await expect.poll(() => wizard._deviceIdText).toBe('TAB-07');
+    sheet.close();
+    dialog.hostDisconnected();
+    gate.resolve();
+    await running;
+    expect((await storage.loadConfig())?.deviceId).toBe('TAB-07');
+    expect(scheduler.calls).toHaveLength(1);
+    expect(sheet.closes).toBe(1);
+    expect(host.replacedWithDashboard).toBe(1);
+  });
+
+  it('applies the code it started with when the text changes meanwhile', async () => {
+    const { dialog, server, storage } = makeDialog();
+    const gate = deferred();
+    server.hold = gate.promise;
+    dialog.updateParsing(GOOD_CODE);
+    const running = dialog.apply();
+    dialog.updateParsing('other.sk-ANOTHERKEY-TAB-01');
+    expect(dialog.isApplying).toBe(true);
+    await dialog.apply();
+    expect(server.requests).toHaveLength(1);
+    gate.resolve();
+    await running;
+    expect((await storage.loadConfig())?.deviceId).toBe('TAB-07');
+  });
+
+  it('stops after filling the fields when the plain store refuses, and shows why', async () => {
+    const {
+      dialog,
+      controller: wizard,
+      preferences,
+      sheet,
+      scheduler,
+      host,
+      debugLog,
+    } = makeDialog();
+    preferences.failNext('write', { error: new Error('Quota exceeded') });
+    dialog.updateParsing(GOOD_CODE);
+    await dialog.apply();
+    expect(wizard._deviceIdText).toBe('TAB-07');
+    expect([dialog.isApplying, dialog.applyError]).toEqual([
+      false,
+      'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
+    ]);
+    expect([sheet.closes, scheduler.calls.length, host.replacedWithDashboard]).toEqual([0, 0, 0]);
+    expect(debugLog.lines.join('\n')).not.toContain(KEY);
+  });
+
+  it('tells the wizard when the plain store refuses after the sheet was closed', async () => {
+    const { dialog, controller: wizard, preferences, secureStore, sheet, host } = makeDialog();
+    const gate = deferred();
+    secureStore.hold = gate.promise;
+    preferences.failNext('write', { error: new Error('Quota exceeded') });
+    dialog.updateParsing(GOOD_CODE);
+    const running = dialog.apply();
+    await expect.poll(() => wizard._deviceIdText).toBe('TAB-07');
+    sheet.close();
+    dialog.hostDisconnected();
+    gate.resolve();
+    await running;
+    expect(host.snacks).toEqual([
+      expect.objectContaining({
+        text: 'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
+        variant: 'error',
+      }),
+    ]);
+    expect(host.replacedWithDashboard).toBe(0);
+  });
+});
