@@ -25,8 +25,8 @@ export interface MemoryRunResult {
 export class MemoryScheduler implements Scheduler {
   /** Every `initialize` call, in order. */
   readonly initializeCalls: { entryPoint: () => void; debugMode: boolean }[] = [];
-  /** Every `registerPeriodicTask` request that was accepted, in order. */
-  readonly requests: PeriodicWorkRequest[] = [];
+  /** Every `registerPeriodicTask` request that was accepted, in order, replaced ones included. */
+  readonly registrations: PeriodicWorkRequest[] = [];
   /** Every run's answer, in order. */
   readonly runs: MemoryRunResult[] = [];
   /** While false, tasks that need the network are not due. */
@@ -41,12 +41,15 @@ export class MemoryScheduler implements Scheduler {
   private _handler: TaskHandler | null = null;
 
   /** Makes the next `initialize` or `registerPeriodicTask` reject with `error`. */
-  failNext(call: 'initialize' | 'register', error: unknown = new Error(`Scheduler ${call} failed.`)): void {
+  failNext(
+    call: 'initialize' | 'register',
+    error: unknown = new Error(`Scheduler ${call} failed.`),
+  ): void {
     this._failures[call].push(error);
   }
 
-  /** The active registration under `uniqueName`, if any. */
-  registration(uniqueName: string): MemoryRegistration | undefined {
+  /** The registration in force under `uniqueName`, if any. */
+  active(uniqueName: string): MemoryRegistration | undefined {
     return this._registrations.get(uniqueName);
   }
 
@@ -59,7 +62,7 @@ export class MemoryScheduler implements Scheduler {
   async registerPeriodicTask(request: PeriodicWorkRequest): Promise<void> {
     this._throwPlanned('register');
     checkWorkRequest(request);
-    this.requests.push({ ...request });
+    this.registrations.push({ ...request });
     const existing = this._registrations.get(request.uniqueName);
     if (existing && request.existingWorkPolicy === 'keep') return;
     this._registrations.set(request.uniqueName, {

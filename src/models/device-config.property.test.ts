@@ -1,0 +1,142 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { DeviceConfig } from './device-config.ts';
+
+// Text that leans on what the parser and the URL rules care about: the three separators,
+// slashes, colons, dots, blanks, schemes in odd cases, non-ASCII and lone UTF-16 halves.
+const tricky = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.constantFrom('-', '|', ';', '/', ':', '.', ' ', '\t', '\n', '&', '%'),
+  },
+  { weight: 4, arbitrary: fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 1 }) },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom('http://', 'HTTPS://', 'hTtP://', 'https://', 'ľ', 'č', '•', '😀'),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c)),
+  },
+);
+const anyText = fc.array(tricky, { maxLength: 40 }).map((parts) => parts.join(''));
+
+/** A part of a code that holds no separator and no surrounding blanks. */
+const plainPart = fc
+  .string({ unit: 'grapheme', minLength: 1, maxLength: 24 })
+  .map((s) => s.replace(/[-|;]/g, 'x').trim())
+  .filter((s) => s !== '');
+
+describe('parseBulkSetupCode on arbitrary text', () => {
+  it('never throws, and whatever it returns holds trimmed parts', () => {
+    fc.assert(
+      fc.property(anyText, (code) => {
+        const parsed = DeviceConfig.parseBulkSetupCode(code);
+        if (parsed === null) return;
+        for (const part of [parsed.serverUrl, parsed.apiKey, parsed.deviceId])
+          expect(part).toBe(part.trim());
+        // Each part is a stretch of the code itself: nothing is invented or reordered inside it.
+        for (const part of [parsed.serverUrl, parsed.apiKey, parsed.deviceId])
+          expect(code).toContain(part);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('a hyphen-form result has three non-empty parts and a key without a hyphen', () => {
+    fc.assert(
+      fc.property(anyText, (code) => {
+        const text = code.trim();
+        const exactForm = ['|', ';'].some((s) => text.split(s).length === 3);
+        const parsed = DeviceConfig.parseBulkSetupCode(code);
+        if (parsed === null || exactForm) return;
+        expect(parsed.serverUrl).not.toBe('');
+        expect(parsed.apiKey).not.toBe('');
+        expect(parsed.deviceId).not.toBe('');
+        expect(parsed.apiKey).not.toContain('-');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('reads back the code it writes when no part holds a separator', () => {
+    fc.assert(
+      fc.property(plainPart, plainPart, plainPart, (url, key, id) => {
+        const config = new DeviceConfig(url, key, id);
+        const parsed = DeviceConfig.parseBulkSetupCode(config.bulkSetupCode);
+        expect(parsed && [parsed.serverUrl, parsed.apiKey, parsed.deviceId]).toEqual([
+          url,
+          key,
+          id,
+        ]);
+      }),
+    );
+  });
+
+  it.each(['|', ';'])('takes any three "%s"-separated parts as they are, trimmed', (separator) => {
+    const part = anyText.map((s) => s.replaceAll(separator, ''));
+    fc.assert(
+      fc.property(part, part, part, (url, key, id) => {
+        // A blank-only code is no code at all, whatever the separators.
+        fc.pre(`${url}${separator}${key}${separator}${id}`.trim() !== '');
+        const other = separator === '|' ? ';' : '|';
+        fc.pre(!`${url}${key}${id}`.includes(other) || separator === '|');
+        const parsed = DeviceConfig.parseBulkSetupCode(`${url}${separator}${key}${separator}${id}`);
+        expect(parsed && [parsed.serverUrl, parsed.apiKey, parsed.deviceId]).toEqual([
+          url.trim(),
+          key.trim(),
+          id.trim(),
+        ]);
+      }),
+    );
+  });
+});
+
+describe('normalizedUrl and the endpoint URIs on arbitrary text', () => {
+  it('always gives an HTTP(S) base without a trailing slash that ends with the text as entered', () => {
+    fc.assert(
+      fc.property(anyText, (url) => {
+        const base = new DeviceConfig(url, 'k', 'd').normalizedUrl;
+        expect(base).toMatch(/^(http|https):\/\//i);
+        let text = url.trim();
+        while (text.endsWith('/')) text = text.slice(0, -1);
+        expect(base.endsWith(text)).toBe(true);
+        // Only an address that is empty once its slashes are gone can end with "/".
+        expect(base.endsWith('/')).toBe(text === '');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('carries any key and tablet ID through the query unchanged, or refuses the URI', () => {
+    const base = fc.constantFrom(
+      'http://10.0.0.5',
+      'https://school.example/kelvane/',
+      ' 192.168.1.50:8080// ',
+    );
+    fc.assert(
+      fc.property(base, anyText, anyText, (url, key, id) => {
+        const config = new DeviceConfig(url, key, id);
+        let report: URL;
+        let test: URL;
+        try {
+          report = config.reportUri;
+          test = config.testConnectionUri;
+        } catch (error) {
+          // A lone UTF-16 half has no UTF-8 form; refusing it is the documented failure.
+          expect(error).toBeInstanceOf(URIError);
+          expect(/[\ud800-\udfff]/.test(key + id)).toBe(true);
+          return;
+        }
+        expect(report.searchParams.get('action')).toBe('report');
+        expect(report.searchParams.get('api_key')).toBe(key.trim());
+        expect([...report.searchParams.keys()]).toEqual(['action', 'api_key']);
+        expect(test.searchParams.get('device_id')).toBe(id.trim());
+        expect(test.searchParams.get('api_key')).toBe(key.trim());
+        expect([...test.searchParams.keys()]).toEqual(['action', 'device_id', 'api_key']);
+        expect(report.pathname.endsWith('/api.php')).toBe(true);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
