@@ -24,7 +24,10 @@ describe('BackgroundInfoSheet', () => {
     expect(handle.element.isConnected).toBe(true);
     const sheet = handle.element;
     expect([sheet.initialHeight, sheet.minHeight, sheet.maxHeight, sheet.resizable]).toEqual([
-      0.75, 0.5, 0.95, true,
+      0.75,
+      0.5,
+      0.95,
+      true,
     ]);
     expect(sheet.label).toBe('Android 15 Background Execution');
   });

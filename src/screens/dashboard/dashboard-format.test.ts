@@ -158,6 +158,19 @@ describe('buildDiagnosticsReport', () => {
   ])('with %s', (_name, change, expected) => {
     expect(buildDiagnosticsReport({ ...neverReported, ...change })).toContain(expected);
   });
+
+  it('cuts a key that slipped into a stored message or the URL out of the values', () => {
+    const leaky = new DeviceConfig(`http://10.0.0.5/${KEY}`, KEY, 'TAB-07');
+    const report = buildDiagnosticsReport({
+      ...neverReported,
+      _config: leaky,
+      _lastReportText: `Error sending report: GET http://10.0.0.5/api.php?api_key=${encodeURIComponent(KEY)} failed`,
+    });
+    expect(report).not.toContain(KEY);
+    expect(report.split('\n')).toHaveLength(11);
+    expect(report).toContain('\u2022 Server URL: http://10.0.0.5/•••\n');
+    expect(report).toContain('api_key=••• failed\n');
+  });
 });
 
 describe('maskedBulkCode', () => {

@@ -1,5 +1,6 @@
 import type { DeviceConfig } from '../../models/device-config.ts';
 import { formatPattern } from '../../models/local-date-time.ts';
+import { redactSecret } from '../../services/secret-redaction.ts';
 
 /** Value of the telemetry filter: "all", "success" or "error"; any other text shows everything. */
 export type LogFilter = 'all' | 'success' | 'error';
@@ -69,25 +70,33 @@ const BULLET = '\u2022 ';
 export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
   const config = fields._config ?? null;
   const lastTime = fields._lastReportTime;
-  const lines = [
-    'Kelvane Diagnostika:',
-    `${BULLET}ID Zariadenia: ${config ? config.deviceId.trim() : 'Nezadané'}`,
-    `${BULLET}Zariadenie: ${fields._detectedDeviceName}`,
-    `${BULLET}Android: ${fields._detectedAndroidVersion}`,
-    `${BULLET}Stav batérie: ${fields._batteryLevel}% (${fields._isCharging ? 'Nabíja sa' : 'Batéria'})`,
-    `${BULLET}Server URL: ${config ? config.normalizedUrl : 'N/A'}`,
-    `${BULLET}Posledné hlásenie: ${
+  const rows: [string, string][] = [
+    ['ID Zariadenia', config ? config.deviceId.trim() : 'Nezadané'],
+    ['Zariadenie', fields._detectedDeviceName],
+    ['Android', fields._detectedAndroidVersion],
+    ['Stav batérie', `${fields._batteryLevel}% (${fields._isCharging ? 'Nabíja sa' : 'Batéria'})`],
+    ['Server URL', config ? config.normalizedUrl : 'N/A'],
+    [
+      'Posledné hlásenie',
       lastTime && !Number.isNaN(lastTime.getTime())
         ? formatPattern(lastTime, 'yyyy-MM-dd HH:mm:ss')
-        : 'Nikdy'
-    }`,
-    `${BULLET}Stav spojenia: ${fields._lastReportSuccess === true ? 'OK (200)' : 'Chyba'}`,
-    `${BULLET}Posledná správa: ${fields._lastReportText ?? 'N/A'}`,
-    `${BULLET}Latencia: ${
+        : 'Nikdy',
+    ],
+    ['Stav spojenia', fields._lastReportSuccess === true ? 'OK (200)' : 'Chyba'],
+    ['Posledná správa', fields._lastReportText ?? 'N/A'],
+    [
+      'Latencia',
       fields._pingLatencyMs === null || fields._pingLatencyMs === undefined
         ? 'Nemerané'
-        : `${fields._pingLatencyMs} ms`
-    }`,
+        : `${fields._pingLatencyMs} ms`,
+    ],
+  ];
+  // The report is pasted into chats and tickets: a key that slipped into a stored message, the
+  // device name or the URL is cut out of the values (the fixed labels are left alone).
+  const key = config?.apiKey ?? '';
+  const lines = [
+    'Kelvane Diagnostika:',
+    ...rows.map(([label, value]) => `${BULLET}${label}: ${redactSecret(value, key)}`),
   ];
   return lines.map((line) => `${line}\n`).join('');
 }

@@ -1,8 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { DeviceConfig } from '../../models/device-config.ts';
+import { WebClipboard } from '../../platform/web/clipboard.ts';
 import './diagnostics-tab.ts';
 import type { DiagnosticsTab } from './diagnostics-tab.ts';
-import { TEST_KEY, mountTab, testConfig, textOf, type TabFixture } from './tab-test-fixture.ts';
+import {
+  TEST_KEY,
+  mountTab,
+  pasteClipboard,
+  refusingBrowserClipboard,
+  testConfig,
+  textOf,
+  type TabFixture,
+} from './tab-test-fixture.ts';
 
 let f: TabFixture<DiagnosticsTab> | undefined;
 afterEach(() => f?.remove());
@@ -48,11 +58,7 @@ describe('<diagnostics-tab>', () => {
       },
       ['LENOVO', 'TB-J616F', 'Lenovo', 'TB-J616F', 'Android 15 (API 35)', '35'],
     ],
-    [
-      'release only',
-      { release: '15' },
-      ['N/A', 'N/A', 'N/A', 'N/A', 'Android 15', 'N/A'],
-    ],
+    ['release only', { release: '15' }, ['N/A', 'N/A', 'N/A', 'N/A', 'Android 15', 'N/A']],
     ['nothing readable', {}, ['N/A', 'N/A', 'N/A', 'N/A', 'Android OS', 'N/A']],
   ])('hardware card with %s', async (_name, info, values) => {
     f = await mountTab('diagnostics-tab');
@@ -74,8 +80,18 @@ describe('<diagnostics-tab>', () => {
 
   it.each([
     ['no configuration', null, 'Nekonfigurovaný', 'Lokálne HTTP'],
-    ['an https server', new DeviceConfig('school.example/', 'k', 'T'), 'https://school.example', 'Zabezpečené HTTPS'],
-    ['a plain http server', new DeviceConfig('http://10.0.0.5/kv', 'k', 'T'), 'http://10.0.0.5/kv', 'Lokálne HTTP'],
+    [
+      'an https server',
+      new DeviceConfig('school.example/', 'k', 'T'),
+      'https://school.example',
+      'Zabezpečené HTTPS',
+    ],
+    [
+      'a plain http server',
+      new DeviceConfig('http://10.0.0.5/kv', 'k', 'T'),
+      'http://10.0.0.5/kv',
+      'Lokálne HTTP',
+    ],
   ])('network card with %s', async (_name, config, target, mode) => {
     f = await mountTab('diagnostics-tab');
     f.controller._config = config;
@@ -138,5 +154,52 @@ describe('<diagnostics-tab>', () => {
     expect(button().disabled).toBe(false);
     expect(server.calls).toEqual([]);
     expect(f.snacks).toEqual([]);
+  });
+});
+
+describe('diagnostics report on the browser clipboard', () => {
+  async function charging42(clipboard: WebClipboard) {
+    f = await mountTab('diagnostics-tab', { clipboard });
+    const c = f.controller;
+    c._config = testConfig();
+    c._deviceInfo = { manufacturer: 'lenovo', model: 'TB-J616F', release: '15', sdkInt: 35 };
+    c._batteryLevel = 42;
+    c._isCharging = true;
+    c._lastReportTime = new Date(2025, 0, 5, 21, 5, 7);
+    c._lastReportSuccess = true;
+    c._lastReportText = 'Report saved';
+    c._pingLatencyMs = 87;
+    await f.redraw();
+    // Chromium writes only for a focused document, which a real click gives it.
+    await userEvent.click(root().querySelector('#hw')!);
+  }
+
+  it('puts the ten lines on the clipboard and confirms only then', async () => {
+    await charging42(new WebClipboard());
+    await f!.controller._copyDiagnosticsToClipboard();
+    const pasted = await pasteClipboard();
+    expect(pasted).toBe(
+      'Kelvane Diagnostika:\n' +
+        '\u2022 ID Zariadenia: TAB-07\n' +
+        '\u2022 Zariadenie: Lenovo TB-J616F\n' +
+        '\u2022 Android: Android 15 (API 35)\n' +
+        '\u2022 Stav batérie: 42% (Nabíja sa)\n' +
+        '\u2022 Server URL: http://127.0.0.1:9\n' +
+        '\u2022 Posledné hlásenie: 2025-01-05 21:05:07\n' +
+        '\u2022 Stav spojenia: OK (200)\n' +
+        '\u2022 Posledná správa: Report saved\n' +
+        '\u2022 Latencia: 87 ms\n',
+    );
+    expect(pasted).not.toContain(TEST_KEY);
+    expect(f!.snacks).toEqual([{ text: 'Diagnostická správa skopírovaná do schránky.' }]);
+  });
+
+  it('reports a write the browser refuses in red, not as copied', async () => {
+    const refusing = await refusingBrowserClipboard();
+    await charging42(new WebClipboard(() => refusing));
+    await f!.controller._copyDiagnosticsToClipboard();
+    expect(f!.snacks).toMatchObject([
+      { text: 'Kopírovanie do schránky zlyhalo.', variant: 'error' },
+    ]);
   });
 });

@@ -8,14 +8,25 @@ import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { WebClipboard } from '../../platform/web/clipboard.ts';
 import './settings-tab.ts';
 import type { SettingsTab } from './settings-tab.ts';
-import { TEST_KEY, mountTab, testConfig, textOf, type TabFixture } from './tab-test-fixture.ts';
+import {
+  TEST_KEY,
+  mountTab,
+  pasteClipboard,
+  refusingBrowserClipboard,
+  testConfig,
+  textOf,
+  type TabFixture,
+} from './tab-test-fixture.ts';
 
 let f: TabFixture<SettingsTab> | undefined;
 afterEach(() => f?.remove());
 
 const root = () => f!.tab.shadowRoot!;
 const chips = () => [...root().querySelectorAll<MdFilterChip>('.interval md-filter-chip')];
-const selectedChips = () => chips().filter((c) => c.selected).map((c) => c.label);
+const selectedChips = () =>
+  chips()
+    .filter((c) => c.selected)
+    .map((c) => c.label);
 const slider = () => root().querySelector<MdSlider>('md-slider')!;
 const badge = () => textOf(root().querySelector('.interval .badge'));
 const copyButton = () => root().querySelector<HTMLElement>('md-icon-button[title="Kopírovať kód"]');
@@ -64,31 +75,37 @@ describe('<settings-tab> configuration card', () => {
     expect(root().querySelector('.bulk')).toBeNull();
   });
 
-  it('copies the full code and confirms it once the clipboard took it', async () => {
-    const clipboard = new MemoryClipboard();
-    await configured(15, clipboard);
-    copyButton()!.click();
+  it('copies the full code to the browser clipboard and confirms it once written', async () => {
+    await configured(15, new WebClipboard());
+    await userEvent.click(copyButton()!);
     await expect.poll(() => f!.snacks.length).toBe(1);
-    expect(clipboard.writes).toEqual([testConfig().bulkSetupCode]);
-    expect(clipboard.writes[0]).toContain(TEST_KEY);
+    const pasted = await pasteClipboard();
+    expect(pasted).toBe(testConfig().bulkSetupCode);
+    expect(pasted).toContain(TEST_KEY);
     expect(f!.snacks[0]!.text).toBe('Bulk Setup kód bol skopírovaný do schránky.');
   });
 
-  it('reports a refused clipboard write in red instead of claiming success', async () => {
-    const clipboard = new MemoryClipboard();
-    clipboard.refuseWrites = true;
-    await configured(15, clipboard);
-    copyButton()!.click();
+  it.each<[string, () => Promise<Clipboard>]>([
+    [
+      'Chromium refusing a frame without the permission',
+      async () => {
+        const refusing = await refusingBrowserClipboard();
+        return new WebClipboard(() => refusing);
+      },
+    ],
+    ['no clipboard API at all', async () => new WebClipboard(() => undefined)],
+    [
+      'a store refusing writes',
+      async () => Object.assign(new MemoryClipboard(), { refuseWrites: true }),
+    ],
+  ])('reports the copy failing (%s) in red instead of claiming success', async (_name, make) => {
+    await configured(15, await make());
+    await userEvent.click(copyButton()!);
     await expect.poll(() => f!.snacks.length).toBe(1);
-    expect(f!.snacks[0]).toMatchObject({ text: 'Kopírovanie do schránky zlyhalo.', variant: 'error' });
-    expect(clipboard.writes).toEqual([]);
-  });
-
-  it('reports the browser clipboard being unavailable as a failure', async () => {
-    await configured(15, new WebClipboard(() => undefined));
-    copyButton()!.click();
-    await expect.poll(() => f!.snacks.length).toBe(1);
-    expect(f!.snacks[0]!.text).toBe('Kopírovanie do schránky zlyhalo.');
+    expect(f!.snacks[0]).toMatchObject({
+      text: 'Kopírovanie do schránky zlyhalo.',
+      variant: 'error',
+    });
   });
 
   it.each([
@@ -147,7 +164,7 @@ describe('<settings-tab> interval card', () => {
     await f!.tab.updateComplete;
     expect(intervalSnacks()[0]!.text).toBe('Interval odosielania bol zmenený na 30 minút.');
     expect(await f!.storage.loadReportInterval()).toBe(30);
-    expect(f!.scheduler.requests.at(-1)?.periodSeconds).toBe(30 * 60);
+    expect(f!.scheduler.registrations.at(-1)?.periodSeconds).toBe(30 * 60);
     expect(badge()).toBe('30 min');
     expect(selectedChips()).toEqual(['30 min']);
     expect(slider().value).toBe(30);
@@ -159,7 +176,7 @@ describe('<settings-tab> interval card', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(selectedChips()).toEqual(['15 min (Predvolené)']);
     expect(f!.snacks).toEqual([]);
-    expect(f!.scheduler.requests).toEqual([]);
+    expect(f!.scheduler.registrations).toEqual([]);
   });
 
   it('moving the slider from 15 to 30 changes the interval at 20, 25 and 30', async () => {
@@ -173,7 +190,7 @@ describe('<settings-tab> interval card', () => {
       'Interval odosielania bol zmenený na 25 minút.',
       'Interval odosielania bol zmenený na 30 minút.',
     ]);
-    expect(f!.scheduler.requests.map((r) => r.periodSeconds)).toEqual([1200, 1500, 1800]);
+    expect(f!.scheduler.registrations.map((r) => r.periodSeconds)).toEqual([1200, 1500, 1800]);
     expect(await f!.storage.loadReportInterval()).toBe(30);
     await f!.tab.updateComplete;
     expect(selectedChips()).toEqual(['30 min']);

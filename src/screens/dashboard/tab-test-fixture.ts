@@ -1,5 +1,6 @@
 // Test-only: mounts one dashboard tab over a real controller and in-memory adapters.
 import type { LitElement } from 'lit';
+import { userEvent } from 'vitest/browser';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { SyncLogEntry } from '../../models/sync-log-entry.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
@@ -121,4 +122,34 @@ export async function until(check: () => boolean, timeoutMs = 2000): Promise<voi
     if (Date.now() > end) throw new Error('Condition not reached in time.');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * The system clipboard's text, read the way a user gets it: pasted with Ctrl+V into a fresh
+ * text area (reading through the API needs a permission the test browser does not grant).
+ */
+export async function pasteClipboard(): Promise<string> {
+  const area = document.createElement('textarea');
+  document.body.append(area);
+  try {
+    area.focus();
+    await userEvent.keyboard('{Control>}v{/Control}');
+    return area.value;
+  } finally {
+    area.remove();
+  }
+}
+
+/**
+ * The async clipboard of a frame that may not write to it (its permissions policy says so and
+ * it never has focus), so Chromium itself refuses every write.
+ */
+export async function refusingBrowserClipboard(): Promise<globalThis.Clipboard> {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('allow', "clipboard-write 'none'");
+  frame.srcdoc = '<!doctype html><title>no clipboard</title>';
+  const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+  document.body.append(frame);
+  await loaded;
+  return frame.contentWindow!.navigator.clipboard;
 }
