@@ -3,7 +3,7 @@ import '@material/web/divider/divider.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
 import '@material/web/focus/md-focus-ring.js';
-import { LitElement, css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import appsIcon from '@material-symbols/svg-400/outlined/apps.svg?raw';
 import batteryIcon from '@material-symbols/svg-400/outlined/battery_charging_full.svg?raw';
@@ -16,116 +16,15 @@ import notificationsIcon from '@material-symbols/svg-400/outlined/notifications_
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import wifiIcon from '@material-symbols/svg-400/outlined/wifi.svg?raw';
-import type { AppLifecycle } from '../platform/lifecycle.ts';
-import type { PreferencesStore } from '../platform/preferences-store.ts';
-import { platform } from '../platform/registry.ts';
-import { KEY_APP_DETAILS_OPENED } from '../services/storage-service.ts';
-import { SystemSettingsService } from '../services/system-settings-service.ts';
 import { palette } from '../theme/palette.ts';
+import {
+  PermissionsChecklistController,
+  type PermissionsChecklistDeps,
+} from './permissions-checklist-controller.ts';
 import { icon } from '../ui/icon.ts';
 import { iconButton } from '../ui/icon-button.ts';
 
-/** Adapters of one checklist; each absent comes from `platform()`. */
-export interface PermissionsChecklistDeps {
-  systemSettingsService?: SystemSettingsService;
-  preferences?: PreferencesStore;
-  lifecycle?: AppLifecycle;
-}
-
-/**
- * The checklist's states and tap handlers. Checks run on connect and on every return to the
- * foreground; a check that finishes after disconnect leaves the view alone.
- */
-export class PermissionsChecklistController implements ReactiveController {
-  _isIgnoringBatteryOptimizations = false;
-  _notificationsEnabled = false;
-  _isNetworkConnected = false;
-  _appDetailsOpened = false;
-  _hasUsageAccess = false;
-  _isChecking = true;
-  readonly _systemSettingsService: SystemSettingsService;
-  private readonly _preferences: PreferencesStore;
-  private readonly _lifecycle: AppLifecycle;
-  private _unsubscribe: (() => void) | null = null;
-  private _shown = false;
-
-  constructor(
-    private readonly host: ReactiveControllerHost,
-    deps: PermissionsChecklistDeps = {},
-  ) {
-    this._systemSettingsService = deps.systemSettingsService ?? new SystemSettingsService();
-    this._preferences = deps.preferences ?? platform().preferences;
-    this._lifecycle = deps.lifecycle ?? platform().lifecycle;
-    host.addController(this);
-  }
-
-  hostConnected(): void {
-    this._shown = true;
-    this._unsubscribe = this._lifecycle.subscribe((state) => {
-      if (state === 'resumed') void this._checkAllPermissions();
-    });
-    void this._checkAllPermissions();
-  }
-
-  hostDisconnected(): void {
-    this._shown = false;
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-  }
-
-  async _checkAllPermissions(): Promise<void> {
-    if (!this._shown) return;
-    this._isChecking = true;
-    this.host.requestUpdate();
-    try {
-      const service = this._systemSettingsService;
-      const battery = await service.isIgnoringBatteryOptimizations();
-      const notifications = await service.areNotificationsEnabled();
-      const network = await service.isNetworkConnected();
-      const usage = await service.hasUsageAccess();
-      const appDetails = (await this._preferences.getBool(KEY_APP_DETAILS_OPENED)) ?? false;
-      if (!this._shown) return;
-      this._isIgnoringBatteryOptimizations = battery;
-      this._notificationsEnabled = notifications;
-      this._isNetworkConnected = network;
-      this._hasUsageAccess = usage;
-      this._appDetailsOpened = appDetails;
-    } catch {
-      // An unreadable store keeps the states shown so far; the busy state still ends below.
-    }
-    if (!this._shown) return;
-    this._isChecking = false;
-    this.host.requestUpdate();
-  }
-
-  async _handleBatteryTap(): Promise<void> {
-    await this._systemSettingsService.requestIgnoreBatteryOptimizations();
-  }
-
-  async _handleNotificationsTap(): Promise<void> {
-    await this._systemSettingsService.openNotificationSettings();
-  }
-
-  async _handleNetworkTap(): Promise<void> {
-    await this._systemSettingsService.openWifiSettings();
-  }
-
-  async _handleUsageAccessTap(): Promise<void> {
-    await this._systemSettingsService.openUsageAccessSettings();
-  }
-
-  async _handleAppDetailsTap(): Promise<void> {
-    // Android tells nothing about this setting, so having opened the page is what counts.
-    try {
-      await this._preferences.setBool(KEY_APP_DETAILS_OPENED, true);
-    } catch {
-      // Not remembered this time; the item still turns green for this visit.
-    }
-    this._appDetailsOpened = true;
-    if (this._shown) this.host.requestUpdate();
-    await this._systemSettingsService.openAppDetailsSettings();
-  }
-}
+export { PermissionsChecklistController, type PermissionsChecklistDeps };
 
 /** One item of the card. */
 export interface ChecklistItem {
