@@ -1,3 +1,4 @@
+import '@material/web/button/filled-button.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import './m3-shape-morph-loader.ts';
 import type { M3ShapeMorphLoader } from './m3-shape-morph-loader.ts';
@@ -73,6 +74,21 @@ describe('<m3-shape-morph-loader>', () => {
     expect(glow[3]).toBeGreaterThan(0);
     // Faint pixels lose precision to premultiplied alpha; compare with a coarse tolerance.
     glow.slice(0, 3).forEach((channel, i) => expect(Math.abs(channel - rgb[i]!)).toBeLessThan(40));
+  });
+
+  it('keeps its size in a button icon slot, which would squeeze it to 18 px', async () => {
+    container = document.createElement('div');
+    const button = document.createElement('md-filled-button');
+    const loader = document.createElement('m3-shape-morph-loader');
+    loader.size = 22;
+    loader.slot = 'icon';
+    button.append(loader, 'Busy');
+    container.append(button);
+    document.body.append(container);
+    await button.updateComplete;
+    await loader.updateComplete;
+    const box = loader.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([22, 22]);
   });
 
   it('draws nothing at size 0', async () => {

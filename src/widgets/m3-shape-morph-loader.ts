@@ -230,6 +230,12 @@ export class M3ShapeMorphLoader extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('size')) {
+      // A button's icon slot sizes what it holds (18 px); only an inline style outranks that.
+      const side = `${Math.max(0, this.size || 0)}px`;
+      this.style.inlineSize = side;
+      this.style.blockSize = side;
+    }
     if (changed.has('size') || !this._ctx) {
       this._pixelRatio = Math.min(window.devicePixelRatio || 1, MAX_PIXEL_RATIO);
       const pixels = Math.round((Math.max(0, this.size || 0) + 2 * GLOW_PAD) * this._pixelRatio);

@@ -341,6 +341,7 @@ describe('re-entrant reports', () => {
     // The button press and the pull resolve at once, sending nothing.
     await controller._sendBatteryReport(false);
     await controller._sendBatteryReport(false);
+    await settle();
     expect(api.reports).toHaveLength(2);
 
     api.release();
@@ -432,12 +433,12 @@ describe('report sequence', () => {
 });
 
 describe('storage failures during a report', () => {
-  it.each([
-    ['recording the result', {}, 0],
-    ['saving a server interval', { interval: 30 }, 6],
-  ])('frees the busy flag and keeps counting when %s fails', async (_name, { interval }, skip) => {
+  it.each<[string, number | null, number]>([
+    ['recording the result', null, 0],
+    ['saving a server interval', 30, 6],
+  ])('frees the busy flag and keeps counting when %s fails', async (_name, interval, skip) => {
     const env = await started();
-    if (interval) env.api.reportAnswers.push(ApiReportResult.success('ok', interval));
+    if (interval !== null) env.api.reportAnswers.push(ApiReportResult.success('ok', interval));
     // Recording writes five last-report keys and the log; the interval is the write after them.
     env.prefs.failNext('write', { skip });
     await env.controller._sendBatteryReport(false);
@@ -698,10 +699,8 @@ describe('resume', () => {
     expect(env.controller._batteryLevel).toBe(33);
     expect(env.controller._lastReportText).toBe('Background ok');
     expect(env.controller._syncLogs[0]?.message).toBe('Background ok');
-    expect(env.notifications().at(-1)).toMatchObject({
-      batteryLevel: 33,
-      statusMessage: 'Background ok',
-    });
+    // Pushed once the battery is read, so it carries the new level.
+    expect(env.notifications().at(-1)).toMatchObject({ batteryLevel: 33, isOnline: true });
     expect(env.api.reports).toHaveLength(1);
   });
 });

@@ -247,8 +247,11 @@ export class OverviewTab extends LitElement {
       flex: 1 1 0;
       min-width: 0;
     }
+    /* The buttons size their icon slot to 18 px; the indicator keeps its own size. */
     md-circular-progress {
       --md-circular-progress-size: 16px;
+      inline-size: 16px;
+      block-size: 16px;
     }
   `;
 
