@@ -4,7 +4,8 @@ import type { DebugLog } from '../platform/debug-log.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { type Platform, platform } from '../platform/registry.ts';
 import { decodeBody } from './body-decoding.ts';
-import { classifyNetworkError, errorText } from './network-error.ts';
+import { errorText } from './error-text.ts';
+import { classifyNetworkError } from './network-error.ts';
 import { redactSecret } from './secret-redaction.ts';
 
 /** The version the client announces in its request headers. */

@@ -1,3 +1,7 @@
+import { errorText } from './error-text.ts';
+
+export { errorText };
+
 /** What went wrong with a request that got no usable response. */
 export type NetworkErrorKind = 'timeout' | 'socket' | 'tls' | 'other';
 
@@ -114,15 +118,6 @@ function kindOf(link: unknown): NetworkErrorKind | null {
 function messageOf(link: unknown): string {
   if (isObject(link) && link.message !== undefined) return String(link.message);
   return String(link);
-}
-
-/** How an error prints itself: "TypeError: Failed to fetch". */
-export function errorText(error: unknown): string {
-  if (isObject(error) && typeof error.message === 'string') {
-    const name = typeof error.name === 'string' && error.name !== '' ? error.name : 'Error';
-    return error.message === '' ? name : `${name}: ${error.message}`;
-  }
-  return String(error);
 }
 
 /**

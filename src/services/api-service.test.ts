@@ -1,0 +1,849 @@
+import { type IncomingMessage, type Server, createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DevServer, startDevServer } from '../../devserver/server.ts';
+import { selfSignedCertificate } from '../../devserver/tls.ts';
+import { DeviceConfig } from '../models/device-config.ts';
+import type { HttpClient } from '../platform/http-client.ts';
+import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
+import { ApiService, type ApiServiceOptions } from './api-service.ts';
+
+// A key that needs percent-encoding in a query, so URI building and redaction are both exercised.
+const KEY = 'K3y/with+&=?#';
+const ENCODED_KEY = 'K3y%2Fwith%2B%26%3D%3F%23';
+
+/** One request as the scripted server saw it. */
+interface SeenRequest {
+  method: string;
+  url: string;
+  /** Header names and values in the order they arrived on the wire. */
+  headers: [string, string][];
+  body: Buffer;
+}
+
+interface Reply {
+  status?: number;
+  reason?: string;
+  contentType?: string | null;
+  body?: string | Uint8Array;
+}
+
+/** A loopback server whose next answers a test writes; it records every request. */
+class ScriptedServer {
+  readonly seen: SeenRequest[] = [];
+  reply: Reply | ((req: IncomingMessage) => Reply) = { status: 200, body: '{"status":"ok"}' };
+  private readonly _server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const raw = req.rawHeaders;
+      const headers: [string, string][] = [];
+      for (let i = 0; i < raw.length; i += 2) headers.push([raw[i]!, raw[i + 1]!]);
+      this.seen.push({ method: req.method!, url: req.url!, headers, body: Buffer.concat(chunks) });
+      const reply = typeof this.reply === 'function' ? this.reply(req) : this.reply;
+      const body = reply.body ?? '';
+      const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+      const head: Record<string, string> = { 'Content-Length': String(bytes.length) };
+      const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
+      if (type !== null) head['Content-Type'] = type;
+      if (reply.reason === undefined) res.writeHead(reply.status ?? 200, head);
+      else res.writeHead(reply.status ?? 200, reply.reason, head);
+      res.end(bytes);
+    });
+  });
+
+  origin = '';
+
+  async start(): Promise<this> {
+    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
+    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  close(): Promise<void> {
+    return new Promise((done) => {
+      this._server.close(() => done());
+      this._server.closeAllConnections();
+    });
+  }
+}
+
+const service = (options: ApiServiceOptions = {}) =>
+  new ApiService({ debugLog: new MemoryDebugLog(), ...options });
+
+/** A port nothing listens on: bound once, then released. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+describe('requests', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await new ScriptedServer().start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+    server.reply = { status: 200, body: '{"status":"ok"}' };
+  });
+
+  const ownHeaders = (seen: SeenRequest) =>
+    seen.headers.filter(([name]) =>
+      [
+        'x-api-key',
+        'authorization',
+        'accept',
+        'user-agent',
+        'x-client-version',
+        'content-type',
+      ].includes(name.toLowerCase()),
+    );
+  // Headers carry the key as the configuration holds it; the fetch layer strips the outer blanks.
+  const common: [string, string][] = [
+    ['X-API-Key', KEY],
+    ['Authorization', `Bearer  ${KEY}`],
+    ['Accept', 'application/json'],
+    ['User-Agent', 'Kelvane-Client/2.1.0 (Android; Tablet)'],
+    ['X-Client-Version', '2.1.0'],
+  ];
+
+  it.each([
+    {
+      name: 'report: POST with trimmed key, JSON content type last',
+      run: (api: ApiService, c: DeviceConfig) => api.sendBatteryReport(50, c, false),
+      method: 'POST',
+      url: `/base/api.php?action=report&api_key=${ENCODED_KEY}`,
+      headers: [...common, ['Content-Type', 'application/json; charset=utf-8']],
+    },
+    {
+      name: 'test: GET with trimmed tablet ID and key, no content type',
+      run: (api: ApiService, c: DeviceConfig) => api.testConnection(c),
+      method: 'GET',
+      url: `/base/api.php?action=test&device_id=TAB%2007%2F%C5%A0&api_key=${ENCODED_KEY}`,
+      headers: common,
+    },
+    {
+      name: 'check-sync: GET with the values as held, untrimmed',
+      run: (api: ApiService, c: DeviceConfig) => api.checkForceSync(c),
+      method: 'GET',
+      url: `/base/api.php?action=check-sync&device_id=%20TAB%2007%2F%C5%A0%20&api_key=%20${ENCODED_KEY}%20`,
+      headers: common,
+    },
+  ])('$name', async ({ run, method, url, headers }) => {
+    const config = new DeviceConfig(`  ${server.origin}/base//  `, ` ${KEY} `, ' TAB 07/Š ');
+    await run(service(), config);
+    expect(server.seen).toHaveLength(1);
+    const [seen] = server.seen;
+    expect(seen!.method).toBe(method);
+    expect(seen!.url).toBe(url);
+    expect(ownHeaders(seen!)).toEqual(headers);
+  });
+
+  it('headers are built in order, the content type only for JSON', () => {
+    const api = service();
+    expect(Object.entries(api._buildHeaders('k'))).toEqual([
+      ['X-API-Key', 'k'],
+      ['Authorization', 'Bearer k'],
+      ['Accept', 'application/json'],
+      ['User-Agent', 'Kelvane-Client/2.1.0 (Android; Tablet)'],
+      ['X-Client-Version', '2.1.0'],
+    ]);
+    expect(Object.entries(api._buildHeaders('k', { isJson: true })).at(-1)).toEqual([
+      'Content-Type',
+      'application/json; charset=utf-8',
+    ]);
+  });
+
+  const fullInfo = {
+    currentApp: 'Čítanka',
+    currentPackage: 'sk.school.reader',
+    storageFreeGb: 12.5,
+    storageTotalGb: 64,
+    ramFreeMb: 1024,
+    ramTotalMb: 4096,
+    isScreenOn: true,
+    wifiSsid: 'Škola-5G',
+    recentApps: ['sk.school.reader', 'com.android.settings'],
+    manufacturer: 'Lenovo',
+    model: ' Tab M10 ',
+    release: '15',
+    sdkInt: 35,
+    brand: 'not forwarded',
+  };
+
+  it.each([
+    {
+      name: 'without extended info only the first three keys',
+      level: 57,
+      info: undefined,
+      body: { device_id: 'TAB 07/Š', battery_level: 57, is_charging: true },
+    },
+    {
+      name: 'an empty map adds nothing',
+      level: 57,
+      info: {},
+      body: { device_id: 'TAB 07/Š', battery_level: 57, is_charging: true },
+    },
+    {
+      name: 'a level below 0 is sent as 0',
+      level: -1,
+      info: undefined,
+      body: { device_id: 'TAB 07/Š', battery_level: 0, is_charging: true },
+    },
+    {
+      name: 'a level above 100 is sent as 100',
+      level: 130,
+      info: undefined,
+      body: { device_id: 'TAB 07/Š', battery_level: 100, is_charging: true },
+    },
+    {
+      name: 'every extended key in order, values as received, model and OS composed',
+      level: 80,
+      info: fullInfo,
+      body: {
+        device_id: 'TAB 07/Š',
+        battery_level: 80,
+        is_charging: true,
+        current_app: 'Čítanka',
+        current_app_package: 'sk.school.reader',
+        storage_free_gb: 12.5,
+        storage_total_gb: 64,
+        ram_free_mb: 1024,
+        ram_total_mb: 4096,
+        screen_on: true,
+        wifi_ssid: 'Škola-5G',
+        recent_apps: ['sk.school.reader', 'com.android.settings'],
+        device_model: 'Lenovo  Tab M10',
+        os_version: 'Android 15 (SDK 35)',
+      },
+    },
+    {
+      name: 'model without manufacturer, release without SDK, null values left out',
+      level: 80,
+      info: { model: 'SM-X200', release: '14', sdkInt: null, wifiSsid: null, ramFreeMb: 0 },
+      body: {
+        device_id: 'TAB 07/Š',
+        battery_level: 80,
+        is_charging: true,
+        ram_free_mb: 0,
+        device_model: 'SM-X200',
+        os_version: 'Android 14',
+      },
+    },
+    {
+      name: 'manufacturer or SDK without model or release add no composed key',
+      level: 80,
+      info: { manufacturer: 'Lenovo', sdkInt: 35, isScreenOn: false },
+      body: { device_id: 'TAB 07/Š', battery_level: 80, is_charging: true, screen_on: false },
+    },
+  ])('report body: $name', async ({ level, info, body }) => {
+    const config = new DeviceConfig(server.origin, KEY, ' TAB 07/Š ');
+    await service().sendBatteryReport(level, config, true, { extendedInfo: info });
+    const raw = server.seen[0]!.body;
+    // Key order is part of the contract, so compare the text, not a parsed object.
+    expect(raw.toString('utf8')).toBe(JSON.stringify(body));
+  });
+});
+
+type Expected<T> = Partial<T>;
+interface ReportOutcome {
+  success: boolean;
+  message: string;
+  statusCode: number | null;
+  reportIntervalMinutes: number | null;
+}
+interface TestOutcome {
+  success: boolean;
+  message: string;
+  deviceName: string | null;
+}
+
+describe('reading answers', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await new ScriptedServer().start();
+  });
+  afterAll(() => server.close());
+
+  const json = (value: unknown, status = 200): Reply => ({ status, body: JSON.stringify(value) });
+  const TABLET = ' TAB-07 ';
+  const DEFAULT_403 =
+    'Tablet ID " TAB-07 " is not pre-registered or is inactive on the server. Please add it to the teacher dashboard first.';
+  const ENDPOINT_404 =
+    'Endpoint not found (HTTP 404). Check if server URL points to the correct folder (e.g. /kelvane or root).';
+
+  const cases: {
+    name: string;
+    reply: Reply;
+    report: Expected<ReportOutcome>;
+    test: Expected<TestOutcome>;
+    logs?: number;
+  }[] = [
+    {
+      name: '200 "ok" without message or interval',
+      reply: json({ status: 'ok' }),
+      report: {
+        success: true,
+        message: 'Battery report received successfully.',
+        statusCode: 200,
+        reportIntervalMinutes: null,
+      },
+      test: { success: true, message: 'Tablet verified successfully.', deviceName: TABLET },
+    },
+    {
+      name: '200 "ok" with message, device and a fractional interval',
+      reply: json({
+        status: 'ok',
+        message: 'Uložené ✓',
+        report_interval_minutes: 30.0,
+        threshold: 20,
+        device: { name: 'Trieda 3.B' },
+      }),
+      report: { success: true, message: 'Uložené ✓', statusCode: 200, reportIntervalMinutes: 30 },
+      test: { success: true, message: 'Uložené ✓', deviceName: 'Trieda 3.B' },
+    },
+    {
+      name: 'the interval is truncated towards zero',
+      reply: json({ status: 'ok', report_interval_minutes: 29.9 }),
+      report: { success: true, reportIntervalMinutes: 29 },
+      test: { success: true },
+    },
+    {
+      name: 'message and device name that are not text are converted to text',
+      reply: json({ status: 'ok', message: 42, device: { name: 7 } }),
+      report: { success: true, message: '42' },
+      test: { success: true, message: '42', deviceName: '7' },
+    },
+    {
+      name: 'a null message and a device without name fall back to the defaults',
+      reply: json({ status: 'ok', message: null, device: { id: 'x' } }),
+      report: { success: true, message: 'Battery report received successfully.' },
+      test: { success: true, message: 'Tablet verified successfully.', deviceName: TABLET },
+    },
+    {
+      name: 'a string interval is ignored and logged, the outcome stays a success',
+      reply: json({ status: 'ok', report_interval_minutes: 'thirty' }),
+      report: { success: true, statusCode: 200, reportIntervalMinutes: null },
+      test: { success: true },
+      logs: 1,
+    },
+    {
+      name: 'a fractional threshold and a device that is no object are ignored and logged',
+      reply: json({ status: 'ok', threshold: 2.5, device: 'TAB' }),
+      report: { success: true, message: 'Battery report received successfully.' },
+      test: { success: true, deviceName: TABLET },
+      logs: 1,
+    },
+    {
+      name: 'a malformed interval on a refusal leaves the refusal as it is',
+      reply: json({ status: 'error', message: 'Zakázané', report_interval_minutes: [] }, 403),
+      report: { success: false, message: 'Zakázané', statusCode: 403 },
+      test: { success: false, message: 'Zakázané' },
+      logs: 1,
+    },
+    {
+      name: '200 without "ok"',
+      reply: json({ status: 'queued' }),
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+    },
+    {
+      name: '"ok" is matched exactly',
+      reply: json({ status: 'OK' }),
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+    },
+    {
+      name: '200 without "ok" but with a message',
+      reply: json({ status: 'error', message: 'Databáza je nedostupná' }),
+      report: { success: false, message: 'Databáza je nedostupná', statusCode: 200 },
+      test: { success: false, message: 'Databáza je nedostupná' },
+    },
+    {
+      name: '200 with a body that is not JSON',
+      reply: { status: 200, contentType: 'text/html', body: '<p>Maintenance</p>' },
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+    },
+    {
+      name: '200 with a JSON array',
+      reply: json([{ status: 'ok', message: 'in an array' }]),
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+    },
+    {
+      name: '200 with an empty body',
+      reply: { status: 200, body: '' },
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+    },
+    {
+      name: '401 without message',
+      reply: json({ status: 'error' }, 401),
+      report: { success: false, message: 'Invalid API key.', statusCode: 401 },
+      test: { success: false, message: 'Authentication failed: Invalid shared API key.' },
+    },
+    {
+      name: '401 with message',
+      reply: json({ status: 'error', message: 'Kľúč nesedí' }, 401),
+      report: { success: false, message: 'Kľúč nesedí', statusCode: 401 },
+      test: { success: false, message: 'Kľúč nesedí' },
+    },
+    {
+      name: '403 without message',
+      reply: { status: 403, contentType: 'text/plain', body: 'Forbidden' },
+      report: {
+        success: false,
+        message: 'Tablet is not registered or is disabled on server.',
+        statusCode: 403,
+      },
+      test: { success: false, message: DEFAULT_403 },
+    },
+    {
+      name: '403 with message',
+      reply: json({ message: 'Tablet je vypnutý' }, 403),
+      report: { success: false, message: 'Tablet je vypnutý', statusCode: 403 },
+      test: { success: false, message: 'Tablet je vypnutý' },
+    },
+    {
+      name: '404 with message: the test ignores it',
+      reply: json({ message: 'No such page' }, 404),
+      report: { success: false, message: 'No such page', statusCode: 404 },
+      test: { success: false, message: ENDPOINT_404, deviceName: null },
+    },
+    {
+      name: '404 without message',
+      reply: { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' },
+      report: { success: false, message: 'Server HTTP error 404', statusCode: 404 },
+      test: { success: false, message: ENDPOINT_404 },
+    },
+    {
+      name: '500 with the standard reason phrase',
+      reply: { status: 500, contentType: 'text/html', body: 'oops' },
+      report: { success: false, message: 'Server HTTP error 500', statusCode: 500 },
+      test: { success: false, message: 'Server returned status 500: Internal Server Error' },
+    },
+    {
+      name: "503 with the server's own reason phrase",
+      reply: { status: 503, reason: 'Planned Maintenance', contentType: null, body: '' },
+      report: { success: false, message: 'Server HTTP error 503', statusCode: 503 },
+      test: { success: false, message: 'Server returned status 503: Planned Maintenance' },
+    },
+    {
+      name: 'a server message quoting the key shows it redacted, raw and encoded',
+      reply: json({ message: `Key ${KEY} (${ENCODED_KEY}) is unknown` }, 401),
+      report: { success: false, message: 'Key ••• (•••) is unknown', statusCode: 401 },
+      test: { success: false, message: 'Key ••• (•••) is unknown' },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ reply, report, test, logs = 0 }) => {
+    server.reply = reply;
+    const config = new DeviceConfig(server.origin, KEY, TABLET);
+    const debugLog = new MemoryDebugLog();
+    const api = service({ debugLog });
+    const reportResult = await api.sendBatteryReport(50, config, false);
+    const testResult = await api.testConnection(config);
+    expect(reportResult).toMatchObject(report);
+    if (!report.success) expect(reportResult.reportIntervalMinutes).toBeNull();
+    expect(testResult).toMatchObject(test);
+    if (!test.success) expect(testResult.deviceName).toBeNull();
+    // One line per answer read, from the report and from the test.
+    expect(debugLog.lines).toHaveLength(logs * 2);
+    for (const line of debugLog.lines) {
+      expect(line).toMatch(
+        /^\[ApiService\] Ignored malformed fields in the (report|test) answer: /,
+      );
+      expect(line).not.toContain(KEY);
+    }
+  });
+
+  const iso88592 = (text: string) =>
+    Uint8Array.from(
+      [...text].map((c) => ({ Ž: 0xae, ž: 0xbe, ý: 0xfd, ô: 0xf4, ň: 0xf2 })[c] ?? c.charCodeAt(0)),
+    );
+  const win1250 = (text: string) =>
+    Uint8Array.from([...text].map((c) => ({ Š: 0x8a, ť: 0x9d, ý: 0xfd })[c] ?? c.charCodeAt(0)));
+  const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+
+  it.each([
+    {
+      name: 'JSON without charset is UTF-8',
+      contentType: 'application/json',
+      body: new TextEncoder().encode('{"status":"ok","message":"Záznam uložený ✓"}'),
+      message: 'Záznam uložený ✓',
+    },
+    {
+      name: 'a named ISO-8859-2',
+      contentType: 'application/json; charset=ISO-8859-2',
+      body: iso88592('{"status":"ok","message":"Žltý kôň"}'),
+      message: 'Žltý kôň',
+    },
+    {
+      name: 'a quoted windows-1250',
+      contentType: 'application/json;charset="windows-1250"',
+      body: win1250('{"status":"ok","message":"Šťastný"}'),
+      message: 'Šťastný',
+    },
+    {
+      name: 'a type that is not JSON, without charset, is Latin-1',
+      contentType: 'text/plain',
+      body: latin1('{"status":"ok","message":"café"}'),
+      message: 'café',
+    },
+    {
+      name: 'a charset the platform does not know falls back to Latin-1',
+      contentType: 'application/json; charset=x-unknown-8',
+      body: latin1('{"status":"ok","message":"né"}'),
+      message: 'né',
+    },
+    {
+      name: 'no content type at all is Latin-1',
+      contentType: null,
+      body: latin1('{"status":"ok","message":"Ørsted"}'),
+      message: 'Ørsted',
+    },
+  ])('decoding: $name', async ({ contentType, body, message }) => {
+    server.reply = { status: 200, contentType, body };
+    const config = new DeviceConfig(server.origin, KEY, TABLET);
+    expect(await service().sendBatteryReport(50, config, false)).toMatchObject({
+      success: true,
+      message,
+    });
+  });
+
+  it('bytes that are not valid in the named charset count as no JSON', async () => {
+    server.reply = {
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: Uint8Array.from([
+        ...Buffer.from('{"status":"ok","message":"'),
+        0xff,
+        ...Buffer.from('"}'),
+      ]),
+    };
+    const config = new DeviceConfig(server.origin, KEY, TABLET);
+    expect(await service().sendBatteryReport(50, config, false)).toMatchObject({
+      success: false,
+      message: 'Server HTTP error 200',
+      statusCode: 200,
+    });
+  });
+
+  it.each([
+    [
+      '200 with an object',
+      json({ status: 'ok', force_sync_requested: true, force_sync_timestamp: 17 }),
+      { status: 'ok', force_sync_requested: true, force_sync_timestamp: 17 },
+    ],
+    ['200 with an array', json([{ force_sync_requested: true }]), null],
+    ['200 with text', { status: 200, contentType: 'text/plain', body: 'yes' }, null],
+    ['500 with an object', json({ force_sync_requested: true }, 500), null],
+    ['401 with an object', json({ status: 'error' }, 401), null],
+  ])('check-sync: %s', async (_name, reply, expected) => {
+    server.reply = reply;
+    const debugLog = new MemoryDebugLog();
+    const config = new DeviceConfig(server.origin, KEY, TABLET);
+    expect(await service({ debugLog }).checkForceSync(config)).toEqual(expected);
+    expect(debugLog.lines).toEqual([]);
+  });
+});
+
+describe('incomplete configuration', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await new ScriptedServer().start();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['no server URL', ['', KEY, 'TAB-01']],
+    ['a blank key', ['URL', '   ', 'TAB-01']],
+    ['a blank tablet ID', ['URL', KEY, ' \t ']],
+  ])('%s sends nothing', async (_name, [url, key, id]) => {
+    const config = new DeviceConfig(url === 'URL' ? server.origin : url!, key!, id!);
+    const api = service();
+    expect(await api.sendBatteryReport(50, config, true)).toEqual({
+      success: false,
+      message: 'Device is not configured yet.',
+      statusCode: null,
+      reportIntervalMinutes: null,
+    });
+    expect(await api.testConnection(config)).toEqual({
+      success: false,
+      message: 'Configuration is incomplete. Server URL, API Key, and Tablet ID are required.',
+      deviceName: null,
+    });
+    expect(await api.checkForceSync(config)).toBeNull();
+    expect(server.seen).toEqual([]);
+  });
+});
+
+describe('against the stand-in', () => {
+  let stand: DevServer;
+  beforeAll(async () => {
+    stand = await startDevServer({ port: 0, apiKey: KEY });
+  });
+  afterAll(() => stand.close());
+  beforeEach(() => stand.state.reset());
+
+  const config = (overrides: { key?: string; id?: string } = {}) =>
+    new DeviceConfig(stand.origin, overrides.key ?? KEY, overrides.id ?? 'TAB-01');
+
+  it('new ApiService() works over the platform fetch without an installed platform', async () => {
+    const api = new ApiService();
+    const result = await api.sendBatteryReport(64, config(), true, {
+      extendedInfo: { model: 'Tab', wifiSsid: 'Škola' },
+    });
+    expect(result).toMatchObject({ success: true, statusCode: 200 });
+    expect(stand.state.reports).toMatchObject([
+      {
+        tabletId: 'TAB-01',
+        batteryLevel: 64,
+        isCharging: true,
+        telemetry: { wifi_ssid: 'Škola', device_model: 'Tab' },
+        userAgent: 'Kelvane-Client/2.1.0 (Android; Tablet)',
+        clientVersion: '2.1.0',
+      },
+    ]);
+  });
+
+  it('passes the interval the server answers with and learns the registered name', async () => {
+    stand.state.reportIntervalMinutes = 45;
+    stand.state.registerTablet('TAB-01', { name: 'Trieda 2.A' });
+    const api = service();
+    expect(await api.sendBatteryReport(50, config(), false)).toMatchObject({
+      success: true,
+      reportIntervalMinutes: 45,
+    });
+    expect(await api.testConnection(config())).toEqual({
+      success: true,
+      message: 'Tablet verified successfully.',
+      deviceName: 'Trieda 2.A',
+    });
+  });
+
+  it.each([
+    ['a wrong key', { key: 'wrong' }, 401, 'Invalid API key.'],
+    ['an unknown tablet', { id: 'TAB-99' }, 403, 'Tablet "TAB-99" is not registered.'],
+  ])('refuses %s with its message', async (_name, overrides, status, message) => {
+    const api = service();
+    expect(await api.sendBatteryReport(50, config(overrides), false)).toMatchObject({
+      success: false,
+      statusCode: status,
+      message,
+    });
+    expect(await api.testConnection(config(overrides))).toMatchObject({ success: false, message });
+    expect(await api.checkForceSync(config(overrides))).toBeNull();
+  });
+
+  it("sees a teacher's force sync on the next poll", async () => {
+    const api = service();
+    expect(await api.checkForceSync(config())).toEqual({
+      status: 'ok',
+      force_sync_requested: false,
+      force_sync_timestamp: null,
+    });
+    const timestamp = stand.state.requestForceSync('TAB-01');
+    expect(await api.checkForceSync(config())).toMatchObject({
+      force_sync_requested: true,
+      force_sync_timestamp: timestamp,
+    });
+  });
+
+  it.each([
+    ['ISO-8859-2', 'Správa prijatá: ťažký'],
+    ['windows-1250', 'Šťastný nový rok'],
+  ])('reads an answer in %s', async (charset, message) => {
+    stand.state.fault = { fault: { kind: 'charset', charset, message } };
+    expect(await service().sendBatteryReport(50, config(), false)).toMatchObject({
+      success: true,
+      message,
+    });
+  });
+
+  it('reads a huge answer', async () => {
+    stand.state.fault = { fault: { kind: 'huge-body', bytes: 8 * 1024 * 1024 } };
+    expect(await service().testConnection(config())).toMatchObject({ success: true });
+  });
+
+  const SHORT = { reportMs: 300, testMs: 300, checkSyncMs: 300 };
+
+  it.each([
+    ['headers come too late', { kind: 'delay-headers', ms: 1500 } as const],
+    ['the body is not complete in time', { kind: 'slow-body', ms: 1500 } as const],
+  ])('times out when %s', async (_name, fault) => {
+    stand.state.fault = { fault };
+    const api = service({ timeouts: SHORT });
+    expect(await api.sendBatteryReport(50, config(), false)).toEqual({
+      success: false,
+      message: 'Report timeout: Server did not respond within 15s.',
+      statusCode: null,
+      reportIntervalMinutes: null,
+    });
+    expect(await api.testConnection(config())).toEqual({
+      success: false,
+      message: 'Connection timed out after 15 seconds. Check server URL and network connection.',
+      deviceName: null,
+    });
+    expect(await api.checkForceSync(config())).toBeNull();
+  });
+
+  it('accepts a slow body that completes in time', async () => {
+    stand.state.fault = { fault: { kind: 'slow-body', ms: 100 } };
+    const api = service({ timeouts: { reportMs: 2000 } });
+    expect(await api.sendBatteryReport(50, config(), false)).toMatchObject({ success: true });
+  });
+
+  it('a dropped connection is a network error', async () => {
+    stand.state.fault = { fault: { kind: 'close' } };
+    const api = service();
+    const report = await api.sendBatteryReport(50, config(), false);
+    expect(report).toMatchObject({ success: false, statusCode: null });
+    expect(report.message).toMatch(/^Offline \/ Network error: \S/);
+    const test = await api.testConnection(config());
+    expect(test.message).toMatch(
+      /^Network unreachable \(.+\)\. Ensure Wi-Fi\/Internet is connected\.$/,
+    );
+    expect(await api.checkForceSync(config())).toBeNull();
+  });
+
+  it('a poll overlapping a slow report both complete', async () => {
+    stand.state.fault = { fault: { kind: 'slow-body', ms: 300 }, actions: ['report'] };
+    const api = service();
+    const report = api.sendBatteryReport(50, config(), false);
+    expect(await api.checkForceSync(config())).toMatchObject({ status: 'ok' });
+    expect(await report).toMatchObject({ success: true });
+  });
+
+  it('dispose() ends requests in flight with failures and sends nothing afterwards', async () => {
+    stand.state.fault = { fault: { kind: 'delay-headers', ms: 10_000 } };
+    const api = service();
+    const pending = [
+      api.sendBatteryReport(50, config(), false),
+      api.testConnection(config()),
+      api.checkForceSync(config()),
+    ] as const;
+    await vi.waitFor(() => expect(stand.state.requests).toHaveLength(3));
+    api.dispose();
+    const [report, test, poll] = await Promise.all(pending);
+    expect(report).toMatchObject({ success: false, statusCode: null });
+    expect(report.message).toMatch(/^Error sending report: AbortError: /);
+    expect(test.message).toMatch(/^Unexpected connection error: AbortError: /);
+    expect(poll).toBeNull();
+
+    const after = await api.sendBatteryReport(50, config(), false);
+    expect(after.message).toMatch(/^Error sending report: AbortError: /);
+    expect(stand.state.requests).toHaveLength(3);
+  });
+});
+
+describe('failures before any answer', () => {
+  it('a refused port', async () => {
+    const port = await closedPort();
+    const api = service();
+    const config = new DeviceConfig(`http://127.0.0.1:${port}`, KEY, 'TAB-01');
+    expect(await api.sendBatteryReport(50, config, false)).toEqual({
+      success: false,
+      message: `Offline / Network error: connect ECONNREFUSED 127.0.0.1:${port}`,
+      statusCode: null,
+      reportIntervalMinutes: null,
+    });
+    expect((await api.testConnection(config)).message).toBe(
+      `Network unreachable (connect ECONNREFUSED 127.0.0.1:${port}). Ensure Wi-Fi/Internet is connected.`,
+    );
+    expect(await api.checkForceSync(config)).toBeNull();
+  });
+
+  it('a TLS handshake with a self-signed certificate', async () => {
+    const server = createHttpsServer(selfSignedCertificate(), (_req, res) => res.end('{}'));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const config = new DeviceConfig(`https://127.0.0.1:${port}`, KEY, 'TAB-01');
+      const api = service();
+      expect((await api.testConnection(config)).message).toBe(
+        'SSL/TLS Handshake failed: self-signed certificate. If using self-signed certificates or HTTP, verify server certificate.',
+      );
+      // The report has no message of its own for TLS.
+      expect((await api.sendBatteryReport(50, config, false)).message).toBe(
+        'Error sending report: Error: self-signed certificate',
+      );
+      expect(await api.checkForceSync(config)).toBeNull();
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    }
+  });
+
+  it.each([
+    ['an invalid URL', 'http://exa mple.com', KEY, /^TypeError: Invalid URL/],
+    ['a key no header can carry', 'http://127.0.0.1:9', 'kľúč-školy', /^TypeError: /],
+  ])('%s is an unexpected error, not a network error', async (_name, url, key, text) => {
+    let calls = 0;
+    const http: HttpClient = () => {
+      calls++;
+      return Promise.reject(new Error('must not be called'));
+    };
+    const api = service({ http });
+    const config = new DeviceConfig(url, key, 'TAB-01');
+    const report = await api.sendBatteryReport(50, config, false);
+    const test = await api.testConnection(config);
+    expect(report.message.replace('Error sending report: ', '')).toMatch(text);
+    expect(test.message.replace('Unexpected connection error: ', '')).toMatch(text);
+    expect(report.message).toMatch(/^Error sending report: /);
+    expect(test.message).toMatch(/^Unexpected connection error: /);
+    for (const message of [report.message, test.message]) expect(message).not.toContain(key);
+    expect(calls).toBe(0);
+  });
+
+  it('an error quoting the request URL shows the key redacted', async () => {
+    const http: HttpClient = (input) =>
+      Promise.reject(
+        Object.assign(new Error(`request to ${String(input)} failed`), { code: 'EPROTO_X' }),
+      );
+    const api = service({ http });
+    const config = new DeviceConfig('http://10.0.0.5', KEY, 'TAB-01');
+    const report = await api.sendBatteryReport(50, config, false);
+    expect(report.message).toBe(
+      'Error sending report: Error: request to http://10.0.0.5/api.php?action=report&api_key=••• failed',
+    );
+  });
+});
+
+describe('time-outs at their real lengths', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A client that answers only when aborted, as a server that never responds. */
+  const silent: HttpClient = (_input, init) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+    });
+
+  it.each([
+    ['report', 15_000, (api: ApiService, c: DeviceConfig) => api.sendBatteryReport(1, c, false)],
+    ['test', 15_000, (api: ApiService, c: DeviceConfig) => api.testConnection(c)],
+    ['check-sync', 4_000, (api: ApiService, c: DeviceConfig) => api.checkForceSync(c)],
+  ])('%s waits %i ms', async (_name, limit, run) => {
+    vi.useFakeTimers();
+    const api = service({ http: silent });
+    let settled = false;
+    const outcome = run(api, new DeviceConfig('http://10.0.0.5', KEY, 'TAB-01')).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    const result = await outcome;
+    if (result !== null && 'message' in result)
+      expect(result.message).toMatch(/^(Report timeout|Connection timed out)/);
+    else expect(result).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
