@@ -206,6 +206,9 @@ export const setupStyles = css`
     height: 52px;
   }
   .start-button md-circular-progress {
+    /* The button's icon slot sizes what it holds to 18 px; the ring keeps a 4 px margin inside. */
+    inline-size: 28px;
+    block-size: 28px;
     --md-circular-progress-size: 28px;
     --md-circular-progress-active-indicator-color: #fff;
     margin: -4px;

@@ -1,0 +1,134 @@
+// Test-only: mounts <setup-screen> in the browser over in-memory adapters and a scripted api.php.
+import type { DeviceConfig } from '../../models/device-config.ts';
+import type { Navigator } from '../../app/navigator.ts';
+import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
+import { createMemoryPlatform } from '../../platform/memory/index.ts';
+import { MemoryLifecycle } from '../../platform/memory/lifecycle.ts';
+import { MemoryPreferencesStore } from '../../platform/memory/preferences-store.ts';
+import { MemorySettingsPlugin } from '../../platform/memory/settings-plugin.ts';
+import { installPlatform } from '../../platform/registry.ts';
+import { ApiService } from '../../services/api-service.ts';
+import { StorageService } from '../../services/storage-service.ts';
+import { SystemSettingsService } from '../../services/system-settings-service.ts';
+import type { SnackMessage } from '../../ui/snack-message.ts';
+import { SetupController } from './setup-controller.ts';
+import './setup-screen.ts';
+import type { SetupScreen } from './setup-screen.ts';
+import { HeldSecureStore, RecordingScheduler, ScriptedServer } from './setup-test-fixture.ts';
+
+/** A screen stack that only records what the wizard asks of it. */
+export class RecordingNavigator implements Navigator {
+  /** The result of each pop, oldest first. */
+  readonly pops: unknown[] = [];
+  readonly replacements: HTMLElement[] = [];
+  push<T>(): Promise<T | undefined> {
+    return Promise.resolve(undefined);
+  }
+  replace(screen: HTMLElement): void {
+    this.replacements.push(screen);
+  }
+  pop(result?: unknown): void {
+    this.pops.push(result);
+  }
+}
+
+export interface MountOptions {
+  existingConfig?: DeviceConfig;
+  isEditing?: boolean;
+  deviceInfo?: Record<string, unknown>;
+  /** Holds the device-info answer back until it is resolved. */
+  holdDeviceInfo?: Promise<void>;
+  clipboardText?: string | null;
+}
+
+/** Settings host whose device-info answer can be held back. */
+class HeldDeviceInfo extends MemorySettingsPlugin {
+  hold: Promise<void> | null = null;
+  override async getDeviceInfo() {
+    if (this.hold) await this.hold;
+    return super.getDeviceInfo();
+  }
+}
+
+/** Mounts a wizard 400 × 800 px; its services are the memory ones, the HTTP is `server`. */
+export async function mountSetupScreen(options: MountOptions = {}) {
+  const server = new ScriptedServer();
+  const settings = new HeldDeviceInfo({ deviceInfo: options.deviceInfo ?? {} });
+  settings.hold = options.holdDeviceInfo ?? null;
+  const preferences = new MemoryPreferencesStore();
+  const secureStore = new HeldSecureStore();
+  const lifecycle = new MemoryLifecycle();
+  const clipboard = new MemoryClipboard(options.clipboardText ?? null);
+  const platform = createMemoryPlatform({
+    settings,
+    preferences,
+    secureStore: secureStore,
+    lifecycle,
+    clipboard,
+    http: server.http,
+  });
+  installPlatform(platform);
+  const scheduler = new RecordingScheduler();
+  const storage = new StorageService();
+  const navigator = new RecordingNavigator();
+  const snacks: SnackMessage[] = [];
+
+  const screen = document.createElement('setup-screen');
+  screen.isEditing = options.isEditing ?? false;
+  screen.existingConfig = options.existingConfig;
+  screen.navigator = navigator;
+  screen.controller = new SetupController(screen, {
+    existingConfig: options.existingConfig,
+    isEditing: options.isEditing ?? false,
+    apiService: new ApiService({ http: server.http, debugLog: platform.debugLog }),
+    storageService: storage,
+    systemSettingsService: new SystemSettingsService(),
+    backgroundService: scheduler,
+    debugLog: platform.debugLog,
+  });
+  const show = screen.showSnackBar.bind(screen);
+  screen.showSnackBar = (message: SnackMessage) => {
+    snacks.push(message);
+    show(message);
+  };
+  screen.style.cssText = 'display:flex;width:400px;height:800px';
+  document.body.append(screen);
+  await screen.updateComplete;
+  const c = screen.controller;
+  const root = screen.shadowRoot!;
+
+  return {
+    screen,
+    c,
+    root,
+    server,
+    settings,
+    preferences,
+    secureStore,
+    lifecycle,
+    clipboard,
+    scheduler,
+    storage,
+    navigator,
+    snacks,
+    platform,
+    /** Waits for the wizard and its nested components to draw. */
+    async settle(): Promise<void> {
+      for (let i = 0; i < 3; i++) {
+        await screen.updateComplete;
+        await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      }
+    },
+    remove(): void {
+      screen.remove();
+      for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
+    },
+  };
+}
+
+export type SetupFixture = Awaited<ReturnType<typeof mountSetupScreen>>;
+
+/** Text of an element with its white space collapsed; "" when it is absent. */
+export function textOf(element: Element | null | undefined): string {
+  return (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
