@@ -13,7 +13,6 @@ import { SystemSettingsService } from '../../services/system-settings-service.ts
 import type { SnackMessage } from '../../ui/snack-message.ts';
 import { SetupController } from './setup-controller.ts';
 import './setup-screen.ts';
-import type { SetupScreen } from './setup-screen.ts';
 import { HeldSecureStore, RecordingScheduler, ScriptedServer } from './setup-test-fixture.ts';
 
 /** A screen stack that only records what the wizard asks of it. */
