@@ -69,11 +69,12 @@ export class DashboardScreen extends LitElement implements DashboardHost {
       content-visibility: hidden;
       visibility: hidden;
     }
+    /* Floats over the content, just above the navigation bar. */
     snack-bar-host {
       position: absolute;
       left: 0;
       right: 0;
-      bottom: 80px;
+      bottom: 0;
       z-index: 2;
     }
   `;
@@ -134,12 +135,10 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   _showPermissionsChecklistModal(): void {
     const c = this.controller;
     if (!c) return;
-    const handle = showPermissionsChecklistSheet({
+    // The sheet closes itself before it calls back.
+    showPermissionsChecklistSheet({
       isServerVerified: c._lastReportSuccess === true,
-      onTestConnection: () => {
-        handle.close();
-        void c._sendBatteryReport(false);
-      },
+      onTestConnection: () => void c._sendBatteryReport(false),
     });
   }
 
