@@ -1,0 +1,228 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readPrefs, seedConfig } from './support/seed.ts';
+
+// The dashboard's telemetry, diagnostics and settings tabs and the background info sheet, in
+// the built app against the api.php stand-in.
+
+const TABLET = 'TAB-02';
+const TABLET_NAME = 'Učebňa 12';
+
+interface Report {
+  tabletId: string;
+}
+
+async function control(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  data?: unknown,
+): Promise<unknown> {
+  const response = await request.fetch(`/__control/${path}`, {
+    method,
+    ...(data === undefined ? {} : { data }),
+  });
+  expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
+  return response.json();
+}
+
+async function reports(request: APIRequestContext): Promise<Report[]> {
+  return (await control(request, 'GET', `reports?tablet=${TABLET}`)) as Report[];
+}
+
+/** Seeds a configuration for the stand-in and opens the dashboard once its first report arrived. */
+async function openDashboard(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+): Promise<string> {
+  await control(request, 'POST', 'reset');
+  await control(request, 'POST', 'tablets', { id: TABLET, name: TABLET_NAME });
+  const { apiKey } = (await control(request, 'GET', 'state')) as { apiKey: string };
+  await seedConfig(page, { url: baseURL, key: apiKey, id: TABLET });
+  await page.goto('/');
+  await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect.poll(async () => (await reports(request)).length).toBeGreaterThanOrEqual(1);
+  return apiKey;
+}
+
+async function showTab(page: Page, label: string): Promise<void> {
+  await page.locator('navigation-bar').getByText(label, { exact: true }).click();
+}
+
+function appBarAction(page: Page, label: string) {
+  return page.locator(`dashboard-screen md-icon-button[title="${label}"]`);
+}
+
+function snack(page: Page, text: string | RegExp) {
+  return page.locator('snack-bar-host').getByText(text);
+}
+
+test('a failed report is listed under "Iba chyby" and clearing empties the log', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await openDashboard(page, request, baseURL!);
+  await control(request, 'POST', 'fault', {
+    fault: { kind: 'status', status: 500, message: 'Database is down' },
+    actions: ['report'],
+    times: 1,
+  });
+  await page.locator('overview-tab').getByText('Synchronizovať teraz').click();
+  await expect(snack(page, /^Hlásenie zlyhalo: /)).toBeVisible();
+
+  await showTab(page, 'Telemetria');
+  const telemetry = page.locator('telemetry-tab');
+  const cards = telemetry.locator('.card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toHaveAttribute('data-outcome', 'error');
+  await expect(cards.first().locator('.time')).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+  await expect(cards.first().locator('.latency')).toHaveText(/^\d+ ms$/);
+  await expect(telemetry.locator('svg.spark path')).toHaveAttribute('d', /^M\S+ \S+ L/);
+
+  await telemetry.locator('md-filter-chip[label="Iba chyby"]').click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first().locator('.message')).toContainText('Database is down');
+
+  await telemetry.locator('md-icon-button[title="Vymazať históriu"]').click();
+  await expect(telemetry.getByText('Zatiaľ žiadne záznamy v denníku')).toBeVisible();
+  await expect(cards).toHaveCount(0);
+  await expect(telemetry.locator('md-icon-button[title="Vymazať históriu"]')).toHaveCount(0);
+  expect(await readPrefs(page, ['kv_sync_logs'])).toEqual({});
+});
+
+test('the latency test against a slow server shows the measured time', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await openDashboard(page, request, baseURL!);
+  await control(request, 'POST', 'fault', {
+    fault: { kind: 'delay-headers', ms: 700 },
+    actions: ['test'],
+    times: 1,
+  });
+  await showTab(page, 'Diagnostika');
+  const diagnostics = page.locator('diagnostics-tab');
+  await expect(diagnostics.locator('.row', { hasText: 'Cieľový server' })).toContainText(baseURL!);
+  await expect(diagnostics.locator('.row', { hasText: 'Režim spojenia' })).toContainText(
+    'Lokálne HTTP',
+  );
+
+  const button = diagnostics.locator('md-filled-tonal-button');
+  await button.click();
+  await expect(button).toContainText('Meriam latenciu...');
+  await expect(button).toHaveAttribute('disabled');
+
+  const message = snack(page, /^Server odpovedal za \d+ ms \(/);
+  await expect(message).toBeVisible();
+  const [, shown, name] = /^Server odpovedal za (\d+) ms \((.*)\)$/.exec(
+    (await message.textContent())!.trim(),
+  )!;
+  expect(Number(shown)).toBeGreaterThanOrEqual(700);
+  expect(name).toBe(TABLET_NAME);
+  await expect(diagnostics.locator('.latency-chip')).toHaveText(`${shown} ms`);
+  await expect(button).toContainText('Zmerať odozvu servera');
+  await expect(button).not.toHaveAttribute('disabled');
+});
+
+test('"Kopírovať diagnostiku" puts the ten-line report on the clipboard, without the key', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
+  const apiKey = await openDashboard(page, request, baseURL!);
+  // The first report's outcome is on the dashboard once the log shows it.
+  await showTab(page, 'Telemetria');
+  await expect(page.locator('telemetry-tab .card')).not.toHaveCount(0);
+
+  await appBarAction(page, 'Kopírovať diagnostiku').click();
+  await expect(snack(page, 'Diagnostická správa skopírovaná do schránky.')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const lines = copied.split('\n');
+  expect(lines).toHaveLength(11);
+  expect(lines.at(-1)).toBe('');
+  expect(lines[0]).toBe('Kelvane Diagnostika:');
+  expect(lines[1]).toBe(`\u2022 ID Zariadenia: ${TABLET}`);
+  expect(lines[5]).toBe(`\u2022 Server URL: ${baseURL}`);
+  expect(lines[6]).toMatch(/^\u2022 Posledné hlásenie: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  expect(lines[7]).toBe('\u2022 Stav spojenia: OK (200)');
+  expect(lines[9]).toBe('\u2022 Latencia: Nemerané');
+  expect(lines.slice(1, 10).every((line) => line.startsWith('\u2022 '))).toBe(true);
+  expect(copied).not.toContain(apiKey);
+});
+
+test('choosing an interval chip stores it and re-registers the background task', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await openDashboard(page, request, baseURL!);
+  await showTab(page, 'Systém');
+  const settings = page.locator('settings-tab');
+  await expect(settings.locator('.interval .badge')).toHaveText('15 min');
+
+  await settings.locator('md-filter-chip[label="30 min"]').click();
+  await expect(snack(page, 'Interval odosielania bol zmenený na 30 minút.')).toBeVisible();
+  await expect(settings.locator('.interval .badge')).toHaveText('30 min');
+  await expect(settings.locator('md-filter-chip[label="30 min"]')).toHaveJSProperty(
+    'selected',
+    true,
+  );
+  expect(await readPrefs(page, ['kv_report_interval_minutes'])).toEqual({
+    kv_report_interval_minutes: 30,
+  });
+  await expect.poll(() => storedPeriods(page)).toEqual([30 * 60]);
+
+  // The bulk code on screen hides the key.
+  const { apiKey } = (await control(request, 'GET', 'state')) as { apiKey: string };
+  await expect(settings.locator('.bulk .code')).toHaveText(
+    `${baseURL}-${'\u2022'.repeat(8)}-${TABLET}`,
+  );
+  expect(await settings.locator('.config').textContent()).not.toContain(apiKey);
+});
+
+test('the background info sheet opens from the app bar and closes with "Understood"', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await openDashboard(page, request, baseURL!);
+  await appBarAction(page, 'Pravidlá pozadia v Androide').click();
+  const sheet = page.locator('background-info-sheet');
+  await expect(sheet.locator('h2')).toHaveText('Android 15 Background Execution');
+  await expect(sheet.locator('.section h3')).toHaveText([
+    '1. WorkManager 15-Minute Minimum',
+    '2. Doze Mode & Maintenance Windows',
+    '3. Lenovo Tab K11 Power Management',
+    '4. Active Foreground Reporting',
+  ]);
+  await sheet.getByText('Understood').click();
+  await expect(sheet).toHaveCount(0);
+});
+
+/** Periods, in seconds, of the periodic tasks the browser's scheduler keeps in IndexedDB. */
+function storedPeriods(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kelvane-scheduler');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('registrations')) return [];
+      const all = await new Promise<{ request: { periodSeconds: number } }[]>(
+        (resolve, reject) => {
+          const get = db.transaction('registrations').objectStore('registrations').getAll();
+          get.onsuccess = () => resolve(get.result as { request: { periodSeconds: number } }[]);
+          get.onerror = () => reject(get.error);
+        },
+      );
+      return all.map((registration) => registration.request.periodSeconds);
+    } finally {
+      db.close();
+    }
+  });
+}
