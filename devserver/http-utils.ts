@@ -29,7 +29,9 @@ export function readBody(req: IncomingMessage, limit = 1 << 20): Promise<Buffer>
       size += chunk.length;
       if (size > limit) {
         reject(new BodyTooLargeError(`Request body exceeds ${limit} bytes.`));
-        req.destroy();
+        // Drain the rest rather than reset the socket, so the client reads the refusal.
+        req.removeAllListeners('data');
+        req.resume();
         return;
       }
       chunks.push(chunk);
