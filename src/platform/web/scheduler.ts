@@ -408,6 +408,7 @@ export class WebScheduler implements Scheduler {
     url.searchParams.set(TASK_PARAM, taskName);
     const frame = globalThis.document.createElement('iframe');
     frame.hidden = true;
+    frame.title = 'Kelvane background run';
     frame.setAttribute('aria-hidden', 'true');
     frame.tabIndex = -1;
     frame.dataset['kelvaneRun'] = runId;
