@@ -131,3 +131,14 @@ export type SetupFixture = Awaited<ReturnType<typeof mountSetupScreen>>;
 export function textOf(element: Element | null | undefined): string {
   return (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
+
+/** The icon button under `root` whose tooltip or accessible name is `label`; null when none. */
+export function iconButtonNamed(root: ParentNode, label: string): HTMLElement | null {
+  return (
+    [...root.querySelectorAll<HTMLElement>('md-icon-button')].find((button) =>
+      ['data-tooltip', 'title', 'aria-label', 'data-aria-label'].some(
+        (name) => button.getAttribute(name) === label,
+      ),
+    ) ?? null
+  );
+}

@@ -4,7 +4,12 @@ import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-
 import type { MdLinearProgress } from '@material/web/progress/linear-progress.js';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { palette } from '../../theme/palette.ts';
-import { mountSetupScreen, textOf, type SetupFixture } from './setup-screen-test-fixture.ts';
+import {
+  iconButtonNamed,
+  mountSetupScreen,
+  textOf,
+  type SetupFixture,
+} from './setup-screen-test-fixture.ts';
 import { deferred } from './setup-test-fixture.ts';
 
 let f: SetupFixture | undefined;
@@ -61,7 +66,9 @@ describe('app bar and modes', () => {
     f = await mountSetupScreen();
     expect(titleParts()).toEqual(['Kelvane Sprievodca', 'v2.1.0']);
     expect($('top-app-bar [slot="leading"]')).toBeNull();
-    expect($('top-app-bar [title="Hromadné nastavenie (Bulk Setup)"]')).not.toBeNull();
+    expect(iconButtonNamed($('top-app-bar')!, 'Hromadné nastavenie (Bulk Setup)')?.slot).toBe(
+      'trailing',
+    );
     expect([f.c._urlText, f.c._apiKeyText, f.c._deviceIdText]).toEqual(['', '', '']);
   });
 

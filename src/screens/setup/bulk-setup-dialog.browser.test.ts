@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
+import { DeviceConfig } from '../../models/device-config.ts';
+import { palette } from '../../theme/palette.ts';
+import type { BulkSetupDialog } from './bulk-setup-dialog.ts';
+import {
+  iconButtonNamed,
+  mountSetupScreen,
+  textOf,
+  type SetupFixture,
+} from './setup-screen-test-fixture.ts';
+import { deferred } from './setup-test-fixture.ts';
+
+let f: SetupFixture | undefined;
+afterEach(() => {
+  f?.remove();
+  f = undefined;
+});
+
+const KEY = 'SECRETKEY123';
+const CODE = `http://10.0.0.5-${KEY}-TAB-07`;
+
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+const dialog = () => document.querySelector<BulkSetupDialog>('bottom-sheet bulk-setup-dialog');
+const $ = <E extends Element = HTMLElement>(selector: string) =>
+  dialog()!.shadowRoot!.querySelector<E>(selector);
+const codeField = () => $<MdOutlinedTextField>('md-outlined-text-field')!;
+const button = (action: string) =>
+  $<HTMLElement & { disabled: boolean }>(`[data-action="${action}"]`)!;
+
+async function redraw() {
+  await dialog()?.updateComplete;
+  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+}
+
+/** Opens the sheet from the app bar's lightning action. */
+async function openFromAppBar(fixture: SetupFixture) {
+  iconButtonNamed(
+    fixture.root.querySelector('top-app-bar')!,
+    'Hromadné nastavenie (Bulk Setup)',
+  )!.click();
+  await expect.poll(() => dialog()?.controller).toBeTruthy();
+  await redraw();
+}
+
+async function typeCode(text: string) {
+  const input = codeField().shadowRoot!.querySelector('textarea')!;
+  await userEvent.fill(input, text);
+  await redraw();
+}
+
+describe('bulk-setup sheet', () => {
+  it('opens from both entry points with its texts, and the code field takes the focus', async () => {
+    f = await mountSetupScreen();
+    f.root.querySelector<HTMLElement>('.bulk-card md-filled-tonal-button')!.click();
+    await expect.poll(() => dialog()?.controller).toBeTruthy();
+    await redraw();
+    expect(textOf($('h2'))).toBe('Hromadné nastavenie (Bulk Setup)');
+    expect(textOf($('.title-row .muted'))).toBe('Syntax: adresaserveru-tabletkey-tabid');
+    expect(codeField().label).toBe('Bulk Setup Kód');
+    expect(codeField().type).toBe('textarea');
+    expect(codeField().rows).toBe(2);
+    expect(iconButtonNamed(dialog()!.shadowRoot!, 'Vložiť zo schránky')).not.toBeNull();
+    expect(DeviceConfig.parseBulkSetupCode(codeField().placeholder)?.deviceId).toBe('TAB-01');
+    await expect.poll(() => document.activeElement === dialog()).toBe(true);
+    expect(dialog()!.shadowRoot!.activeElement).toBe(codeField());
+    expect([
+      $('[data-role="format-hint"]'),
+      $('[data-role="preview"]'),
+      $('[role="alert"]'),
+    ]).toEqual([null, null, null]);
+    expect([button('fill').disabled, button('apply').disabled]).toEqual([true, true]);
+
+    iconButtonNamed(dialog()!.shadowRoot!, 'Zavrieť')!.click();
+    await expect.poll(() => dialog()).toBeNull();
+    expect(f.c._urlText).toBe('');
+
+    await openFromAppBar(f);
+    expect(dialog()!.controller!.code).toBe('');
+  });
+
+  it('shows the format hint for text that is no code, nothing for blanks, and the preview for a code', async () => {
+    f = await mountSetupScreen();
+    await openFromAppBar(f);
+    await typeCode('   ');
+    expect($('[data-role="format-hint"]')).toBeNull();
+    await typeCode('x');
+    const hint = $('[data-role="format-hint"]')!;
+    expect(textOf(hint)).toBe(
+      'Kód musí obsahovať server, kľúč a tablet ID oddelené pomlčkou (-) napr. skola.sk-KLUC-TAB-01',
+    );
+    expect(DeviceConfig.parseBulkSetupCode(textOf(hint).split('napr. ')[1]!)).not.toBeNull();
+
+    await typeCode(CODE);
+    expect($('[data-role="format-hint"]')).toBeNull();
+    const preview = $('[data-role="preview"]')!;
+    expect(textOf(preview.querySelector('.recognised'))).toBe('Kód bol úspešne rozpoznaný');
+    expect(getComputedStyle(preview.querySelector('.recognised')!).color).toBe(
+      rgb(palette.green[800]),
+    );
+    const rows = [...preview.querySelectorAll('.parsed-row')].map((r) => [
+      textOf(r.querySelector('.parsed-label')),
+      textOf(r.querySelector('.parsed-value')),
+    ]);
+    expect(rows).toEqual([
+      ['Server URL:', 'http://10.0.0.5'],
+      ['API Kľúč:', 'SECRETKE••••••••'],
+      ['Tablet ID:', 'TAB-07'],
+    ]);
+    expect(dialog()!.shadowRoot!.textContent).not.toContain(KEY);
+    expect([button('fill').disabled, button('apply').disabled]).toEqual([false, false]);
+    expect([textOf(button('fill')), textOf(button('apply'))]).toEqual([
+      'Vyplniť polia',
+      'Použiť a dokončiť',
+    ]);
+  });
+
+  it('pastes the clipboard trimmed and previews at once', async () => {
+    f = await mountSetupScreen({ clipboardText: `\n  ${CODE} \r\n` });
+    await openFromAppBar(f);
+    iconButtonNamed(dialog()!.shadowRoot!, 'Vložiť zo schránky')!.click();
+    await expect.poll(() => codeField().value).toBe(CODE);
+    await redraw();
+    expect($('[data-role="preview"]')).not.toBeNull();
+  });
+
+  it('"Vyplniť polia" on page 3 fills the fields, unverifies the server item, closes and stays', async () => {
+    f = await mountSetupScreen({
+      existingConfig: new DeviceConfig('http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07'),
+    });
+    f.c._nextStep();
+    f.c._nextStep();
+    await f.c._handleTestConnection();
+    await f.settle();
+    const serverItem = () =>
+      f!.root
+        .querySelector('permissions-checklist')!
+        .shadowRoot!.querySelectorAll<HTMLElement>('.item')[5]!;
+    expect(serverItem().dataset.granted).toBe('true');
+
+    await openFromAppBar(f);
+    await typeCode('skola.sk-OTHERKEY99-TAB-01');
+    button('fill').click();
+    await expect.poll(() => dialog()).toBeNull();
+    await f.settle();
+    expect([f.c._urlText, f.c._apiKeyText, f.c._deviceIdText, f.c._currentStep]).toEqual([
+      'skola.sk',
+      'OTHERKEY99',
+      'TAB-01',
+      2,
+    ]);
+    expect(serverItem().dataset.granted).toBe('false');
+    expect(f.snacks.map((s) => s.text)).toEqual([
+      'Údaje pre tablet "TAB-01" boli vložené do sprievodcu.',
+    ]);
+    expect(await f.storage.loadConfig()).toBeNull();
+  });
+
+  it('"Použiť a dokončiť" against a refusing server keeps the sheet with the error; editing removes it', async () => {
+    f = await mountSetupScreen();
+    await openFromAppBar(f);
+    await typeCode(`http://10.0.0.5-WRONGKEY99-TAB-07`);
+    const gate = deferred();
+    f.server.hold = gate.promise;
+    button('apply').click();
+    await redraw();
+    expect([button('fill').disabled, button('apply').disabled]).toEqual([true, true]);
+    expect(button('apply').querySelector('m3-shape-morph-loader')).not.toBeNull();
+    gate.resolve();
+    await expect.poll(() => $('[role="alert"]')).not.toBeNull();
+    const error = $('[role="alert"]')!;
+    expect(textOf(error)).toBe('Chyba overenia: Neplatný API kľúč.');
+    expect(getComputedStyle(error).fontSize).toBe('13px');
+    expect([button('apply').disabled, textOf(button('apply'))]).toEqual([
+      false,
+      'Použiť a dokončiť',
+    ]);
+    expect(f.c._urlText).toBe('');
+
+    await typeCode(`http://10.0.0.5-${KEY}-TAB-07 `);
+    expect($('[role="alert"]')).toBeNull();
+  });
+
+  it('"Použiť a dokončiť" with an accepted code saves, closes the sheet and opens the dashboard', async () => {
+    f = await mountSetupScreen();
+    f.server.acceptedKey = KEY;
+    await openFromAppBar(f);
+    await typeCode(CODE);
+    button('apply').click();
+    await expect.poll(() => f!.navigator.replacements.length).toBe(1);
+    expect(f.navigator.replacements[0]!.localName).toBe('dashboard-screen');
+    await expect.poll(() => dialog()).toBeNull();
+    expect((await f.storage.loadConfig())?.apiKey).toBe(KEY);
+    expect(f.scheduler.calls).toEqual([undefined]);
+  });
+
+  it('closing the sheet while the server is asked leaves the fields and saves nothing', async () => {
+    f = await mountSetupScreen({ isEditing: true });
+    f.server.acceptedKey = KEY;
+    await openFromAppBar(f);
+    await typeCode(CODE);
+    const gate = deferred();
+    f.server.hold = gate.promise;
+    button('apply').click();
+    await redraw();
+    document.querySelector('bottom-sheet')!.close();
+    gate.resolve();
+    await expect.poll(() => dialog()).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([f.c._urlText, f.navigator.pops.length, f.scheduler.calls.length]).toEqual(['', 0, 0]);
+    expect(await f.storage.loadConfig()).toBeNull();
+  });
+});
