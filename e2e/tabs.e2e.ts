@@ -50,7 +50,7 @@ async function showTab(page: Page, label: string): Promise<void> {
 }
 
 function appBarAction(page: Page, label: string) {
-  return page.locator(`dashboard-screen md-icon-button[title="${label}"]`);
+  return page.locator('top-app-bar').getByRole('button', { name: label, exact: true });
 }
 
 function snack(page: Page, text: string | RegExp) {
@@ -84,10 +84,10 @@ test('a failed report is listed under "Iba chyby" and clearing empties the log',
   await expect(cards).toHaveCount(1);
   await expect(cards.first().locator('.message')).toContainText('Database is down');
 
-  await telemetry.locator('md-icon-button[title="Vymazať históriu"]').click();
+  await telemetry.getByRole('button', { name: 'Vymazať históriu' }).click();
   await expect(telemetry.getByText('Zatiaľ žiadne záznamy v denníku')).toBeVisible();
   await expect(cards).toHaveCount(0);
-  await expect(telemetry.locator('md-icon-button[title="Vymazať históriu"]')).toHaveCount(0);
+  await expect(telemetry.getByRole('button', { name: 'Vymazať históriu' })).toHaveCount(0);
   expect(await readPrefs(page, ['kv_sync_logs'])).toEqual({});
 });
 
@@ -213,13 +213,11 @@ function storedPeriods(page: Page): Promise<number[]> {
     });
     try {
       if (!db.objectStoreNames.contains('registrations')) return [];
-      const all = await new Promise<{ request: { periodSeconds: number } }[]>(
-        (resolve, reject) => {
-          const get = db.transaction('registrations').objectStore('registrations').getAll();
-          get.onsuccess = () => resolve(get.result as { request: { periodSeconds: number } }[]);
-          get.onerror = () => reject(get.error);
-        },
-      );
+      const all = await new Promise<{ request: { periodSeconds: number } }[]>((resolve, reject) => {
+        const get = db.transaction('registrations').objectStore('registrations').getAll();
+        get.onsuccess = () => resolve(get.result as { request: { periodSeconds: number } }[]);
+        get.onerror = () => reject(get.error);
+      });
       return all.map((registration) => registration.request.periodSeconds);
     } finally {
       db.close();

@@ -10,6 +10,7 @@ import './settings-tab.ts';
 import type { SettingsTab } from './settings-tab.ts';
 import {
   TEST_KEY,
+  iconButtonNamed,
   mountTab,
   pasteClipboard,
   refusingBrowserClipboard,
@@ -29,7 +30,7 @@ const selectedChips = () =>
     .map((c) => c.label);
 const slider = () => root().querySelector<MdSlider>('md-slider')!;
 const badge = () => textOf(root().querySelector('.interval .badge'));
-const copyButton = () => root().querySelector<HTMLElement>('md-icon-button[title="Kopírovať kód"]');
+const copyButton = () => iconButtonNamed(root(), 'Kopírovať kód');
 const intervalSnacks = () => f!.snacks.filter((s) => s.text.startsWith('Interval'));
 
 async function configured(interval = 15, clipboard?: Clipboard) {
@@ -148,7 +149,11 @@ describe('<settings-tab> interval card', () => {
       '60 min',
     ]);
     expect(selectedChips()).toEqual(['15 min (Predvolené)']);
-    expect(chips()[2]!.classList.contains('on')).toBe(true);
+    const weights = chips().map(
+      (c) => getComputedStyle(c.shadowRoot!.querySelector('.label-text')!).fontWeight,
+    );
+    expect(weights[2]).toBe('700');
+    expect(weights.filter((w) => w === '700')).toHaveLength(1);
     const s = slider();
     expect([s.min, s.max, s.step, s.value]).toEqual([5, 60, 5, 15]);
     expect((s.value! - s.min) / s.step).toBe(2);

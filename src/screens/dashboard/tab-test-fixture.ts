@@ -115,6 +115,14 @@ export function textOf(node: Element | null | undefined): string {
   return (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** The icon button named `label` (its accessible name, kept as the `ariaLabel` property). */
+export function iconButtonNamed(root: ParentNode, label: string): HTMLElement | null {
+  return (
+    [...root.querySelectorAll<HTMLElement>('md-icon-button')].find((b) => b.ariaLabel === label) ??
+    null
+  );
+}
+
 /** Waits until `check` passes, for state that settles over a few awaits. */
 export async function until(check: () => boolean, timeoutMs = 2000): Promise<void> {
   const end = Date.now() + timeoutMs;

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MdFilterChip } from '@material/web/chips/filter-chip.js';
 import './telemetry-tab.ts';
 import type { TelemetryTab } from './telemetry-tab.ts';
-import { logEntry, mountTab, textOf, type TabFixture } from './tab-test-fixture.ts';
+import {
+  iconButtonNamed,
+  logEntry,
+  mountTab,
+  textOf,
+  type TabFixture,
+} from './tab-test-fixture.ts';
 
 let f: TabFixture<TelemetryTab> | undefined;
 afterEach(() => f?.remove());
@@ -12,7 +18,7 @@ const at = (h: number, m: number, s: number) => new Date(2025, 2, 14, h, m, s).g
 const root = () => f!.tab.shadowRoot!;
 const chips = () => [...root().querySelectorAll<MdFilterChip>('md-filter-chip')];
 const cards = () => [...root().querySelectorAll('.card')];
-const clearButton = () => root().querySelector('md-icon-button[title="Vymazať históriu"]');
+const clearButton = () => iconButtonNamed(root(), 'Vymazať históriu');
 const emptyText = () => textOf(root().querySelector('.empty'));
 
 async function withLog(...entries: ReturnType<typeof logEntry>[]) {
