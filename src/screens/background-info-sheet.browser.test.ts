@@ -30,6 +30,14 @@ describe('BackgroundInfoSheet', () => {
       true,
     ]);
     expect(sheet.label).toBe('Android 15 Background Execution');
+    // The content is longer than three quarters of this viewport; the sheet still opens there.
+    const dialog = sheet.shadowRoot!.querySelector<HTMLElement>('[role="dialog"]')!;
+    await expect
+      .poll(() => Math.abs(dialog.getBoundingClientRect().height - 0.75 * window.innerHeight))
+      .toBeLessThan(2);
+    expect(handle.element.querySelector('background-info-sheet')!.scrollHeight).toBeGreaterThan(
+      dialog.getBoundingClientRect().height,
+    );
   });
 
   it('shows the heading, the warning and the four sections with their texts exactly', async () => {
