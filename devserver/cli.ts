@@ -68,7 +68,7 @@ export function parseDevServerArgs(
   env: Record<string, string | undefined>,
   defaults: { port?: number; dist?: string } = {},
   extraFlags: readonly string[] = [],
-): DevServerOptions & { flags: Map<string, string> } {
+): DevServerOptions & { dist: string; flags: Map<string, string> } {
   const flags = readFlags(argv, [...FLAGS, ...extraFlags]);
   const get = (name: (typeof FLAGS)[number]) => flags.get(name) ?? env[ENV[name]] ?? undefined;
 
