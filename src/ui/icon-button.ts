@@ -1,6 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
 import { html, type TemplateResult } from 'lit';
 import { icon } from './icon.ts';
+import { installTooltips } from './tooltip.ts';
 
 /** Icon button whose label is both its accessible name and its tooltip. */
 export function iconButton(
@@ -9,9 +10,10 @@ export function iconButton(
   onClick: (event: Event) => void,
   options: { disabled?: boolean; slot?: string } = {},
 ): TemplateResult {
+  installTooltips();
   return html`<md-icon-button
     aria-label=${label}
-    title=${label}
+    data-tooltip=${label}
     slot=${options.slot ?? ''}
     ?disabled=${options.disabled ?? false}
     @click=${onClick}

@@ -2,7 +2,7 @@
 export interface SnackMessage {
   text: string;
   /** Colour meaning; absent means neutral (inverse surface). */
-  variant?: 'neutral' | 'success' | 'error' | 'teal' | 'orange' | 'primary';
+  variant?: SnackVariant;
   /** Raw SVG of a leading icon; absent means no icon. */
   icon?: string;
   /** How long the message stays, in milliseconds; absent means 4000. */
@@ -12,3 +12,6 @@ export interface SnackMessage {
   /** Called when the action button is pressed; the message then closes. */
   onAction?: () => void;
 }
+
+/** The colour meanings a snack bar can carry. */
+export type SnackVariant = 'neutral' | 'success' | 'error' | 'teal' | 'orange' | 'primary';
