@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { schedulerContract } from '../contracts/scheduler-contract.ts';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { MemoryDebugLog } from '../memory/debug-log.ts';
 import type { PeriodicWorkRequest } from '../scheduler.ts';
@@ -73,6 +74,14 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000):
   }
 }
 
+schedulerContract('WebScheduler', () => {
+  const s = scheduler(freshDb(), 'mode=answer&value=true');
+  return {
+    scheduler: s,
+    stored: async (name) => (await s.registrations()).find((r) => r.request.uniqueName === name),
+  };
+});
+
 describe('registrations', () => {
   it('outlive the scheduler that made them and are run by the next one', async () => {
     const db = freshDb();
@@ -87,34 +96,6 @@ describe('registrations', () => {
     ]);
     await until(() => runs().length === 1);
     expect(runs()[0]!.task).toBe(TASK);
-  });
-
-  it('replace keeps one registration and restarts the initial delay; keep changes nothing', async () => {
-    const s = scheduler(freshDb(), 'mode=answer&value=true');
-    await s.registerPeriodicTask(request({ periodSeconds: 900, initialDelaySeconds: 30 }));
-    const [before] = await s.registrations();
-    await sleep(30);
-    await s.registerPeriodicTask(request({ periodSeconds: 1800, initialDelaySeconds: 30 }));
-    const [after, ...rest] = await s.registrations();
-    expect(rest).toEqual([]);
-    expect(after!.request.periodSeconds).toBe(1800);
-    expect(after!.generation).not.toBe(before!.generation);
-    expect(after!.nextRunAt - before!.nextRunAt).toBeGreaterThanOrEqual(30);
-
-    await s.registerPeriodicTask(
-      request({ periodSeconds: 3600, initialDelaySeconds: 0, existingWorkPolicy: 'keep' }),
-    );
-    expect(await s.registrations()).toEqual([after]);
-  });
-
-  it.each([
-    ['no unique name', request({ uniqueName: '' })],
-    ['a zero period', request({ periodSeconds: 0 })],
-    ['a negative delay', request({ initialDelaySeconds: -1 })],
-  ])('a request with %s is refused and nothing is stored', async (_name, bad) => {
-    const s = scheduler(freshDb(), 'mode=answer&value=true');
-    await expect(s.registerPeriodicTask(bad)).rejects.toThrow();
-    expect(await s.registrations()).toEqual([]);
   });
 });
 
