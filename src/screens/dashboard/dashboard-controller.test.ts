@@ -1,3 +1,5 @@
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiReportResult, ApiTestResult } from '../../models/api-response.ts';
 import type { DeviceConfig } from '../../models/device-config.ts';
@@ -357,9 +359,9 @@ describe('re-entrant reports', () => {
     await controller._sendBatteryReport(false);
     api.reportAnswers.push(ApiReportResult.failure('Offline / Network error: refused'));
     await controller._sendBatteryReport(false);
-    expect(host.snacks.map((s) => [s.text, s.variant])).toEqual([
-      ['Hlásenie odoslané: 42% (Nabíja sa)', 'success'],
-      ['Hlásenie zlyhalo: Offline / Network error: refused', 'error'],
+    expect(host.snacks.map((s) => [s.text, s.variant, s.icon])).toEqual([
+      ['Hlásenie odoslané: 42% (Nabíja sa)', 'success', checkCircleIcon],
+      ['Hlásenie zlyhalo: Offline / Network error: refused', 'error', errorIcon],
     ]);
   });
 });

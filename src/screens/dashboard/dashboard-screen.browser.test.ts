@@ -8,6 +8,7 @@ import { MemorySettingsPlugin } from '../../platform/memory/settings-plugin.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import { SnackBarHost } from '../../ui/snack-bar-host.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
+import type { PermissionsChecklist } from '../../widgets/permissions-checklist.ts';
 import './dashboard-screen.ts';
 import type { DashboardScreen } from './dashboard-screen.ts';
 
@@ -277,7 +278,9 @@ describe('<dashboard-screen> permissions sheet', () => {
     await loaded(f);
     const overview = root().querySelector('overview-tab')!.shadowRoot!;
     overview.querySelector<HTMLElement>('md-outlined-button.permissions')!.click();
-    const checklist = document.querySelector('bottom-sheet permissions-checklist');
+    const checklist = document.querySelector<PermissionsChecklist>(
+      'bottom-sheet permissions-checklist',
+    );
     expect(checklist).not.toBeNull();
     expect(checklist!.isServerVerified).toBe(true);
 
