@@ -18,7 +18,8 @@ import { API_ACTIONS, type ApiAction, type FaultMode } from './types.ts';
 export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'X-API-Key, Authorization, Content-Type, X-Client-Version',
+  'Access-Control-Allow-Headers':
+    'X-API-Key, Authorization, Content-Type, Accept, User-Agent, X-Client-Version',
   'Access-Control-Max-Age': '600',
 } as const;
 

@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test';
+
+interface StandInState {
+  apiKey: string;
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__control/reset');
+});
+
+test('the client page and api.php share one origin, and the request log sees the calls', async ({
+  page,
+  request,
+}) => {
+  const { apiKey } = (await (await request.get('/__control/state')).json()) as StandInState;
+  await page.goto('/');
+  await expect(page).toHaveTitle('Kelvane');
+
+  // What the client sends, from the page itself: same origin, so no CORS is involved.
+  const answer = await page.evaluate(async (key) => {
+    const response = await fetch(`/api.php?action=report&api_key=${encodeURIComponent(key)}`, {
+      method: 'POST',
+      headers: {
+        'X-API-Key': key,
+        Authorization: `Bearer ${key}`,
+        Accept: 'application/json',
+        'X-Client-Version': '2.1.0',
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({ device_id: 'TAB-02', battery_level: 41, is_charging: true }),
+    });
+    return { status: response.status, json: (await response.json()) as unknown };
+  }, apiKey);
+  expect(answer).toEqual({ status: 200, json: { status: 'ok', threshold: 20 } });
+
+  const log = (await (await request.get('/__control/requests?action=report')).json()) as unknown[];
+  expect(log).toContainEqual(
+    expect.objectContaining({ method: 'POST', tabletId: 'TAB-02', status: 200, fault: null }),
+  );
+
+  await page.goto('/panel/');
+  const row = page.locator('tr[data-tablet="TAB-02"]');
+  await expect(row.locator('.battery')).toHaveText('41 %');
+  await expect(row.locator('.charging')).toHaveText('charging');
+});
+
+test("the panel's force-sync button raises the tablet's flag for check-sync", async ({
+  page,
+  request,
+}) => {
+  const { apiKey } = (await (await request.get('/__control/state')).json()) as StandInState;
+  const poll = async () =>
+    (await (
+      await request.get(`/api.php?action=check-sync&device_id=TAB-03&api_key=${apiKey}`)
+    ).json()) as { force_sync_requested: boolean; force_sync_timestamp: number | null };
+
+  expect(await poll()).toMatchObject({ force_sync_requested: false, force_sync_timestamp: null });
+  await page.goto('/panel/');
+  await page.locator('tr[data-tablet="TAB-03"] button', { hasText: 'Force sync' }).click();
+  await expect(page).toHaveURL(/\/panel\/$/);
+  await expect(page.locator('tr[data-tablet="TAB-03"] .pending')).toHaveText('requested');
+  const polled = await poll();
+  expect(polled.force_sync_requested).toBe(true);
+  expect(polled.force_sync_timestamp).toEqual(expect.any(Number));
+});
