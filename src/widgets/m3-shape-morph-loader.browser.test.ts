@@ -91,6 +91,33 @@ describe('<m3-shape-morph-loader>', () => {
     expect([box.width, box.height]).toEqual([22, 22]);
   });
 
+  it.each([
+    [
+      'white, tertiary, secondary',
+      '--md-sys-color-tertiary: rgb(220, 0, 0); --md-sys-color-secondary: rgb(0, 0, 220)',
+      { white: true, red: true, blue: true },
+    ],
+    [
+      'white and the secondary where the theme has no tertiary',
+      '--md-sys-color-secondary: rgb(0, 0, 220)',
+      { white: true, red: false, blue: true },
+    ],
+  ])('fills the body with a sweep of %s', async (_name, theme, expected) => {
+    const loader = await mount({ size: 64, color: 'white' }, theme);
+    const { at } = pixels(loader);
+    // A ring well inside every outline, so only the body's gradient is sampled.
+    const ring = Array.from({ length: 72 }, (_, i) => {
+      const angle = (i / 72) * 2 * Math.PI;
+      return at(32 + 10 * Math.cos(angle), 32 + 10 * Math.sin(angle));
+    });
+    const seen = {
+      white: ring.some(([r, g, b]) => r! > 230 && g! > 230 && b! > 230),
+      red: ring.some(([r, g, b]) => r! > 180 && g! < 60 && b! < 60),
+      blue: ring.some(([r, g, b]) => b! > 180 && r! < 60 && g! < 60),
+    };
+    expect(seen).toEqual(expected);
+  });
+
   it('draws nothing at size 0', async () => {
     const loader = await mount({ size: 0 });
     expect(loader._framesDrawn).toBeGreaterThan(0);
