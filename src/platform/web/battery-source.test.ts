@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BatteryEvent } from '../battery-source.ts';
+import { batterySourceContract } from '../contracts/battery-source-contract.ts';
 import { createWebBatterySource, WebBatterySource } from './battery-source.ts';
 
 class FakeBatteryManager extends EventTarget {
@@ -18,6 +19,14 @@ class FakeBatteryManager extends EventTarget {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+batterySourceContract('WebBatterySource', (charging, level) => {
+  const manager = new FakeBatteryManager(charging, level / 100);
+  return {
+    source: new WebBatterySource(async () => manager),
+    change: (c, l) => manager.change(c, l / 100, 'chargingchange', 'levelchange'),
+  };
+});
 
 describe('WebBatterySource', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { settingsPluginContract } from '../contracts/settings-plugin-contract.ts';
 import { Settings } from './settings-plugin.ts';
 
 it('answers the settings channel in the browser from the web implementation', async () => {
@@ -12,3 +13,5 @@ it('answers the settings channel in the browser from the web implementation', as
   expect(info.release).toBeUndefined();
   await expect(Settings.openWifiSettings()).resolves.toBeUndefined();
 });
+
+settingsPluginContract('Settings in the browser', () => Settings);

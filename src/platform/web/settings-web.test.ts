@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settingsPluginContract } from '../contracts/settings-plugin-contract.ts';
 import type { NotificationMap } from '../settings-plugin.ts';
 import {
   androidRelease,
@@ -43,6 +44,12 @@ function env(overrides: Partial<BrowserEnvironment> = {}): BrowserEnvironment {
     ...overrides,
   };
 }
+
+settingsPluginContract('SettingsWeb', () => new SettingsWeb(env()));
+settingsPluginContract(
+  'SettingsWeb with notifications granted',
+  () => new SettingsWeb(env({ notifications: fakeNotifications('granted').api })),
+);
 
 const notification: NotificationMap = {
   deviceId: 'TAB-07',
