@@ -27,7 +27,8 @@
  *                                  types.ts); without `times` it stays until DELETE or reset
  *   DELETE /__control/fault        normal answers again
  *
- * A test that needs to know the key reads it from GET /__control/state.
+ * A test that needs to know the key reads it from GET /__control/state. `StandInControl` in
+ * control-client.ts wraps these routes with types, e.g. `new StandInControl(baseURL)`.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { encodeText } from './charset.ts';

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UsageError, parseDevServerArgs } from './cli.ts';
+import { StandInControl } from './control-client.ts';
 import { type DevServer, startDevServer } from './server.ts';
 
 const KEY = 'DEVKEY123';
@@ -417,6 +418,33 @@ describe('control API', () => {
     ['an interval that is text', 'interval', { method: 'POST', body: { minutes: '5' } }, 400],
   ])('answers %s with %#', async (_name, path, init, status) => {
     expect((await control(path, init)).status).toBe(status);
+  });
+});
+
+describe('typed control client', () => {
+  it('drives the stand-in and waits for a report', async () => {
+    const stand = new StandInControl(`${server.origin}/`);
+    expect(await stand.apiKey()).toBe(KEY);
+    await stand.registerTablet('TAB-07', { name: 'Trieda 1.A' });
+    await stand.setInterval(20);
+    const timestamp = await stand.forceSync('TAB-07');
+    expect((await stand.state()).forceSync['TAB-07']).toEqual({ requested: true, timestamp });
+
+    const waiting = stand.waitForReport((r) => r.tabletId === 'TAB-07', { timeoutMs: 5000 });
+    setTimeout(() => void api('report', { id: 'TAB-07' }), 250);
+    expect(await waiting).toMatchObject({ tabletId: 'TAB-07', batteryLevel: 55 });
+    expect(await stand.requests({ action: 'report' })).toMatchObject([{ status: 200 }]);
+    expect(await stand.reports({ tablet: 'TAB-01' })).toEqual([]);
+
+    await stand.setFault({ fault: { kind: 'status', status: 500 }, times: 1 });
+    expect((await api('test')).status).toBe(500);
+    await stand.setFault({ fault: { kind: 'no-ok' } });
+    await stand.clearFault();
+    expect((await api('test')).status).toBe(200);
+    await expect(stand.forceSync('TAB-99')).rejects.toThrow(/answered 400/);
+    await expect(
+      stand.waitForReport((r) => r.tabletId === 'TAB-02', { timeoutMs: 150 }),
+    ).rejects.toThrow(/No matching report/);
   });
 });
 
