@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenStack } from '../../app/screen-stack.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
@@ -292,5 +293,28 @@ describe('<dashboard-screen> permissions sheet', () => {
       text: 'Hlásenie odoslané: 100% (Batéria)',
       variant: 'success',
     });
+  });
+});
+
+describe('<dashboard-screen> accessibility', () => {
+  it.each([
+    ['idle on a full battery', {}],
+    [
+      'charging at a low level without usage access',
+      { _batteryLevel: 15, _isCharging: true, _hasUsageAccess: false },
+    ],
+    ['sending and pinging', { _isSending: true, _isPinging: true }],
+  ])('has no axe violations %s', async (_name, fields) => {
+    const f = await mount();
+    await loaded(f);
+    Object.assign(f.screen.controller!, fields);
+    f.screen.requestUpdate();
+    await f.screen.updateComplete;
+    await root().querySelector('overview-tab')!.updateComplete;
+    // The test page has no landmarks of its own; the app's page supplies them.
+    const result = await axe.run(f.frame, { rules: { region: { enabled: false } } });
+    expect(
+      result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
   });
 });

@@ -429,7 +429,11 @@ export class OverviewTab extends LitElement {
         >
           ${
             c._isPinging
-              ? html`<md-circular-progress slot="icon" indeterminate></md-circular-progress>`
+              ? html`<md-circular-progress
+                  slot="icon"
+                  indeterminate
+                  aria-hidden="true"
+                ></md-circular-progress>`
               : icon(speedIcon, { slot: 'icon' })
           }
           ${c._isPinging ? 'Ping...' : 'Test latencie'}
