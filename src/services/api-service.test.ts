@@ -435,6 +435,12 @@ describe('reading answers', () => {
       test: { success: false, message: 'Server returned status 503: Planned Maintenance' },
     },
     {
+      name: 'a success quoting the key in message and device name shows it redacted',
+      reply: json({ status: 'ok', message: `Hi ${KEY}`, device: { name: `Tab ${KEY}` } }),
+      report: { success: true, message: 'Hi •••' },
+      test: { success: true, message: 'Hi •••', deviceName: 'Tab •••' },
+    },
+    {
       name: 'a server message quoting the key shows it redacted, raw and encoded',
       reply: json({ message: `Key ${KEY} (${ENCODED_KEY}) is unknown` }, 401),
       report: { success: false, message: 'Key ••• (•••) is unknown', statusCode: 401 },
@@ -453,6 +459,8 @@ describe('reading answers', () => {
     if (!report.success) expect(reportResult.reportIntervalMinutes).toBeNull();
     expect(testResult).toMatchObject(test);
     if (!test.success) expect(testResult.deviceName).toBeNull();
+    for (const text of [reportResult.message, testResult.message, testResult.deviceName ?? ''])
+      expect(text).not.toContain(KEY);
     // One line per answer read, from the report and from the test.
     expect(debugLog.lines).toHaveLength(logs * 2);
     for (const line of debugLog.lines) {

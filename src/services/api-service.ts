@@ -255,7 +255,8 @@ export class ApiService {
             device = json.device as JsonObject;
           else ignored.push(`device (${kindOf(json.device)})`);
         }
-        const name = device && present(device.name) ? textOf(device.name) : config.deviceId;
+        // The name is shown on screen like a message, so it gets the same redaction.
+        const name = device && present(device.name) ? redact(textOf(device.name)) : config.deviceId;
         return ApiTestResult.success(name, serverMessage ?? 'Tablet verified successfully.');
       }
       if (status === 401)
