@@ -170,6 +170,26 @@ test.describe('dashboard against the api.php stand-in', () => {
   });
 });
 
+test.describe('pull to refresh', () => {
+  test('pulling the overview down sends a report and shows its outcome', async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    await openDashboard(page, baseURL!, request);
+    await expect.poll(async () => (await reports(request)).length).toBe(1);
+    const box = (await page.locator('overview-tab .chip.id').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(async () => (await reports(request)).length).toBe(2);
+    await expect(page.locator('dashboard-screen snack-bar-host')).toContainText(
+      'Hlásenie odoslané: ',
+    );
+  });
+});
+
 test.describe('timed report', () => {
   test('shows 00:00 for a second, then reports and starts the next interval', async ({
     page,
