@@ -95,6 +95,11 @@ export async function mountSetupScreen(options: MountOptions = {}) {
   await screen.updateComplete;
   const c = screen.controller;
   const root = screen.shadowRoot!;
+  // Keep the last page turn, so a test can wait for it to end.
+  const pages = root.querySelector('paged-view')!;
+  let lastTurn: Promise<void> = Promise.resolve();
+  const animate = pages.animateToPage.bind(pages);
+  pages.animateToPage = (index: number) => (lastTurn = animate(index));
 
   return {
     screen,
@@ -111,6 +116,10 @@ export async function mountSetupScreen(options: MountOptions = {}) {
     navigator,
     snacks,
     platform,
+    /** Waits until the page turn asked for last has ended. */
+    turned(): Promise<void> {
+      return lastTurn;
+    },
     /** Waits for the wizard and its nested components to draw. */
     async settle(): Promise<void> {
       for (let i = 0; i < 3; i++) {

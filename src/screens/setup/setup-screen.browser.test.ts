@@ -34,16 +34,9 @@ async function typeInto(name: string, text: string) {
 async function press(action: string) {
   $<HTMLElement>(`[data-action="${action}"]`)!.click();
   await f!.settle();
-  if (action === 'next' || action === 'previous') {
-    // Let the page turn end, so the container's reports during the turn are over.
-    const track = f!.root
-      .querySelector('paged-view')!
-      .shadowRoot!.querySelector<HTMLElement>('.track');
-    if (track)
-      await expect
-        .poll(() => track.style.transform)
-        .toBe(`translateX(${-f!.c._currentStep * 100}%)`);
-  }
+  // Let the page turn end, so the container's reports during the turn are over.
+  await f!.turned();
+  await f!.settle();
 }
 
 /** The title text without its version badge, and the badge. */
@@ -122,6 +115,24 @@ describe('step header and bottom bar', () => {
     if (!back) expect($('.bottom-bar .spacer')!.getBoundingClientRect().width).toBe(80);
     if (back) expect(textOf($('[data-action="previous"]'))).toBe('Späť');
     if (next) expect(textOf($('[data-action="next"]'))).toBe('Ďalej');
+  });
+
+  it('quick presses during a turn end with the header on the page that is shown', async () => {
+    f = await mountSetupScreen({ existingConfig: VALID });
+    const next = $<HTMLElement>('[data-action="next"]')!;
+    next.click();
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    $<HTMLElement>('[data-action="next"]')!.click();
+    expect(f.c._currentStep).toBe(2);
+    await f.turned();
+    await f.settle();
+    expect([f.c._currentStep, $<HTMLElement & { page: number }>('paged-view')!.page]).toEqual([
+      2, 2,
+    ]);
+    const header = $('setup-step-header')!.shadowRoot!;
+    expect(header.querySelector('[aria-current="step"] .label')?.textContent).toBe('Povolenia');
+    expect(page(3).hasAttribute('inert')).toBe(false);
+    expect([page(1).inert, page(2).inert, page(4).inert]).toEqual([true, true, true]);
   });
 
   it('"Späť" goes back without validating', async () => {
