@@ -359,6 +359,12 @@ describe('reading answers', () => {
       test: { success: false, message: 'Server returned status 200: OK' },
     },
     {
+      name: '"ok" with a status other than 200',
+      reply: json({ status: 'ok', report_interval_minutes: 30 }, 202),
+      report: { success: false, message: 'Server HTTP error 202', statusCode: 202 },
+      test: { success: false, message: 'Server returned status 202: Accepted' },
+    },
+    {
       name: '200 without "ok" but with a message',
       reply: json({ status: 'error', message: 'Databáza je nedostupná' }),
       report: { success: false, message: 'Databáza je nedostupná', statusCode: 200 },
