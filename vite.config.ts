@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { kelvaneTheme } from './src/theme/vite-plugin-theme.ts';
+import { webManifest } from './src/theme/web-manifest.ts';
 
 // The app page, and the page the background scheduler opens for a run once that entry exists.
 const pages = ['index.html', 'background.html']
@@ -9,7 +11,34 @@ const pages = ['index.html', 'background.html']
   .filter((path) => existsSync(path));
 
 export default defineConfig({
-  plugins: [kelvaneTheme()],
+  // Relative asset URLs: the build runs from any folder of a web server and inside the Android shell.
+  base: './',
+  plugins: [
+    kelvaneTheme(),
+    VitePWA({
+      strategies: 'generateSW',
+      // The page registers the worker itself (src/app/app-update.ts) and decides when an
+      // update is applied, so a running dashboard is never swapped under the user.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webManifest(),
+      includeManifestIcons: false,
+      workbox: {
+        // The app shell: pages, code, styles, the woff2 faces and the icons. Nothing else is
+        // cached, and no runtime route exists, so every api.php request goes to the network.
+        // The manifest is added by the plugin itself.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+        navigateFallback: 'index.html',
+        // Pages of the server (api.php and its siblings) and of the local stand-in stay on the network.
+        navigateFallbackDenylist: [/\.php(?:$|[?#])/, /\/__control\//, /\/panel(?:\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -122,11 +122,13 @@ test.describe('production bundle', () => {
     const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter(
       (n) => !baseline.has(n),
     );
-    // What the libraries themselves publish: Lit's version lists and Capacitor's bridge object.
+    // What the libraries themselves publish: Lit's version lists and decorator metadata, and
+    // Capacitor's bridge object.
     const libraries = new Set([
       'litElementVersions',
       'litHtmlVersions',
       'reactiveElementVersions',
+      'litPropertyMetadata',
       'Capacitor',
     ]);
     expect(added.filter((name) => !libraries.has(name))).toEqual([]);

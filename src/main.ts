@@ -4,6 +4,8 @@ import './theme/base.css';
 // renders at once instead of waiting for a lazy chunk.
 import './screens/dashboard/dashboard-screen.ts';
 import './screens/setup/setup-screen.ts';
+import { Capacitor } from '@capacitor/core';
+import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './app/app-update.ts';
 import { KelvaneApp } from './app/kelvane-app.ts';
 import { startUp } from './app/start-up.ts';
 import { platform, installPlatform } from './platform/registry.ts';
@@ -17,7 +19,12 @@ import { StorageService } from './services/storage-service.ts';
  * configuration is complete, and mounts the app with the first screen.
  */
 export async function main(): Promise<void> {
+  const build: string | undefined = import.meta.env.VITE_BUILD_ID;
+  if (build) document.documentElement.dataset.build = build;
   installPlatform(createWebPlatform());
+  const updater = createUpdater();
+  // A build that finished installing during the last run takes over before anything starts.
+  if (updater && (await updater.applyWaitingUpdate())) return;
   const storage = new StorageService();
   const initialConfig = await startUp({
     background: BackgroundService.instance,
@@ -27,4 +34,33 @@ export async function main(): Promise<void> {
   const app = new KelvaneApp();
   app.initialConfig = initialConfig ?? undefined;
   document.body.append(app);
+  void updater?.register((apply) => app.offerUpdate(apply));
+}
+
+/** The service worker's updater, or null where the page runs without one (see app-update.ts). */
+function createUpdater(): AppUpdater | null {
+  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const wanted = serviceWorkerWanted({
+    production: import.meta.env.PROD,
+    native: Capacitor.isNativePlatform(),
+    supported: container !== undefined && window.isSecureContext,
+    automated: navigator.webdriver === true,
+    optedIn: optedIn(),
+  });
+  if (!wanted || !container) return null;
+  return new AppUpdater({
+    container,
+    scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+    reload: () => location.reload(),
+    debugLog: platform().debugLog,
+  });
+}
+
+function optedIn(): boolean {
+  try {
+    return localStorage.getItem(SERVICE_WORKER_OPT_IN_KEY) === 'allow';
+  } catch {
+    // Storage may be refused (privacy settings); then the default holds.
+    return false;
+  }
 }

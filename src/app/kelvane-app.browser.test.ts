@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig } from '../models/device-config.ts';
+import { SnackBarHost } from '../ui/snack-bar-host.ts';
+import type { SnackMessage } from '../ui/snack-message.ts';
 import { KelvaneApp } from './kelvane-app.ts';
 
 // Stand-ins for the two screens, starting from the values the app must overwrite.
@@ -8,7 +10,13 @@ class StubSetup extends HTMLElement {
   existingConfig?: DeviceConfig = new DeviceConfig('x', 'y', 'z');
 }
 customElements.define('setup-screen', StubSetup);
-customElements.define('dashboard-screen', class extends HTMLElement {});
+class StubDashboard extends HTMLElement {
+  readonly snacks: SnackMessage[] = [];
+  showSnackBar(message: SnackMessage): void {
+    this.snacks.push(message);
+  }
+}
+customElements.define('dashboard-screen', StubDashboard);
 
 let app: KelvaneApp | undefined;
 
@@ -73,5 +81,39 @@ describe('KelvaneApp', () => {
     const screen = root.firstElementChild as HTMLElement;
     expect(screen.getBoundingClientRect().height).toBe(300);
     expect(getComputedStyle(root).overflow).toBe('hidden');
+  });
+});
+
+describe('update offer', () => {
+  const COMPLETE = new DeviceConfig('http://10.0.0.5', 'KEY', 'TAB-07');
+
+  it('goes through the top screen’s own snack bars, with the reload action', () => {
+    const root = mount(COMPLETE);
+    const apply = vi.fn();
+    root.offerUpdate(apply);
+    const [offer] = (root.firstElementChild as StubDashboard).snacks;
+    expect(offer).toMatchObject({
+      text: 'Je dostupná nová verzia.',
+      actionLabel: 'Znovu načítať',
+      duration: 10_000,
+    });
+    expect(apply).not.toHaveBeenCalled();
+    offer!.onAction!();
+    expect(apply).toHaveBeenCalledOnce();
+  });
+
+  it('uses the app’s own snack bar when the top screen has none', async () => {
+    const show = vi.spyOn(SnackBarHost.prototype, 'show');
+    try {
+      const root = mount();
+      root.offerUpdate(() => undefined);
+      await root.updateComplete;
+      await Promise.resolve();
+      expect(show).toHaveBeenCalledOnce();
+      expect(show.mock.contexts[0]).toBe(root.shadowRoot!.querySelector('snack-bar-host'));
+      expect(show.mock.calls[0]![0].text).toBe('Je dostupná nová verzia.');
+    } finally {
+      show.mockRestore();
+    }
   });
 });

@@ -1,11 +1,20 @@
 import { LitElement, css, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, query } from 'lit/decorators.js';
 import type { DeviceConfig } from '../models/device-config.ts';
+import '../ui/snack-bar-host.ts';
+import type { SnackBarHost } from '../ui/snack-bar-host.ts';
+import type { SnackMessage } from '../ui/snack-message.ts';
 import type { Screen } from './navigator.ts';
 import { ScreenStack } from './screen-stack.ts';
 
 /** Application title, shown in the task switcher. */
 export const APP_TITLE = 'Kelvane';
+
+/** Offer of a newer build of the client, with the action that reloads into it. */
+export const UPDATE_READY_TEXT = 'Je dostupná nová verzia.';
+export const UPDATE_RELOAD_LABEL = 'Znovu načítať';
+/** The offer stays longer than plain feedback, as it asks for a decision; in milliseconds. */
+export const UPDATE_OFFER_DURATION_MS = 10_000;
 
 /**
  * The application root: sets the title and hosts the screen stack. The first screen is
@@ -28,6 +37,13 @@ export class KelvaneApp extends LitElement {
     ::slotted([hidden]) {
       display: none;
     }
+    snack-bar-host {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      z-index: 3;
+    }
   `;
 
   /** The configuration loaded at start; absent when nothing usable is stored. */
@@ -36,6 +52,8 @@ export class KelvaneApp extends LitElement {
   /** The screens; they live in the light DOM, so each one can be found from the document. */
   readonly stack = new ScreenStack(this);
 
+  @query('snack-bar-host') private _snackBar?: SnackBarHost;
+
   override connectedCallback(): void {
     super.connectedCallback();
     document.title = APP_TITLE;
@@ -43,7 +61,27 @@ export class KelvaneApp extends LitElement {
   }
 
   override render() {
-    return html`<slot></slot>`;
+    return html`<slot></slot><snack-bar-host></snack-bar-host>`;
+  }
+
+  /** Shows a message through the top screen's own snack bars, or the app's when it has none. */
+  showSnackBar(message: SnackMessage): void {
+    const screen = this.stack.top;
+    if (screen?.showSnackBar) {
+      screen.showSnackBar(message);
+      return;
+    }
+    void this.updateComplete.then(() => this._snackBar?.show(message));
+  }
+
+  /** Tells the user a newer build is ready; `apply` reloads into it. The page never reloads by itself. */
+  offerUpdate(apply: () => void): void {
+    this.showSnackBar({
+      text: UPDATE_READY_TEXT,
+      actionLabel: UPDATE_RELOAD_LABEL,
+      onAction: apply,
+      duration: UPDATE_OFFER_DURATION_MS,
+    });
   }
 }
 

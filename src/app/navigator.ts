@@ -1,3 +1,5 @@
+import type { SnackMessage } from '../ui/snack-message.ts';
+
 /** The app's screen stack: one screen is shown at a time, the top one. */
 export interface Navigator {
   /** Shows `screen` above the current one; resolves with the result it is popped with (undefined without one). */
@@ -11,4 +13,6 @@ export interface Navigator {
 /** A screen element; the stack sets `navigator` before attaching it. */
 export interface Screen extends HTMLElement {
   navigator?: Navigator;
+  /** Shows a snack bar in the screen's own place for them, queued with its other messages. */
+  showSnackBar?(message: SnackMessage): void;
 }
