@@ -22,6 +22,14 @@ function tooltipAnchor(event: Event): HTMLElement | null {
   return null;
 }
 
+/** Whether keyboard focus sits on `el` or inside it (a delegating host does not match itself). */
+function focusVisibleWithin(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.shadowRoot?.activeElement ?? null) {
+    if (node.matches(':focus-visible')) return true;
+  }
+  return false;
+}
+
 function ensureBubble(): HTMLDivElement {
   if (bubble) return bubble;
   bubble = document.createElement('div');
@@ -123,7 +131,7 @@ export function installTooltips(): void {
   document.addEventListener('pointercancel', release);
   document.addEventListener('focusin', (event) => {
     const target = tooltipAnchor(event);
-    if (target?.matches(':focus-visible')) show(target);
+    if (target && focusVisibleWithin(target)) show(target);
   });
   document.addEventListener('focusout', (event) => {
     if (tooltipAnchor(event)) hide();
