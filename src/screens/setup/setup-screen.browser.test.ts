@@ -20,7 +20,7 @@ afterEach(() => {
 
 const VALID = new DeviceConfig('http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07');
 const $ = <E extends Element = HTMLElement>(selector: string) => f!.root.querySelector<E>(selector);
-const page = (n: number) => f!.root.querySelectorAll('section.page')[n - 1]!;
+const page = (n: number) => f!.root.querySelectorAll<HTMLElement>('section.page')[n - 1]!;
 const field = (name: string) =>
   $<MdOutlinedTextField>(`md-outlined-text-field[data-field="${name}"]`)!;
 const inner = (name: string) =>
