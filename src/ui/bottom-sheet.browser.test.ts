@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { html } from 'lit';
 import {
@@ -64,6 +65,15 @@ describe('bottom-sheet as a modal dialog', () => {
     expect(dialog.getAttribute('aria-label')).toBe('Skúška');
     expect(element.shadowRoot!.activeElement).toBe(dialog);
     expect(page.inert).toBe(true);
+  });
+
+  it('has no axe violations while open', async () => {
+    const handle = await open(
+      html`<h2>Nadpis</h2>
+        <button @click=${() => handle.close()}>Hotovo</button>`,
+    );
+    const result = await axe.run(handle.element, { rules: { region: { enabled: false } } });
+    expect(result.violations.map((v) => v.id)).toEqual([]);
   });
 
   it('leaves focus on a field the content focused itself', async () => {
@@ -138,11 +148,19 @@ describe('bottom-sheet heights and dragging', () => {
     expect(surface(element).getBoundingClientRect().bottom).toBeCloseTo(vh, 0);
   });
 
-  it('has rounded top corners', async () => {
-    const { element } = await open();
+  it.each([
+    ['the M3 corner by default', {}, '28px'],
+    ['the corner it is given', { cornerRadius: 24 }, '24px'],
+  ])('has rounded top corners: %s', async (_name, options, radius) => {
+    const { element } = await open(undefined, options);
     const style = getComputedStyle(surface(element));
-    expect(style.borderTopLeftRadius).toBe('28px');
+    expect([style.borderTopLeftRadius, style.borderTopRightRadius]).toEqual([radius, radius]);
     expect(style.borderBottomLeftRadius).toBe('0px');
+  });
+
+  it('takes the background colour it is given', async () => {
+    const { element } = await open(undefined, { containerColor: 'rgb(1, 2, 3)' });
+    expect(getComputedStyle(surface(element)).backgroundColor).toBe('rgb(1, 2, 3)');
   });
 
   it.each<[PointerKind]>([['mouse'], ['touch']])(

@@ -16,6 +16,10 @@ export interface BottomSheetOptions {
   draggable?: boolean;
   /** Accessible name of the dialog. */
   label?: string;
+  /** Radius of the top corners in pixels; absent means the M3 extra-large corner (28). */
+  cornerRadius?: number;
+  /** Background of the sheet as a CSS colour; absent means the surface-container-low role. */
+  containerColor?: string;
   /** Element the sheet is attached to; absent means `document.body`. */
   host?: HTMLElement;
 }
@@ -103,6 +107,7 @@ export class BottomSheet extends LitElement {
       user-select: none;
     }
     .body {
+      padding-bottom: env(safe-area-inset-bottom, 0px);
       flex: 1 1 auto;
       min-height: 0;
       overflow-y: auto;
@@ -400,6 +405,12 @@ export function openBottomSheet(
 ): SheetHandle {
   const sheet = document.createElement('bottom-sheet');
   const { draggable, host, initialHeight, minHeight, maxHeight, label } = options;
+  if (options.cornerRadius !== undefined) {
+    sheet.style.setProperty('--bottom-sheet-corner', `${options.cornerRadius}px`);
+  }
+  if (options.containerColor !== undefined) {
+    sheet.style.setProperty('--bottom-sheet-container-color', options.containerColor);
+  }
   if (initialHeight !== undefined) sheet.initialHeight = initialHeight;
   if (minHeight !== undefined) sheet.minHeight = minHeight;
   if (maxHeight !== undefined) sheet.maxHeight = maxHeight;
