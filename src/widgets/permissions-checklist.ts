@@ -135,7 +135,8 @@ export class PermissionsChecklist extends LitElement {
       display: block;
       margin-top: 2px;
       font-size: 12px;
-      color: #616161;
+      /* Dark grey on the light card; the theme's variant tone keeps it legible when dark. */
+      color: var(--md-sys-color-on-surface-variant, #49454f);
     }
     .item-status {
       display: block;

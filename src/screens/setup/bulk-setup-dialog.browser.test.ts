@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
@@ -214,5 +215,25 @@ describe('bulk-setup sheet', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect([f.c._urlText, f.navigator.pops.length, f.scheduler.calls.length]).toEqual(['', 0, 0]);
     expect(await f.storage.loadConfig()).toBeNull();
+  });
+
+  it.each([
+    ['the format hint', 'x'],
+    ['the preview and the error box', 'http://10.0.0.5-WRONGKEY99-TAB-07'],
+  ])('has no axe violations with %s', async (name, code) => {
+    f = await mountSetupScreen();
+    await openFromAppBar(f);
+    await typeCode(code);
+    if (name.includes('error')) {
+      button('apply').click();
+      await expect.poll(() => $('[role="alert"]')).not.toBeNull();
+    }
+    // The test page has no landmarks of its own; the app's page supplies them.
+    const result = await axe.run(document.querySelector('bottom-sheet')!, {
+      rules: { region: { enabled: false } },
+    });
+    expect(
+      result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
   });
 });

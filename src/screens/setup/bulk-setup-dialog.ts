@@ -138,7 +138,7 @@ export class BulkSetupDialog extends LitElement {
     }
     .error {
       font-size: 13px;
-      color: ${unsafeCSS(palette.red[700])};
+      color: ${unsafeCSS(palette.red[800])};
       background: color-mix(in srgb, ${unsafeCSS(palette.red[500])} 10%, transparent);
       border-color: color-mix(in srgb, ${unsafeCSS(palette.red[500])} 30%, transparent);
       overflow-wrap: anywhere;

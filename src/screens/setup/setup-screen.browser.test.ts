@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
@@ -453,5 +454,20 @@ describe('pages 3 and 4', () => {
     const button = $<HTMLElement & { disabled: boolean }>('[data-action="save"]')!;
     expect([button.disabled, textOf(button)]).toEqual([false, 'Spustiť monitorovanie']);
     expect([f.navigator.replacements.length, f.scheduler.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('accessibility', () => {
+  it.each([0, 1, 2, 3])('page %i has no axe violations', async (step) => {
+    f = await mountSetupScreen({ existingConfig: VALID });
+    for (let i = 0; i < step; i++) await press('next');
+    await press('test');
+    await expect.poll(() => f!.c._isTesting).toBe(false);
+    await f.settle();
+    // The test page has no landmarks of its own; the app's page supplies them.
+    const result = await axe.run(f.screen, { rules: { region: { enabled: false } } });
+    expect(
+      result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
   });
 });

@@ -192,7 +192,8 @@ export const setupStyles = css`
   .summary-label {
     flex: 0 0 auto;
     font-weight: 500;
-    color: #757575;
+    /* A grey that keeps its contrast on the card in light and dark themes. */
+    color: var(--md-sys-color-on-surface-variant, #49454f);
   }
   .summary-value {
     flex: 1 1 auto;
