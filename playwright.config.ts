@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
 
-// Each run builds into its own folder and serves it on its own port, so runs never share a build.
+// Each run builds into its own folder and serves it on its own port, so runs never share a build;
+// that is why Vite's one-build-per-project lock is bypassed.
 const port = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
 
@@ -19,7 +20,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx vite build --outDir ${dist} --emptyOutDir --logLevel warn && npx tsx devserver/main.ts --port ${port} --dist ${dist}`,
+    command: `npx vite build --outDir ${dist} --emptyOutDir --logLevel warn --bypass-lock && npx tsx devserver/main.ts --port ${port} --dist ${dist}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

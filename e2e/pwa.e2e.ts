@@ -23,7 +23,16 @@ test.describe.configure({ mode: 'serial' });
 function build(label: keyof typeof dists): string {
   const run = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', dists[label], '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      dists[label],
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
     { encoding: 'utf8', env: { ...process.env, VITE_BUILD_ID: label } },
   );
   if (run.status !== 0) throw new Error(`Build ${label} failed:\n${run.stdout}\n${run.stderr}`);
