@@ -150,3 +150,30 @@ test('the registration survives a reload, is replaced at each start and runs on 
   expect(await server.reports()).toHaveLength(reportsBefore);
   expect(await syncLog(page)).toEqual(logBefore);
 });
+
+test.describe('with the service worker serving the app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the run frame still gets the background page, not the app shell', async ({
+    page,
+    baseURL,
+    request,
+  }) => {
+    const server = await standIn(request);
+    await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-01' });
+    await page.evaluate(() => localStorage.setItem('kelvane.serviceWorker', 'allow'));
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await expect
+      .poll(async () => (await registrations(page))[0]?.lastRunAt ?? null, { timeout: 90_000 })
+      .not.toBeNull();
+    expect((await registrations(page))[0]!.failures).toBe(0);
+    expect(fromBackground(await syncLog(page))).toEqual([
+      expect.objectContaining({ isSuccess: true }),
+    ]);
+  });
+});

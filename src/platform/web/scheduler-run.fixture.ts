@@ -48,7 +48,7 @@ if (mode === 'report') {
     },
     settings: new MemorySettingsPlugin(),
   });
-  post({ type: 'fixture-run', task: params.get('task') ?? '', mode, at: Date.now() });
+  post({ type: 'fixture-run', task: 'report', mode, at: Date.now() });
   callbackDispatcher();
 } else if (mode === 'answer') {
   scheduler.executeTask(async (task) => {

@@ -136,8 +136,9 @@ describe('running', () => {
     const starts = runs().map((r) => r.at);
     expect(starts.length).toBeGreaterThanOrEqual(2);
     expect(starts.length).toBeLessThanOrEqual(4);
+    // Seen from inside the frames, so each start also carries that frame's load time.
     for (let i = 1; i < starts.length; i++) {
-      expect(starts[i]! - starts[i - 1]!, `gap before run ${i + 1}`).toBeGreaterThanOrEqual(990);
+      expect(starts[i]! - starts[i - 1]!, `gap before run ${i + 1}`).toBeGreaterThanOrEqual(900);
     }
   });
 

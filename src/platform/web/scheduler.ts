@@ -23,9 +23,11 @@ import { ConsoleDebugLog } from './debug-log.ts';
 /** Database of the scheduler's registrations, apart from the app's stores. */
 export const SCHEDULER_DB_NAME = 'kelvane-scheduler';
 const STORE = 'registrations';
-/** Query parameters the background page finds its run in. */
-export const RUN_PARAM = 'run';
-export const TASK_PARAM = 'task';
+/**
+ * Prefix of the frame name that carries a run's id and task name. The frame's name, not its
+ * URL, so the background page's URL stays exactly the one a service worker has cached.
+ */
+export const RUN_NAME_PREFIX = 'kelvane-run:';
 const LEADER_LOCK = 'kelvane:scheduler-leader';
 const CHANNEL = 'kelvane-scheduler';
 const TAG = '[WebScheduler] ';
@@ -183,15 +185,22 @@ export class RegistrationStore {
   }
 }
 
-/** The run this context was started for, read from its URL; null outside a run's frame. */
+/** The run this context was started for, read from its frame name; null outside a run's frame. */
 function currentRun(): { runId: string; taskName: string } | null {
-  const location = globalThis.location as Location | undefined;
   const parent = globalThis.parent as Window | undefined;
-  if (!location || parent === undefined || parent === (globalThis as unknown as Window))
+  if (parent === undefined || parent === (globalThis as unknown as Window)) return null;
+  const name = (globalThis as unknown as Window).name ?? '';
+  if (!name.startsWith(RUN_NAME_PREFIX)) return null;
+  try {
+    const run = JSON.parse(name.slice(RUN_NAME_PREFIX.length)) as Partial<{
+      runId: unknown;
+      taskName: unknown;
+    }>;
+    if (typeof run.runId !== 'string' || run.runId === '') return null;
+    return { runId: run.runId, taskName: typeof run.taskName === 'string' ? run.taskName : '' };
+  } catch {
     return null;
-  const params = new URL(location.href).searchParams;
-  const runId = params.get(RUN_PARAM);
-  return runId ? { runId, taskName: params.get(TASK_PARAM) ?? '' } : null;
+  }
 }
 
 /** The scheduler port on the web; see the note at the top of this module for its limits. */
@@ -404,9 +413,8 @@ export class WebScheduler implements Scheduler {
   private _runInFrame(taskName: string): Promise<boolean> {
     const runId = newId();
     const url = new URL(this._frameUrl ?? 'background.html', globalThis.document.baseURI);
-    url.searchParams.set(RUN_PARAM, runId);
-    url.searchParams.set(TASK_PARAM, taskName);
     const frame = globalThis.document.createElement('iframe');
+    frame.name = RUN_NAME_PREFIX + JSON.stringify({ runId, taskName });
     frame.hidden = true;
     frame.title = 'Kelvane background run';
     frame.setAttribute('aria-hidden', 'true');
