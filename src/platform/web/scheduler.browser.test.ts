@@ -151,6 +151,23 @@ describe('running', () => {
     expect(runs()).toHaveLength(2);
   });
 
+  it('a page that takes too long to load and start counts as a failed run', async () => {
+    const log = new MemoryDebugLog();
+    // The load deadline runs out before the start allowance after loading would.
+    const s = await started(
+      scheduler(freshDb(), 'mode=answer&value=true', {
+        debugLog: log,
+        frameUrl: '/__never_answers__',
+        loadTimeoutMs: 300,
+      }),
+    );
+    await s.registerPeriodicTask(request({ periodSeconds: 60 }));
+    await until(async () => (await s.registrations())[0]!.failures === 1);
+    expect(log.lines).toEqual([
+      `[WebScheduler] Background run of ${TASK} failed: the background page did not load and start the task in time.`,
+    ]);
+  });
+
   it('a page that never starts the task counts as a failed run', async () => {
     const log = new MemoryDebugLog();
     const s = await started(scheduler(freshDb(), 'mode=silent', { debugLog: log }));

@@ -66,6 +66,8 @@ export interface WebSchedulerOptions {
   runTimeoutMs?: number;
   /** How long a loaded frame may take to start its run, in milliseconds; default 5 s. */
   startTimeoutMs?: number;
+  /** How long the frame may take to load and start its run, in milliseconds; default 60 s. */
+  loadTimeoutMs?: number;
   /** Longest sleep between checks of the stored registrations, in milliseconds; default 60 s. */
   maxSleepMs?: number;
   debugLog?: DebugLog;
@@ -209,6 +211,7 @@ export class WebScheduler implements Scheduler {
   private readonly _frameUrl: string | undefined;
   private readonly _runTimeoutMs: number;
   private readonly _startTimeoutMs: number;
+  private readonly _loadTimeoutMs: number;
   private readonly _maxSleepMs: number;
   private readonly _log: DebugLog;
   private readonly _locks: LockManagerLike | null;
@@ -228,6 +231,7 @@ export class WebScheduler implements Scheduler {
     this._frameUrl = options.frameUrl;
     this._runTimeoutMs = options.runTimeoutMs ?? 10 * 60_000;
     this._startTimeoutMs = options.startTimeoutMs ?? 5_000;
+    this._loadTimeoutMs = options.loadTimeoutMs ?? 60_000;
     this._maxSleepMs = options.maxSleepMs ?? 60_000;
     this._log = options.debugLog ?? new ConsoleDebugLog();
     this._locks = options.locks === undefined ? defaultLocks() : options.locks;
@@ -391,7 +395,7 @@ export class WebScheduler implements Scheduler {
       if (!current || current.generation !== seen.generation) return undefined;
       const readyAt = Math.max(current.nextRunAt, current.runningUntil ?? 0);
       if (readyAt > startedAt) return undefined;
-      return { ...current, runningUntil: startedAt + this._runTimeoutMs + this._startTimeoutMs };
+      return { ...current, runningUntil: startedAt + this._runTimeoutMs + this._loadTimeoutMs };
     });
     if (!claimed) return;
     const answer = await this._runInFrame(claimed.request.taskName);
@@ -453,6 +457,11 @@ export class WebScheduler implements Scheduler {
           () => finish(false, `no answer within ${this._runTimeoutMs} ms.`),
           this._runTimeoutMs,
         ),
+        // A page that never finishes loading must not hold the schedule for the whole run time.
+        setTimeout(() => {
+          if (!started)
+            finish(false, 'the background page did not load and start the task in time.');
+        }, this._loadTimeoutMs),
       );
       frame.src = url.href;
       globalThis.document.body.append(frame);
