@@ -74,7 +74,7 @@ describe('the sync log over damaged stored data', () => {
     );
   });
 
-  it('a stored value of any other kind never makes a read throw', async () => {
+  it('a stored value of any other kind never makes a read throw nor blocks an append', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(fc.jsonValue(), fc.array(fc.oneof(fc.string(), fc.integer(), fc.constant(null)))),
@@ -82,7 +82,9 @@ describe('the sync log over damaged stored data', () => {
           const { storage } = service(stored);
           const read = await storage.getSyncLogs();
           expect(Array.isArray(read)).toBe(true);
-          await expect(storage.addSyncLog(entry(1))).resolves.toBeUndefined();
+          await storage.addSyncLog(entry(1));
+          // A value no reader can use must not refuse the appends that follow.
+          expect((await storage.getSyncLogs())[0]?.message).toBe('entry 1');
         },
       ),
       { numRuns: 300 },

@@ -342,13 +342,14 @@ describe('sync log', () => {
     expect((await storage.getSyncLogs()).map((e) => e.id)).toEqual(['1']);
   });
 
-  it('logs an append onto a stored value of another type', async () => {
+  it('replaces a stored value of another type on append, with one line, and keeps the entry', async () => {
     fresh({ [KEY_SYNC_LOGS]: 'not a list' });
     await service().addSyncLog(logEntry(1));
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(
-      /^\[StorageService\] Error storing sync log: PreferenceTypeError: /,
+      /^\[StorageService\] Replacing a damaged sync log: PreferenceTypeError: /,
     );
+    expect((await service().getSyncLogs()).map((e) => e.id)).toEqual(['1']);
   });
 
   it('skips only undecodable entries, in order, with one line naming how many', async () => {

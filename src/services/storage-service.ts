@@ -3,7 +3,7 @@ import { formatLocalIso } from '../models/local-date-time.ts';
 import { SyncLogEntry } from '../models/sync-log-entry.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { Lock } from '../platform/lock.ts';
-import type { PreferencesStore } from '../platform/preferences-store.ts';
+import { PreferenceTypeError, type PreferencesStore } from '../platform/preferences-store.ts';
 import { platform } from '../platform/registry.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
 
@@ -194,13 +194,27 @@ export class StorageService {
     try {
       const json = entry.toJson();
       await this._lock.run(SYNC_LOG_LOCK, async () => {
-        const stored = (await this._preferences.getStringList(KEY_SYNC_LOGS)) ?? [];
+        const stored = await this._storedLogForAppend();
         // Stored strings are kept as they are, undecodable ones included.
         const next = [json, ...stored].slice(0, SYNC_LOG_LIMIT);
         await this._preferences.setStringList(KEY_SYNC_LOGS, next);
       });
     } catch (error) {
       this._log.log(`${TAG}Error storing sync log: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The stored list an append starts from. A value that is no list of strings holds no entry
+   * anyone can read, and keeping it would refuse every later append, so it is replaced.
+   */
+  private async _storedLogForAppend(): Promise<string[]> {
+    try {
+      return (await this._preferences.getStringList(KEY_SYNC_LOGS)) ?? [];
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      this._log.log(`${TAG}Replacing a damaged sync log: ${errorText(error)}`);
+      return [];
     }
   }
 
