@@ -7,7 +7,7 @@ import {
   type SheetHandle,
   type ViewportLike,
 } from './bottom-sheet.ts';
-import { drag, type PointerKind } from './gesture-test-helpers.ts';
+import { drag, realDrag, type PointerKind } from './gesture-test-helpers.ts';
 
 const handles: SheetHandle[] = [];
 let page: HTMLElement;
@@ -269,6 +269,36 @@ describe('bottom-sheet heights and dragging', () => {
     );
     expect(body(element).scrollHeight).toBeGreaterThan(body(element).clientHeight);
   });
+});
+
+describe('bottom-sheet with the browser’s own input', () => {
+  const checklist = { initialHeight: 0.78, minHeight: 0.5, maxHeight: 0.95, draggable: true };
+
+  it('grows under a real touch instead of scrolling, then scrolls once it is at the top', async () => {
+    const { element } = await open(tall, checklist);
+    const content = element.querySelector('.content')!;
+    await realDrag('touch', content, -100);
+    await settled(element);
+    expect(element.height).toBeGreaterThan(0.83);
+    expect(body(element).scrollTop).toBe(0);
+    await realDrag('touch', content, -window.innerHeight);
+    await settled(element);
+    expect(element.height).toBeCloseTo(0.95, 5);
+    await realDrag('touch', content, -200);
+    await settled(element);
+    expect(body(element).scrollTop).toBeGreaterThan(50);
+    expect(element.height).toBeCloseTo(0.95, 5);
+  });
+
+  it.each<[PointerKind]>([['mouse'], ['touch']])(
+    'closes when a real %s drag takes it below the lower bound',
+    async (kind) => {
+      const handle = await open(tall, checklist);
+      await realDrag(kind, handle.element.querySelector('.content')!, 0.4 * window.innerHeight);
+      await handle.closed;
+      expect(handle.element.isConnected).toBe(false);
+    },
+  );
 });
 
 describe('bottom-sheet and the on-screen keyboard', () => {

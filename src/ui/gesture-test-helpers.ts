@@ -80,3 +80,66 @@ export async function drag(
   send(up!, target, x, y0 + travel);
   return { prevented };
 }
+
+/** Maps a point of this test frame to the top page, where the browser's own input lands. */
+function toPage(x: number, y: number): { x: number; y: number } {
+  let view: Window = window;
+  while (view.frameElement && view.parent !== view) {
+    const frame = view.frameElement.getBoundingClientRect();
+    const scale = frame.width / view.innerWidth;
+    x = frame.left + x * scale;
+    y = frame.top + y * scale;
+    view = view.parent;
+  }
+  return { x, y };
+}
+
+/**
+ * Like `drag`, but through the browser's own input pipeline (DevTools protocol), so native
+ * scrolling, touch slop and `touch-action` take part as they do on a device.
+ */
+export async function realDrag(
+  kind: PointerKind,
+  target: Element,
+  travel: number,
+  { start = 10, steps = 5, stepMs = 16, holdMs = 150 }: DragOptions = {},
+): Promise<void> {
+  const { cdp } = await import('vitest/browser');
+  const session = cdp();
+  const { x, y } = centreOf(target);
+  const at = (dy: number) => toPage(x, y + dy);
+  const y0 = Math.sign(travel || 1) * start;
+  const sequence: number[] = [0, y0];
+  for (let i = 1; i <= steps; i++) sequence.push(y0 + (travel * i) / steps);
+  if (kind === 'mouse') {
+    const press = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', dy: number) =>
+      session.send('Input.dispatchMouseEvent', {
+        type,
+        ...at(dy),
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+      });
+    await press('mousePressed', 0);
+    for (const dy of sequence.slice(1)) {
+      await press('mouseMoved', dy);
+      await sleep(stepMs);
+    }
+    if (holdMs) await sleep(holdMs);
+    await press('mouseReleased', y0 + travel);
+  } else {
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number | null) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: dy === null ? [] : [{ ...at(dy), id: 1 }],
+      });
+    await touch('touchStart', 0);
+    for (const dy of sequence.slice(1)) {
+      await touch('touchMove', dy);
+      await sleep(stepMs);
+    }
+    if (holdMs) await sleep(holdMs);
+    await touch('touchEnd', null);
+  }
+  await sleep(30);
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import './pull-to-refresh.ts';
-import { drag, type PointerKind } from './gesture-test-helpers.ts';
+import { drag, realDrag, type PointerKind } from './gesture-test-helpers.ts';
 import type { PullToRefresh } from './pull-to-refresh.ts';
 
 let ptr: PullToRefresh;
@@ -110,5 +110,22 @@ describe('pull-to-refresh', () => {
     expect(scroller().scrollHeight).toBeGreaterThan(scroller().clientHeight);
     scroller().scrollTop = 500;
     expect(scroller().scrollTop).toBe(500);
+  });
+
+  it.each<[PointerKind]>([['touch'], ['mouse']])(
+    'refreshes on a real %s pull over content that fits',
+    async (kind) => {
+      await mount(100);
+      await realDrag(kind, content(), 250);
+      expect(calls).toBe(1);
+      settle[0]!();
+    },
+  );
+
+  it('scrolls long content natively under a real upward touch and does not refresh', async () => {
+    await mount(2000);
+    await realDrag('touch', content(), -200);
+    expect(scroller().scrollTop).toBeGreaterThan(50);
+    expect(calls).toBe(0);
   });
 });
