@@ -223,10 +223,12 @@ describe('a background run in its own context', () => {
     const s = await started(scheduler(`${db}-scheduler`, `mode=report&db=${db}&delay=150`));
     await s.registerPeriodicTask(request());
 
-    // The page keeps appending until the run has answered, so the two overlap.
+    // The page keeps appending from before the run starts until after it has answered.
     let pageEntries = 0;
+    let afterRun = 0;
     const t0 = new Date(2026, 5, 1, 12, 0, 0);
-    while ((await s.registrations())[0]?.lastRunAt == null) {
+    while (afterRun < 3) {
+      if ((await s.registrations())[0]?.lastRunAt != null) afterRun++;
       await Promise.all(
         [0, 1].map((k) =>
           storage.recordReportResult(50, false, `page ${pageEntries + k}`, true, t0, {
@@ -242,6 +244,9 @@ describe('a background run in its own context', () => {
     const logs = await storage.getSyncLogs();
     const fromRun = logs.filter((e) => e.statusCode === null);
     expect(fromRun).toHaveLength(1);
+    const runIndex = logs.indexOf(fromRun[0]!);
+    expect(runIndex).toBeGreaterThan(0);
+    expect(runIndex).toBeLessThan(logs.length - 1);
     expect(fromRun[0]).toMatchObject({
       isSuccess: true,
       message: 'Battery report received successfully.',
