@@ -207,6 +207,35 @@ describe('bottom-sheet heights and dragging', () => {
     expect(handle.isOpen).toBe(false);
   });
 
+  it('rests where a cancelled touch left it, without the fling of its last moves', async () => {
+    const { element } = await open(tall, checklist);
+    const target = element.querySelector('.content')!;
+    const send = (type: string, y: number) =>
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          changedTouches: [new Touch({ identifier: 3, target, clientX: 100, clientY: y })],
+          touches:
+            type === 'touchcancel'
+              ? []
+              : [new Touch({ identifier: 3, target, clientX: 100, clientY: y })],
+          bubbles: true,
+          composed: true,
+          cancelable: true,
+        }),
+      );
+    const vh = window.innerHeight;
+    send('touchstart', 300);
+    send('touchmove', 310);
+    for (let i = 1; i <= 3; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      send('touchmove', 310 + 0.04 * vh * i);
+    }
+    send('touchcancel', 310 + 0.12 * vh);
+    await settled(element);
+    expect(element.isOpen).toBe(true);
+    expect(element.height).toBeCloseTo(0.66, 2);
+  });
+
   it('leaves a drag down to the content while the content is scrolled', async () => {
     const { element } = await open(tall, checklist);
     body(element).scrollTop = 200;

@@ -34,6 +34,7 @@ export function attachVerticalDrag(
   let startX = 0;
   let startY = 0;
   let baseY = 0;
+  let lastY = 0;
   let path: EventTarget[] = [];
   let samples: Sample[] = [];
   let touchId = -1;
@@ -43,6 +44,7 @@ export function attachVerticalDrag(
     state = 'pending';
     startX = x;
     startY = y;
+    lastY = y;
     path = eventPath;
     samples = [];
   };
@@ -61,13 +63,15 @@ export function attachVerticalDrag(
       baseY = y;
     }
     if (state !== 'dragging') return false;
+    lastY = y;
     samples.push({ y, t });
     while (samples.length > 2 && t - samples[0]!.t > VELOCITY_WINDOW_MS) samples.shift();
     handlers.move(y - baseY);
     return true;
   };
 
-  const finish = (y: number, t: number) => {
+  /** Ends the gesture at `y`; a cancelled one (taken over by the system) carries no fling. */
+  const finish = (y: number, t: number, cancelled = false) => {
     const wasDragging = state === 'dragging';
     state = 'idle';
     if (!wasDragging) return false;
@@ -75,7 +79,7 @@ export function attachVerticalDrag(
     const recent = samples.filter((s) => t - s.t <= VELOCITY_WINDOW_MS);
     const first = recent[0]!;
     const span = t - first.t;
-    const velocity = span > 0 ? ((y - first.y) / span) * 1000 : 0;
+    const velocity = span > 0 && !cancelled ? ((y - first.y) / span) * 1000 : 0;
     handlers.end(y - baseY, velocity);
     return true;
   };
@@ -84,7 +88,8 @@ export function attachVerticalDrag(
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.changedTouches[0];
     if (event.touches.length !== 1 || !touch) {
-      if (state === 'dragging') finish(startY, event.timeStamp);
+      // A second finger ends the drag where it stood; the rest of this touch is not ours.
+      if (state === 'dragging') finish(lastY, event.timeStamp, true);
       state = 'ignored';
       return;
     }
@@ -103,7 +108,9 @@ export function attachVerticalDrag(
   const onTouchEnd = (event: TouchEvent) => {
     const touch = touchOf(event);
     if (!touch) return;
-    if (finish(touch.clientY, event.timeStamp) && event.cancelable) event.preventDefault();
+    const cancelled = event.type === 'touchcancel';
+    const y = cancelled ? lastY : touch.clientY;
+    if (finish(y, event.timeStamp, cancelled) && event.cancelable) event.preventDefault();
   };
 
   // ---- mouse and pen ----
@@ -118,7 +125,8 @@ export function attachVerticalDrag(
   const onPointerUp = (event: PointerEvent) => {
     if (event.pointerId !== pointerId) return;
     stopPointer();
-    if (finish(event.clientY, event.timeStamp)) {
+    const cancelled = event.type === 'pointercancel';
+    if (finish(cancelled ? lastY : event.clientY, event.timeStamp, cancelled)) {
       // The press that ended a drag is not a click on whatever lies under it.
       window.addEventListener('click', suppressClick, { capture: true, once: true });
       setTimeout(() => window.removeEventListener('click', suppressClick, { capture: true }), 0);
