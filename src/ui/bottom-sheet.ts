@@ -88,6 +88,7 @@ export class BottomSheet extends LitElement {
         var(--md-sys-color-surface-container-low, #f7f2fa)
       );
       color: var(--md-sys-color-on-surface, #1d1b20);
+      font-family: var(--md-ref-typeface-plain, Roboto, system-ui, sans-serif);
       box-shadow:
         0 1px 2px rgb(0 0 0 / 0.3),
         0 1px 3px 1px rgb(0 0 0 / 0.15);
