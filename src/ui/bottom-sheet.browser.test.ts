@@ -320,6 +320,27 @@ describe('bottom-sheet with the browser’s own input', () => {
   });
 
   it.each<[PointerKind]>([['mouse'], ['touch']])(
+    'does not click what a real %s drag started on',
+    async (kind) => {
+      let clicks = 0;
+      const { element } = await open(
+        html`<button
+          class="content"
+          style="display:block;width:100%;height:300px"
+          @click=${() => clicks++}
+        >
+          Položka
+        </button>`,
+        checklist,
+      );
+      await realDrag(kind, element.querySelector('.content')!, -80);
+      await settled(element);
+      expect(element.height).toBeGreaterThan(0.8);
+      expect(clicks).toBe(0);
+    },
+  );
+
+  it.each<[PointerKind]>([['mouse'], ['touch']])(
     'closes when a real %s drag takes it below the lower bound',
     async (kind) => {
       const handle = await open(tall, checklist);

@@ -122,6 +122,23 @@ describe('pull-to-refresh', () => {
     },
   );
 
+  it.each<[PointerKind]>([['touch'], ['mouse']])(
+    'does not press the button a real %s pull started on',
+    async (kind) => {
+      await mount(100);
+      let clicks = 0;
+      const button = document.createElement('button');
+      button.textContent = 'Synchronizovať teraz';
+      button.style.cssText = 'display:block;width:100%;height:120px';
+      button.addEventListener('click', () => clicks++);
+      content().append(button);
+      await realDrag(kind, button, 250);
+      expect(calls).toBe(1);
+      expect(clicks).toBe(0);
+      settle[0]!();
+    },
+  );
+
   it('scrolls long content natively under a real upward touch and does not refresh', async () => {
     await mount(2000);
     await realDrag('touch', content(), -200);
