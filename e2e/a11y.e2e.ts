@@ -1,0 +1,249 @@
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { type DevServer, startDevServer } from '../devserver/server.ts';
+import { seedPrefs } from './support/seed.ts';
+
+const port = Number(process.env.E2E_PORT ?? 4173);
+const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
+const KEY = 'A11yKelvaneKey4b8e2d';
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let server: DevServer;
+
+test.beforeAll(async () => {
+  server = await startDevServer({ port: 0, apiKey: KEY, dist });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+interface Finding {
+  rule: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/** axe-core's WCAG 2.x A and AA rules over the whole page, open shadow roots included. */
+async function audit(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Animations and the snack bar's entrance settle first, so colours are read at rest.
+  await page.waitForTimeout(400);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<AxeResult> } })
+      .axe;
+    interface AxeResult {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; any: { message: string }[] }[];
+      }[];
+    }
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+    });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes
+        .slice(0, 5)
+        .map((n) => `${JSON.stringify(n.target)} ${n.any[0]?.message ?? ''}`.trim()),
+    }));
+  });
+}
+
+/** Every icon button shown: its accessible name, and the tooltip it should equal. */
+async function iconButtons(page: Page): Promise<{ name: string; tooltip: string | null }[]> {
+  const hosts = page.locator('md-icon-button:visible');
+  const out: { name: string; tooltip: string | null }[] = [];
+  for (const host of await hosts.all()) {
+    const tooltip = (await host.getAttribute('data-tooltip')) ?? (await host.getAttribute('title'));
+    const name = await host
+      .locator('button')
+      .first()
+      .evaluate((button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '');
+    out.push({ name, tooltip });
+  }
+  return out;
+}
+
+const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
+const field = (page: Page, name: string) =>
+  wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
+const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
+const nav = (page: Page) => page.locator('navigation-bar');
+
+/** The states to audit, each reached from the one before. */
+const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'wizard page 1 with a test result',
+    reach: async (page) => {
+      await page.goto('/');
+      await field(page, 'url').fill(server.origin);
+      await field(page, 'apiKey').fill(KEY);
+      await action(page, 'test').click();
+      await expect(wizard(page).locator('.result-card')).toBeVisible();
+    },
+  },
+  {
+    name: 'bulk dialog with a recognised code',
+    reach: async (page) => {
+      await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
+      await page.locator('bulk-setup-dialog textarea').fill(`${server.origin}-${KEY}-TAB-01`);
+      await expect(page.locator('bulk-setup-dialog')).toContainText('Kód bol úspešne rozpoznaný');
+    },
+  },
+  {
+    name: 'bulk dialog with the format hint',
+    reach: async (page) => {
+      await page.locator('bulk-setup-dialog textarea').fill('x');
+      await expect(page.locator('bulk-setup-dialog')).toContainText('Kód musí obsahovať');
+    },
+  },
+  {
+    name: 'wizard page 2',
+    reach: async (page) => {
+      await page.locator('bulk-setup-dialog').getByRole('button', { name: 'Zavrieť' }).click();
+      await expect(page.locator('bulk-setup-dialog')).toHaveCount(0);
+      await action(page, 'next').click();
+      await field(page, 'deviceId').fill('TAB-01');
+    },
+  },
+  { name: 'wizard page 3', reach: (page) => action(page, 'next').click() },
+  {
+    name: 'wizard page 4',
+    reach: async (page) => {
+      await action(page, 'next').click();
+      await expect(action(page, 'save')).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard overview',
+    reach: async (page) => {
+      await action(page, 'save').click();
+      await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
+      await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
+    },
+  },
+  {
+    name: 'dashboard telemetry',
+    reach: async (page) => {
+      await nav(page).getByText('Telemetria').click();
+      await expect(page.locator('telemetry-tab .card').first()).toBeVisible();
+    },
+  },
+  { name: 'dashboard diagnostics', reach: (page) => nav(page).getByText('Diagnostika').click() },
+  { name: 'dashboard settings', reach: (page) => nav(page).getByText('Systém').click() },
+  {
+    name: 'checklist sheet',
+    reach: async (page) => {
+      await page.locator('settings-tab').getByText('Otvoriť kontrolný zoznam povolení').click();
+      await expect(page.getByText('Zoznam povolení a nastavení')).toBeVisible();
+    },
+  },
+  {
+    name: 'info sheet',
+    reach: async (page) => {
+      await page.getByText('Hotovo', { exact: true }).click();
+      await page.getByRole('button', { name: 'Pravidlá pozadia v Androide' }).click();
+      await expect(page.getByText('Android 15 Background Execution')).toBeVisible();
+    },
+  },
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`no axe violations and named icon buttons on every screen, ${scheme}`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    server.state.reset();
+    const context = await browser.newContext({ baseURL: server.origin, colorScheme: scheme });
+    const page = await context.newPage();
+    await page.route('**/background.html*', (route) => route.abort());
+    for (const state of states) {
+      await test.step(state.name, async () => {
+        await state.reach(page);
+        expect.soft(await audit(page), `axe: ${state.name}`).toEqual([]);
+        for (const button of await iconButtons(page)) {
+          expect.soft(button.name, `icon button name: ${state.name}`).not.toBe('');
+          expect.soft(button.name, `icon button tooltip: ${state.name}`).toBe(button.tooltip);
+        }
+      });
+    }
+    await context.close();
+  });
+}
+
+/** What has the keyboard focus, looked up through shadow roots. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const marks: Record<string, string> = {};
+    for (let node: Node | null = active; node;) {
+      if (node instanceof HTMLElement) {
+        for (const key of ['field', 'action'] as const)
+          if (node.dataset[key] && !marks[key]) marks[key] = node.dataset[key]!;
+        if (node.getAttribute('role') === 'tab' && !marks['tab'])
+          marks['tab'] = node.textContent?.trim() ?? '';
+      }
+      node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+    }
+    return marks;
+  });
+}
+
+/** Presses Tab until the focus is on what `wanted` accepts; fails when it never gets there. */
+async function tabTo(page: Page, wanted: (marks: Record<string, string>) => boolean, what: string) {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    if (wanted(await focused(page))) return;
+  }
+  throw new Error(`Tab never reached ${what}.`);
+}
+
+test('the wizard can be completed and every dashboard tab reached with the keyboard alone', async ({
+  browser,
+}) => {
+  server.state.reset();
+  const context = await browser.newContext({ baseURL: server.origin });
+  const page = await context.newPage();
+  await page.route('**/background.html*', (route) => route.abort());
+  await seedPrefs(page, {});
+  await page.goto('/');
+  await expect(wizard(page)).toBeVisible();
+
+  const toField = (name: string) => tabTo(page, (m) => m['field'] === name, `the ${name} field`);
+  const toAction = (name: string) => tabTo(page, (m) => m['action'] === name, `"${name}"`);
+
+  await toField('url');
+  await page.keyboard.type(server.origin);
+  await toField('apiKey');
+  await page.keyboard.type(KEY);
+  await toAction('next');
+  await page.keyboard.press('Enter');
+  await toField('deviceId');
+  await page.keyboard.type('TAB-01');
+  await toAction('next');
+  await page.keyboard.press('Enter');
+  await toAction('next');
+  await page.keyboard.press('Enter');
+  await toAction('save');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
+  await expect.poll(() => server.state.reports.length).toBe(1);
+
+  await tabTo(page, (m) => m['tab'] === 'Prehľad', 'the navigation bar');
+  for (const [index, label] of ['Telemetria', 'Diagnostika', 'Systém'].entries()) {
+    await page.keyboard.press('ArrowRight');
+    expect((await focused(page))['tab']).toBe(label);
+    await expect(page.locator('dashboard-screen .tab').nth(index + 1)).not.toHaveAttribute('inert');
+  }
+  // And back to the first one from the keyboard as well.
+  await page.keyboard.press('Home');
+  await expect(page.locator('dashboard-screen .tab').nth(0)).not.toHaveAttribute('inert');
+  await context.close();
+});
