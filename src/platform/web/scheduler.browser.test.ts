@@ -132,14 +132,21 @@ describe('running', () => {
   it('never runs more often than the period', async () => {
     const s = await started(scheduler(freshDb(), 'mode=answer&value=true'));
     await s.registerPeriodicTask(request({ periodSeconds: 1 }));
-    await sleep(3300);
-    const starts = runs().map((r) => r.at);
+    // The claimed start times, read from the store: frame-side clocks would add load jitter.
+    const claims = new Set<number>();
+    const end = Date.now() + 3300;
+    while (Date.now() < end) {
+      const at = (await s.registrations())[0]?.lastRunAt;
+      if (at != null) claims.add(at);
+      await sleep(20);
+    }
+    const starts = [...claims].sort((a, b) => a - b);
     expect(starts.length).toBeGreaterThanOrEqual(2);
     expect(starts.length).toBeLessThanOrEqual(4);
-    // Seen from inside the frames, so each start also carries that frame's load time.
     for (let i = 1; i < starts.length; i++) {
-      expect(starts[i]! - starts[i - 1]!, `gap before run ${i + 1}`).toBeGreaterThanOrEqual(900);
+      expect(starts[i]! - starts[i - 1]!, `gap before run ${i + 1}`).toBeGreaterThanOrEqual(1000);
     }
+    await until(() => runs().length >= starts.length);
   });
 
   it('a run that answers false backs off: the period doubles per failure', async () => {
