@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import type { BrowserCommandContext } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
 
@@ -21,6 +22,34 @@ const clipboardTests = browserTests(join(root, 'src')).filter((path) =>
   /\bWebClipboard\b|navigator\.clipboard/.test(readFileSync(join(root, path), 'utf8')),
 );
 
+/**
+ * The clipboard queue: one holder at a time, by test session. A holder that never releases
+ * (a crashed file) is dropped after a minute, so the queue cannot stall the run.
+ */
+function clipboardQueue() {
+  let tail: Promise<void> = Promise.resolve();
+  const releases = new Map<string, () => void>();
+  return {
+    holdSystemClipboard: async ({ sessionId, testPath }: BrowserCommandContext) => {
+      if (!testPath || !clipboardTests.some((path) => testPath.endsWith(path))) return;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const previous = tail;
+      tail = previous.then(() => Promise.race([held, sleep(60_000)]));
+      await previous;
+      releases.set(sessionId, release);
+    },
+    releaseSystemClipboard: async ({ sessionId }: BrowserCommandContext) => {
+      releases.get(sessionId)?.();
+      releases.delete(sessionId);
+    },
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
 export default defineConfig({
   test: {
     projects: [
@@ -37,8 +66,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
           setupFiles: ['scripts/browser-test-setup.ts'],
-          provide: { clipboardTests },
           browser: {
+            commands: clipboardQueue(),
             enabled: true,
             headless: true,
             screenshotFailures: false,

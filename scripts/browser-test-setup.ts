@@ -1,33 +1,18 @@
-// Runs before every browser test file. All test pages of one browser share the system
-// clipboard, so a file that uses the real one holds a Web Lock (shared by those pages) for its
-// whole run; otherwise one file reads what another has just copied.
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+// Runs before every browser test file. Each file has its own browser context, but the system
+// clipboard is one for the whole browser, so files that use the real one take turns holding
+// it for their whole run (the queue lives in the test server, see vitest.config.ts);
+// otherwise one file reads what another has just copied.
+import { afterAll, beforeAll } from 'vitest';
+import { commands } from 'vitest/browser';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Browser test files, relative to the project root, that use the system clipboard. */
-    clipboardTests: string[];
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    /** For a file that uses the system clipboard, resolves once it holds it; at once for others. */
+    holdSystemClipboard(): Promise<void>;
+    /** Lets the next file waiting for the clipboard have it. */
+    releaseSystemClipboard(): Promise<void>;
   }
 }
 
-let release: (() => void) | undefined;
-
-beforeAll(async () => {
-  const path = expect.getState().testPath ?? '';
-  if (!inject('clipboardTests').some((file) => path.endsWith(file))) return;
-  await new Promise<void>((acquired) => {
-    void navigator.locks.request(
-      'vitest:system-clipboard',
-      () =>
-        new Promise<void>((done) => {
-          release = done;
-          acquired();
-        }),
-    );
-  });
-}, 60_000);
-
-afterAll(() => {
-  release?.();
-  release = undefined;
-});
+beforeAll(() => commands.holdSystemClipboard(), 120_000);
+afterAll(() => commands.releaseSystemClipboard());
