@@ -77,7 +77,11 @@ export class SetupScreen extends LitElement implements SetupHost {
     if (!c) return;
     const dialog = document.createElement('bulk-setup-dialog');
     dialog.wizard = c;
-    dialog.sheet = openBottomSheet(dialog, { label: 'Hromadné nastavenie (Bulk Setup)' });
+    dialog.sheet = openBottomSheet(dialog, {
+      label: 'Hromadné nastavenie (Bulk Setup)',
+      cornerRadius: 24,
+      containerColor: 'var(--md-sys-color-surface, #fef7ff)',
+    });
   }
 
   override render() {

@@ -214,6 +214,10 @@ export const setupStyles = css`
     --md-circular-progress-active-indicator-color: #fff;
     margin: -4px;
   }
+  /* Float above the bottom bar rather than over its buttons. */
+  snack-bar-host {
+    bottom: 72px;
+  }
   .bottom-bar {
     display: flex;
     align-items: center;
