@@ -359,47 +359,68 @@ async function measureTick(browser: Browser, app: DevServer, pages: DevServer): 
   );
 }
 
-async function frameRun(browser: Browser, url: string) {
+interface FrameWindow {
+  perFrame: number;
+  frames: number;
+  longIntervals: number;
+  maxIntervalMs: number;
+}
+
+/**
+ * Two windows of 10 s on one page: the first from load (the loader still draws its glow
+ * sprites, one cycle is 9.8 s), the second in the steady state that follows.
+ */
+async function frameRun(browser: Browser, url: string): Promise<[FrameWindow, FrameWindow]> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(url);
   const pageTask = await taskClock(page);
-  await page.waitForTimeout(1000);
-  await page.evaluate(() => window.__resetFrames());
-  const t0 = await pageTask();
-  await page.waitForTimeout(LOADER_WINDOW_MS);
-  const task = (await pageTask()) - t0;
-  const stats = await page.evaluate(() => ({ ...window.__frames }));
+  const windows: FrameWindow[] = [];
+  for (let w = 0; w < 2; w++) {
+    await page.evaluate(() => window.__resetFrames());
+    const t0 = await pageTask();
+    await page.waitForTimeout(LOADER_WINDOW_MS);
+    const task = (await pageTask()) - t0;
+    const stats = await page.evaluate(() => ({ ...window.__frames }));
+    windows.push({ perFrame: task / Math.max(1, stats.frames), ...stats });
+  }
   await context.close();
-  return { perFrame: task / Math.max(1, stats.frames), ...stats };
+  return windows as [FrameWindow, FrameWindow];
 }
 
 async function measureLoader(browser: Browser, pages: DevServer): Promise<void> {
-  const empty = await frameRun(browser, `${pages.origin}/raf.html`);
-  const loader = await frameRun(browser, `${pages.origin}/loader.html`);
+  const [emptyFirst, empty] = await frameRun(browser, `${pages.origin}/raf.html`);
+  const [first, loader] = await frameRun(browser, `${pages.origin}/loader.html`);
+  for (const [label, l, e] of [
+    ['first 10 s', first, emptyFirst],
+    ['steady, next 10 s', loader, empty],
+  ] as const) {
+    rows.push({
+      figure: `Loader: main-thread time per frame at 64 px (${label})`,
+      value: `${ms(l.perFrame, 3)} (${l.frames} frames)`,
+      baseline: `${ms(e.perFrame, 3)} (empty animation frame, ${e.frames} frames)`,
+      ratio: e.perFrame > 0 ? `${(l.perFrame / e.perFrame).toFixed(1)}×` : '–',
+      target: '–',
+      met: null,
+    });
+    rows.push({
+      figure: `Loader: own cost per frame (${label}, measured − baseline)`,
+      value: ms(l.perFrame - e.perFrame, 3),
+      baseline: '–',
+      ratio: '–',
+      target: '≤ 1 ms',
+      met: l.perFrame - e.perFrame <= 1,
+    });
+  }
+  const long = first.longIntervals + loader.longIntervals;
+  const longest = Math.max(first.maxIntervalMs, loader.maxIntervalMs);
   rows.push({
-    figure: 'Loader: main-thread time per frame at 64 px',
-    value: `${ms(loader.perFrame, 3)} (${loader.frames} frames)`,
-    baseline: `${ms(empty.perFrame, 3)} (empty animation frame, ${empty.frames} frames)`,
-    ratio: empty.perFrame > 0 ? `${(loader.perFrame / empty.perFrame).toFixed(1)}×` : '–',
-    target: '–',
-    met: null,
-  });
-  rows.push({
-    figure: 'Loader: own cost per frame (measured − baseline)',
-    value: ms(loader.perFrame - empty.perFrame, 3),
-    baseline: '–',
-    ratio: '–',
-    target: '≤ 1 ms',
-    met: loader.perFrame - empty.perFrame <= 1,
-  });
-  rows.push({
-    figure: 'Loader: frames longer than 50 ms in 10 s',
-    value: `${loader.longIntervals} (longest ${ms(loader.maxIntervalMs)})`,
-    baseline: `${empty.longIntervals} (longest ${ms(empty.maxIntervalMs)})`,
+    figure: 'Loader: frames longer than 50 ms in 20 s from insertion',
+    value: `${long} (longest ${ms(longest)})`,
+    baseline: `${emptyFirst.longIntervals + empty.longIntervals} (longest ${ms(Math.max(emptyFirst.maxIntervalMs, empty.maxIntervalMs))})`,
     ratio: '–',
     target: '0',
-    met: loader.longIntervals === 0,
+    met: long === 0,
   });
 }
 
@@ -499,8 +520,9 @@ function writeResults(browserVersion: string, files: SizedFile[]): void {
     ...notes.map((n) => `- ${n}`),
     '- Start: navigation start to the frame after the first screen has rendered, each run in a fresh ' +
       'browser context (empty cache); the blank page is one Lit element built and served the same way.',
-    '- Loader: all main-thread task time over 10 s divided by the frames drawn; both pages run the ' +
-      'same frame counter.',
+    '- Loader: all main-thread task time (thread CPU time) over a window divided by the frames ' +
+      'drawn; both pages run the same frame counter. The first window includes drawing the glow ' +
+      'sprites, which the loader caches for every later cycle.',
     '',
     '## Production build',
     '',
