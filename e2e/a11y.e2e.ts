@@ -163,16 +163,32 @@ for (const scheme of ['light', 'dark'] as const) {
     const context = await browser.newContext({ baseURL: server.origin, colorScheme: scheme });
     const page = await context.newPage();
     await page.route('**/background.html*', (route) => route.abort());
+    const named = new Set<string>();
     for (const state of states) {
       await test.step(state.name, async () => {
         await state.reach(page);
         expect.soft(await audit(page), `axe: ${state.name}`).toEqual([]);
         for (const button of await iconButtons(page)) {
+          named.add(button.name);
           expect.soft(button.name, `icon button name: ${state.name}`).not.toBe('');
           expect.soft(button.name, `icon button tooltip: ${state.name}`).toBe(button.tooltip);
         }
       });
     }
+    // The app bars, the bulk dialog, the key field, the log and the settings tab all had theirs.
+    expect([...named]).toEqual(
+      expect.arrayContaining([
+        'Hromadné nastavenie (Bulk Setup)',
+        'Zavrieť',
+        'Vložiť zo schránky',
+        'Znovu skontrolovať povolenia',
+        'Kopírovať diagnostiku',
+        'Pravidlá pozadia v Androide',
+        'Nastavenia',
+        'Vymazať históriu',
+        'Kopírovať kód',
+      ]),
+    );
     await context.close();
   });
 }
