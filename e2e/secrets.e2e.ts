@@ -176,6 +176,33 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   fault('test', 500, `Bearer ${KEY}`);
   await overview.getByRole('button', { name: 'Test latencie' }).click();
   await expect(snack(page)).toHaveText('Test zlyhal: Bearer •••', SNACK);
+
+  // A background run in its own frame context, refused with the key quoted: its log lines too.
+  fault('report', 503, `Retry later, key ${KEY}`);
+  const answer = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const runId = crypto.randomUUID();
+        const frame = document.createElement('iframe');
+        frame.name = `kelvane-run:${JSON.stringify({ runId, taskName: 'com.kelvane.app.periodic_report' })}`;
+        frame.hidden = true;
+        addEventListener(
+          'message',
+          (event: MessageEvent<{ type?: string; runId?: string; answer?: boolean }>) => {
+            if (event.data?.runId === runId && event.data.type === 'kelvane-run-answer') {
+              frame.remove();
+              resolve(event.data.answer === true);
+            }
+          },
+        );
+        frame.src = 'background.html?run=e2e';
+        document.body.append(frame);
+      }),
+  );
+  expect(answer).toBe(true);
+  expect(consoleLines).toContain(
+    '[WorkManager] Report finished: success=false, msg=Retry later, key •••',
+  );
   server.state.fault = null;
 
   // The diagnostics report never holds the key; the settings copy is the one place it goes.
