@@ -146,8 +146,8 @@ function measureBundle(): SizedFile[] {
     met: code <= 90 * 1024,
   });
   rows.push({
-    figure: 'Bundle: fonts (woff2)',
-    value: kb(sum(app, 'font')),
+    figure: 'Bundle: fonts (woff2 as served; gzip gains nothing on them)',
+    value: kb(app.filter((f) => kindOf(f.path) === 'font').reduce((t, f) => t + f.bytes, 0)),
     baseline: '–',
     ratio: '–',
     target: 'counted apart',
