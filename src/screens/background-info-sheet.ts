@@ -126,6 +126,12 @@ export class BackgroundInfoSheet extends LitElement {
       white-space: pre-line;
       color: ${unsafeCSS(palette.grey[800])};
     }
+    /* The dark grey is unreadable on the dark surface (1.7:1); the scheme's own muted text is not. */
+    @media (prefers-color-scheme: dark) {
+      .body {
+        color: var(--md-sys-color-on-surface-variant, #c4c6d0);
+      }
+    }
     md-filled-button {
       width: 100%;
       height: 48px;

@@ -132,7 +132,8 @@ export class SettingsTab extends LitElement {
       gap: 4px;
       margin-top: 12px;
       font-size: 12px;
-      color: ${unsafeCSS(palette.grey[600])};
+      /* Grey 600 falls short of 4.5:1 on both surfaces at this size. */
+      color: var(--md-sys-color-on-surface-variant, #49454f);
     }
     md-slider {
       flex: 1;
