@@ -1,7 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compact, filesUnder } from './scripts/vite-plugin-compact.ts';
+import { themeCss } from './src/theme/color-scheme.ts';
 import { kelvaneTheme } from './src/theme/vite-plugin-theme.ts';
 import { webManifest } from './src/theme/web-manifest.ts';
 
@@ -10,11 +12,19 @@ const pages = ['index.html', 'background.html']
   .map((page) => fileURLToPath(new URL(page, import.meta.url)))
   .filter((path) => existsSync(path));
 
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
 export default defineConfig({
   // Relative asset URLs: the build runs from any folder of a web server and inside the Android shell.
   base: './',
   plugins: [
     kelvaneTheme(),
+    compact({
+      appFiles: [...pages, ...filesUnder(here('src')).filter((path) => /\.(ts|css)$/.test(path))],
+      // Both pages carry the theme block, and the app's sheet is on every screen.
+      globalCss: [themeCss(), readFileSync(here('src/theme/base.css'), 'utf8')],
+      materialDir: here('node_modules/@material/web'),
+    }),
     VitePWA({
       strategies: 'generateSW',
       // The page registers the worker itself (src/app/app-update.ts) and decides when an
@@ -42,7 +52,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: { input: pages },
+    // The page runs in Chromium (the Android WebView), which preloads modules natively.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: pages,
+      // @capacitor/core registers its cookie, HTTP and system-bar plugins at load; the app calls
+      // none of them, and an unused registration is only an entry in Capacitor.Plugins.
+      treeshake: { manualPureFunctions: ['registerPlugin'] },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
