@@ -19,6 +19,7 @@ import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import type { Navigator } from '../../app/navigator.ts';
 import type { DeviceConfig } from '../../models/device-config.ts';
 import { iconButton } from '../../ui/icon-button.ts';
@@ -155,20 +156,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
     const tab = c._selectedTab;
     return html`<top-app-bar subtitle=${`${c._detectedDeviceName} • ${c._config?.deviceId ?? ''}`}>
         <span slot="title" class="brand">Kelvane</span>
-        ${iconButton(
-          shareIcon,
-          'Kopírovať diagnostiku',
-          () => void c._copyDiagnosticsToClipboard(),
-          {
-            slot: 'trailing',
-          },
-        )}
-        ${iconButton(helpIcon, 'Pravidlá pozadia v Androide', () => BackgroundInfoSheet.show(), {
-          slot: 'trailing',
-        })}
-        ${iconButton(settingsIcon, 'Nastavenia', () => void this._openSettings(), {
-          slot: 'trailing',
-        })}
+        ${guard([c], () => this._appBarActions(c))}
       </top-app-bar>
       <div
         class="body"
@@ -176,16 +164,16 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         @open-settings=${() => void this._openSettings()}
       >
         <div class="tab" ?inert=${tab !== 0} aria-hidden=${tab !== 0 ? 'true' : 'false'}>
-          <overview-tab .controller=${c}></overview-tab>
+          ${guard([c], () => html`<overview-tab .controller=${c}></overview-tab>`)}
         </div>
         <div class="tab" ?inert=${tab !== 1} aria-hidden=${tab !== 1 ? 'true' : 'false'}>
-          <telemetry-tab .controller=${c}></telemetry-tab>
+          ${guard([c], () => html`<telemetry-tab .controller=${c}></telemetry-tab>`)}
         </div>
         <div class="tab" ?inert=${tab !== 2} aria-hidden=${tab !== 2 ? 'true' : 'false'}>
-          <diagnostics-tab .controller=${c}></diagnostics-tab>
+          ${guard([c], () => html`<diagnostics-tab .controller=${c}></diagnostics-tab>`)}
         </div>
         <div class="tab" ?inert=${tab !== 3} aria-hidden=${tab !== 3 ? 'true' : 'false'}>
-          <settings-tab .controller=${c}></settings-tab>
+          ${guard([c], () => html`<settings-tab .controller=${c}></settings-tab>`)}
         </div>
         <snack-bar-host></snack-bar-host>
       </div>
@@ -196,10 +184,25 @@ export class DashboardScreen extends LitElement implements DashboardHost {
       ></navigation-bar>`;
   }
 
+  private _appBarActions(c: DashboardController) {
+    return html`${iconButton(
+      shareIcon,
+      'Kopírovať diagnostiku',
+      () => void c._copyDiagnosticsToClipboard(),
+      { slot: 'trailing' },
+    )}
+    ${iconButton(helpIcon, 'Pravidlá pozadia v Androide', () => BackgroundInfoSheet.show(), {
+      slot: 'trailing',
+    })}
+    ${iconButton(settingsIcon, 'Nastavenia', () => void this._openSettings(), {
+      slot: 'trailing',
+    })}`;
+  }
+
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
-    // The tabs read the same controller object, so a changed field does not reach them as a
-    // property change; only the shown tab is redrawn, a hidden one when it is shown again.
+    // The tabs read the same controller object, which each is given once; only the shown tab
+    // is redrawn, a hidden one when it is shown again.
     const shown =
       this.renderRoot.querySelectorAll<LitElement>('.tab > *')[this.controller?._selectedTab ?? 0];
     shown?.requestUpdate();

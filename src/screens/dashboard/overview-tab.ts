@@ -21,6 +21,7 @@ import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
@@ -75,6 +76,22 @@ export class OverviewTab extends LitElement {
     }
     .chip.countdown {
       font-variant-numeric: tabular-nums;
+      contain: layout paint style;
+    }
+    /* The ticking text sits in a box of its own, sized by a hidden copy with the same number
+       of digits, so a second's change is laid out inside it and not across the tab. */
+    .countdown-box {
+      position: relative;
+      white-space: nowrap;
+    }
+    .countdown-box::before {
+      content: attr(data-room);
+      visibility: hidden;
+    }
+    .countdown-text {
+      position: absolute;
+      inset: 0;
+      contain: strict;
     }
     .card {
       border-radius: 16px;
@@ -258,22 +275,39 @@ export class OverviewTab extends LitElement {
   /** The dashboard state this tab shows; nothing is drawn while absent. */
   @property({ attribute: false }) controller?: DashboardController;
 
+  // The tab is redrawn every second for the countdown; each card is rebuilt only when what it
+  // shows has changed, so a tick touches the countdown text alone.
   override render() {
     const c = this.controller;
     if (!c) return nothing;
-    return html`<pull-to-refresh .onRefresh=${() => c._sendBatteryReport(false)}>
+    return html`<pull-to-refresh .onRefresh=${this._refresh}>
       <div class="column">
-        ${this._header(c)} ${this._batteryCard(c)} ${this._telemetryCard(c)}
-        ${this._notificationCard(c)} ${this._actions(c)}
+        ${this._header(c)} ${guard([c, c._batteryLevel, c._isCharging], () => this._batteryCard(c))}
+        ${guard([c, c._extendedInfo, c._hasUsageAccess], () => this._telemetryCard(c))}
+        ${guard([c, c._lastReportSuccess], () => this._notificationCard(c))}
+        ${guard([c, c._isSending, c._isPinging], () => this._actions(c))}
       </div>
     </pull-to-refresh>`;
   }
 
+  private _refresh = () => this.controller?._sendBatteryReport(false) ?? Promise.resolve();
+
   private _header(c: DashboardController) {
+    const countdown = `Odpočet: ${c._formatCountdown(c._secondsUntilReport)}`;
     return html`<div class="header">
-      <span class="chip id">${icon(idCardIcon)}<span>${c._config?.deviceId ?? 'XX-01'}</span></span>
+      ${guard(
+        [c._config?.deviceId],
+        () =>
+          html`<span class="chip id"
+            >${icon(idCardIcon)}<span>${c._config?.deviceId ?? 'XX-01'}</span></span
+          >`,
+      )}
       <span class="chip countdown"
-        >${icon(timerIcon)}<span>Odpočet: ${c._formatCountdown(c._secondsUntilReport)}</span></span
+        >${guard([], () => icon(timerIcon))}<span
+          class="countdown-box"
+          data-room=${countdown.replace(/\d/g, '0')}
+          ><span class="countdown-text">${countdown}</span></span
+        ></span
       >
     </div>`;
   }
