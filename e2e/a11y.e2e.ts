@@ -232,20 +232,30 @@ test('the wizard can be completed and every dashboard tab reached with the keybo
   await page.goto('/');
   await expect(wizard(page)).toBeVisible();
 
-  const toField = (name: string) => tabTo(page, (m) => m['field'] === name, `the ${name} field`);
-  const toAction = (name: string) => tabTo(page, (m) => m['action'] === name, `"${name}"`);
+  // The page that slides in stays inert until it is the current one; Tab skips it till then.
+  const current = (selector: string) =>
+    expect(wizard(page).locator(`section.page:not([inert]) ${selector}`)).toBeAttached();
+  const toField = async (name: string) => {
+    await current(`[data-field="${name}"]`);
+    await tabTo(page, (m) => m['field'] === name, `the ${name} field`);
+  };
+  const toAction = async (name: string, onPage = true) => {
+    if (onPage) await current(`[data-action="${name}"]`);
+    await tabTo(page, (m) => m['action'] === name, `"${name}"`);
+  };
 
   await toField('url');
   await page.keyboard.type(server.origin);
   await toField('apiKey');
   await page.keyboard.type(KEY);
-  await toAction('next');
+  await toAction('next', false);
   await page.keyboard.press('Enter');
   await toField('deviceId');
   await page.keyboard.type('TAB-01');
-  await toAction('next');
+  await toAction('next', false);
   await page.keyboard.press('Enter');
-  await toAction('next');
+  await current('permissions-checklist');
+  await toAction('next', false);
   await page.keyboard.press('Enter');
   await toAction('save');
   await page.keyboard.press('Enter');
