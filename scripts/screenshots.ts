@@ -16,6 +16,7 @@ const OUT = join(ROOT, 'docs', 'screenshots');
 const KEY = 'DemoKey2f8c41a9e7';
 // A tablet in portrait, at the density of a typical 11-inch class-set tablet.
 const VIEWPORT = { width: 800, height: 1280 };
+const PORT = 4390;
 
 async function shoot(
   browser: Browser,
@@ -82,7 +83,10 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: DIST, emptyOutDir: true },
   });
-  const server = await startDevServer({ port: 0, apiKey: KEY, dist: DIST });
+  // A fixed port keeps the address shown in the pictures the same from run to run.
+  const server = await startDevServer({ port: PORT, apiKey: KEY, dist: DIST }).catch(() =>
+    startDevServer({ port: 0, apiKey: KEY, dist: DIST }),
+  );
   const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs });
   try {
     for (const scheme of ['light', 'dark'] as const) {
