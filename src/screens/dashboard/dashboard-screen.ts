@@ -1,7 +1,6 @@
 import '../../ui/navigation-bar.ts';
 import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
-import '../setup/setup-screen.ts';
 import './diagnostics-tab.ts';
 import './overview-tab.ts';
 import './settings-tab.ts';
@@ -17,7 +16,7 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import type { Navigator } from '../../app/navigator.ts';
@@ -32,6 +31,9 @@ import {
   type DashboardDependencies,
   type DashboardHost,
 } from './dashboard-controller.ts';
+
+// The wizard is a chunk of its own, so a start on the dashboard does not evaluate it.
+const loadSetupScreen = () => import('../setup/setup-screen.ts');
 
 const DESTINATIONS: NavigationDestination[] = [
   { label: 'Prehľad', icon: dashboardIcon, selectedIcon: dashboardFillIcon },
@@ -87,6 +89,9 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   /** The dashboard's state and loop; a new one per attachment. */
   controller: DashboardController | null = null;
 
+  /** Tabs shown at least once since the screen was created. */
+  private readonly _shownTabs = new Set<number>();
+
   override connectedCallback(): void {
     super.connectedCallback();
     if (!this.controller?.alive) {
@@ -112,17 +117,20 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   replaceWithSetup(): void {
-    const setup = document.createElement('setup-screen');
-    setup.existingConfig = undefined;
-    setup.isEditing = false;
-    this.navigator?.replace(setup);
+    void loadSetupScreen().then(() => {
+      const setup = document.createElement('setup-screen');
+      setup.existingConfig = undefined;
+      setup.isEditing = false;
+      this.navigator?.replace(setup);
+    });
   }
 
-  openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
+  async openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
+    await loadSetupScreen();
     const setup = document.createElement('setup-screen');
     if (config) setup.existingConfig = config;
     setup.isEditing = true;
-    return this.navigator ? this.navigator.push<boolean>(setup) : Promise.resolve(undefined);
+    return this.navigator ? this.navigator.push<boolean>(setup) : undefined;
   }
 
   // ---- actions ----
@@ -154,6 +162,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
     const c = this.controller;
     if (!c) return nothing;
     const tab = c._selectedTab;
+    this._shownTabs.add(tab);
     return html`<top-app-bar subtitle=${`${c._detectedDeviceName} • ${c._config?.deviceId ?? ''}`}>
         <span slot="title" class="brand">Kelvane</span>
         ${guard([c], () => this._appBarActions(c))}
@@ -163,18 +172,10 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         @open-permissions=${() => this._showPermissionsChecklistModal()}
         @open-settings=${() => void this._openSettings()}
       >
-        <div class="tab" ?inert=${tab !== 0} aria-hidden=${tab !== 0 ? 'true' : 'false'}>
-          ${guard([c], () => html`<overview-tab .controller=${c}></overview-tab>`)}
-        </div>
-        <div class="tab" ?inert=${tab !== 1} aria-hidden=${tab !== 1 ? 'true' : 'false'}>
-          ${guard([c], () => html`<telemetry-tab .controller=${c}></telemetry-tab>`)}
-        </div>
-        <div class="tab" ?inert=${tab !== 2} aria-hidden=${tab !== 2 ? 'true' : 'false'}>
-          ${guard([c], () => html`<diagnostics-tab .controller=${c}></diagnostics-tab>`)}
-        </div>
-        <div class="tab" ?inert=${tab !== 3} aria-hidden=${tab !== 3 ? 'true' : 'false'}>
-          ${guard([c], () => html`<settings-tab .controller=${c}></settings-tab>`)}
-        </div>
+        ${this._tab(0, c, (t) => html`<overview-tab .controller=${t}></overview-tab>`)}
+        ${this._tab(1, c, (t) => html`<telemetry-tab .controller=${t}></telemetry-tab>`)}
+        ${this._tab(2, c, (t) => html`<diagnostics-tab .controller=${t}></diagnostics-tab>`)}
+        ${this._tab(3, c, (t) => html`<settings-tab .controller=${t}></settings-tab>`)}
         <snack-bar-host></snack-bar-host>
       </div>
       <navigation-bar
@@ -182,6 +183,22 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         .selected=${tab}
         @navigation-change=${this._onNavigation}
       ></navigation-bar>`;
+  }
+
+  /**
+   * One tab in its frame. A tab gets the controller, and so its content, when it is first shown,
+   * and keeps both, with its scroll position, while hidden.
+   */
+  private _tab(
+    index: number,
+    c: DashboardController,
+    content: (controller: DashboardController | undefined) => TemplateResult,
+  ) {
+    const hidden = c._selectedTab !== index;
+    const drawn = this._shownTabs.has(index);
+    return html`<div class="tab" ?inert=${hidden} aria-hidden=${hidden ? 'true' : 'false'}>
+      ${guard([c, drawn], () => content(drawn ? c : undefined))}
+    </div>`;
   }
 
   private _appBarActions(c: DashboardController) {

@@ -136,6 +136,18 @@ describe('step header and bottom bar', () => {
     expect([page(1).inert, page(2).inert, page(4).inert]).toEqual([true, true, true]);
   });
 
+  it('builds the first page at start, and each later page as a turn to it starts', async () => {
+    f = await mountSetupScreen({ existingConfig: VALID });
+    const built = () => [1, 2, 3, 4].map((n) => page(n).childElementCount > 0);
+    expect(built()).toEqual([true, false, false, false]);
+    $<HTMLElement>('[data-action="next"]')!.click();
+    await f.screen.updateComplete;
+    expect(built()).toEqual([true, true, false, false]);
+    await f.turned();
+    await press('previous');
+    expect(built()).toEqual([true, true, false, false]);
+  });
+
   it('"Späť" goes back without validating', async () => {
     f = await mountSetupScreen({ existingConfig: VALID });
     await press('next');
@@ -279,7 +291,8 @@ describe('page 2', () => {
   });
 
   it('shows the tablet ID field texts and asks the keyboard for capitals', async () => {
-    f = await mountSetupScreen();
+    f = await mountSetupScreen({ existingConfig: VALID });
+    await press('next');
     const id = field('deviceId');
     expect([id.label, id.placeholder, id.supportingText]).toEqual([
       'Tablet ID',

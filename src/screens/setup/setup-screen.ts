@@ -3,10 +3,9 @@ import '@material/web/button/outlined-button.js';
 import '../../ui/paged-view.ts';
 import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
-import '../dashboard/dashboard-screen.ts';
 import './bulk-setup-dialog.ts';
 import './setup-step-header.ts';
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowForwardIcon from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
@@ -40,6 +39,10 @@ export class SetupScreen extends LitElement implements SetupHost {
   /** State and operations; created on first attach, once the parameters are set. */
   controller?: SetupController;
 
+  /** Pages up to this index have been drawn; a later one is drawn when it is first reached. */
+  private _drawnUpTo = 0;
+  private _capitalsAsked = false;
+
   @query('paged-view') private _pages?: PagedView;
   @query('snack-bar-host') private _snackBar?: SnackBarHost;
 
@@ -51,8 +54,11 @@ export class SetupScreen extends LitElement implements SetupHost {
     super.connectedCallback();
   }
 
-  protected override firstUpdated(): void {
-    void askForCapitals(this.renderRoot);
+  protected override updated(): void {
+    if (this._drawnUpTo >= 1 && !this._capitalsAsked) {
+      this._capitalsAsked = true;
+      void askForCapitals(this.renderRoot);
+    }
   }
 
   animateToPage(index: number): void {
@@ -68,7 +74,10 @@ export class SetupScreen extends LitElement implements SetupHost {
   }
 
   replaceWithDashboard(): void {
-    this.navigator?.replace(document.createElement('dashboard-screen'));
+    // The dashboard is a chunk of its own, so a first run does not evaluate it.
+    void import('../dashboard/dashboard-screen.ts').then(() =>
+      this.navigator?.replace(document.createElement('dashboard-screen')),
+    );
   }
 
   /** Opens the bulk-setup sheet over the wizard. */
@@ -89,6 +98,9 @@ export class SetupScreen extends LitElement implements SetupHost {
     if (!c) return null;
     const step = c._currentStep;
     const openBulk = () => this._openBulkSetupDialog();
+    // Only the first page is built at start; a turn draws every page it slides past.
+    this._drawnUpTo = Math.max(this._drawnUpTo, step);
+    const drawn = (index: number) => index <= this._drawnUpTo;
     return html`
       <top-app-bar centered>
         ${
@@ -110,12 +122,14 @@ export class SetupScreen extends LitElement implements SetupHost {
         @page-change=${(e: CustomEvent<{ index: number }>) => c._onPageChanged(e.detail.index)}
       >
         <section class="page" aria-label="Server">${buildStep1Server(c, openBulk)}</section>
-        <section class="page" aria-label="Zariadenie">${buildStep2Device(c)}</section>
+        <section class="page" aria-label="Zariadenie">
+          ${drawn(1) ? buildStep2Device(c) : nothing}
+        </section>
         <section class="page" aria-label="Povolenia">
-          ${buildStep3Permissions(c, () => void c._handleTestConnection())}
+          ${drawn(2) ? buildStep3Permissions(c, () => void c._handleTestConnection()) : nothing}
         </section>
         <section class="page" aria-label="Hotovo">
-          ${buildStep4Finish(c, step === LAST_STEP)}
+          ${drawn(3) ? buildStep4Finish(c, step === LAST_STEP) : nothing}
         </section>
       </paged-view>
       ${this._buildBottomBar(c)}
