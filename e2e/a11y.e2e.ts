@@ -232,9 +232,12 @@ test('the wizard can be completed and every dashboard tab reached with the keybo
   await page.goto('/');
   await expect(wizard(page)).toBeVisible();
 
-  // The page that slides in stays inert until it is the current one; Tab skips it till then.
-  const current = (selector: string) =>
-    expect(wizard(page).locator(`section.page:not([inert]) ${selector}`)).toBeAttached();
+  // The page that slides in stays inert until it is the current one; a user waits for the slide
+  // (320 ms) before acting on the new page, and so does this run.
+  const current = async (selector: string) => {
+    await expect(wizard(page).locator(`section.page:not([inert]) ${selector}`)).toBeAttached();
+    await page.waitForTimeout(400);
+  };
   const toField = async (name: string) => {
     await current(`[data-field="${name}"]`);
     await tabTo(page, (m) => m['field'] === name, `the ${name} field`);
