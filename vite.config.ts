@@ -24,6 +24,7 @@ export default defineConfig({
       // Both pages carry the theme block, and the app's sheet is on every screen.
       globalCss: [themeCss(), readFileSync(here('src/theme/base.css'), 'utf8')],
       materialDir: here('node_modules/@material/web'),
+      iconsDir: here('node_modules/@material-symbols/svg-400'),
     }),
     VitePWA({
       strategies: 'generateSW',

@@ -136,6 +136,7 @@ describe('tokenRule', () => {
       appFiles: [join(dir, 'app.ts')],
       globalCss: [':root { --md-sys-color-primary: #123456; }'],
       materialDir: join(dir, 'mwc'),
+      iconsDir: dir,
     });
     expect(
       [

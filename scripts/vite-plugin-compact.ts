@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseSync, Visitor, type Plugin } from 'vite';
 
@@ -14,30 +14,200 @@ export interface CompactOptions {
   globalCss: string[];
   /** Folder of @material/web, scanned for the tokens its own sheets set on inner parts. */
   materialDir: string;
+  /** Folder of @material-symbols/svg-400, where the icons that `appFiles` import are read. */
+  iconsDir: string;
 }
+
+const TEMPLATES = '\0kelvane-templates';
+const ICONS = '\0kelvane-icons';
 
 export function compact(options: CompactOptions): Plugin {
   let decide: TokenRule | undefined;
+  let templates = new TemplateGroup();
+  let icons: Map<string, string> = new Map();
   return {
     name: 'kelvane-compact',
     apply: 'build',
     buildStart() {
       decide = tokenRule(options);
+      templates = new TemplateGroup();
+      const sources = [
+        ...options.appFiles.filter((file) => /\.ts$/.test(file) && !/\.test\.ts$/.test(file)),
+        ...filesUnder(options.materialDir).filter((file) => file.endsWith('.js')),
+      ];
+      for (const file of sources) templates.collect(file, readFileSync(file, 'utf8'), decide);
+      icons = iconGroup(options.appFiles, options.iconsDir);
+    },
+    resolveId(source) {
+      return source === TEMPLATES || source === ICONS ? source : null;
+    },
+    load(id) {
+      if (id === TEMPLATES) return templates.module();
+      if (id === ICONS) return iconModule(icons, options.iconsDir);
+      return null;
     },
     transform(code, id) {
       const path = id.split('?')[0]!;
-      if (/\/@material-symbols\/.*\.svg\?raw$/.test(id)) return compactIconModule(code);
-      if (path.includes('/node_modules/') && !path.includes('/node_modules/@material/web/'))
+      if (/\/@material-symbols\/.*\.svg\?raw$/.test(id)) {
+        const icon = icons.get(iconKey(path));
+        if (!icon) return compactIconModule(code);
+        const from = JSON.stringify(ICONS);
+        return { code: `import { ${icon} } from ${from};\nexport default ${icon}[0];`, map: null };
+      }
+      if (path.includes('/node_modules/') && !path.includes('/node_modules/@material/web/')) {
         return null;
+      }
       if (!/\.[cm]?[jt]s$/.test(path) || !/\b(html|css|svg|staticHtml)\s*`/.test(code)) return null;
-      const out = compactTemplates(code, decide);
+      const used = new Set<string>();
+      const claim = templates.claimer(path);
+      const out = compactTemplates(code, decide, (tag, parts) => {
+        const name = claim(tag, parts);
+        if (name) used.add(name);
+        return name;
+      });
       if (out === null) {
         this.warn(`templates left as written: ${path} does not parse as JavaScript`);
         return null;
       }
-      return out === code ? null : { code: out, map: null };
+      if (out === code) return null;
+      const imports = used.size
+        ? `import { ${[...used].join(', ')} } from ${JSON.stringify(TEMPLATES)};\n`
+        : '';
+      return { code: imports + out, map: null };
     },
   };
+}
+
+/** The tags whose templates may move: Lit's own, imported under its own name. */
+const MOVABLE = new Set(['css']);
+
+/**
+ * The static parts of Lit style sheets, moved into one module: `css\`a${x}b\`` becomes
+ * `css(t7, x)` with `t7 = [\`a\`, \`b\`]`. `css` reads only the length, the items and the
+ * identity of its strings, so each sheet builds and caches as before; each call site keeps
+ * an array of its own, and the values are still computed where they were written. Kept
+ * side by side, the sheets compress against each other instead of against the code around
+ * them. (Markup stays put: `html` insists on a real template strings array.)
+ */
+export class TemplateGroup {
+  private readonly _entries: { name: string; parts: string[] }[] = [];
+  /** Names by file and content, in the order the file holds them. */
+  private readonly _byFile = new Map<string, Map<string, string[]>>();
+
+  /** Records the movable templates of one source file, compacted as the build will see them. */
+  collect(file: string, code: string, decide?: TokenRule): void {
+    if (!/\b(html|css|svg)\s*`/.test(code)) return;
+    const { program, errors } = parseSync(file, code, { sourceType: 'module' });
+    if (errors.length) return;
+    const tags = litTags(program);
+    new Visitor({
+      TaggedTemplateExpression: (node) => {
+        if (node.tag.type !== 'Identifier' || !tags.has(node.tag.name)) return;
+        const tag = node.tag.name;
+        const raws = node.quasi.quasis.map((q) => q.value.raw);
+        const parts = compactCss(raws, decide);
+        // A part that is no valid plain template literal (a stray escape) stays where it is.
+        if (parts.some((part) => !isPlainTemplate(part))) return;
+        const key = JSON.stringify([tag, parts]);
+        const name = `t${this._entries.length}`;
+        this._entries.push({ name, parts });
+        const names = this._byFile.get(file) ?? new Map<string, string[]>();
+        this._byFile.set(file, names);
+        names.set(key, [...(names.get(key) ?? []), name]);
+      },
+    }).visit(program);
+  }
+
+  /**
+   * Hands out, for one file, the recorded names in order: each call site gets its own
+   * function even where two templates read alike. None once a file's templates run out.
+   */
+  claimer(file: string): (tag: string, parts: string[]) => string | undefined {
+    const taken = new Map<string, number>();
+    const names = this._byFile.get(file);
+    return (tag, parts) => {
+      const key = JSON.stringify([tag, parts]);
+      const index = taken.get(key) ?? 0;
+      taken.set(key, index + 1);
+      return names?.get(key)?.[index];
+    };
+  }
+
+  /** The module; arrays, so the bundler neither inlines them nor keeps the unused ones. */
+  module(): string {
+    return this._entries
+      .map(
+        ({ name, parts }) => `export const ${name} = [${parts.map((p) => `\`${p}\``).join(', ')}];`,
+      )
+      .join('\n');
+  }
+}
+
+/** Whether `text` reads as the body of an untagged template literal without values. */
+function isPlainTemplate(text: string): boolean {
+  if (/\$\{/.test(text)) return false;
+  try {
+    new Function(`return \`${text}\`;`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Local names bound to Lit's `css` by an import under the same name. */
+function litTags(program: { body: unknown[] }): Set<string> {
+  const tags = new Set<string>();
+  for (const statement of program.body as {
+    type: string;
+    source?: { value: string };
+    specifiers?: { type: string; imported?: { name?: string }; local: { name: string } }[];
+  }[]) {
+    if (statement.type !== 'ImportDeclaration' || statement.source?.value !== 'lit') continue;
+    for (const spec of statement.specifiers ?? []) {
+      const name = spec.imported?.name;
+      if (
+        spec.type === 'ImportSpecifier' &&
+        name &&
+        name === spec.local.name &&
+        MOVABLE.has(name)
+      ) {
+        tags.add(name);
+      }
+    }
+  }
+  return tags;
+}
+
+const iconKey = (path: string) => path.replace(/^.*\/@material-symbols\/svg-400\//, '');
+
+/**
+ * The compacted icons the app files import. Keys are the icons' paths inside the package;
+ * `iconModule` writes the group module from them.
+ */
+function iconGroup(appFiles: string[], iconsDir: string): Map<string, string> {
+  const group = new Map<string, string>();
+  for (const file of appFiles) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/@material-symbols\/svg-400\/([\w/-]+\.svg)\?raw/g)) {
+      if (!group.has(match[1]!) && existsSync(join(iconsDir, match[1]!))) {
+        group.set(match[1]!, `icon${group.size}`);
+      }
+    }
+  }
+  return group;
+}
+
+function iconModule(group: Map<string, string>, iconsDir: string): string {
+  const byText = new Map<string, string>();
+  return [...group]
+    .map(([path, name]) => {
+      const text = JSON.stringify([compactSvgIcon(readFileSync(join(iconsDir, path), 'utf8'))]);
+      // Some filled variants are drawn exactly like the outline; they share one string.
+      const first = byText.get(text);
+      if (!first) byText.set(text, name);
+      return `export const ${name} = ${first ?? text};`;
+    })
+    .join('\n');
 }
 
 type TemplateKind = 'html' | 'css';
@@ -51,20 +221,44 @@ const TAGS: Record<string, TemplateKind> = {
 
 /**
  * Rewrites the static parts of `html`, `svg` and `css` tagged templates in a JavaScript module.
- * With `tokens`, `var()` references in style sheets are also narrowed (see `collapseTokens`).
+ * With `tokens`, `var()` references in style sheets are also narrowed (see `collapseTokens`);
+ * a template that `group` names is replaced by a call of that name with its values.
  * Null when the module does not parse.
  */
-export function compactTemplates(code: string, tokens?: TokenRule): string | null {
+export function compactTemplates(
+  code: string,
+  tokens?: TokenRule,
+  group?: (tag: string, parts: string[]) => string | undefined,
+): string | null {
   const { program, errors } = parseSync('module.js', code, { lang: 'js', sourceType: 'module' });
   if (errors.length) return null;
+  const movable = litTags(program);
   const edits: { start: number; end: number; text: string }[] = [];
   new Visitor({
     TaggedTemplateExpression(node) {
       if (node.tag.type !== 'Identifier') return;
       const kind = TAGS[node.tag.name];
       if (!kind) return;
-      const raws = node.quasi.quasis.map((q) => code.slice(q.start, q.end));
+      const raws = node.quasi.quasis.map((q) => q.value.raw);
+      // Edits go by offsets; a parser that counts the delimiters in would misplace them.
+      if (node.quasi.quasis.some((q, i) => code.slice(q.start, q.end) !== raws[i])) return;
       const next = kind === 'css' ? compactCss(raws, tokens) : compactHtml(raws);
+      const name = movable.has(node.tag.name) ? group?.(node.tag.name, next) : undefined;
+      if (name) {
+        // Only the text around the values changes, so edits inside the values still apply.
+        const values = node.quasi.expressions;
+        const tag = node.tag.name;
+        if (!values.length) {
+          edits.push({ start: node.start, end: node.end, text: `${tag}(${name})` });
+          return;
+        }
+        edits.push({ start: node.start, end: values[0]!.start, text: `${tag}(${name}, ` });
+        values.slice(1).forEach((value, i) => {
+          edits.push({ start: values[i]!.end, end: value.start, text: ', ' });
+        });
+        edits.push({ start: values[values.length - 1]!.end, end: node.end, text: ')' });
+        return;
+      }
       node.quasi.quasis.forEach((q, i) => {
         if (next[i] !== raws[i]) edits.push({ start: q.start, end: q.end, text: next[i]! });
       });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MdFilterChip } from '@material/web/chips/filter-chip.js';
-import type { MdSlider } from '@material/web/slider/slider.js';
+import type { M3Slider } from '../../ui/m3-slider.ts';
 import { DeviceConfig } from '../../models/device-config.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
@@ -28,7 +28,7 @@ const selectedChips = () =>
   chips()
     .filter((c) => c.selected)
     .map((c) => c.label);
-const slider = () => root().querySelector<MdSlider>('md-slider')!;
+const slider = () => root().querySelector<M3Slider>('m3-slider')!;
 const badge = () => textOf(root().querySelector('.interval .badge'));
 const copyButton = () => iconButtonNamed(root(), 'Kopírovať kód');
 const intervalSnacks = () => f!.snacks.filter((s) => s.text.startsWith('Interval'));

@@ -3,8 +3,8 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/chips/chip-set.js';
 import '@material/web/chips/filter-chip.js';
 import '@material/web/divider/divider.js';
-import '@material/web/slider/slider.js';
-import type { MdSlider } from '@material/web/slider/slider.js';
+import '../../ui/m3-slider.ts';
+import type { M3Slider } from '../../ui/m3-slider.ts';
 import badgeIcon from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
 import checklistIcon from '@material-symbols/svg-400/outlined/checklist.svg?raw';
@@ -135,7 +135,7 @@ export class SettingsTab extends LitElement {
       /* Grey 600 falls short of 4.5:1 on both surfaces at this size. */
       color: var(--md-sys-color-on-surface-variant, #49454f);
     }
-    md-slider {
+    m3-slider {
       flex: 1;
     }
   `;
@@ -210,17 +210,17 @@ export class SettingsTab extends LitElement {
       </md-chip-set>
       <div class="slider-row">
         <span>5 min</span>
-        <md-slider
+        <m3-slider
           min=${INTERVAL_MIN}
           max=${INTERVAL_MAX}
           step=${INTERVAL_STEP}
           ticks
           labeled
-          aria-label="Interval odosielania dát"
+          label="Interval odosielania dát"
           .value=${live(position)}
           .valueLabel=${`${position} min`}
           @input=${this._onSlider}
-        ></md-slider>
+        ></m3-slider>
         <span>60 min</span>
       </div>
     </section>`;
@@ -247,7 +247,7 @@ export class SettingsTab extends LitElement {
 
   private _onSlider = (event: Event): void => {
     const c = this.controller;
-    const slider = event.currentTarget as MdSlider;
+    const slider = event.currentTarget as M3Slider;
     if (!c || slider.value === undefined) return;
     const request = sliderRequest(slider.value, c._reportIntervalMinutes);
     if (request !== null) this._change(request);

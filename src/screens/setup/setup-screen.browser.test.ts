@@ -2,7 +2,6 @@ import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
-import type { MdLinearProgress } from '@material/web/progress/linear-progress.js';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { palette } from '../../theme/palette.ts';
 import {
@@ -99,7 +98,9 @@ describe('step header and bottom bar', () => {
       'Povolenia',
       'Hotovo',
     ]);
-    expect(header.querySelector<MdLinearProgress>('md-linear-progress')!.value).toBe(progress);
+    expect(header.querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow')).toBe(
+      String(progress),
+    );
     const connectors = [...header.querySelectorAll('.connector')];
     expect(connectors.map((c) => c.classList.contains('reached'))).toEqual(
       [0, 1, 2].map((i) => i < step),

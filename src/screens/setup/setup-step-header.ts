@@ -1,4 +1,3 @@
-import '@material/web/progress/linear-progress.js';
 import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
@@ -109,13 +108,50 @@ export class SetupStepHeader extends LitElement {
     .connector.reached {
       background: var(--md-sys-color-primary, #6750a4);
     }
-    md-linear-progress {
-      display: block;
-      width: 100%;
+    /* The Material linear progress bar, determinate only, drawn in place. */
+    .linear {
+      position: relative;
+      min-width: 80px;
+      height: 4px;
       margin-top: 10px;
-      --md-linear-progress-track-height: 4px;
-      --md-linear-progress-active-indicator-height: 4px;
-      --md-linear-progress-track-shape: 2px;
+      border-radius: 2px;
+      content-visibility: auto;
+      contain: strict;
+    }
+    .linear:dir(rtl) {
+      transform: scale(-1);
+    }
+    .progress {
+      position: absolute;
+      inset: 0;
+      border-radius: inherit;
+      overflow: hidden;
+      display: flex;
+      align-items: center;
+      direction: ltr;
+    }
+    .track,
+    .bar {
+      position: absolute;
+      transform-origin: left center;
+      transition: transform 250ms cubic-bezier(0.4, 0, 0.6, 1);
+    }
+    .track {
+      inset: 0;
+      background: var(--md-sys-color-surface-container-highest, #e6e0e9);
+    }
+    .bar {
+      width: 100%;
+      height: 4px;
+      background: var(--md-sys-color-primary, #6750a4);
+    }
+    @media (forced-colors: active) {
+      .linear {
+        outline: 1px solid CanvasText;
+      }
+      .bar {
+        background: CanvasText;
+      }
     }
   `;
 
@@ -124,6 +160,7 @@ export class SetupStepHeader extends LitElement {
 
   override render() {
     const current = Math.min(Math.max(this.currentStep, 0), STEPS.length - 1);
+    const progress = (current + 1) / STEPS.length;
     return html`<div class="row" role="list" aria-label="Kroky sprievodcu">
         ${STEPS.map((step, index) => {
           const status = stepStatus(index, current);
@@ -145,10 +182,19 @@ export class SetupStepHeader extends LitElement {
           </div>`;
         })}
       </div>
-      <md-linear-progress
-        aria-label="Postup sprievodcu"
-        .value=${(current + 1) / STEPS.length}
-      ></md-linear-progress>`;
+      <div class="linear">
+        <div
+          class="progress"
+          role="progressbar"
+          aria-label="Postup sprievodcu"
+          aria-valuemin="0"
+          aria-valuemax="1"
+          aria-valuenow=${progress}
+        >
+          <div class="track" style="transform: scaleX(100%)"></div>
+          <div class="bar" style="transform: scaleX(${progress * 100}%)"></div>
+        </div>
+      </div>`;
   }
 }
 
