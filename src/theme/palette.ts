@@ -26,6 +26,7 @@ export const palette = {
     50: '#FFF8E1',
     100: '#FFECB3',
     200: '#FFE082',
+    300: '#FFD54F',
     500: '#FFC107',
     700: '#FFA000',
     800: '#FF8F00',
@@ -34,6 +35,8 @@ export const palette = {
   orange: { 500: '#FF9800', 800: '#EF6C00' },
   teal: { 700: '#00796B' },
   blue: { 50: '#E3F2FD', 700: '#1976D2' },
+  /** Text in "dark amber": amber 900 reads at only 2.5:1 on light surfaces, this at 5.8:1. */
+  darkAmber: '#8D5000',
   blueAccent: '#448AFF',
   grey: {
     100: '#F5F5F5',

@@ -162,7 +162,7 @@ describe('<overview-tab> battery card', () => {
   });
 
   it.each([
-    [true, 'Pripojené k nabíjačke (AC / USB)', palette.amber[900]],
+    [true, 'Pripojené k nabíjačke (AC / USB)', palette.darkAmber],
     [false, 'Prevádzka na batériu', palette.grey[600]],
   ])('charging %s shows "%s"', async (charging, line, colour) => {
     const f = await mount();

@@ -42,6 +42,13 @@ export class OverviewTab extends LitElement {
       display: block;
       height: 100%;
       color: var(--md-sys-color-on-surface, #1d1b20);
+      --dark-amber: ${unsafeCSS(palette.darkAmber)};
+    }
+    @media (prefers-color-scheme: dark) {
+      :host {
+        /* On the dark card the charging line needs a light amber to stay readable. */
+        --dark-amber: ${unsafeCSS(palette.amber[300])};
+      }
     }
     pull-to-refresh {
       height: 100%;
@@ -219,7 +226,7 @@ export class OverviewTab extends LitElement {
       border-radius: 12px;
       border: 1px solid ${unsafeCSS(palette.amber[200])};
       background: ${unsafeCSS(palette.amber[50])};
-      color: ${unsafeCSS(palette.amber[900])};
+      color: ${unsafeCSS(palette.darkAmber)};
       font: inherit;
       font-size: 0.875rem;
       text-align: start;
@@ -329,7 +336,7 @@ export class OverviewTab extends LitElement {
       </div>
       ${
         c._isCharging
-          ? html`<div class="status-line" style=${styleMap({ color: palette.amber[900] })}>
+          ? html`<div class="status-line" style=${styleMap({ color: 'var(--dark-amber)' })}>
               <span style=${styleMap({ color: palette.amber[700] })}>${icon(powerIcon)}</span>
               <span>Pripojené k nabíjačke (AC / USB)</span>
             </div>`
