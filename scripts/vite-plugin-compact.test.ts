@@ -8,6 +8,7 @@ import {
   compactHtml,
   compactSvgIcon,
   compactTemplates,
+  TemplateGroup,
   tokenRule,
   type TokenRule,
 } from './vite-plugin-compact.ts';
@@ -201,5 +202,78 @@ describe('compactSvgIcon', () => {
     ],
   ])('%s', (_name, svg, expected) => {
     expect(compactSvgIcon(svg)).toBe(expected);
+  });
+});
+
+describe('TemplateGroup', () => {
+  const BS = '\\';
+  const file = '/src/sheet.ts';
+  const source = [
+    "import { css, html } from 'lit';",
+    'const x: string = "1px";',
+    // An escaped backslash and an escaped backtick: cooked, one backslash and one backtick.
+    'export const a = css`:host { content: "' + BS + BS + '2014' + BS + '`"; }`;',
+    'export const b = css`a { margin: ${x} ${x}; }`;',
+    'export const c = css`b { color: red; }`;',
+    'export const d = css`b { color: red; }`;',
+    'export const e = html`<p>\n  ${x}</p>`;',
+  ].join('\n');
+  const compiled = source.replace(': string', '');
+
+  function build() {
+    const group = new TemplateGroup();
+    group.collect(file, source);
+    const out = compactTemplates(compiled, undefined, group.claimer(file))!;
+    // The group module and the rewritten sheets, run with a tag that shows what it is given.
+    const seen: { strings: readonly string[]; values: unknown[] }[] = [];
+    const css = (strings: readonly string[], ...values: unknown[]) =>
+      seen.push({ strings, values });
+    const body = [group.module(), out]
+      .join('\n')
+      .replace(/^import .*$/gm, '')
+      .replace(/^export /gm, '');
+    new Function('css', 'html', body)(css, () => undefined);
+    return { out, seen };
+  }
+
+  it('moves each sheet behind a name of its own, values left where they were', () => {
+    const { out } = build();
+    expect(out).toContain('export const a = css(t0);');
+    expect(out).toContain('export const b = css(t1, x, x);');
+    // Two sheets that read alike keep apart: each call site has its own strings.
+    expect(out).toContain('export const c = css(t2);');
+    expect(out).toContain('export const d = css(t3);');
+    expect(out).toContain('html`<p>\n${x}</p>`');
+  });
+
+  it('hands the tag the strings the template literal would have', () => {
+    const { seen } = build();
+    const literal = (strings: TemplateStringsArray) => [...strings];
+    expect(seen.map((s) => [...s.strings])).toEqual([
+      [':host{content:"' + BS + '2014`"}'],
+      literal`a{margin:${0} ${0}}`,
+      literal`b{color:red}`,
+      literal`b{color:red}`,
+    ]);
+    expect(seen[1]!.values).toEqual(['1px', '1px']);
+    expect(seen[2]!.strings).not.toBe(seen[3]!.strings);
+  });
+
+  it('leaves a sheet with an escape that is no plain string where it is', () => {
+    const group = new TemplateGroup();
+    const odd =
+      "import { css } from 'lit';\nexport const a = css`a::after { content: '\\2014'; }`;";
+    group.collect(file, odd);
+    expect(group.module()).toBe('');
+    expect(compactTemplates(odd, undefined, group.claimer(file))).toContain(
+      "css`a::after{content:'\\2014'}`",
+    );
+  });
+
+  it('leaves a css tag that is not Lit’s alone', () => {
+    const group = new TemplateGroup();
+    const other = "import { css } from './own.ts';\nexport const a = css`a { b: c }`;";
+    group.collect(file, other);
+    expect(compactTemplates(other, undefined, group.claimer(file))).toContain('css`a{b:c}`');
   });
 });

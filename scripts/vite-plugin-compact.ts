@@ -2,11 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseSync, Visitor, type Plugin } from 'vite';
 
-/**
- * Build-only size passes that leave behaviour alone: whitespace in Lit templates, the
- * component-token layer of @material/web style sheets the app never sets, the
- * redundant attributes of the inlined icons.
- */
+/** What `compact` reads besides the modules it transforms. */
 export interface CompactOptions {
   /** Files whose every `--md-*` name counts as set by the app (sources, pages, style sheets). */
   appFiles: string[];
@@ -21,6 +17,12 @@ export interface CompactOptions {
 const TEMPLATES = '\0kelvane-templates';
 const ICONS = '\0kelvane-icons';
 
+/**
+ * Build-only size passes that leave behaviour alone: whitespace in Lit templates, the
+ * component-token layer of @material/web style sheets the app never sets, the redundant
+ * attributes of the inlined icons; and the style sheets and icons each gathered into one
+ * module, where gzip finds their repeats.
+ */
 export function compact(options: CompactOptions): Plugin {
   let decide: TokenRule | undefined;
   let templates = new TemplateGroup();
