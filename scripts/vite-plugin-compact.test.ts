@@ -248,7 +248,7 @@ describe('TemplateGroup', () => {
 
   it('hands the tag the strings the template literal would have', () => {
     const { seen } = build();
-    const literal = (strings: TemplateStringsArray) => [...strings];
+    const literal = (strings: TemplateStringsArray, ..._values: unknown[]) => [...strings];
     expect(seen.map((s) => [...s.strings])).toEqual([
       [':host{content:"' + BS + '2014`"}'],
       literal`a{margin:${0} ${0}}`,
