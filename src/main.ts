@@ -1,5 +1,9 @@
 import './theme/fonts.css';
 import './theme/base.css';
+// Both possible first screens are in the main chunk: a chunk per screen started sooner but cost
+// more bytes than it saved milliseconds.
+import './screens/dashboard/dashboard-screen.ts';
+import './screens/setup/setup-screen.ts';
 import { Capacitor } from '@capacitor/core';
 import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './app/app-update.ts';
 import { KelvaneApp } from './app/kelvane-app.ts';
@@ -22,17 +26,11 @@ export async function main(): Promise<void> {
   // A build that finished installing during the last run takes over before anything starts.
   if (updater && (await updater.applyWaitingUpdate())) return;
   const storage = new StorageService();
-  // Each screen is a chunk of its own; both load while the configuration does. The one not
-  // shown is needed only when opened, and its import reports its own failure then.
-  const dashboard = import('./screens/dashboard/dashboard-screen.ts');
-  const setup = import('./screens/setup/setup-screen.ts');
-  for (const screen of [dashboard, setup]) screen.catch(() => undefined);
   const initialConfig = await startUp({
     background: BackgroundService.instance,
     loadConfig: () => storage.loadConfig(),
     debugLog: platform().debugLog,
   });
-  await (initialConfig?.isValid ? dashboard : setup);
   const app = new KelvaneApp();
   app.initialConfig = initialConfig ?? undefined;
   document.body.append(app);

@@ -16,6 +16,7 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
+import '../setup/setup-screen.ts';
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
@@ -31,9 +32,6 @@ import {
   type DashboardDependencies,
   type DashboardHost,
 } from './dashboard-controller.ts';
-
-// The wizard is a chunk of its own, so a start on the dashboard does not evaluate it.
-const loadSetupScreen = () => import('../setup/setup-screen.ts');
 
 const DESTINATIONS: NavigationDestination[] = [
   { label: 'Prehľad', icon: dashboardIcon, selectedIcon: dashboardFillIcon },
@@ -117,16 +115,13 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   replaceWithSetup(): void {
-    void loadSetupScreen().then(() => {
-      const setup = document.createElement('setup-screen');
-      setup.existingConfig = undefined;
-      setup.isEditing = false;
-      this.navigator?.replace(setup);
-    });
+    const setup = document.createElement('setup-screen');
+    setup.existingConfig = undefined;
+    setup.isEditing = false;
+    this.navigator?.replace(setup);
   }
 
   async openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
-    await loadSetupScreen();
     const setup = document.createElement('setup-screen');
     if (config) setup.existingConfig = config;
     setup.isEditing = true;

@@ -5,6 +5,7 @@ import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
 import './bulk-setup-dialog.ts';
 import './setup-step-header.ts';
+import '../dashboard/dashboard-screen.ts';
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -74,10 +75,7 @@ export class SetupScreen extends LitElement implements SetupHost {
   }
 
   replaceWithDashboard(): void {
-    // The dashboard is a chunk of its own, so a first run does not evaluate it.
-    void import('../dashboard/dashboard-screen.ts').then(() =>
-      this.navigator?.replace(document.createElement('dashboard-screen')),
-    );
+    this.navigator?.replace(document.createElement('dashboard-screen'));
   }
 
   /** Opens the bulk-setup sheet over the wizard. */
