@@ -10,73 +10,64 @@ import { icon } from '../../ui/icon.ts';
 import '../../widgets/m3-shape-morph-loader.ts';
 import type { DashboardController } from './dashboard-controller.ts';
 import { connectionModeText, deviceInfoText, targetServerText } from './dashboard-format.ts';
+import { cardTabStyles } from './tab-styles.ts';
 
 /** The dashboard's diagnostics tab: hardware, server and a latency test. */
 @customElement('diagnostics-tab')
 export class DiagnosticsTab extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      height: 100%;
-      overflow-y: auto;
-      box-sizing: border-box;
-      padding: 16px;
-    }
-    .card {
-      padding: 16px;
-      border-radius: 16px;
-      background: var(--md-sys-color-surface-container-low, #f7f2fa);
-      margin-bottom: 16px;
-    }
-    .header {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      margin-bottom: 12px;
-      color: var(--md-sys-color-primary, #4355b9);
-    }
-    .header h2 {
-      flex: 1;
-      margin: 0;
-      font-size: 16px;
-      font-weight: 700;
-      color: var(--md-sys-color-on-surface, #1c1b1f);
-    }
-    .chip {
-      padding: 4px 10px;
-      border-radius: 8px;
-      font-size: 12px;
-      font-weight: 600;
-      background: ${unsafeCSS(palette.green[50])};
-      color: ${unsafeCSS(palette.green[800])};
-      border: 1px solid ${unsafeCSS(palette.green[200])};
-    }
-    md-divider {
-      margin-bottom: 8px;
-    }
-    .row {
-      display: flex;
-      justify-content: space-between;
-      align-items: baseline;
-      gap: 16px;
-      padding: 6px 0;
-      font-size: 13px;
-    }
-    .label {
-      flex: none;
-      color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[600])});
-    }
-    .value {
-      min-width: 0;
-      text-align: right;
-      font-weight: 600;
-      overflow-wrap: anywhere;
-    }
-    md-filled-tonal-button {
-      width: 100%;
-      margin-top: 12px;
-    }
-  `;
+  static override styles = [
+    cardTabStyles,
+    css`
+      .header {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        margin-bottom: 12px;
+        color: var(--md-sys-color-primary, #4355b9);
+      }
+      .header h2 {
+        flex: 1;
+        margin: 0;
+        font-size: 16px;
+        font-weight: 700;
+        color: var(--md-sys-color-on-surface, #1c1b1f);
+      }
+      .chip {
+        padding: 4px 10px;
+        border-radius: 8px;
+        font-size: 12px;
+        font-weight: 600;
+        background: ${unsafeCSS(palette.green[50])};
+        color: ${unsafeCSS(palette.green[800])};
+        border: 1px solid ${unsafeCSS(palette.green[200])};
+      }
+      md-divider {
+        margin-bottom: 8px;
+      }
+      .row {
+        display: flex;
+        justify-content: space-between;
+        align-items: baseline;
+        gap: 16px;
+        padding: 6px 0;
+        font-size: 13px;
+      }
+      .label {
+        flex: none;
+        color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[600])});
+      }
+      .value {
+        min-width: 0;
+        text-align: right;
+        font-weight: 600;
+        overflow-wrap: anywhere;
+      }
+      md-filled-tonal-button {
+        width: 100%;
+        margin-top: 12px;
+      }
+    `,
+  ];
 
   /** The dashboard state this tab shows; nothing is drawn while absent. */
   // Always "changed": the dashboard passes the same controller on every redraw and the tab must follow it.

@@ -30,6 +30,7 @@ import {
   sliderPosition,
   sliderRequest,
 } from './dashboard-format.ts';
+import { cardTabStyles } from './tab-styles.ts';
 
 const INTERVAL_HINT =
   'Frekvencia odosielania telemetrie batérie na server. Predvolené je 15 minút, no môžete ju znížiť až na 5 minút pre rýchlejší monitoring.';
@@ -37,108 +38,98 @@ const INTERVAL_HINT =
 /** The dashboard's settings tab: configuration and bulk code, report interval, permissions. */
 @customElement('settings-tab')
 export class SettingsTab extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      height: 100%;
-      overflow-y: auto;
-      box-sizing: border-box;
-      padding: 16px;
-    }
-    .card {
-      padding: 16px;
-      border-radius: 16px;
-      background: var(--md-sys-color-surface-container-low, #f7f2fa);
-      margin-bottom: 16px;
-    }
-    h2 {
-      margin: 0 0 12px;
-      font-size: 16px;
-      font-weight: 700;
-    }
-    .item {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      padding: 6px 0;
-      min-width: 0;
-    }
-    .item > md-icon {
-      flex: none;
-      color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[700])});
-    }
-    .item .bolt {
-      color: ${unsafeCSS(palette.amber[700])};
-    }
-    .text {
-      flex: 1;
-      min-width: 0;
-    }
-    .label {
-      font-size: 12px;
-      color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[600])});
-    }
-    .value {
-      font-weight: 700;
-      overflow-wrap: anywhere;
-    }
-    .code {
-      font-family: ui-monospace, 'Roboto Mono', monospace;
-      font-size: 13px;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-    md-divider {
-      margin: 8px 0;
-    }
-    .wide {
-      width: 100%;
-      margin-top: 12px;
-    }
-    .title-row {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      margin-bottom: 8px;
-    }
-    .title-row md-icon {
-      color: var(--md-sys-color-primary, #4355b9);
-    }
-    .title-row h2 {
-      flex: 1;
-      margin: 0;
-    }
-    .badge {
-      padding: 4px 10px;
-      border-radius: 8px;
-      font-size: 13px;
-      font-weight: 700;
-      background: var(--md-sys-color-primary-container, #dde1ff);
-      color: var(--md-sys-color-on-primary-container, #00105c);
-    }
-    .hint {
-      margin: 0 0 12px;
-      font-size: 13px;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    md-filter-chip.on {
-      font-weight: 700;
-      --md-filter-chip-label-text-weight: 700;
-    }
-    .slider-row {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      margin-top: 12px;
-      font-size: 12px;
-      /* Grey 600 falls short of 4.5:1 on both surfaces at this size. */
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    m3-slider {
-      flex: 1;
-    }
-  `;
+  static override styles = [
+    cardTabStyles,
+    css`
+      h2 {
+        margin: 0 0 12px;
+        font-size: 16px;
+        font-weight: 700;
+      }
+      .item {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 6px 0;
+        min-width: 0;
+      }
+      .item > md-icon {
+        flex: none;
+        color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[700])});
+      }
+      .item .bolt {
+        color: ${unsafeCSS(palette.amber[700])};
+      }
+      .text {
+        flex: 1;
+        min-width: 0;
+      }
+      .label {
+        font-size: 12px;
+        color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[600])});
+      }
+      .value {
+        font-weight: 700;
+        overflow-wrap: anywhere;
+      }
+      .code {
+        font-family: ui-monospace, 'Roboto Mono', monospace;
+        font-size: 13px;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+      }
+      md-divider {
+        margin: 8px 0;
+      }
+      .wide {
+        width: 100%;
+        margin-top: 12px;
+      }
+      .title-row {
+        display: flex;
+        align-items: center;
+        gap: 10px;
+        margin-bottom: 8px;
+      }
+      .title-row md-icon {
+        color: var(--md-sys-color-primary, #4355b9);
+      }
+      .title-row h2 {
+        flex: 1;
+        margin: 0;
+      }
+      .badge {
+        padding: 4px 10px;
+        border-radius: 8px;
+        font-size: 13px;
+        font-weight: 700;
+        background: var(--md-sys-color-primary-container, #dde1ff);
+        color: var(--md-sys-color-on-primary-container, #00105c);
+      }
+      .hint {
+        margin: 0 0 12px;
+        font-size: 13px;
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+      }
+      md-filter-chip.on {
+        font-weight: 700;
+        --md-filter-chip-label-text-weight: 700;
+      }
+      .slider-row {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        margin-top: 12px;
+        font-size: 12px;
+        /* Grey 600 falls short of 4.5:1 on both surfaces at this size. */
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+      }
+      m3-slider {
+        flex: 1;
+      }
+    `,
+  ];
 
   /** The dashboard state this tab shows; nothing is drawn while absent. */
   // Always "changed": the dashboard passes the same controller on every redraw and the tab must follow it.
