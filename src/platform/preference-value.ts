@@ -1,4 +1,8 @@
-import { PreferenceTypeError, type PreferenceValue } from './preferences-store.ts';
+import {
+  PreferenceTypeError,
+  type PreferencesStore,
+  type PreferenceValue,
+} from './preferences-store.ts';
 
 /** The types a preferences getter can ask for. */
 export type PreferenceKind = 'string' | 'int' | 'bool' | 'stringList';
@@ -33,4 +37,50 @@ export function checkWritable(key: string, value: unknown, expected: PreferenceK
   if (actual !== expected) {
     throw new TypeError(`Preference "${key}" cannot store a ${actual} as a ${expected}.`);
   }
+}
+
+/** The typed getters and setters over one untyped read and write, which each adapter supplies. */
+export abstract class TypedPreferencesStore implements PreferencesStore {
+  getString(key: string): Promise<string | null> {
+    return this._read(key, 'string');
+  }
+
+  getInt(key: string): Promise<number | null> {
+    return this._read(key, 'int');
+  }
+
+  getBool(key: string): Promise<boolean | null> {
+    return this._read(key, 'bool');
+  }
+
+  getStringList(key: string): Promise<string[] | null> {
+    return this._read(key, 'stringList');
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._write(key, value, 'string');
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this._write(key, value, 'int');
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._write(key, value, 'bool');
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this._write(key, value, 'stringList');
+  }
+
+  abstract remove(key: string): Promise<void>;
+
+  /** The stored value as `kind`, null when absent; rejects with PreferenceTypeError on a mismatch. */
+  protected abstract _read<T extends PreferenceValue>(
+    key: string,
+    kind: PreferenceKind,
+  ): Promise<T | null>;
+
+  /** Stores `value` after checking it is a `kind`; lists are stored as copies. */
+  protected abstract _write(key: string, value: unknown, kind: PreferenceKind): Promise<void>;
 }

@@ -1,16 +1,22 @@
-import type { PreferencesStore, PreferenceValue } from '../preferences-store.ts';
-import { checkWritable, readAs, type PreferenceKind } from '../preference-value.ts';
+import type { PreferenceValue } from '../preferences-store.ts';
+import {
+  TypedPreferencesStore,
+  checkWritable,
+  readAs,
+  type PreferenceKind,
+} from '../preference-value.ts';
 import { PlannedFailures, type AccessKind, type FailureOptions } from './failures.ts';
 
 /**
  * Preferences held in memory. The initial record may hold values no setter writes (fractions,
  * mixed lists) to stand for damaged stored data.
  */
-export class MemoryPreferencesStore implements PreferencesStore {
+export class MemoryPreferencesStore extends TypedPreferencesStore {
   private readonly _values = new Map<string, unknown>();
   private readonly _failures = new PlannedFailures('Preferences');
 
   constructor(initial: Record<string, unknown> = {}) {
+    super();
     for (const [key, value] of Object.entries(initial)) {
       this._values.set(key, Array.isArray(value) ? [...value] : value);
     }
@@ -28,44 +34,12 @@ export class MemoryPreferencesStore implements PreferencesStore {
     );
   }
 
-  getString(key: string): Promise<string | null> {
-    return this._read(key, 'string');
-  }
-
-  getInt(key: string): Promise<number | null> {
-    return this._read(key, 'int');
-  }
-
-  getBool(key: string): Promise<boolean | null> {
-    return this._read(key, 'bool');
-  }
-
-  getStringList(key: string): Promise<string[] | null> {
-    return this._read(key, 'stringList');
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this._write(key, value, 'string');
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    return this._write(key, value, 'int');
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this._write(key, value, 'bool');
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this._write(key, value, 'stringList');
-  }
-
   async remove(key: string): Promise<void> {
     this._failures.check('write');
     this._values.delete(key);
   }
 
-  private async _read<T extends PreferenceValue>(
+  protected async _read<T extends PreferenceValue>(
     key: string,
     kind: PreferenceKind,
   ): Promise<T | null> {
@@ -73,7 +47,7 @@ export class MemoryPreferencesStore implements PreferencesStore {
     return readAs<T>(key, this._values.get(key), kind);
   }
 
-  private async _write(key: string, value: unknown, kind: PreferenceKind): Promise<void> {
+  protected async _write(key: string, value: unknown, kind: PreferenceKind): Promise<void> {
     this._failures.check('write');
     checkWritable(key, value, kind);
     this._values.set(key, Array.isArray(value) ? [...(value as string[])] : value);
