@@ -118,6 +118,20 @@ describe('<m3-shape-morph-loader>', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('glows where the page has no idle callbacks, one sprite per task', async () => {
+    // The fallback path; a size of its own keeps sprites of other tests out of the cache.
+    Object.defineProperty(window, 'requestIdleCallback', { value: undefined, configurable: true });
+    try {
+      const loader = await mount({ size: 58, duration: 100 });
+      await frames(20);
+      const glow = pixels(loader).at(29, -6);
+      expect(glow[3]).toBeGreaterThan(0);
+      expect(glow[3]).toBeLessThan(80);
+    } finally {
+      Reflect.deleteProperty(window, 'requestIdleCallback');
+    }
+  });
+
   it('draws nothing at size 0', async () => {
     const loader = await mount({ size: 0 });
     expect(loader._framesDrawn).toBeGreaterThan(0);

@@ -41,14 +41,31 @@ function tracePath(ctx: Canvas2D, points: Float64Array): void {
   ctx.closePath();
 }
 
+type Sprite = ImageBitmap | OffscreenCanvas | HTMLCanvasElement;
+
+/** Time an idle slice must still have for one more sprite, in milliseconds. */
+const IDLE_MARGIN_MS = 3;
+
+/** Runs `task` when the page has nothing else to do, with how long it may take. */
+function whenIdle(task: (remaining: () => number) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => task(() => deadline.timeRemaining()));
+  } else {
+    // No idle notice: one sprite per macrotask keeps every task short.
+    setTimeout(() => task(() => 0), 0);
+  }
+}
+
 /**
- * Pre-blurred glow images for one size and colour, one per (step, quantised progress), drawn on
- * first use and shared by every loader of that size and colour: the blur is the costly part
- * of a frame, and a finished cycle then draws no blur at all.
+ * Pre-blurred glow images for one size and colour, one per (step, quantised progress), shared
+ * by every loader of that size and colour: the blur is the costly part of a frame. The next
+ * step's sprites are drawn while the page is idle, so frames blit finished images; a sprite
+ * still missing when a frame needs it is drawn there and then.
  */
 class GlowSprites {
   users = 0;
-  private readonly _sprites: Array<OffscreenCanvas | HTMLCanvasElement | undefined>;
+  private readonly _sprites: Array<Sprite | undefined>;
+  private readonly _queued = new Set<number>();
   private readonly _points = new Float64Array(OUTLINE_VERTICES * 2);
   /** Side of a sprite in CSS pixels; it is centred on the outline's centre. */
   readonly span: number;
@@ -63,7 +80,7 @@ class GlowSprites {
     this.span = this._pixels / SPRITE_SCALE;
   }
 
-  sprite(from: number, progress: number): OffscreenCanvas | HTMLCanvasElement {
+  sprite(from: number, progress: number): Sprite {
     let level = Math.round(progress * GLOW_LEVELS);
     let shape = from;
     if (level >= GLOW_LEVELS) {
@@ -71,16 +88,49 @@ class GlowSprites {
       level = 0;
       shape = (from + 1) % SHAPE_COUNT;
     }
-    const index = shape * GLOW_LEVELS + level;
+    this.prepare((shape + 1) % SHAPE_COUNT);
+    return this._sprite(shape * GLOW_LEVELS + level);
+  }
+
+  /** Has the sprites of step `shape` drawn in idle time, unless they are there or on their way. */
+  prepare(shape: number): void {
+    if (this._queued.has(shape) || this._sprites[(shape + 1) * GLOW_LEVELS - 1]) return;
+    this._queued.add(shape);
+    const slice = (remaining: () => number) => {
+      if (this.users <= 0) {
+        this._queued.delete(shape);
+        return;
+      }
+      let level = 0;
+      do {
+        while (level < GLOW_LEVELS && this._sprites[shape * GLOW_LEVELS + level]) level++;
+        if (level === GLOW_LEVELS) {
+          this._queued.delete(shape);
+          return;
+        }
+        this._sprite(shape * GLOW_LEVELS + level);
+      } while (remaining() > IDLE_MARGIN_MS);
+      whenIdle(slice);
+    };
+    whenIdle(slice);
+  }
+
+  private _sprite(index: number): Sprite {
     let sprite = this._sprites[index];
     if (!sprite) {
-      sprite = this._draw(shape, level / GLOW_LEVELS);
+      sprite = this._draw(Math.floor(index / GLOW_LEVELS), (index % GLOW_LEVELS) / GLOW_LEVELS);
       this._sprites[index] = sprite;
     }
     return sprite;
   }
 
-  private _draw(shape: number, t: number): OffscreenCanvas | HTMLCanvasElement {
+  /** Frees the bitmaps at once rather than at the next collection. */
+  dispose(): void {
+    for (const sprite of this._sprites) if (sprite && 'close' in sprite) sprite.close();
+    this._sprites.fill(undefined);
+  }
+
+  private _draw(shape: number, t: number): Sprite {
     const canvas = makeCanvas(this._pixels, this._pixels);
     const ctx = canvas.getContext('2d') as Canvas2D | null;
     if (!ctx) return canvas;
@@ -92,7 +142,8 @@ class GlowSprites {
     ctx.fillStyle = this._color;
     tracePath(ctx, this._points);
     ctx.fill();
-    return canvas;
+    // The engine draws lazily; taking the bitmap now makes the blur happen here, not in a frame.
+    return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas;
   }
 }
 
@@ -104,6 +155,8 @@ function acquireGlow(size: number, color: string): GlowSprites {
   if (!cache) {
     cache = new GlowSprites(size, color);
     glowCaches.set(key, cache);
+    // A loader starts with the first step.
+    cache.prepare(0);
   }
   cache.users++;
   return cache;
@@ -114,6 +167,7 @@ function releaseGlow(cache: GlowSprites | null): void {
   cache.users--;
   if (cache.users <= 0) {
     for (const [key, value] of glowCaches) if (value === cache) glowCaches.delete(key);
+    cache.dispose();
   }
 }
 
@@ -301,12 +355,11 @@ export class M3ShapeMorphLoader extends LitElement {
     ctx.clearRect(0, 0, this._canvas.width, this._canvas.height);
     if (size === 0) return;
 
-    // Pulse and turn the whole drawing area about its centre.
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.translate(c, c);
-    ctx.rotate(frame.rotation);
-    ctx.scale(frame.scale, frame.scale);
-    ctx.translate(-c, -c);
+    // Pulse and turn the whole drawing area about its centre: one matrix, composed here.
+    const cos = Math.cos(frame.rotation) * frame.scale * ratio;
+    const sin = Math.sin(frame.rotation) * frame.scale * ratio;
+    const cr = c * ratio;
+    ctx.setTransform(cos, sin, -sin, cos, cr - c * (cos - sin), cr - c * (sin + cos));
 
     const glow = this._glow;
     const half = glow.span / 2;
@@ -330,10 +383,13 @@ export class M3ShapeMorphLoader extends LitElement {
       this._points,
     );
     tracePath(ctx, this._points);
-    // The path is fixed at construction; turning the transform now turns only the gradient.
-    ctx.translate(c, c);
-    ctx.rotate(2 * Math.PI * frame.rotationProgress);
-    ctx.translate(-c, -c);
+    // The path is fixed at construction; turning the matrix now turns only the gradient.
+    const turn = 2 * Math.PI * frame.rotationProgress;
+    const tc = Math.cos(turn);
+    const ts = Math.sin(turn);
+    const ac = cos * tc - sin * ts;
+    const as = sin * tc + cos * ts;
+    ctx.setTransform(ac, as, -as, ac, cr - c * (ac - as), cr - c * (as + ac));
     ctx.fillStyle = this._gradient;
     ctx.fill();
     ctx.strokeStyle = OUTLINE_STYLE;
