@@ -165,12 +165,12 @@ function litTags(program: { body: unknown[] }): Set<string> {
     specifiers?: { type: string; imported?: { name?: string }; local: { name: string } }[];
   }[]) {
     if (statement.type !== 'ImportDeclaration' || statement.source?.value !== 'lit') continue;
-    for (const spec of statement.specifiers ?? []) {
-      const name = spec.imported?.name;
+    for (const binding of statement.specifiers ?? []) {
+      const name = binding.imported?.name;
       if (
-        spec.type === 'ImportSpecifier' &&
+        binding.type === 'ImportSpecifier' &&
         name &&
-        name === spec.local.name &&
+        name === binding.local.name &&
         MOVABLE.has(name)
       ) {
         tags.add(name);
