@@ -112,7 +112,7 @@ interface Row {
   wait?: number;
   snack: string | RegExp;
   /** Newest sync-log message; null when the row must leave the log as it was. */
-  log: string | null;
+  log: string | RegExp | null;
   countdown: string | null;
 }
 
@@ -219,6 +219,23 @@ const rows: Row[] = [
     log: OFFLINE,
     countdown: '01:00',
   },
+  // Cut off at the client's bound and read as an answer without JSON.
+  {
+    name: 'huge body',
+    fault: { kind: 'huge-body', bytes: 4 * 1024 * 1024 },
+    snack: failed('Server HTTP error 200'),
+    log: 'Server HTTP error 200',
+    countdown: '01:00',
+  },
+  // Chromium names this refusal; it is no network failure, so it takes the generic text.
+  {
+    name: 'user and password in the URL',
+    url: () => server.origin.replace('//', '//user:pass@'),
+    snack:
+      /^Hlásenie zlyhalo: Error sending report: TypeError: .*credentials: http:\/\/user:pass@127\.0\.0\.1:\d+\/api\.php\?action=report&api_key=•••$/,
+    log: /^Error sending report: TypeError: .*credentials: http:\/\/user:pass@127\.0\.0\.1:\d+\/api\.php\?action=report&api_key=•••$/,
+    countdown: '01:00',
+  },
   {
     name: 'slow body past the time-out',
     fault: { kind: 'slow-body', ms: 60_000 },
@@ -272,7 +289,8 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
           expect(log).toEqual(before);
         } else {
           expect(log).toHaveLength(before.length + 1);
-          expect(log[0]?.['message']).toBe(row.log);
+          if (typeof row.log === 'string') expect(log[0]?.['message']).toBe(row.log);
+          else expect(log[0]?.['message']).toMatch(row.log);
           await page.locator('navigation-bar').getByText('Telemetria').click();
           await expect(page.locator('telemetry-tab .card .message').first()).toHaveText(row.log);
         }

@@ -137,7 +137,7 @@ test.describe('setup wizard against the api.php stand-in', () => {
   }) => {
     const { apiKey } = await standIn(request);
     // What `npm start` prints for the first tablet.
-    const code = new DeviceConfig(baseURL!, apiKey, 'TAB-01').bulkSetupCode;
+    const code = new DeviceConfig(baseURL!, apiKey, 'TAB-01').bulkSetupCode!;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
     await page.goto('/');
     await expect(wizard(page)).toBeVisible();

@@ -34,13 +34,8 @@ try {
 }
 
 const first = [...server.state.tablets.values()][0]!;
+// Null only for values that no form of the code can carry.
 const code = new DeviceConfig(server.origin, server.state.apiKey, first.id).bulkSetupCode;
-// The wizard splits a hyphen code by guessing; make sure it guesses this one right.
-const parsed = DeviceConfig.parseBulkSetupCode(code);
-const roundTrips =
-  parsed?.serverUrl === server.origin &&
-  parsed.apiKey === server.state.apiKey &&
-  parsed.deviceId === first.id;
 
 console.log(`
 Kelvane client   ${server.origin}/
@@ -49,8 +44,8 @@ API key          ${server.state.apiKey}
 Tablets          ${[...server.state.tablets.keys()].join(', ')}
 
 Bulk-setup code for ${first.id} (paste it into the setup wizard's bulk setup):
-  ${code}
-${roundTrips ? '' : `  (this code does not split cleanly; enter URL, key and ${first.id} by hand)\n`}
+  ${code ?? `(none: these values cannot be written as a code; enter URL, key and ${first.id} by hand)`}
+
 Register another tablet:
   curl -X POST ${server.origin}/__control/tablets -H 'Content-Type: application/json' -d '{"id":"TAB-04","name":"Tablet 04"}'
   or start with --tablets "TAB-01,TAB-02=Room 12".

@@ -59,17 +59,43 @@ describe('parseBulkSetupCode on arbitrary text', () => {
     );
   });
 
-  it('reads back the code it writes when no part holds a separator', () => {
+  it('reads back the code it writes as the same trimmed values, hyphens wherever they do', () => {
+    // Values as an administrator might hold them, and values made of separators and blanks.
+    const value = fc.oneof(
+      anyText,
+      plainPart,
+      fc
+        .array(fc.oneof(plainPart, fc.constantFrom('-', '|', ';')), { maxLength: 6 })
+        .map((p) => p.join('')),
+    );
+    const url = fc.oneof(
+      value,
+      fc.constantFrom('http://10.0.0.5', 'https://skola-server.local/a-b'),
+    );
     fc.assert(
-      fc.property(plainPart, plainPart, plainPart, (url, key, id) => {
-        const config = new DeviceConfig(url, key, id);
-        const parsed = DeviceConfig.parseBulkSetupCode(config.bulkSetupCode);
-        expect(parsed && [parsed.serverUrl, parsed.apiKey, parsed.deviceId]).toEqual([
-          url,
-          key,
-          id,
-        ]);
+      fc.property(url, value, value, (serverUrl, apiKey, deviceId) => {
+        const config = new DeviceConfig(serverUrl, apiKey, deviceId);
+        fc.pre(config.isValid);
+        const values = [serverUrl.trim(), apiKey.trim(), deviceId.trim()];
+        const readsBack = (code: string) => {
+          const parsed = DeviceConfig.parseBulkSetupCode(code);
+          return (
+            parsed !== null &&
+            [parsed.serverUrl, parsed.apiKey, parsed.deviceId].join('\0') === values.join('\0')
+          );
+        };
+        const code = config.bulkSetupCode;
+        const hyphens = values.join('-');
+        if (code === null) {
+          // None only when no separator the parser accepts would carry the values.
+          for (const separator of ['-', '|', ';'])
+            expect(readsBack(values.join(separator))).toBe(false);
+          return;
+        }
+        expect(readsBack(code)).toBe(true);
+        if (readsBack(hyphens)) expect(code).toBe(hyphens);
       }),
+      { numRuns: 3000 },
     );
   });
 
@@ -100,11 +126,31 @@ describe('normalizedUrl and the endpoint URIs on arbitrary text', () => {
         expect(base).toMatch(/^(http|https):\/\//i);
         let text = url.trim();
         while (text.endsWith('/')) text = text.slice(0, -1);
+        fc.pre(!/\/api\.php$/i.test(text));
         expect(base.endsWith(text)).toBe(true);
         // Only an address that is empty once its slashes are gone can end with "/".
         expect(base.endsWith('/')).toBe(text === '');
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('names api.php once, whatever case and slashes the address already gives it in', () => {
+    const host = fc.constantFrom('10.0.0.5', 'http://10.0.0.5:8080', 'HTTPS://skola.example');
+    const folder = fc.array(fc.constantFrom('/kelvane', '/a-b', '/v2.php', '//'), {
+      maxLength: 3,
+    });
+    const script = fc
+      .array(fc.boolean(), { minLength: 7, maxLength: 7 })
+      .map((upper) => [...'api.php'].map((c, i) => (upper[i] ? c.toUpperCase() : c)).join(''));
+    fc.assert(
+      fc.property(host, folder, script, fc.constantFrom('', '/', '///'), (h, f, name, slashes) => {
+        const config = new DeviceConfig(`${h}${f.join('')}/${name}${slashes}`, 'k', 'd');
+        const path = config.reportUri.pathname;
+        expect(path).toMatch(/\/api\.php$/);
+        expect(path).not.toMatch(/\/api\.php\/+api\.php$/i);
+        expect(config.normalizedUrl).not.toMatch(/\/api\.php$/i);
+      }),
     );
   });
 

@@ -28,6 +28,31 @@ describe('normalizedUrl', () => {
   });
 });
 
+describe('an address that already names api.php', () => {
+  it.each([
+    ['in a sub-folder', 'http://10.0.0.5/kelvane/api.php', 'http://10.0.0.5/kelvane'],
+    ['at the root', 'http://10.0.0.5/api.php', 'http://10.0.0.5'],
+    ['with trailing slashes', 'http://10.0.0.5/kelvane/api.php//', 'http://10.0.0.5/kelvane'],
+    ['in upper case', 'HTTPS://skola.example/API.PHP', 'HTTPS://skola.example'],
+    ['in mixed case, bare host', ' 10.0.0.5:8080/Api.Php/ ', 'https://10.0.0.5:8080'],
+    ['after a doubled slash', 'http://10.0.0.5/kelvane//api.php', 'http://10.0.0.5/kelvane'],
+    ['a host named api.php stays a host', 'http://api.php', 'http://api.php'],
+    ['a bare host named api.php', 'api.php/', 'https://api.php'],
+    ['another script name is left alone', 'http://10.0.0.5/myapi.php', 'http://10.0.0.5/myapi.php'],
+    ['api.php as a folder further up', 'http://10.0.0.5/api.php/v2', 'http://10.0.0.5/api.php/v2'],
+  ])('%s', (_rule, serverUrl, base) => {
+    const config = new DeviceConfig(serverUrl, K, 'TAB-07');
+    expect(config.normalizedUrl).toBe(base);
+    expect(config.reportUri.href).toBe(new URL(`${base}/api.php?action=report&api_key=${K}`).href);
+    expect(config.testConnectionUri.href).toBe(
+      new URL(`${base}/api.php?action=test&device_id=TAB-07&api_key=${K}`).href,
+    );
+    expect(config.reportUri.pathname).not.toMatch(/\/api\.php\/api\.php/i);
+    // What was entered is kept, and so stored and copied.
+    expect(config.serverUrl).toBe(serverUrl);
+  });
+});
+
 describe('endpoint URIs', () => {
   it.each([
     ['plain values', 'http://10.0.0.5/', ' key1 ', ' TAB-07 ', 'key1', 'TAB-07'],
@@ -94,23 +119,53 @@ describe('isValid', () => {
 });
 
 describe('bulkSetupCode', () => {
-  it('joins the trimmed values with hyphens', () => {
-    expect(new DeviceConfig(' http://10.0.0.5 ', ` ${K} `, ' tab07 ').bulkSetupCode).toBe(
-      `http://10.0.0.5-${K}-tab07`,
-    );
-  });
-
-  it.each([
-    ['no hyphens anywhere', 'http://10.0.0.5', K, 'tab07'],
+  it.each<[string, [string, string, string], string | null]>([
     [
-      'hyphens in URL and tablet ID (scored)',
-      'https://192.168.1.50:8443/monitor-api',
-      K,
-      'ucebna-3-tab-12',
+      'hyphens, values trimmed',
+      [' http://10.0.0.5 ', ` ${K} `, ' tab07 '],
+      `http://10.0.0.5-${K}-tab07`,
     ],
-  ])('round-trips: %s', (_rule, url, key, id) => {
+    [
+      'hyphens where the scoring finds the split again',
+      ['https://192.168.1.50:8443/monitor-api', K, 'ucebna-3-tab-12'],
+      `https://192.168.1.50:8443/monitor-api-${K}-ucebna-3-tab-12`,
+    ],
+    [
+      'a key with hyphens takes the pipe form',
+      ['http://10.0.0.5', 'abc-def-ghi', 'TAB-01'],
+      'http://10.0.0.5|abc-def-ghi|TAB-01',
+    ],
+    [
+      'a hyphenated host the scoring would split wrongly',
+      ['http://skola-server.local', K, 'TAB-07'],
+      `http://skola-server.local|${K}|TAB-07`,
+    ],
+    [
+      'a short key losing to a longer split',
+      ['http://10.0.0.5', 'k/1', 'TAB-07-extra'],
+      'http://10.0.0.5|k/1|TAB-07-extra',
+    ],
+    [
+      'a pipe in a value and hyphens: the semicolon form',
+      ['http://10.0.0.5', 'a|b-c', 'TAB-01'],
+      'http://10.0.0.5;a|b-c;TAB-01',
+    ],
+    [
+      'a pipe where hyphens read back right stays hyphens',
+      ['http://10.0.0.5', 'a|b', 'T1'],
+      'http://10.0.0.5-a|b-T1',
+    ],
+    ['two pipes and a semicolon: no form reads back', ['http://10.0.0.5', 'a|b;c-d', 'T1'], null],
+    ['exactly two pipes: every form splits at them', ['http://10.0.0.5', 'x|y|z', 'T1'], null],
+  ])('%s', (_rule, [url, key, id], expected) => {
     const code = new DeviceConfig(url, key, id).bulkSetupCode;
-    expect(parts(DeviceConfig.parseBulkSetupCode(code))).toEqual([url, key, id]);
+    expect(code).toBe(expected);
+    if (code !== null)
+      expect(parts(DeviceConfig.parseBulkSetupCode(code))).toEqual([
+        url.trim(),
+        key.trim(),
+        id.trim(),
+      ]);
   });
 });
 

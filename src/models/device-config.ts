@@ -12,6 +12,25 @@ function startsWithHttpScheme(text: string): boolean {
   return lower.startsWith('http://') || lower.startsWith('https://');
 }
 
+const ENDPOINT = '/api.php';
+
+function withoutTrailingSlashes(text: string): string {
+  let out = text;
+  while (out.endsWith('/')) out = out.slice(0, -1);
+  return out;
+}
+
+/** Drops a final "/api.php" (any letter case) that follows a host: the endpoint is appended anyway. */
+function withoutEndpoint(text: string): string {
+  const scheme = /^https?:\/\//i.exec(text)?.[0] ?? '';
+  const rest = text.slice(scheme.length);
+  const firstSlash = rest.indexOf('/');
+  const at = rest.length - ENDPOINT.length;
+  // A host of its own is needed before it: "http://api.php" names a host, not the script.
+  if (firstSlash <= 0 || at < firstSlash || rest.slice(at).toLowerCase() !== ENDPOINT) return text;
+  return withoutTrailingSlashes(scheme + rest.slice(0, at));
+}
+
 function scoreSplit(url: string, key: string, deviceId: string): number {
   let score = 0;
   if (startsWithHttpScheme(url)) score += 10;
@@ -43,10 +62,12 @@ export class DeviceConfig {
     return this.serverUrl.trim() !== '' && this.apiKey.trim() !== '' && this.deviceId.trim() !== '';
   }
 
-  /** Base URL of every request: trimmed, trailing slashes removed, "https://" added when no HTTP(S) scheme is written. */
+  /**
+   * Base URL of every request: trimmed, trailing slashes and a final "/api.php" removed,
+   * "https://" added when no HTTP(S) scheme is written.
+   */
   get normalizedUrl(): string {
-    let text = this.serverUrl.trim();
-    while (text.endsWith('/')) text = text.slice(0, -1);
+    const text = withoutEndpoint(withoutTrailingSlashes(this.serverUrl.trim()));
     // The scheme is recognised in any letter case, as the wizard's validation accepts it.
     return startsWithHttpScheme(text) ? text : `https://${text}`;
   }
@@ -66,9 +87,25 @@ export class DeviceConfig {
     );
   }
 
-  /** The hyphen-joined code of trimmed URL, key and tablet ID. Holds the key in the clear. */
-  get bulkSetupCode(): string {
-    return `${this.serverUrl.trim()}-${this.apiKey.trim()}-${this.deviceId.trim()}`;
+  /**
+   * The code of trimmed URL, key and tablet ID, joined by "-"; by "|" or ";" where the hyphen
+   * form would read back as other values. Null when no form reads back as these values (a
+   * value holds "|" and the others clash as well). Holds the key in the clear.
+   */
+  get bulkSetupCode(): string | null {
+    const values = [this.serverUrl.trim(), this.apiKey.trim(), this.deviceId.trim()] as const;
+    for (const separator of ['-', ...EXACT_SEPARATORS]) {
+      const code = values.join(separator);
+      const parsed = DeviceConfig.parseBulkSetupCode(code);
+      if (
+        parsed &&
+        parsed.serverUrl === values[0] &&
+        parsed.apiKey === values[1] &&
+        parsed.deviceId === values[2]
+      )
+        return code;
+    }
+    return null;
   }
 
   /** Reads a bulk-setup code in its "|", ";" or "-" form; null when it is not one. */

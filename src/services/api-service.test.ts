@@ -1,13 +1,15 @@
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../devserver/server.ts';
 import { selfSignedCertificate } from '../../devserver/tls.ts';
 import { DeviceConfig } from '../models/device-config.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
-import { ApiService, type ApiServiceOptions } from './api-service.ts';
+import { ApiService, type ApiServiceOptions, MAX_ANSWER_BYTES } from './api-service.ts';
 
 // A key that needs percent-encoding in a query, so URI building and redaction are both exercised.
 const KEY = 'K3y/with+&=?#';
@@ -568,6 +570,210 @@ describe('reading answers', () => {
   });
 });
 
+describe('the key in messages, short or long', () => {
+  // Words of the client's own texts among them, so a redaction of those would show.
+  const keys = [
+    'e',
+    'OK',
+    'a',
+    '(',
+    '.',
+    'connect',
+    'Server',
+    'Wi-Fi',
+    'Error',
+    'report',
+    'Network',
+    'status',
+    'Tablet',
+    'https',
+    'api',
+    KEY,
+    'Ab3dEf6hIj9lMn2pQr5t',
+    'x'.repeat(40),
+    'Qw9-Er8_Ty7.Ui6~Op5*As4!Df3(Gh2)Jk1+Lz0',
+  ];
+  const ID = 'TAB-07';
+  const ENDPOINT_404 =
+    'Endpoint not found (HTTP 404). Check if server URL points to the correct folder (e.g. /kelvane or root).';
+
+  /** An error as Node's fetch reports a refused connection. */
+  const refused = (message: string) =>
+    new TypeError('fetch failed', {
+      cause: Object.assign(new Error(message), {
+        code: 'ECONNREFUSED',
+        errno: -111,
+        syscall: 'connect',
+      }),
+    });
+  const tls = (message: string) =>
+    new TypeError('fetch failed', {
+      cause: Object.assign(new Error(message), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' }),
+    });
+
+  /** Stands for the key inside an expected outside text. */
+  const SLOT = '\u0000';
+
+  interface Path {
+    name: string;
+    answer: (outside: string) => Response | Error;
+    /** Expected texts; `o` is the outside text as it must show: with the key replaced. */
+    report: (o: (text: string) => string) => string;
+    test: (o: (text: string) => string) => string;
+    deviceName?: (o: (text: string) => string) => string;
+    log?: string[];
+  }
+
+  const json = (value: unknown, status = 200, statusText?: string) =>
+    new Response(JSON.stringify(value), {
+      status,
+      ...(statusText === undefined ? {} : { statusText }),
+      headers: { 'content-type': 'application/json' },
+    });
+
+  // «…» marks where outside text goes; it lies outside every key and every fixed text.
+  const paths: Path[] = [
+    {
+      name: 'server message and device name quoting the key',
+      answer: (x) => json({ status: 'ok', message: `«${x}»`, device: { name: `«${x}»` } }),
+      report: (o) => o(`«${SLOT}»`),
+      test: (o) => o(`«${SLOT}»`),
+      deviceName: (o) => o(`«${SLOT}»`),
+    },
+    {
+      name: 'defaults of a success',
+      answer: () => json({ status: 'ok' }),
+      report: () => 'Battery report received successfully.',
+      test: () => 'Tablet verified successfully.',
+      deviceName: (o) => o(ID),
+    },
+    {
+      name: 'a malformed interval is logged in fixed words',
+      answer: () => json({ status: 'ok', report_interval_minutes: 'soon' }),
+      report: () => 'Battery report received successfully.',
+      test: () => 'Tablet verified successfully.',
+      deviceName: (o) => o(ID),
+      log: ['report', 'test'].map(
+        (action) =>
+          `[ApiService] Ignored malformed fields in the ${action} answer: report_interval_minutes (string).`,
+      ),
+    },
+    {
+      name: 'defaults of 401',
+      answer: () => json({ status: 'error' }, 401),
+      report: () => 'Invalid API key.',
+      test: () => 'Authentication failed: Invalid shared API key.',
+    },
+    {
+      name: 'defaults of 403',
+      answer: () => json({ status: 'error' }, 403),
+      report: () => 'Tablet is not registered or is disabled on server.',
+      test: (o) =>
+        `Tablet ID "${o(ID)}" is not pre-registered or is inactive on the server. Please add it to the teacher dashboard first.`,
+    },
+    {
+      name: '404',
+      answer: (x) => json({ message: `«${x}»` }, 404),
+      report: (o) => o(`«${SLOT}»`),
+      test: () => ENDPOINT_404,
+    },
+    {
+      name: 'a standard reason phrase',
+      answer: () => json({ status: 'error' }, 500, 'Internal Server Error'),
+      report: () => 'Server HTTP error 500',
+      test: () => 'Server returned status 500: Internal Server Error',
+    },
+    {
+      name: '200 without "ok"',
+      answer: () => json({ status: 'queued' }, 200, 'OK'),
+      report: () => 'Server HTTP error 200',
+      test: () => 'Server returned status 200: OK',
+    },
+    {
+      name: "the server's own reason phrase quoting the key",
+      answer: (x) => json({ status: 'error' }, 503, `«${x}»`),
+      report: () => 'Server HTTP error 503',
+      test: (o) => `Server returned status 503: ${o(`«${SLOT}»`)}`,
+    },
+    {
+      name: 'a refused connection, with the system text',
+      answer: (x) => refused(`connect ECONNREFUSED «${x}»`),
+      report: (o) => `Offline / Network error: ${o(`connect ECONNREFUSED «${SLOT}»`)}`,
+      test: () => 'Network unreachable (connection refused). Ensure Wi-Fi/Internet is connected.',
+    },
+    {
+      name: "a browser's failed fetch",
+      answer: () => new TypeError('Failed to fetch'),
+      report: () => 'Offline / Network error: Failed to fetch',
+      test: () => 'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.',
+    },
+    {
+      name: 'a TLS failure',
+      answer: (x) => tls(`«${x}»`),
+      report: (o) => `Error sending report: ${o(`Error: «${SLOT}»`)}`,
+      test: (o) =>
+        `SSL/TLS Handshake failed: ${o(`«${SLOT}»`)}. If using self-signed certificates or HTTP, verify server certificate.`,
+    },
+    {
+      name: 'any other error',
+      answer: (x) => new RangeError(`«${x}»`),
+      report: (o) => `Error sending report: ${o(`RangeError: «${SLOT}»`)}`,
+      test: (o) => `Unexpected connection error: ${o(`RangeError: «${SLOT}»`)}`,
+    },
+  ];
+
+  it.each(keys)('key %j: fixed texts unchanged, the key nowhere else', async (key) => {
+    // What outside text must show: the key in its place replaced, nothing else touched.
+    const o = (text: string) => text.replaceAll(SLOT, key).split(key).join('•••');
+    const config = new DeviceConfig('http://10.0.0.5', key, ID);
+    const seen: unknown[] = [];
+    const expected: unknown[] = [];
+    for (const path of paths) {
+      const http: HttpClient = async () => {
+        const answer = path.answer(key);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      };
+      const debugLog = new MemoryDebugLog();
+      const api = service({ http, debugLog });
+      const report = await api.sendBatteryReport(50, config, false);
+      const test = await api.testConnection(config);
+      seen.push({
+        path: path.name,
+        report: report.message,
+        test: test.message,
+        deviceName: test.deviceName,
+        log: debugLog.lines,
+      });
+      expected.push({
+        path: path.name,
+        report: path.report(o),
+        test: path.test(o),
+        deviceName: path.deviceName?.(o) ?? null,
+        log: path.log ?? [],
+      });
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it('a timeout and an incomplete configuration are fixed texts for any key', async () => {
+    const never: HttpClient = (_input, init) =>
+      new Promise((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+      });
+    for (const key of keys) {
+      const api = service({ http: never, timeouts: { reportMs: 1, testMs: 1 } });
+      const config = new DeviceConfig('http://10.0.0.5', key, ID);
+      expect((await api.sendBatteryReport(50, config, false)).message).toBe(
+        'Report timeout: Server did not respond within 15s.',
+      );
+      expect((await api.testConnection(config)).message).toBe(
+        'Connection timed out after 15 seconds. Check server URL and network connection.',
+      );
+    }
+  });
+});
+
 describe('incomplete configuration', () => {
   let server: ScriptedServer;
   beforeAll(async () => {
@@ -681,9 +887,27 @@ describe('against the stand-in', () => {
     });
   });
 
-  it('reads a huge answer', async () => {
+  it('cuts off a huge answer and reads it as one without JSON', async () => {
     stand.state.fault = { fault: { kind: 'huge-body', bytes: 8 * 1024 * 1024 } };
-    expect(await service().testConnection(config())).toMatchObject({ success: true });
+    const debugLog = new MemoryDebugLog();
+    const api = service({ debugLog });
+    expect(await api.sendBatteryReport(50, config(), false)).toEqual({
+      success: false,
+      message: 'Server HTTP error 200',
+      statusCode: 200,
+      reportIntervalMinutes: null,
+    });
+    expect(await api.testConnection(config())).toMatchObject({
+      success: false,
+      message: 'Server returned status 200: OK',
+    });
+    expect(await api.checkForceSync(config())).toBeNull();
+    expect(debugLog.lines).toEqual(
+      ['report', 'test'].map(
+        (action) =>
+          `[ApiService] The ${action} answer (HTTP 200) is longer than 1048576 bytes; it was cut off and read as no JSON.`,
+      ),
+    );
   });
 
   const SHORT = { reportMs: 300, testMs: 300, checkSyncMs: 300 };
@@ -712,19 +936,6 @@ describe('against the stand-in', () => {
     stand.state.fault = { fault: { kind: 'slow-body', ms: 100 } };
     const api = service({ timeouts: { reportMs: 2000 } });
     expect(await api.sendBatteryReport(50, config(), false)).toMatchObject({ success: true });
-  });
-
-  it('a dropped connection is a network error', async () => {
-    stand.state.fault = { fault: { kind: 'close' } };
-    const api = service();
-    const report = await api.sendBatteryReport(50, config(), false);
-    expect(report).toMatchObject({ success: false, statusCode: null });
-    expect(report.message).toMatch(/^Offline \/ Network error: \S/);
-    const test = await api.testConnection(config());
-    expect(test.message).toMatch(
-      /^Network unreachable \(.+\)\. Ensure Wi-Fi\/Internet is connected\.$/,
-    );
-    expect(await api.checkForceSync(config())).toBeNull();
   });
 
   it('a poll overlapping a slow report both complete', async () => {
@@ -757,22 +968,269 @@ describe('against the stand-in', () => {
   });
 });
 
-describe('failures before any answer', () => {
-  it('a refused port', async () => {
-    const port = await closedPort();
-    const api = service();
-    const config = new DeviceConfig(`http://127.0.0.1:${port}`, KEY, 'TAB-01');
-    expect(await api.sendBatteryReport(50, config, false)).toEqual({
-      success: false,
-      message: `Offline / Network error: connect ECONNREFUSED 127.0.0.1:${port}`,
-      statusCode: null,
-      reportIntervalMinutes: null,
+/**
+ * A loopback peer that misbehaves by the first segment of the path: a redirect loop, a body
+ * that is no gzip, a connection closed or reset before or during the answer, bodies of a
+ * given length without Content-Length, and a body that never ends.
+ */
+class MisbehavingServer {
+  origin = '';
+  /** Bytes written and whether the connection has closed, per endless body, in order. */
+  readonly endless: { sent: number; closed: boolean }[] = [];
+  private readonly _server: Server = createServer((req, res) => {
+    const [, route = '', arg = ''] = req.url!.split('/');
+    switch (route) {
+      case 'loop':
+        res.writeHead(302, { Location: req.url! }).end();
+        return;
+      case 'gzip':
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        res.end('{"status":"ok"} is not gzip');
+        return;
+      case 'close':
+        req.socket.destroy();
+        return;
+      case 'mid-body':
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+        res.write('{"status":"ok"', () => setTimeout(() => req.socket.destroy(), 20));
+        return;
+      case 'reset':
+        req.socket.resetAndDestroy();
+        return;
+      case 'chunked': {
+        // A JSON object padded with blanks to exactly `arg` bytes, sent in pieces.
+        const total = Number(arg);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"status":"ok"}');
+        for (let left = total - 15; left > 0; left -= 64 * 1024)
+          res.write(' '.repeat(Math.min(left, 64 * 1024)));
+        res.end();
+        return;
+      }
+      case 'endless': {
+        const record = { sent: 0, closed: false };
+        this.endless.push(record);
+        res.writeHead(Number(arg) || 200, { 'Content-Type': 'application/json' });
+        res.write('{"status":"ok","message":"');
+        const chunk = Buffer.alloc(64 * 1024, 'x');
+        // Writes as fast as the client reads, never ahead of it.
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk)) record.sent += chunk.length;
+        };
+        res.on('drain', pump);
+        res.on('close', () => {
+          record.closed = true;
+        });
+        pump();
+        return;
+      }
+      default:
+        res.writeHead(404).end();
+    }
+  });
+
+  async start(): Promise<this> {
+    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
+    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  close(): Promise<void> {
+    return new Promise((done) => {
+      this._server.close(() => done());
+      this._server.closeAllConnections();
     });
-    expect((await api.testConnection(config)).message).toBe(
-      `Network unreachable (connect ECONNREFUSED 127.0.0.1:${port}). Ensure Wi-Fi/Internet is connected.`,
-    );
+  }
+}
+
+describe('error classes over loopback sockets', () => {
+  let peer: MisbehavingServer;
+  let refused: number;
+  beforeAll(async () => {
+    peer = await new MisbehavingServer().start();
+    refused = await closedPort();
+  });
+  afterAll(() => peer.close());
+
+  const generic = (text: string) => ({
+    report: `Error sending report: ${text}`,
+    test: `Unexpected connection error: ${text}`,
+  });
+
+  it.each<{ name: string; url: () => string; expected: () => { report: string; test: string } }>([
+    {
+      name: 'a refused port: the network texts, the system text in the test',
+      url: () => `http://127.0.0.1:${refused}`,
+      expected: () => ({
+        report: `Offline / Network error: connect ECONNREFUSED 127.0.0.1:${refused}`,
+        test: 'Network unreachable (connection refused). Ensure Wi-Fi/Internet is connected.',
+      }),
+    },
+    {
+      name: 'user and password in the URL',
+      url: () => peer.origin.replace('//', '//user:pass@'),
+      expected: () => {
+        const base = `${peer.origin.replace('//', '//user:pass@')}/api.php?action=`;
+        const refusal =
+          'TypeError: Request cannot be constructed from a URL that includes credentials: ';
+        return {
+          report: `Error sending report: ${refusal}${base}report&api_key=•••`,
+          test: `Unexpected connection error: ${refusal}${base}test&device_id=TAB-01&api_key=•••`,
+        };
+      },
+    },
+    {
+      name: 'a redirect loop',
+      url: () => `${peer.origin}/loop`,
+      expected: () => generic('Error: redirect count exceeded'),
+    },
+    {
+      name: 'a body that is no gzip',
+      url: () => `${peer.origin}/gzip`,
+      expected: () => generic('Error: incorrect header check'),
+    },
+    {
+      name: 'a port the fetch layer blocks',
+      url: () => 'http://127.0.0.1:6000',
+      expected: () => generic('Error: bad port'),
+    },
+    {
+      name: 'the server closes the connection before answering',
+      url: () => `${peer.origin}/close`,
+      expected: () => generic('SocketError: other side closed'),
+    },
+    {
+      name: 'the server closes the connection inside the body',
+      url: () => `${peer.origin}/mid-body`,
+      expected: () => generic('SocketError: other side closed'),
+    },
+    {
+      name: 'the server resets the connection',
+      url: () => `${peer.origin}/reset`,
+      expected: () => generic('Error: read ECONNRESET'),
+    },
+  ])('$name', async ({ url, expected }) => {
+    const api = service();
+    const config = new DeviceConfig(url(), KEY, 'TAB-01');
+    const report = await api.sendBatteryReport(50, config, false);
+    const test = await api.testConnection(config);
+    expect({ report: report.message, test: test.message }).toEqual(expected());
+    expect(report).toMatchObject({ success: false, statusCode: null });
+    expect(test.deviceName).toBeNull();
     expect(await api.checkForceSync(config)).toBeNull();
   });
+});
+
+describe('bounded answers', () => {
+  let peer: MisbehavingServer;
+  beforeAll(async () => {
+    peer = await new MisbehavingServer().start();
+  });
+  afterAll(() => peer.close());
+
+  const NO_JSON = {
+    report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+    test: { success: false, message: 'Server returned status 200: OK' },
+  };
+
+  it.each([
+    {
+      name: 'a body of exactly the bound is read',
+      base: () => `${peer.origin}/chunked/${MAX_ANSWER_BYTES}`,
+      report: { success: true, message: 'Battery report received successfully.', statusCode: 200 },
+      test: { success: true, message: 'Tablet verified successfully.' },
+      poll: { status: 'ok' },
+    },
+    {
+      name: 'one byte more is read as no JSON',
+      base: () => `${peer.origin}/chunked/${MAX_ANSWER_BYTES + 1}`,
+      ...NO_JSON,
+      poll: null,
+    },
+    {
+      name: 'an endless body is read as no JSON',
+      base: () => `${peer.origin}/endless/200`,
+      ...NO_JSON,
+      poll: null,
+    },
+    {
+      name: 'an endless refusal keeps its status and default text',
+      base: () => `${peer.origin}/endless/401`,
+      report: { success: false, message: 'Invalid API key.', statusCode: 401 },
+      test: { success: false, message: 'Authentication failed: Invalid shared API key.' },
+      poll: null,
+    },
+  ])('$name', async ({ base, report, test, poll }) => {
+    const api = service();
+    const config = new DeviceConfig(base(), KEY, 'TAB-01');
+    expect(await api.sendBatteryReport(50, config, false)).toMatchObject(report);
+    expect(await api.testConnection(config)).toMatchObject(test);
+    const answer = await api.checkForceSync(config);
+    if (poll === null) expect(answer).toBeNull();
+    else expect(answer).toMatchObject(poll);
+  });
+
+  it('an endless body at loopback speed: reading stops, memory stays flat', async () => {
+    // Collections on demand, so garbage of an earlier request is not counted as growth.
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const MiB = 1024 * 1024;
+    const usage = () => {
+      const m = process.memoryUsage();
+      return { rss: m.rss, heap: m.heapUsed + m.arrayBuffers };
+    };
+    // Short time-outs, so a client that reads on ends within the test (and shows its figures).
+    const api = service({ timeouts: { reportMs: 3000, testMs: 3000, checkSyncMs: 3000 } });
+    const config = new DeviceConfig(`${peer.origin}/endless/200`, KEY, 'TAB-01');
+    // The first request loads and sets up the HTTP stack; measure from after it.
+    await api.checkForceSync(config);
+    const started = peer.endless.length;
+    const outcomes: unknown[] = [];
+    const runs = [
+      () => api.sendBatteryReport(50, config, false),
+      () => api.testConnection(config),
+      () => api.checkForceSync(config),
+    ];
+    const growth = { rss: 0, heap: 0, retained: 0 };
+    for (const run of runs) {
+      gc();
+      const before = usage();
+      const peak = { ...before };
+      const sample = () => {
+        const now = usage();
+        peak.rss = Math.max(peak.rss, now.rss);
+        peak.heap = Math.max(peak.heap, now.heap);
+      };
+      const sampler = setInterval(sample, 1);
+      try {
+        outcomes.push(await run());
+      } finally {
+        clearInterval(sampler);
+      }
+      sample();
+      gc();
+      growth.rss = Math.max(growth.rss, (peak.rss - before.rss) / MiB);
+      growth.heap = Math.max(growth.heap, (peak.heap - before.heap) / MiB);
+      growth.retained = Math.max(growth.retained, (usage().heap - before.heap) / MiB);
+    }
+    console.info(
+      `Endless body, largest growth of one request: peak ${growth.rss.toFixed(2)} MiB RSS, ` +
+        `${growth.heap.toFixed(2)} MiB heap and buffers; ${growth.retained.toFixed(2)} MiB kept`,
+    );
+    expect(outcomes).toEqual([
+      expect.objectContaining(NO_JSON.report),
+      expect.objectContaining(NO_JSON.test),
+      null,
+    ]);
+    expect(growth.heap).toBeLessThan(8);
+    expect(growth.rss).toBeLessThan(8);
+    expect(growth.retained).toBeLessThan(1);
+    // Every connection is closed by the client, after little more than the bound was sent.
+    const bodies = peer.endless.slice(started);
+    expect(bodies).toHaveLength(3);
+    await vi.waitFor(() => expect(bodies.every((b) => b.closed)).toBe(true));
+    for (const body of bodies) expect(body.sent).toBeLessThan(16 * MiB);
+  }, 30_000);
 
   it('a TLS handshake with a self-signed certificate', async () => {
     const server = createHttpsServer(selfSignedCertificate(), (_req, res) => res.end('{}'));
@@ -839,13 +1297,37 @@ describe('time-outs at their real lengths', () => {
       init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
     });
 
-  it.each([
+  /** Headers at once, then a body that trickles a byte every 100 ms and never ends. */
+  const trickling: HttpClient = async (_input, init) => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"status":"ok"'));
+        timer = setInterval(() => controller.enqueue(Uint8Array.of(0x20)), 100);
+        init?.signal?.addEventListener('abort', () => {
+          clearInterval(timer);
+          controller.error(init.signal!.reason);
+        });
+      },
+      cancel: () => clearInterval(timer),
+    });
+    return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+  };
+
+  const operations = [
     ['report', 15_000, (api: ApiService, c: DeviceConfig) => api.sendBatteryReport(1, c, false)],
     ['test', 15_000, (api: ApiService, c: DeviceConfig) => api.testConnection(c)],
     ['check-sync', 4_000, (api: ApiService, c: DeviceConfig) => api.checkForceSync(c)],
-  ])('%s waits %i ms', async (_name, limit, run) => {
+  ] as const;
+
+  it.each(
+    operations.flatMap(([name, limit, run]) => [
+      [name, limit, 'no answer at all', silent, run] as const,
+      [name, limit, 'a body that never ends', trickling, run] as const,
+    ]),
+  )('%s waits %i ms for %s', async (_name, limit, _how, http, run) => {
     vi.useFakeTimers();
-    const api = service({ http: silent });
+    const api = service({ http });
     let settled = false;
     const outcome = run(api, new DeviceConfig('http://10.0.0.5', KEY, 'TAB-01')).finally(() => {
       settled = true;

@@ -5,8 +5,9 @@ import type { HttpClient } from '../platform/http-client.ts';
 import { type Platform, platform } from '../platform/registry.ts';
 import { decodeBody } from './body-decoding.ts';
 import { errorText } from './error-text.ts';
-import { classifyNetworkError } from './network-error.ts';
-import { redactSecret } from './secret-redaction.ts';
+import { type ClassifiedNetworkError, classifyNetworkError } from './network-error.ts';
+import { isStandardReasonPhrase } from './reason-phrases.ts';
+import { type MessagePart, known, secretFreeText } from './secret-redaction.ts';
 
 /** The version the client announces in its request headers. */
 export const CLIENT_VERSION = '2.1.0';
@@ -17,6 +18,12 @@ export interface ApiTimeouts {
   testMs: number;
   checkSyncMs: number;
 }
+
+/**
+ * Most bytes of an answer's body that are read, far above any real answer (those are well
+ * under a kilobyte); a longer body is cut off there and read as an answer without JSON.
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = Object.freeze({
   reportMs: 15_000,
@@ -40,7 +47,8 @@ interface HttpAnswer {
   status: number;
   statusText: string;
   contentType: string | null;
-  body: Uint8Array;
+  /** The whole body; null when it was longer than `MAX_ANSWER_BYTES` and reading stopped. */
+  body: Uint8Array | null;
 }
 
 interface PreparedRequest {
@@ -91,6 +99,7 @@ function kindOf(value: unknown): string {
 }
 
 function parseJsonObject(answer: HttpAnswer): JsonObject | null {
+  if (answer.body === null) return null;
   const text = decodeBody(answer.body, answer.contentType);
   if (text === null) return null;
   try {
@@ -101,6 +110,42 @@ function parseJsonObject(answer: HttpAnswer): JsonObject | null {
   } catch {
     return null;
   }
+}
+
+/** The body's bytes, or null as soon as they pass `limit`; the rest is then not read. */
+async function readBounded(response: Response, limit: number): Promise<Uint8Array | null> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      // Cancelling closes the connection, so an endless body stops arriving too.
+      reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/** An error's own message for a message: a fixed platform text as it is, any other as outside text. */
+function ownMessage(failure: ClassifiedNetworkError): MessagePart {
+  return failure.fixedMessage ? known(failure.message) : failure.message;
+}
+
+/** The reason phrase for a message: a standard one as it is, the server's own as outside text. */
+function reasonPhrase(status: number, phrase: string): MessagePart {
+  return isStandardReasonPhrase(status, phrase) ? known(phrase) : phrase;
 }
 
 function clampBattery(level: number): number {
@@ -151,7 +196,7 @@ export class ApiService {
     { extendedInfo }: { extendedInfo?: Record<string, unknown> | null } = {},
   ): Promise<ApiReportResult> {
     if (!config.isValid) return ApiReportResult.failure('Device is not configured yet.');
-    const redact = (text: string) => redactSecret(text, config.apiKey);
+    const text = secretFreeText(config.apiKey);
 
     let request: PreparedRequest;
     try {
@@ -159,7 +204,7 @@ export class ApiService {
         body: JSON.stringify(this._reportBody(batteryLevel, config, isCharging, extendedInfo)),
       });
     } catch (error) {
-      return ApiReportResult.failure(redact(`Error sending report: ${errorText(error)}`));
+      return ApiReportResult.failure(text`Error sending report: ${errorText(error)}`);
     }
 
     let answer: HttpAnswer;
@@ -170,13 +215,14 @@ export class ApiService {
       if (failure.kind === 'timeout')
         return ApiReportResult.failure('Report timeout: Server did not respond within 15s.');
       if (failure.kind === 'socket')
-        return ApiReportResult.failure(redact(`Offline / Network error: ${failure.message}`));
-      return ApiReportResult.failure(redact(`Error sending report: ${failure.text}`));
+        return ApiReportResult.failure(text`Offline / Network error: ${ownMessage(failure)}`);
+      return ApiReportResult.failure(text`Error sending report: ${failure.text}`);
     }
 
+    this._logCutOff('report', answer);
     const json = parseJsonObject(answer);
     const ignored: string[] = [];
-    const serverMessage = json && present(json.message) ? redact(textOf(json.message)) : null;
+    const serverMessage = json && present(json.message) ? text`${textOf(json.message)}` : null;
     const interval = this._readInterval(json, ignored);
     const { status } = answer;
     try {
@@ -196,7 +242,7 @@ export class ApiService {
         );
       return ApiReportResult.failure(serverMessage ?? `Server HTTP error ${status}`, status);
     } finally {
-      this._logIgnored('report', ignored, config.apiKey);
+      this._logIgnored('report', ignored);
     }
   }
 
@@ -206,13 +252,13 @@ export class ApiService {
       return ApiTestResult.failure(
         'Configuration is incomplete. Server URL, API Key, and Tablet ID are required.',
       );
-    const redact = (text: string) => redactSecret(text, config.apiKey);
+    const text = secretFreeText(config.apiKey);
 
     let request: PreparedRequest;
     try {
       request = this._prepare(config.testConnectionUri.href, 'GET', config.apiKey);
     } catch (error) {
-      return ApiTestResult.failure(redact(`Unexpected connection error: ${errorText(error)}`));
+      return ApiTestResult.failure(text`Unexpected connection error: ${errorText(error)}`);
     }
 
     let answer: HttpAnswer;
@@ -225,25 +271,26 @@ export class ApiService {
           return ApiTestResult.failure(
             'Connection timed out after 15 seconds. Check server URL and network connection.',
           );
-        case 'socket':
+        case 'socket': {
+          const cause =
+            failure.systemMessage !== null ? known(failure.systemMessage) : ownMessage(failure);
           return ApiTestResult.failure(
-            redact(`Network unreachable (${failure.message}). Ensure Wi-Fi/Internet is connected.`),
+            text`Network unreachable (${cause}). Ensure Wi-Fi/Internet is connected.`,
           );
+        }
         case 'tls':
           return ApiTestResult.failure(
-            redact(
-              `SSL/TLS Handshake failed: ${failure.message}. ` +
-                'If using self-signed certificates or HTTP, verify server certificate.',
-            ),
+            text`SSL/TLS Handshake failed: ${failure.message}. If using self-signed certificates or HTTP, verify server certificate.`,
           );
         default:
-          return ApiTestResult.failure(redact(`Unexpected connection error: ${failure.text}`));
+          return ApiTestResult.failure(text`Unexpected connection error: ${failure.text}`);
       }
     }
 
+    this._logCutOff('test', answer);
     const json = parseJsonObject(answer);
     const ignored: string[] = [];
-    const serverMessage = json && present(json.message) ? redact(textOf(json.message)) : null;
+    const serverMessage = json && present(json.message) ? text`${textOf(json.message)}` : null;
     // The test has no use for the interval, but a malformed one is still worth a log line.
     this._readInterval(json, ignored);
     const { status } = answer;
@@ -256,7 +303,8 @@ export class ApiService {
           else ignored.push(`device (${kindOf(json.device)})`);
         }
         // The name is shown on screen like a message, so it gets the same redaction.
-        const name = device && present(device.name) ? redact(textOf(device.name)) : config.deviceId;
+        const name =
+          device && present(device.name) ? text`${textOf(device.name)}` : text`${config.deviceId}`;
         return ApiTestResult.success(name, serverMessage ?? 'Tablet verified successfully.');
       }
       if (status === 401)
@@ -266,20 +314,18 @@ export class ApiService {
       if (status === 403)
         return ApiTestResult.failure(
           serverMessage ??
-            redact(
-              `Tablet ID "${config.deviceId}" is not pre-registered or is inactive on the server. ` +
-                'Please add it to the teacher dashboard first.',
-            ),
+            text`Tablet ID "${config.deviceId}" is not pre-registered or is inactive on the server. Please add it to the teacher dashboard first.`,
         );
       if (status === 404)
         return ApiTestResult.failure(
           'Endpoint not found (HTTP 404). Check if server URL points to the correct folder (e.g. /kelvane or root).',
         );
       return ApiTestResult.failure(
-        serverMessage ?? redact(`Server returned status ${status}: ${answer.statusText}`),
+        serverMessage ??
+          text`Server returned status ${status}: ${reasonPhrase(status, answer.statusText)}`,
       );
     } finally {
-      this._logIgnored('test', ignored, config.apiKey);
+      this._logIgnored('test', ignored);
     }
   }
 
@@ -342,10 +388,19 @@ export class ApiService {
     return null;
   }
 
-  private _logIgnored(action: string, ignored: string[], apiKey: string): void {
+  /** Field names and kinds are the client's own words, so the line holds no outside text. */
+  private _logIgnored(action: string, ignored: string[]): void {
     if (ignored.length === 0 || !this._debugLog) return;
-    const line = `${LOG_TAG}Ignored malformed fields in the ${action} answer: ${ignored.join(', ')}.`;
-    this._debugLog.log(redactSecret(line, apiKey));
+    this._debugLog.log(
+      `${LOG_TAG}Ignored malformed fields in the ${action} answer: ${ignored.join(', ')}.`,
+    );
+  }
+
+  private _logCutOff(action: string, answer: HttpAnswer): void {
+    if (answer.body !== null || !this._debugLog) return;
+    this._debugLog.log(
+      `${LOG_TAG}The ${action} answer (HTTP ${answer.status}) is longer than ${MAX_ANSWER_BYTES} bytes; it was cut off and read as no JSON.`,
+    );
   }
 
   /** Validates everything the platform client would reject, so such faults are not taken for network errors. */
@@ -360,7 +415,7 @@ export class ApiService {
     return body === undefined ? { url, method, headers } : { url, method, headers, body };
   }
 
-  /** Sends the request and reads the whole body, all within `timeoutMs`. */
+  /** Sends the request and reads the body (up to `MAX_ANSWER_BYTES`), all within `timeoutMs`. */
   private async _exchange(request: PreparedRequest, timeoutMs: number): Promise<HttpAnswer> {
     const controller = new AbortController();
     if (this._disposed) throw new DOMException('The API service was disposed.', 'AbortError');
@@ -387,7 +442,7 @@ export class ApiService {
         // The server's answers are live state; an HTTP cache must never answer for it.
         cache: 'no-store',
       });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBounded(response, MAX_ANSWER_BYTES);
       return {
         status: response.status,
         statusText: response.statusText,

@@ -1,3 +1,5 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server.ts';
 import { DeviceConfig } from '../models/device-config.ts';
@@ -247,8 +249,12 @@ describe('a background run', () => {
 
   it('a server that cannot be reached is a recorded failure and answers true', async () => {
     const env = makeEnv();
-    // Port 9 (discard) on the loopback: nothing listens, the connection is refused.
-    await configured(env, 'http://127.0.0.1:9');
+    // A loopback port nothing listens on: the connection is refused.
+    const probe = createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((done) => probe.close(() => done()));
+    await configured(env, `http://127.0.0.1:${port}`);
     expect(await runOnce(env)).toBe(true);
     const [entry] = await env.storage.getSyncLogs();
     expect(entry!.isSuccess).toBe(false);
@@ -322,6 +328,32 @@ describe('a background run', () => {
     expect(await runOnce(env)).toBe(false);
     expect(env.log.lines.join('\n')).not.toContain(KEY);
   });
+
+  // Keys that are words of the lines themselves: those words must stay, the key must go.
+  it.each(['Report', 'WorkManager', 'charging'])(
+    'with the key %j, the lines keep their words and show the key nowhere else',
+    async (key) => {
+      const env = makeEnv();
+      await env.storage.saveConfig(new DeviceConfig(server.origin, key, ` TAB-${key} `));
+      server.state.fault = { fault: { kind: 'status', status: 403, message: `No ${key} here` } };
+      expect(await runOnce(env)).toBe(true);
+      expect(env.log.lines).toEqual([
+        `[WorkManager] Background task triggered: ${PERIODIC_REPORT_TASK}`,
+        '[WorkManager] Sending periodic report: TAB-•••, 64%, charging: true',
+        '[WorkManager] Report finished: success=false, msg=No ••• here',
+      ]);
+
+      env.preferences.setString = async () => {
+        throw new Error(`write refused for ${key}`);
+      };
+      expect(await runOnce(env)).toBe(false);
+      const [first, ...stack] = env.log.lines.at(-1)!.split('\n');
+      expect(first).toBe(
+        '[WorkManager] Unhandled exception in background report: Error: write refused for •••',
+      );
+      expect(stack.join('\n')).not.toContain(key);
+    },
+  );
 
   it('ignores the task name: any name runs the same report', async () => {
     const env = makeEnv();

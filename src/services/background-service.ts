@@ -128,9 +128,11 @@ export async function backgroundTaskHandler(
   _inputData: Record<string, unknown> | null,
 ): Promise<boolean> {
   const debugLog = platform().debugLog;
-  // The key never reaches the log, even inside a server message or an error's text.
+  // The key never reaches the log, even inside a stored value or an error's text; the
+  // lines' own words stay as written. The report's message comes redacted from ApiService.
   let secret = '';
-  const log = (line: string) => debugLog.log(secret ? redactSecret(line, secret) : line);
+  const log = (line: string) => debugLog.log(line);
+  const outside = (text: string) => redactSecret(text, secret);
   log(`${TASK_TAG}Background task triggered: ${taskName}`);
   try {
     const storage = new StorageService();
@@ -144,7 +146,7 @@ export async function backgroundTaskHandler(
     const level = await battery.getBatteryLevel();
     const charging = await battery.isCharging();
     log(
-      `${TASK_TAG}Sending periodic report: ${config.deviceId.trim()}, ${level}%, charging: ${charging}`,
+      `${TASK_TAG}Sending periodic report: ${outside(config.deviceId.trim())}, ${level}%, charging: ${charging}`,
     );
     const api = new ApiService();
     let result;
@@ -158,7 +160,9 @@ export async function backgroundTaskHandler(
     return true;
   } catch (error) {
     const stack = error instanceof Error ? (error.stack ?? '') : '';
-    log(`${TASK_TAG}Unhandled exception in background report: ${errorText(error)}\n${stack}`);
+    log(
+      `${TASK_TAG}Unhandled exception in background report: ${outside(errorText(error))}\n${outside(stack)}`,
+    );
     return false;
   }
 }

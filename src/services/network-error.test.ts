@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type NetworkErrorKind, classifyNetworkError } from './network-error.ts';
+import {
+  type ClassifiedNetworkError,
+  type NetworkErrorKind,
+  classifyNetworkError,
+} from './network-error.ts';
 
 /** An error carrying a system or library code, as Node and the native layer report them. */
 function coded(code: string, message: string, name = 'Error'): Error {
@@ -8,14 +12,21 @@ function coded(code: string, message: string, name = 'Error'): Error {
   return error;
 }
 
+/** A system call's error as Node reports it: code, negative error number and the call. */
+function system(code: string, errno: number, syscall: string, message: string): Error {
+  return Object.assign(new Error(message), { code, errno, syscall });
+}
+
 /** Node's fetch: a TypeError "fetch failed" whose cause is the socket's own error. */
 const undici = (cause: unknown) => new TypeError('fetch failed', { cause });
 
 const cyclic = new Error('loop');
 (cyclic as { cause?: unknown }).cause = cyclic;
 
+type Extra = Partial<Pick<ClassifiedNetworkError, 'systemMessage' | 'fixedMessage'>>;
+
 describe('classifyNetworkError', () => {
-  it.each<[string, unknown, NetworkErrorKind, string, string]>([
+  it.each<[string, unknown, NetworkErrorKind, string, string, Extra?]>([
     // Time-outs
     [
       'our own abort timer',
@@ -38,48 +49,55 @@ describe('classifyNetworkError', () => {
       'timeout',
       'Error: timeout',
     ],
-    // Socket errors through cause chains
+    // Socket errors: host lookup, refusal, no route; with the system's text where Node has it
     [
       'DNS failure',
-      undici(coded('ENOTFOUND', 'getaddrinfo ENOTFOUND school.invalid')),
+      undici(system('ENOTFOUND', -3008, 'getaddrinfo', 'getaddrinfo ENOTFOUND school.invalid')),
       'socket',
       'getaddrinfo ENOTFOUND school.invalid',
       'Error: getaddrinfo ENOTFOUND school.invalid',
+      { systemMessage: 'unknown node or service' },
     ],
     [
       'DNS try again',
-      undici(coded('EAI_AGAIN', 'getaddrinfo EAI_AGAIN school.sk')),
+      undici(system('EAI_AGAIN', -3001, 'getaddrinfo', 'getaddrinfo EAI_AGAIN school.sk')),
       'socket',
       'getaddrinfo EAI_AGAIN school.sk',
       'Error: getaddrinfo EAI_AGAIN school.sk',
+      { systemMessage: 'temporary failure' },
     ],
     [
       'refused',
-      undici(coded('ECONNREFUSED', 'connect ECONNREFUSED 10.0.0.5:443')),
+      undici(system('ECONNREFUSED', -111, 'connect', 'connect ECONNREFUSED 10.0.0.5:443')),
       'socket',
       'connect ECONNREFUSED 10.0.0.5:443',
       'Error: connect ECONNREFUSED 10.0.0.5:443',
+      { systemMessage: 'connection refused' },
     ],
     [
-      'reset',
-      undici(coded('ECONNRESET', 'read ECONNRESET')),
-      'socket',
-      'read ECONNRESET',
-      'Error: read ECONNRESET',
-    ],
-    [
-      'unreachable',
-      undici(coded('EHOSTUNREACH', 'connect EHOSTUNREACH 10.0.0.5:80')),
+      'host unreachable',
+      undici(system('EHOSTUNREACH', -113, 'connect', 'connect EHOSTUNREACH 10.0.0.5:80')),
       'socket',
       'connect EHOSTUNREACH 10.0.0.5:80',
       'Error: connect EHOSTUNREACH 10.0.0.5:80',
+      { systemMessage: 'host is unreachable' },
     ],
     [
-      'closed by the server',
-      undici(coded('UND_ERR_SOCKET', 'other side closed', 'SocketError')),
+      'network unreachable',
+      undici(system('ENETUNREACH', -101, 'connect', 'connect ENETUNREACH 10.0.0.5:80')),
       'socket',
-      'other side closed',
-      'SocketError: other side closed',
+      'connect ENETUNREACH 10.0.0.5:80',
+      'Error: connect ENETUNREACH 10.0.0.5:80',
+      { systemMessage: 'network is unreachable' },
+    ],
+    [
+      'an error number without a system call is not looked up',
+      undici(
+        Object.assign(coded('ECONNREFUSED', 'connect ECONNREFUSED 10.0.0.5:443'), { errno: -111 }),
+      ),
+      'socket',
+      'connect ECONNREFUSED 10.0.0.5:443',
+      'Error: connect ECONNREFUSED 10.0.0.5:443',
     ],
     [
       'every address refused (aggregate)',
@@ -109,18 +127,20 @@ describe('classifyNetworkError', () => {
       'Error: connect ENETUNREACH',
     ],
     [
-      'browser: every failure is a bare TypeError',
+      'browser: the bare TypeError of a failed fetch',
       new TypeError('Failed to fetch'),
       'socket',
       'Failed to fetch',
       'TypeError: Failed to fetch',
+      { fixedMessage: true },
     ],
     [
-      "an unknown cause under undici's TypeError",
-      undici(new Error('something odd')),
+      'Firefox: its failed fetch',
+      new TypeError('NetworkError when attempting to fetch resource.'),
       'socket',
-      'something odd',
-      'Error: something odd',
+      'NetworkError when attempting to fetch resource.',
+      'TypeError: NetworkError when attempting to fetch resource.',
+      { fixedMessage: true },
     ],
     [
       'Android unknown host',
@@ -184,7 +204,54 @@ describe('classifyNetworkError', () => {
       'Trust anchor for certification path not found.',
       'Error: Trust anchor for certification path not found.',
     ],
-    // Anything else
+    // Anything else, quoted by the most specific error of the chain
+    [
+      'a reset names the server, not the network',
+      undici(system('ECONNRESET', -104, 'read', 'read ECONNRESET')),
+      'other',
+      'read ECONNRESET',
+      'Error: read ECONNRESET',
+    ],
+    [
+      'a connection the server closed',
+      undici(coded('UND_ERR_SOCKET', 'other side closed', 'SocketError')),
+      'other',
+      'other side closed',
+      'SocketError: other side closed',
+    ],
+    [
+      "an unknown cause under undici's TypeError",
+      undici(new Error('redirect count exceeded')),
+      'other',
+      'redirect count exceeded',
+      'Error: redirect count exceeded',
+    ],
+    [
+      'a corrupt gzip body',
+      new TypeError('terminated', {
+        cause: Object.assign(new Error('incorrect header check'), {
+          code: 'Z_DATA_ERROR',
+          errno: -3,
+        }),
+      }),
+      'other',
+      'incorrect header check',
+      'Error: incorrect header check',
+    ],
+    [
+      'another TypeError without a cause',
+      new TypeError('Request cannot be constructed from a URL that includes credentials'),
+      'other',
+      'Request cannot be constructed from a URL that includes credentials',
+      'TypeError: Request cannot be constructed from a URL that includes credentials',
+    ],
+    [
+      "a browser's text under a cause is not the browser's failure",
+      new TypeError('Failed to fetch', { cause: new Error('blocked') }),
+      'other',
+      'blocked',
+      'Error: blocked',
+    ],
     ['a plain error', new Error('boom'), 'other', 'boom', 'Error: boom'],
     [
       'an abort',
@@ -202,7 +269,25 @@ describe('classifyNetworkError', () => {
     ],
     ['a thrown string', 'went wrong', 'other', 'went wrong', 'went wrong'],
     ['a cyclic cause chain ends', cyclic, 'other', 'loop', 'Error: loop'],
-  ])('%s', (_name, error, kind, message, text) => {
-    expect(classifyNetworkError(error)).toEqual({ kind, message, text });
+  ])('%s', (_name, error, kind, message, text, extra = {}) => {
+    expect(classifyNetworkError(error)).toEqual({
+      kind,
+      message,
+      text,
+      systemMessage: null,
+      fixedMessage: false,
+      ...extra,
+    });
+  });
+
+  it('without a runtime table of system texts, gives none', () => {
+    const refused = undici(
+      system('ECONNREFUSED', -111, 'connect', 'connect ECONNREFUSED 10.0.0.5:80'),
+    );
+    expect(classifyNetworkError(refused, () => null)).toMatchObject({
+      kind: 'socket',
+      message: 'connect ECONNREFUSED 10.0.0.5:80',
+      systemMessage: null,
+    });
   });
 });

@@ -12,7 +12,14 @@ export interface ClassifiedNetworkError {
   message: string;
   /** "Name: message" of that error, as an error prints itself. */
   text: string;
+  /** The operating system's text for the error's number; null when the runtime gives none. */
+  systemMessage: string | null;
+  /** True when `message` is one of the platform's fixed texts, so it holds no request data. */
+  fixedMessage: boolean;
 }
+
+/** The system's text for a negative error number of the runtime; null when it has none. */
+export type SystemErrorText = (errno: number) => string | null;
 
 // Java class names come from the Android native HTTP layer, the rest from Node's undici.
 const TIMEOUT_CODES = new Set([
@@ -25,27 +32,34 @@ const TIMEOUT_CODES = new Set([
   'InterruptedIOException',
 ]);
 
+// Only host lookup failures, refusals and missing routes: the cases where the device's own
+// connection is the likely cause. A reset, a closed connection or a refused port name the server.
 const SOCKET_CODES = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
   'EAI_NONAME',
+  'EAI_NODATA',
   'EAI_FAIL',
   'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
   'EHOSTUNREACH',
   'EHOSTDOWN',
   'ENETUNREACH',
   'ENETDOWN',
-  'ENETRESET',
-  'EPIPE',
-  'EADDRNOTAVAIL',
-  'UND_ERR_SOCKET',
   'UnknownHostException',
   'ConnectException',
   'NoRouteToHostException',
   'PortUnreachableException',
-  'SocketException',
+]);
+
+/**
+ * What browsers say when `fetch` itself fails (Chromium, Firefox, WebKit). They give no more,
+ * so refused, unreachable, blocked and failed-TLS connections all read the same; they are taken
+ * as network failures, the likeliest cause on a tablet.
+ */
+const BROWSER_FETCH_FAILURES = new Set([
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
 ]);
 
 const TLS_CODES = new Set([
@@ -72,6 +86,8 @@ interface ErrorLike {
   name?: unknown;
   message?: unknown;
   code?: unknown;
+  errno?: unknown;
+  syscall?: unknown;
   cause?: unknown;
   errors?: unknown;
 }
@@ -120,21 +136,87 @@ function messageOf(link: unknown): string {
   return String(link);
 }
 
+/** The end of the `cause` chain: undici's "fetch failed" says nothing, its cause does. */
+function deepest(error: unknown): unknown {
+  const seen = new Set<unknown>();
+  let current = error;
+  while (isObject(current) && current.cause !== undefined && !seen.has(current)) {
+    seen.add(current);
+    current = current.cause;
+  }
+  return current;
+}
+
+interface NodeUtil {
+  getSystemErrorMap?: () => Map<number, [code: string, message: string]>;
+}
+
+let systemErrors: Map<number, [string, string]> | null | undefined;
+
+/**
+ * The system's text for an error number where the runtime has a table of them (Node); found at
+ * run time, so nothing of Node is bundled into the browser build.
+ */
+export const runtimeSystemErrorText: SystemErrorText = (errno) => {
+  if (systemErrors === undefined) {
+    try {
+      const host = globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } };
+      const util = host.process?.getBuiltinModule?.('node:util') as NodeUtil | undefined;
+      systemErrors = util?.getSystemErrorMap?.() ?? null;
+    } catch {
+      systemErrors = null;
+    }
+  }
+  return systemErrors?.get(errno)?.[1] ?? null;
+};
+
+function systemMessageOf(link: unknown, lookup: SystemErrorText): string | null {
+  // Only errors of a system call carry a system error number; zlib's errno is its own.
+  if (!isObject(link) || typeof link.errno !== 'number' || typeof link.syscall !== 'string')
+    return null;
+  return lookup(link.errno);
+}
+
 /**
  * Sorts an error thrown by the HTTP client (or its body read) into time-out, socket, TLS or
  * other, walking `cause` chains: undici wraps the socket's error in a TypeError "fetch failed".
+ * Everything not recognised is other, quoted by the most specific error of the chain.
  */
-export function classifyNetworkError(error: unknown): ClassifiedNetworkError {
+export function classifyNetworkError(
+  error: unknown,
+  systemErrorText: SystemErrorText = runtimeSystemErrorText,
+): ClassifiedNetworkError {
   const links = chain(error);
   for (const link of links) {
     const kind = kindOf(link);
-    if (kind) return { kind, message: messageOf(link), text: errorText(link) };
+    if (kind)
+      return {
+        kind,
+        message: messageOf(link),
+        text: errorText(link),
+        systemMessage: kind === 'socket' ? systemMessageOf(link, systemErrorText) : null,
+        fixedMessage: false,
+      };
   }
-  // The fetch standard reports every network failure as a bare TypeError (browsers say
-  // "Failed to fetch" and no more), so an unrecognised TypeError is a failed connection.
-  if (isObject(error) && error.name === 'TypeError') {
-    const innermost = links[links.length - 1];
-    return { kind: 'socket', message: messageOf(innermost), text: errorText(innermost) };
-  }
-  return { kind: 'other', message: messageOf(error), text: errorText(error) };
+  if (
+    isObject(error) &&
+    error.name === 'TypeError' &&
+    error.cause === undefined &&
+    BROWSER_FETCH_FAILURES.has(messageOf(error))
+  )
+    return {
+      kind: 'socket',
+      message: messageOf(error),
+      text: errorText(error),
+      systemMessage: null,
+      fixedMessage: true,
+    };
+  const specific = deepest(error);
+  return {
+    kind: 'other',
+    message: messageOf(specific),
+    text: errorText(specific),
+    systemMessage: null,
+    fixedMessage: false,
+  };
 }

@@ -864,7 +864,18 @@ describe('clipboard copies', () => {
     env.clipboard.refuseWrites = refuse;
     await env.controller._copyBulkSetupCode();
     expect(env.host.snacks.at(-1)?.text).toBe(text);
-    expect(env.clipboard.text).toBe(refuse ? null : `http://10.0.0.5/kelvane-${KEY}-TAB-07`);
+    // The key holds hyphens, so only the "|" form reads back as the stored values.
+    expect(env.clipboard.text).toBe(refuse ? null : `http://10.0.0.5/kelvane|${KEY}|TAB-07`);
+  });
+
+  it('bulk code that no form can carry: nothing is copied, the snack bar says why', async () => {
+    const env = await started({ secure: { ...STORED_CONFIG, kv_api_key: 'x|y|z' } });
+    await env.controller._copyBulkSetupCode();
+    expect(env.host.snacks.at(-1)).toMatchObject({
+      text: 'Bulk Setup kód nemožno vytvoriť: znak „|“ v URL, kľúči alebo ID tabletu by kód rozdelil nesprávne. Zadajte konfiguráciu ručne.',
+      variant: 'error',
+    });
+    expect(env.clipboard.text).toBeNull();
   });
 });
 

@@ -562,7 +562,17 @@ export class DashboardController {
   async _copyBulkSetupCode(): Promise<void> {
     const config = this._config;
     if (!config || !config.isValid) return;
-    await this._copyText(config.bulkSetupCode, 'Bulk Setup kód bol skopírovaný do schránky.');
+    const code = config.bulkSetupCode;
+    if (code === null) {
+      // No form of the code would read back as these values; a wrong code is worse than none.
+      this._host.showSnackBar({
+        text: 'Bulk Setup kód nemožno vytvoriť: znak „|“ v URL, kľúči alebo ID tabletu by kód rozdelil nesprávne. Zadajte konfiguráciu ručne.',
+        variant: 'error',
+        icon: errorIcon,
+      });
+      return;
+    }
+    await this._copyText(code, 'Bulk Setup kód bol skopírovaný do schránky.');
   }
 
   /** Sets the telemetry filter ("all", "success" or "error"). */
