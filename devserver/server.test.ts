@@ -494,12 +494,22 @@ describe('the built client', () => {
     ['the app at /', '/', 200, '<title>Kelvane</title>'],
     ['a hashed asset', '/assets/app-1a2b.js', 200, 'export {};'],
     ['a missing file', '/nothing.js', 404, 'Not found.'],
-    ['an encoded way out of the folder', '/..%2f..%2foutside.txt', 404, 'Not found.'],
     ['a NUL byte', '/index.html%00.js', 400, 'Malformed path.'],
   ])('%s', async (_name, path, status, text) => {
     const answer = await call(path);
     expect(answer.status).toBe(status);
     expect(answer.text).toContain(text);
+  });
+
+  // outside.txt lies one level above the served folder: joined unchecked, each path reaches it.
+  it.each([
+    ['from the root', '/..%2foutside.txt'],
+    ['from a subfolder', '/assets/..%2f..%2foutside.txt'],
+    ['with encoded dots', '/assets/%2e%2e%2f..%2foutside.txt'],
+  ])('never serves a file outside the folder: an encoded way out %s', async (_name, path) => {
+    const answer = await call(path);
+    expect([403, 404]).toContain(answer.status);
+    expect(answer.text).not.toContain('outside');
   });
 
   it('keeps hashed assets, revalidates the page', async () => {
