@@ -51,7 +51,9 @@ const reachable = server.origins.filter((origin) => {
   return server.controlToken === null || (host !== 'localhost' && !isLoopbackAddress(host));
 });
 const appOrigin =
-  reachable.find((origin) => origin.startsWith('https:')) ?? reachable[0] ?? server.origin;
+  server.controlToken === null
+    ? server.origin
+    : (reachable.find((origin) => origin.startsWith('https:')) ?? reachable[0] ?? server.origin);
 const first = [...server.state.tablets.values()][0];
 let codeLines = 'No tablet is registered; register one as below.';
 if (first) {
