@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
 
@@ -5,6 +7,8 @@ import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
 // that is why Vite's one-build-per-project lock is bypassed.
 const port = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
+// A state file of the run's own, started afresh: never the developer's.
+const state = join(tmpdir(), `kelvane-e2e-${port}-state.json`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -20,7 +24,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx vite build --outDir ${dist} --emptyOutDir --logLevel warn --bypass-lock && npx tsx devserver/main.ts --port ${port} --dist ${dist}`,
+    command: `npx vite build --outDir ${dist} --emptyOutDir --logLevel warn --bypass-lock && npx tsx devserver/main.ts --port ${port} --dist ${dist} --state ${state} --reset`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

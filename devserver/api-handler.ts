@@ -1,6 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sameSecret as sameKey } from './access.ts';
 import { encodeText } from './charset.ts';
+import { answerPreflight, corsAnswerHeaders } from './cors.ts';
 import {
   type Answer,
   BodyTooLargeError,
@@ -14,15 +15,6 @@ import {
 import type { DevState } from './state.ts';
 import { API_ACTIONS, type ApiAction, type FaultMode } from './types.ts';
 
-/** Headers that let a client served from another origin (e.g. `vite` dev) call `api.php`. */
-export const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'X-API-Key, Authorization, Content-Type, Accept, User-Agent, X-Client-Version',
-  'Access-Control-Max-Age': '600',
-} as const;
-
 interface Outcome {
   answer: Answer;
   action: ApiAction | null;
@@ -31,12 +23,6 @@ interface Outcome {
 
 function error(status: number, message: string): Answer {
   return jsonAnswer(status, { status: 'error', message });
-}
-
-function sameKey(presented: string, expected: string): boolean {
-  const a = Buffer.from(presented.trim(), 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Every key the request presents (query, X-API-Key, Bearer); all must match, and one must be there. */
@@ -203,8 +189,9 @@ async function deliver(
   answer: Answer,
   fault: FaultMode | null,
   timers: Timers,
+  cors: Record<string, string>,
 ): Promise<number | null> {
-  const withCors: Answer = { ...answer, headers: { ...answer.headers, ...CORS_HEADERS } };
+  const withCors: Answer = { ...answer, headers: { ...answer.headers, ...cors } };
   if (fault?.kind === 'close') {
     res.socket?.destroy();
     return null;
@@ -234,44 +221,54 @@ export async function handleApi(
   res: ServerResponse,
   url: URL,
   timers: Timers,
+  allowedOrigin: (origin: string) => boolean,
 ): Promise<void> {
+  const origin = header(req, 'origin') ?? undefined;
+  const log = (entry: {
+    tabletId: string | null;
+    status: number | null;
+    fault?: FaultMode['kind'];
+  }) =>
+    state.logRequest({
+      time: new Date().toISOString(),
+      method: req.method ?? 'GET',
+      action: url.searchParams.get('action'),
+      fault: null,
+      origin: origin ?? null,
+      ...entry,
+    });
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, { ...CORS_HEADERS, ...NO_STORE }).end();
+    const preflight = answerPreflight(
+      origin,
+      header(req, 'access-control-request-method') ?? undefined,
+      header(req, 'access-control-request-headers') ?? undefined,
+      allowedOrigin,
+    );
+    res.writeHead(preflight.status, { ...preflight.headers, ...NO_STORE });
+    res.end(preflight.refusal ?? undefined);
+    log({ tabletId: url.searchParams.get('device_id'), status: preflight.status });
     return;
   }
+  const cors = corsAnswerHeaders(origin, allowedOrigin);
   let rawBody: Buffer;
   try {
     rawBody = await readBody(req);
   } catch (failure) {
     if (!(failure instanceof BodyTooLargeError)) return;
-    send(res, error(413, failure.message));
-    state.logRequest({
-      time: new Date().toISOString(),
-      method: req.method ?? 'POST',
-      action: url.searchParams.get('action'),
-      tabletId: null,
-      status: 413,
-      fault: null,
-    });
+    const refusal = error(413, failure.message);
+    send(res, { ...refusal, headers: { ...refusal.headers, ...cors } });
+    log({ tabletId: null, status: 413 });
     return;
   }
   const body = req.method === 'POST' ? parseJsonObject(rawBody) : null;
   const { answer, action, tabletId } = processRequest(state, req, url, body);
   const fault = action ? state.takeFault(action) : null;
-  const time = new Date().toISOString();
   let shaped = answer;
   try {
     if (fault) shaped = faultAnswer(fault, answer, action);
   } catch (failure) {
     shaped = error(500, `Fault ${fault?.kind} could not be applied: ${String(failure)}`);
   }
-  const entry = state.logRequest({
-    time,
-    method: req.method ?? 'GET',
-    action: url.searchParams.get('action'),
-    tabletId,
-    status: null,
-    fault: fault?.kind ?? null,
-  });
-  entry.status = await deliver(res, shaped, fault, timers);
+  const entry = log({ tabletId, status: null, ...(fault ? { fault: fault.kind } : {}) });
+  entry.status = await deliver(res, shaped, fault, timers, cors);
 }

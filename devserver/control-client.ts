@@ -8,14 +8,23 @@ import type {
   Tablet,
 } from './types.ts';
 
-/** Calls the control API of the stand-in at `origin` (e.g. Playwright's `baseURL`). */
+/**
+ * Calls the control API of the stand-in at `origin` (e.g. Playwright's `baseURL`); `token` is
+ * its control token (or key), needed when it listens beyond loopback.
+ */
 export class StandInControl {
-  constructor(readonly origin: string) {}
+  constructor(
+    readonly origin: string,
+    private readonly _options: { token?: string } = {},
+  ) {}
 
   private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (this._options.token) headers.Authorization = `Bearer ${this._options.token}`;
     const response = await fetch(`${this.origin.replace(/\/+$/, '')}/__control/${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await response.json()) as unknown;

@@ -6,6 +6,27 @@ import type { ReceivedReport } from './types.ts';
 /** Path of the teacher's panel; the client itself is served at "/". */
 export const PANEL_PATH = '/panel/';
 
+/** Where the stand-in's own certificate authority can be downloaded, when it uses one. */
+export const CA_DOWNLOAD_PATH = `${PANEL_PATH}ca.crt`;
+
+/**
+ * Headers of every panel answer: never framed by another page (its button could be clicked
+ * through a disguise), nothing but its own CSS, and no referrer to other sites, since its
+ * address may carry the token ("no-referrer" would also blank its own form's `Origin`).
+ */
+export const PANEL_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  'Referrer-Policy': 'same-origin',
+} as const;
+
+/** The panel's own path with the token that lets a browser in when listening beyond loopback. */
+export function panelHref(path: string, token: string | null): string {
+  return token === null ? path : `${path}?token=${encodeURIComponent(token)}`;
+}
+
 function telemetryList(report: ReceivedReport): string {
   const entries = Object.entries(report.telemetry);
   if (entries.length === 0) return '<span class="muted">none</span>';
@@ -17,8 +38,12 @@ function telemetryList(report: ReceivedReport): string {
     .join('')}</dl>`;
 }
 
-/** The panel page: every registered tablet with its last report and a force-sync button. */
-export function renderPanel(state: DevState): string {
+/**
+ * The panel page: every registered tablet with its last report and a force-sync button; `token`
+ * goes into its form's address when one is needed.
+ */
+export function renderPanel(state: DevState, token: string | null = null): string {
+  const formAction = escapeHtml(panelHref(`${PANEL_PATH}force-sync`, token));
   const rows = [...state.tablets.values()]
     .map((tablet) => {
       const last = state.lastReport(tablet.id);
@@ -33,7 +58,7 @@ export function renderPanel(state: DevState): string {
   <td class="time">${last ? `<time datetime="${last.receivedAt}">${escapeHtml(new Date(last.receivedAt).toLocaleString('en-GB'))}</time>` : 'no report yet'}</td>
   <td class="count">${count}</td>
   <td class="telemetry">${last ? telemetryList(last) : ''}</td>
-  <td><form method="post" action="${PANEL_PATH}force-sync"><input type="hidden" name="tablet_id" value="${id}">
+  <td><form method="post" action="${formAction}"><input type="hidden" name="tablet_id" value="${id}">
     <button type="submit">Force sync</button></form>
     ${sync.requested ? '<span class="pending">requested</span>' : ''}</td>
 </tr>`;
@@ -69,15 +94,18 @@ export async function handlePanelForceSync(
   state: DevState,
   req: IncomingMessage,
   res: ServerResponse,
+  token: string | null = null,
 ): Promise<void> {
   const raw = (await readBody(req, 64 * 1024)).toString('utf8');
   const tabletId = (req.headers['content-type'] ?? '').includes('json')
     ? String(parseJsonObject(Buffer.from(raw))?.tablet_id ?? '')
     : (new URLSearchParams(raw).get('tablet_id') ?? '');
   if (!state.tablets.has(tabletId)) {
-    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Unknown tablet.');
+    res
+      .writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', ...PANEL_HEADERS })
+      .end('Unknown tablet.');
     return;
   }
   state.requestForceSync(tabletId);
-  res.writeHead(303, { Location: PANEL_PATH, 'Cache-Control': 'no-store' }).end();
+  res.writeHead(303, { Location: panelHref(PANEL_PATH, token), ...PANEL_HEADERS }).end();
 }

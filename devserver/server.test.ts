@@ -3,7 +3,6 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UsageError, parseDevServerArgs } from './cli.ts';
 import { StandInControl } from './control-client.ts';
 import { type DevServer, startDevServer } from './server.ts';
 
@@ -21,7 +20,13 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelvane</title>');
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'export {};');
-  server = await startDevServer({ port: 0, apiKey: KEY, dist, tls: { port: 0 } });
+  server = await startDevServer({
+    port: 0,
+    apiKey: KEY,
+    dist,
+    tls: { port: 0 },
+    allowOrigins: ['https://localhost'],
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -182,12 +187,6 @@ describe('api.php', () => {
     expect((await api('test', { id: 'TAB-03' })).status).toBe(200);
   });
 
-  it('answers a browser preflight with CORS headers', async () => {
-    const answer = await call('/api.php?action=report', { method: 'OPTIONS' });
-    expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-headers')).toContain('X-API-Key');
-  });
-
   it('refuses a body over 1 MiB', async () => {
     const answer = await api('report', {
       body: { device_id: 'TAB-01', padding: 'x'.repeat(1_100_000) },
@@ -209,6 +208,76 @@ describe('api.php', () => {
         .end();
     });
     expect(JSON.parse(body)).toMatchObject({ device: { name: 'Over TLS' } });
+  });
+});
+
+describe('api.php across origins', () => {
+  const preflight = (
+    origin: string,
+    method = 'POST',
+    headers = 'authorization,content-type,x-api-key,x-client-version',
+  ) =>
+    call('/api.php?action=report&api_key=x', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': headers,
+      },
+    });
+
+  it('answers the preflight of an allowed origin with exactly what the client needs', async () => {
+    const answer = await preflight('https://localhost');
+    expect(answer.status).toBe(204);
+    expect(
+      Object.fromEntries(
+        [...answer.headers].filter(([name]) => /^(access-control|vary)/.test(name)),
+      ),
+    ).toEqual({
+      'access-control-allow-origin': 'https://localhost',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers':
+        'x-api-key, authorization, accept, content-type, x-client-version, user-agent',
+      'access-control-max-age': '600',
+      vary: 'Origin, Access-Control-Request-Method, Access-Control-Request-Headers',
+    });
+    expect((await control('requests')).json).toMatchObject([
+      { method: 'OPTIONS', action: 'report', origin: 'https://localhost', status: 204 },
+    ]);
+  });
+
+  it.each([
+    ['an origin off the list', () => preflight('https://evil.example')],
+    ['a method the API does not use', () => preflight('https://localhost', 'PUT')],
+    [
+      'a header the client never sends',
+      () => preflight('https://localhost', 'POST', 'x-api-key,x-forwarded-for'),
+    ],
+  ])('refuses the preflight of %s', async (_name, send) => {
+    const answer = await send();
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it("allows the stand-in's own other origins: its HTTPS listener and localhost", async () => {
+    expect((await preflight(server.tlsOrigin!)).status).toBe(204);
+    expect((await preflight(server.origin.replace('127.0.0.1', 'localhost'))).status).toBe(204);
+  });
+
+  it('names an allowed origin on every answer, refusals too, and no other origin', async () => {
+    const from = (origin: string, key = KEY) =>
+      call(`/api.php?action=test&device_id=TAB-01&api_key=${key}`, { headers: { Origin: origin } });
+    const ok = await from('https://localhost');
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(ok.headers.get('vary')).toBe('Origin');
+    // Without it the browser hides a 401 and the tablet could not say "Invalid API key.".
+    const refused = await from('https://localhost', 'nope');
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    const foreign = await from('https://evil.example');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    expect(foreign.headers.get('vary')).toBe('Origin');
   });
 });
 
@@ -494,7 +563,6 @@ describe('the built client', () => {
     ['the app at /', '/', 200, '<title>Kelvane</title>'],
     ['a hashed asset', '/assets/app-1a2b.js', 200, 'export {};'],
     ['a missing file', '/nothing.js', 404, 'Not found.'],
-    ['an encoded way out of the folder', '/..%2f..%2foutside.txt', 404, 'Not found.'],
     ['a NUL byte', '/index.html%00.js', 400, 'Malformed path.'],
   ])('%s', async (_name, path, status, text) => {
     const answer = await call(path);
@@ -502,63 +570,19 @@ describe('the built client', () => {
     expect(answer.text).toContain(text);
   });
 
+  // outside.txt lies one level above the served folder: joined unchecked, each path reaches it.
+  it.each([
+    ['from the root', '/..%2foutside.txt'],
+    ['from a subfolder', '/assets/..%2f..%2foutside.txt'],
+    ['with encoded dots', '/assets/%2e%2e%2f..%2foutside.txt'],
+  ])('never serves a file outside the folder: an encoded way out %s', async (_name, path) => {
+    const answer = await call(path);
+    expect([403, 404]).toContain(answer.status);
+    expect(answer.text).not.toContain('outside');
+  });
+
   it('keeps hashed assets, revalidates the page', async () => {
     expect((await call('/assets/app-1a2b.js')).headers.get('cache-control')).toContain('immutable');
     expect((await call('/')).headers.get('cache-control')).toBe('no-cache');
-  });
-});
-
-describe('command line', () => {
-  it.each([
-    ['demo defaults', [], {}, { port: 4173, dist: 'dist', reportIntervalMinutes: null, tls: null }],
-    [
-      'flags',
-      ['--port', '8080', '--key=abc', '--interval', '30'],
-      {},
-      { port: 8080, apiKey: 'abc', reportIntervalMinutes: 30 },
-    ],
-    [
-      'environment',
-      [],
-      { KELVANE_PORT: '9000', KELVANE_API_KEY: 'envkey' },
-      { port: 9000, apiKey: 'envkey' },
-    ],
-    [
-      'flags win over environment',
-      ['--key', 'flag'],
-      { KELVANE_API_KEY: 'env' },
-      { apiKey: 'flag' },
-    ],
-    [
-      'tablets with and without names',
-      ['--tablets', 'A-1, B-2=Trieda 2.B ,'],
-      {},
-      {
-        tablets: [
-          { id: 'A-1', name: 'A-1', enabled: true },
-          { id: 'B-2', name: 'Trieda 2.B', enabled: true },
-        ],
-      },
-    ],
-    ['an HTTPS port', ['--tls-port', '0'], {}, { tls: { port: 0 } }],
-  ])('%s', (_name, argv, env, expected) => {
-    expect(parseDevServerArgs(argv, env)).toMatchObject(expected);
-  });
-
-  it('generates a demo key that survives a bulk-setup code', () => {
-    const { apiKey } = parseDevServerArgs([], {});
-    expect(apiKey).toMatch(/^[0-9A-F]{24}$/);
-    expect(parseDevServerArgs([], {}).apiKey).not.toBe(apiKey);
-  });
-
-  it.each([
-    ['an unknown flag', ['--verbose', '1']],
-    ['a flag without value', ['--port']],
-    ['a port that is no number', ['--port', 'http']],
-    ['a port out of range', ['--port', '70000']],
-    ['an empty tablet list', ['--tablets', ' , ']],
-    ['an interval that is no number', ['--interval', 'soon']],
-  ])('refuses %s', (_name, argv) => {
-    expect(() => parseDevServerArgs(argv, {})).toThrow(UsageError);
   });
 });

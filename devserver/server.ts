@@ -1,17 +1,35 @@
+import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import {
+  type Listener,
+  controlRefusal,
+  isLoopbackAddress,
+  isWildcardAddress,
+  listenAddresses,
+  ownOriginOf,
+  urlHost,
+} from './access.ts';
 import { handleApi } from './api-handler.ts';
 import { CONTROL_PREFIX, handleControl } from './control.ts';
-import { Timers } from './http-utils.ts';
-import { PANEL_PATH, handlePanelForceSync, renderPanel } from './panel.ts';
+import { Timers, escapeHtml, jsonAnswer, send } from './http-utils.ts';
+import {
+  CA_DOWNLOAD_PATH,
+  PANEL_HEADERS,
+  PANEL_PATH,
+  handlePanelForceSync,
+  panelHref,
+  renderPanel,
+} from './panel.ts';
+import { writeStateFile } from './state-file.ts';
 import { DevState } from './state.ts';
 import { serveStatic } from './static-files.ts';
 import { type TlsCredentials, selfSignedCertificate } from './tls.ts';
-import type { Tablet } from './types.ts';
+import type { ReceivedReport, Tablet } from './types.ts';
 
-/** Loopback only: the stand-in holds a key in the clear and has no access control of its own. */
+/** The address listened on by default: this machine only. */
 export const HOST = '127.0.0.1';
 
 export const DEFAULT_TABLETS: readonly Tablet[] = [
@@ -23,33 +41,53 @@ export const DEFAULT_TABLETS: readonly Tablet[] = [
 export interface DevServerOptions {
   /** TCP port; 0 picks a free one. */
   port: number;
+  /**
+   * IP address to listen on; absent: 127.0.0.1. Beyond loopback the control API and the panel
+   * ask for the key or the control token.
+   */
+  host?: string;
   apiKey: string;
   tablets?: readonly Tablet[];
   /** Folder of the built client served at "/"; null or absent serves no client. */
   dist?: string | null;
   /** What report answers carry as `report_interval_minutes` at start; absent leaves the key out. */
   reportIntervalMinutes?: number | null;
+  /** Reports received in an earlier run, oldest first; absent: none. */
+  reports?: readonly ReceivedReport[];
+  /** File that every change to what a restart keeps is written to; absent: memory only. */
+  stateFile?: string | null;
+  /** Origins besides the stand-in's own whose pages may call api.php; absent: none. */
+  allowOrigins?: readonly string[];
+  /** Token for the control API and panel beyond loopback; absent: a fresh random one. */
+  controlToken?: string;
   /**
    * A second listener that answers the same over HTTPS, sharing the state; `credentials`
-   * default to a fresh self-signed certificate. Absent: HTTP only.
+   * default to a fresh self-signed certificate, `caCert` is the authority offered for
+   * download at /panel/ca.crt (none when absent). Absent: HTTP only.
    */
-  tls?: { port: number; credentials?: TlsCredentials } | null;
+  tls?: { port: number; credentials?: TlsCredentials; caCert?: string } | null;
 }
 
 export interface DevServer {
-  /** Origin of the server, e.g. "http://127.0.0.1:4173" (no trailing slash). */
+  /** Origin for this machine's own use, e.g. "http://127.0.0.1:4173" (no trailing slash). */
   readonly origin: string;
   readonly port: number;
-  /** Origin of the HTTPS listener, e.g. "https://127.0.0.1:4443"; null without one. */
+  /** Address listened on. */
+  readonly host: string;
+  /** Every origin a browser can reach the stand-in at, HTTP first, then HTTPS. */
+  readonly origins: readonly string[];
+  /** Origin of the HTTPS listener for this machine's own use; null without one. */
   readonly tlsOrigin: string | null;
+  /** What the control API and panel ask for besides the key; null on loopback, where they don't. */
+  readonly controlToken: string | null;
   readonly state: DevState;
   close(): Promise<void>;
 }
 
-function listen(server: Server, port: number): Promise<number> {
+function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((done, fail) => {
     server.once('error', fail);
-    server.listen(port, HOST, () => {
+    server.listen(port, host, () => {
       server.off('error', fail);
       done((server.address() as AddressInfo).port);
     });
@@ -63,36 +101,104 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+function originsOf(listener: Listener): string[] {
+  return listenAddresses(listener.address).map(
+    (host) => new URL(`${listener.scheme}://${host}:${listener.port}`).origin,
+  );
+}
+
+/** The origin this machine itself reaches a listener at. */
+function localOrigin(listener: Listener): string {
+  const host = isWildcardAddress(listener.address) ? HOST : urlHost(listener.address);
+  return new URL(`${listener.scheme}://${host}:${listener.port}`).origin;
+}
+
+/** Writes the state on every change; a failed write is said once, and again when it recovers. */
+function stateWriter(path: string, state: () => DevState): () => void {
+  let failing = false;
+  return () => {
+    try {
+      writeStateFile(path, state().persistent());
+      if (failing) console.error(`[devserver] The state file ${path} is written again.`);
+      failing = false;
+    } catch (failure) {
+      if (!failing)
+        console.error(
+          `[devserver] Could not write the state file ${path}; changes are kept in memory only until it works again: ${String(failure)}`,
+        );
+      failing = true;
+    }
+  };
+}
+
 /** Starts the `api.php` stand-in with its panel, control API and the built client. */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
-  const state = new DevState(options.apiKey, [...(options.tablets ?? DEFAULT_TABLETS)], {
+  const host = options.host ?? HOST;
+  const stateFile = options.stateFile ?? null;
+  const shared: DevState = new DevState(options.apiKey, [...(options.tablets ?? DEFAULT_TABLETS)], {
     reportIntervalMinutes: options.reportIntervalMinutes ?? null,
+    reports: options.reports ?? [],
+    onChange: stateFile ? stateWriter(stateFile, () => shared) : undefined,
   });
+  // The file exists, with the key in it, before anyone can be told the key.
+  if (stateFile) writeStateFile(stateFile, shared.persistent());
+
   const root = options.dist ? resolve(options.dist) : null;
   const timers = new Timers();
+  const token = isLoopbackAddress(host)
+    ? null
+    : (options.controlToken ?? randomBytes(16).toString('base64url'));
+  const caCert = options.tls?.caCert ?? null;
+  const listeners: Listener[] = [];
+  const ownOrigins = () => listeners.flatMap(originsOf);
+  const extraOrigins = new Set(options.allowOrigins ?? []);
+  const allowedOrigin = (origin: string) =>
+    extraOrigins.has(origin) || ownOrigins().includes(origin);
 
-  const listener = (req: IncomingMessage, res: ServerResponse) => {
+  const handlerFor = (listener: Listener) => (req: IncomingMessage, res: ServerResponse) => {
     const handle = async () => {
-      const url = new URL(req.url ?? '/', `http://${HOST}`);
+      const url = new URL(req.url ?? '/', 'http://stand-in.invalid');
       const path = url.pathname;
-      if (path === '/api.php') return handleApi(state, req, res, url, timers);
-      if (path.startsWith(CONTROL_PREFIX)) return handleControl(state, req, res, url);
+      if (path === '/api.php') return handleApi(shared, req, res, url, timers, allowedOrigin);
+      const isControl = path.startsWith(CONTROL_PREFIX);
+      const isPanel = path === '/panel' || path.startsWith(PANEL_PATH);
+      if (!isControl && !isPanel) return serveStatic(root, req, res, path);
+
+      if (path === CA_DOWNLOAD_PATH && caCert && req.method === 'GET') {
+        // A certificate is public; only its address is checked, not who asks.
+        if (ownOriginOf(req.headers.host, listener) === null) return refusePage(res, 403);
+        res.writeHead(200, {
+          'Content-Type': 'application/x-x509-ca-cert',
+          'Content-Disposition': 'attachment; filename="kelvane-standin-ca.crt"',
+          ...PANEL_HEADERS,
+        });
+        res.end(caCert);
+        return;
+      }
+      // Opening the panel from a link elsewhere is fine; acting on it from elsewhere is not.
+      const isNavigation = isPanel && req.method === 'GET';
+      const refusal = controlRefusal(req.headers, url, listener, {
+        apiKey: shared.apiKey,
+        token,
+        fromAnySite: isNavigation,
+      });
+      if (refusal) {
+        if (isControl) return send(res, jsonAnswer(refusal.status, { error: refusal.message }));
+        return refusePage(res, refusal.status, refusal.message);
+      }
+      if (isControl) return handleControl(shared, req, res, url);
       if (path === '/panel') {
-        res.writeHead(301, { Location: PANEL_PATH }).end();
+        res.writeHead(301, { Location: panelHref(PANEL_PATH, token), ...PANEL_HEADERS }).end();
         return;
       }
       if (path === PANEL_PATH && req.method === 'GET') {
-        const html = renderPanel(state);
-        res.writeHead(200, {
-          'Content-Type': 'text/html; charset=utf-8',
-          'Cache-Control': 'no-store',
-        });
-        res.end(html);
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...PANEL_HEADERS });
+        res.end(renderPanel(shared, token));
         return;
       }
       if (path === `${PANEL_PATH}force-sync` && req.method === 'POST')
-        return handlePanelForceSync(state, req, res);
-      return serveStatic(root, req, res, path);
+        return handlePanelForceSync(shared, req, res, token);
+      return refusePage(res, 404, 'Not found.');
     };
     handle().catch((failure: unknown) => {
       console.error('[devserver] Request failed:', failure);
@@ -102,29 +208,49 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     });
   };
 
-  const server = createServer(listener);
-  const port = await listen(server, options.port);
+  const httpListener: Listener = { scheme: 'http', address: host, port: 0 };
+  const server = createServer(handlerFor(httpListener));
+  httpListener.port = await listen(server, options.port, host);
+  listeners.push(httpListener);
   let tlsServer: Server | null = null;
-  let tlsPort: number | null = null;
+  let tlsListener: Listener | null = null;
   if (options.tls) {
     const credentials = options.tls.credentials ?? selfSignedCertificate();
-    tlsServer = createHttpsServer(credentials, listener);
+    tlsListener = { scheme: 'https', address: host, port: 0 };
+    tlsServer = createHttpsServer(credentials, handlerFor(tlsListener));
     try {
-      tlsPort = await listen(tlsServer, options.tls.port);
+      tlsListener.port = await listen(tlsServer, options.tls.port, host);
     } catch (failure) {
       await closeServer(server);
       throw failure;
     }
+    listeners.push(tlsListener);
   }
 
   return {
-    origin: `http://${HOST}:${port}`,
-    port,
-    tlsOrigin: tlsPort === null ? null : `https://${HOST}:${tlsPort}`,
-    state,
+    origin: localOrigin(httpListener),
+    port: httpListener.port,
+    host,
+    get origins() {
+      return ownOrigins();
+    },
+    tlsOrigin: tlsListener ? localOrigin(tlsListener) : null,
+    controlToken: token,
+    state: shared,
     close: async () => {
       timers.clear();
       await Promise.all([closeServer(server), tlsServer ? closeServer(tlsServer) : null]);
     },
   };
+}
+
+function refusePage(res: ServerResponse, status: number, message = 'Forbidden.'): void {
+  const hint =
+    status === 401
+      ? '<p>Open the panel at the address the stand-in printed when it started; it carries <code>?token=…</code>.</p>'
+      : '';
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', ...PANEL_HEADERS });
+  res.end(
+    `<!doctype html><html lang="en"><meta charset="utf-8"><title>Kelvane stand-in</title><p>${escapeHtml(message)}</p>${hint}</html>`,
+  );
 }

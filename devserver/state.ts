@@ -9,38 +9,89 @@ import type {
   Tablet,
 } from './types.ts';
 
-/** The stand-in's registry, received reports, force-sync requests and active fault; all in memory. */
+/** What a restart keeps: the key, the registry, the interval and the most recent reports. */
+export interface PersistentState {
+  apiKey: string;
+  tablets: Tablet[];
+  reportIntervalMinutes: number | null;
+  reports: ReceivedReport[];
+}
+
+/** How many of the latest reports a restart keeps. */
+export const KEPT_REPORTS = 500;
+
+/**
+ * The stand-in's registry, received reports, force-sync requests and active fault, in memory;
+ * `onChange` hears of every change to what a restart keeps.
+ */
 export class DevState {
   readonly apiKey: string;
   private readonly _initialTablets: Tablet[];
   private readonly _initialInterval: number | null;
+  private readonly _onChange: () => void;
   tablets = new Map<string, Tablet>();
   reports: ReceivedReport[] = [];
   requests: RequestLogEntry[] = [];
-  reportIntervalMinutes: number | null = null;
   fault: FaultSetting | null = null;
   forceSync = new Map<string, ForceSyncState>();
+  private _reportIntervalMinutes: number | null;
   private _lastForceSyncTimestamp = 0;
+  private _lastReportSeq = 0;
 
   constructor(
     apiKey: string,
     tablets: Tablet[],
-    { reportIntervalMinutes = null }: { reportIntervalMinutes?: number | null } = {},
+    {
+      reportIntervalMinutes = null,
+      reports = [],
+      onChange = () => {},
+    }: {
+      reportIntervalMinutes?: number | null;
+      /** Reports kept from an earlier run, oldest first. */
+      reports?: readonly ReceivedReport[];
+      onChange?: () => void;
+    } = {},
   ) {
     this.apiKey = apiKey;
     this._initialTablets = tablets.map((tablet) => ({ ...tablet }));
     this._initialInterval = reportIntervalMinutes;
-    this.reset();
+    this._reportIntervalMinutes = reportIntervalMinutes;
+    this.tablets = new Map(this._initialTablets.map((tablet) => [tablet.id, { ...tablet }]));
+    this.reports = reports.map((report) => structuredClone(report));
+    this._lastReportSeq = Math.max(0, ...this.reports.map((report) => report.seq));
+    this._onChange = onChange;
+  }
+
+  /** What report answers carry as `report_interval_minutes`; null leaves the key out. */
+  get reportIntervalMinutes(): number | null {
+    return this._reportIntervalMinutes;
+  }
+
+  set reportIntervalMinutes(minutes: number | null) {
+    this._reportIntervalMinutes = minutes;
+    this._onChange();
   }
 
   /** Back to the registry and interval the server started with, and nothing received. */
   reset(): void {
     this.tablets = new Map(this._initialTablets.map((tablet) => [tablet.id, { ...tablet }]));
     this.reports = [];
+    this._lastReportSeq = 0;
     this.requests = [];
-    this.reportIntervalMinutes = this._initialInterval;
+    this._reportIntervalMinutes = this._initialInterval;
     this.fault = null;
     this.forceSync = new Map();
+    this._onChange();
+  }
+
+  /** The part of the state a restart keeps. */
+  persistent(): PersistentState {
+    return {
+      apiKey: this.apiKey,
+      tablets: [...this.tablets.values()].map((tablet) => ({ ...tablet })),
+      reportIntervalMinutes: this._reportIntervalMinutes,
+      reports: this.reports.slice(-KEPT_REPORTS),
+    };
   }
 
   /** Registers a tablet or updates a registered one. */
@@ -52,6 +103,7 @@ export class DevState {
       enabled: enabled ?? current?.enabled ?? true,
     };
     this.tablets.set(id, tablet);
+    this._onChange();
     return tablet;
   }
 
@@ -62,11 +114,12 @@ export class DevState {
   }
 
   addReport(report: Omit<ReceivedReport, 'seq'>): ReceivedReport {
-    const stored = { seq: this.reports.length + 1, ...report };
+    const stored = { seq: ++this._lastReportSeq, ...report };
     this.reports.push(stored);
     // The teacher's request is fulfilled by the next report that arrives.
     const sync = this.forceSync.get(report.tabletId);
     if (sync) sync.requested = false;
+    this._onChange();
     return stored;
   }
 
@@ -110,7 +163,7 @@ export class DevState {
     return {
       apiKey: this.apiKey,
       tablets: [...this.tablets.values()].map((tablet) => ({ ...tablet })),
-      reportIntervalMinutes: this.reportIntervalMinutes,
+      reportIntervalMinutes: this._reportIntervalMinutes,
       fault: this.fault ? structuredClone(this.fault) : null,
       forceSync: Object.fromEntries([...this.forceSync].map(([id, sync]) => [id, { ...sync }])),
       reportCount: this.reports.length,

@@ -41,6 +41,8 @@ export interface RequestLogEntry {
   status: number | null;
   /** Kind of the fault that shaped the answer; null for a normal answer. */
   fault: FaultMode['kind'] | null;
+  /** The request's `Origin` header; null when it had none (same-origin GET, non-browser client). */
+  origin: string | null;
 }
 
 /** Ways to misbehave, for tests of the client's failure paths. */

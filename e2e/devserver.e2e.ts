@@ -1,8 +1,18 @@
 import { expect, test } from '@playwright/test';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 
 interface StandInState {
   apiKey: string;
 }
+
+// A name that resolves to the stand-in's own address, as a DNS-rebinding attacker's would.
+const REBOUND = 'rebind.test';
+test.use({
+  launchOptions: {
+    executablePath: requireChromium(),
+    args: [...chromiumArgs, `--host-resolver-rules=MAP ${REBOUND} 127.0.0.1`],
+  },
+});
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__control/reset');
@@ -62,4 +72,48 @@ test("the panel's force-sync button raises the tablet's flag for check-sync", as
   const polled = await poll();
   expect(polled.force_sync_requested).toBe(true);
   expect(polled.force_sync_timestamp).toEqual(expect.any(Number));
+});
+
+test('pages of another site drive no control call, not even by a rebound name', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const own = new URL(baseURL!);
+  const register = (target: string, id: string) =>
+    page.evaluate(
+      async ({ target, id }) => {
+        // A "simple" request: no preflight, so only the server can stop it.
+        await fetch(`${target}/__control/tablets`, {
+          method: 'POST',
+          mode: 'no-cors',
+          headers: { 'Content-Type': 'text/plain' },
+          body: JSON.stringify({ id }),
+        });
+      },
+      { target, id },
+    );
+  const registered = async () =>
+    ((await (await request.get('/__control/tablets')).json()) as { id: string }[]).map(
+      (tablet) => tablet.id,
+    );
+
+  await page.goto(`http://${REBOUND}:${own.port}/blank`);
+  // Same origin for the page, so the answer could be read: the key must not be in it.
+  const read = await page.evaluate(async () => {
+    const response = await fetch('/__control/state');
+    return { status: response.status, text: await response.text() };
+  });
+  expect(read.status).toBe(403);
+  const { apiKey } = (await (await request.get('/__control/state')).json()) as StandInState;
+  expect(read.text).not.toContain(apiKey);
+  await register(own.origin, 'EVIL-1');
+  await register('', 'EVIL-2');
+  expect(await registered()).not.toEqual(expect.arrayContaining(['EVIL-1']));
+  expect(await registered()).not.toEqual(expect.arrayContaining(['EVIL-2']));
+
+  // The same call from the stand-in's own page goes through: the refusals were about the caller.
+  await page.goto('/blank');
+  await register(own.origin, 'OWN-1');
+  expect(await registered()).toContain('OWN-1');
 });

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import { type DevServer, startDevServer } from '../devserver/server.ts';
+import { seedConfig } from './support/seed.ts';
+
+// The built client comes from the Playwright stand-in (one origin); api.php is a second
+// stand-in on another port, as for a client hosted apart from the school's server or inside
+// the Android app. Every request carries X-API-Key, so the browser asks first (a preflight).
+const KEY = 'CROSSORIGIN1';
+
+let api: DevServer;
+let stranger: DevServer;
+
+test.beforeAll(async ({ baseURL }) => {
+  api = await startDevServer({ port: 0, apiKey: KEY, allowOrigins: [new URL(baseURL!).origin] });
+  // A server that lists no origin but its own.
+  stranger = await startDevServer({ port: 0, apiKey: KEY });
+});
+test.afterAll(async () => {
+  await Promise.all([api.close(), stranger.close()]);
+});
+test.beforeEach(() => {
+  api.state.reset();
+  stranger.state.reset();
+});
+
+const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
+const field = (page: Page, name: string) =>
+  wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
+const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
+
+/** Enters URL, key and TAB-01 in the wizard and runs its connection test on page 1. */
+async function testConnection(page: Page, serverUrl: string) {
+  await page.goto('/');
+  await field(page, 'url').fill(serverUrl);
+  await field(page, 'apiKey').fill(KEY);
+  await action(page, 'next').click();
+  await field(page, 'deviceId').fill('TAB-01');
+  await action(page, 'previous').click();
+  await action(page, 'test').click();
+  return wizard(page).locator('.result-card');
+}
+
+test('the connection test crosses origins through a preflight the server allowed', async ({
+  page,
+  baseURL,
+}) => {
+  const clientOrigin = new URL(baseURL!).origin;
+  expect(api.origin).not.toBe(clientOrigin);
+  const card = await testConnection(page, api.origin);
+  await expect(card).toHaveAttribute('data-outcome', 'success');
+  await expect(card.locator('.message')).toHaveText('Tablet verified successfully.');
+  expect(api.state.requests).toMatchObject([
+    { method: 'OPTIONS', action: 'test', origin: clientOrigin, status: 204 },
+    { method: 'GET', action: 'test', origin: clientOrigin, status: 200 },
+  ]);
+});
+
+test("the dashboard's report, a JSON POST, crosses origins the same way", async ({
+  page,
+  baseURL,
+}) => {
+  const clientOrigin = new URL(baseURL!).origin;
+  await seedConfig(page, { url: api.origin, key: KEY, id: 'TAB-02' });
+  await page.goto('/');
+  await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
+  await expect.poll(() => api.state.reports.length).toBeGreaterThan(0);
+  expect(api.state.reports[0]).toMatchObject({ tabletId: 'TAB-02', clientVersion: '2.1.0' });
+  const reportRequests = api.state.requests.filter((entry) => entry.action === 'report');
+  expect(reportRequests.slice(0, 2)).toMatchObject([
+    { method: 'OPTIONS', origin: clientOrigin, status: 204 },
+    { method: 'POST', origin: clientOrigin, status: 200 },
+  ]);
+});
+
+test('a server that does not list the origin is a network error for the client', async ({
+  page,
+  baseURL,
+}) => {
+  const card = await testConnection(page, stranger.origin);
+  await expect(card).toHaveAttribute('data-outcome', 'failure');
+  await expect(card.locator('.message')).toHaveText(
+    /^Network unreachable \(.+\)\. Ensure Wi-Fi\/Internet is connected\.$/,
+  );
+  // The browser stopped at the refused preflight: the request itself never left.
+  expect(stranger.state.requests).toMatchObject([
+    { method: 'OPTIONS', action: 'test', origin: new URL(baseURL!).origin, status: 403 },
+  ]);
+  expect(stranger.state.requests).toHaveLength(1);
+});
