@@ -266,6 +266,38 @@ describe('save', () => {
     expect(debugLog.lines.join('\n')).not.toContain('SECRET-KEY-123');
   });
 
+  describe.each([
+    ['first run', false],
+    ['editing', true],
+  ])('when a secure write fails (%s)', (_mode, isEditing) => {
+    it.each([
+      [0, 'URL'],
+      [1, 'key'],
+      [2, 'tablet ID'],
+    ])('at write %i (%s): tells the error, stays and leaves nothing that loads', async (skip) => {
+      const wizard = makeWizard({ existingConfig: VALID, isEditing });
+      const { controller: c, host, secureStore, storage, scheduler, debugLog } = wizard;
+      // A configuration of an earlier save, so that a mix would have something to mix with.
+      await storage.saveConfig(new DeviceConfig('https://old.sk', 'OLD-KEY', 'TAB-01'));
+      secureStore.inner.failNext('write', { skip, error: new Error('Keystore refused') });
+      await c._handleSave();
+      expect(host.snacks).toEqual([
+        expect.objectContaining({
+          text: 'Konfiguráciu sa nepodarilo uložiť: Keystore refused',
+          variant: 'error',
+        }),
+      ]);
+      expect([
+        c._isSaving,
+        scheduler.calls.length,
+        host.results,
+        host.replacedWithDashboard,
+      ]).toEqual([false, 0, [], 0]);
+      expect(await storage.loadConfig()).toBeNull();
+      expect(debugLog.lines.join('\n')).not.toContain('SECRET-KEY-123');
+    });
+  });
+
   it('finishes saving and scheduling after the wizard closed, but does not navigate', async () => {
     const {
       controller: c,
