@@ -21,6 +21,12 @@ import { StorageService } from './services/storage-service.ts';
 export async function main(): Promise<void> {
   const build: string | undefined = import.meta.env.VITE_BUILD_ID;
   if (build) document.documentElement.dataset.build = build;
+  // Without a secure context there is no WebCrypto, Web Locks or service worker: the key could
+  // only be kept in the clear. So nothing starts, and no store is opened, not even to read.
+  if (!window.isSecureContext) {
+    await showInsecureOrigin();
+    return;
+  }
   installPlatform(createWebPlatform());
   const updater = createUpdater();
   // A build that finished installing during the last run takes over before anything starts.
@@ -35,6 +41,14 @@ export async function main(): Promise<void> {
   app.initialConfig = initialConfig ?? undefined;
   document.body.append(app);
   void updater?.register((apply) => app.offerUpdate(apply));
+}
+
+/** Shows only the screen that asks for HTTPS; its code loads only where it is needed. */
+async function showInsecureOrigin(): Promise<void> {
+  await import('./screens/insecure-origin-screen.ts');
+  const screen = document.createElement('insecure-origin-screen');
+  screen.address = location.href;
+  document.body.append(screen);
 }
 
 /** The service worker's updater, or null where the page runs without one (see app-update.ts). */
