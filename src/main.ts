@@ -9,7 +9,9 @@ import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './ap
 import { KelvaneApp } from './app/kelvane-app.ts';
 import { startUp } from './app/start-up.ts';
 import { platform, installPlatform } from './platform/registry.ts';
+import { NativeSystemBack } from './platform/native/system-back.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { HistorySystemBack } from './platform/web/system-back.ts';
 import { BackgroundService } from './services/background-service.ts';
 import { StorageService } from './services/storage-service.ts';
 
@@ -27,7 +29,8 @@ export async function main(): Promise<void> {
     await showInsecureOrigin();
     return;
   }
-  installPlatform(createWebPlatform());
+  const isNativeApp = Capacitor.isNativePlatform();
+  installPlatform(createWebPlatform({ isNativeApp }));
   const updater = createUpdater();
   // A build that finished installing during the last run takes over before anything starts.
   if (updater && (await updater.applyWaitingUpdate())) return;
@@ -39,6 +42,12 @@ export async function main(): Promise<void> {
   });
   const app = new KelvaneApp();
   app.initialConfig = initialConfig ?? undefined;
+  // Without the host's App plugin, Android's back goes back in the WebView's history, which the
+  // browser adapter keeps in step as well.
+  app.systemBack =
+    isNativeApp && Capacitor.isPluginAvailable('App')
+      ? new NativeSystemBack(platform().debugLog)
+      : new HistorySystemBack();
   document.body.append(app);
   void updater?.register((apply) => app.offerUpdate(apply));
 }
