@@ -84,6 +84,24 @@ describe('moving between pages', () => {
     expect(c._deviceIdError).toBeNull();
   });
 
+  it('takes no page report during its own turn, so no press is lost', async () => {
+    const { controller: c, host } = makeWizard({ existingConfig: VALID });
+    const turn = deferred();
+    host.animateToPage = (index: number) => {
+      host.pages.push(index);
+      return turn.promise;
+    };
+    c._nextStep();
+    c._nextStep();
+    c._onPageChanged(1); // passed on the way from page 1 to page 3
+    c._nextStep();
+    expect([c._currentStep, host.pages]).toEqual([3, [1, 2, 3]]);
+    turn.resolve();
+    await flush();
+    c._onPageChanged(2);
+    expect(c._currentStep).toBe(2);
+  });
+
   it('follows the page the container reports as current', () => {
     const { controller: c } = makeWizard();
     c._onPageChanged(2);
