@@ -18,7 +18,8 @@ import { StorageService } from './services/storage-service.ts';
 /**
  * The program entry: installs the page's platform adapters, prepares the background
  * scheduler, loads the configuration, re-registers the periodic report when the
- * configuration is complete, and mounts the app with the first screen.
+ * configuration is complete, and mounts the app with the first screen. On a page that is no
+ * secure context it shows only the screen that asks for HTTPS.
  */
 export async function main(): Promise<void> {
   const build: string | undefined = import.meta.env.VITE_BUILD_ID;

@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { DebugLog } from '../debug-log.ts';
 import type { SystemBack } from '../system-back.ts';
 
@@ -10,6 +10,10 @@ export interface BackButtonPlugin {
 }
 
 const TAG = '[SystemBack] ';
+
+// The host's side of @capacitor/app, reached by its plugin name. Its own module would also bundle
+// a web implementation that a page never uses: in a browser the history adapter answers back.
+const App = registerPlugin<AppPlugin>('App');
 
 /**
  * Android's back button and gesture, from the host's App plugin. While the app listens, the
