@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DeviceConfig } from '../src/models/device-config.ts';
-import { readPrefs, seedConfig } from './support/seed.ts';
+import { seedConfig } from './support/seed.ts';
 
 // The stand-in is started by the Playwright config with a key of its own for the run.
 async function standIn(request: APIRequestContext): Promise<{ apiKey: string }> {
@@ -101,32 +101,6 @@ test.describe('setup wizard against the api.php stand-in', () => {
       status: number;
     }[];
     expect(tests.map((r) => r.status)).toEqual([401]);
-  });
-
-  test('the app-details item turns green at once and stays green after a reload', async ({
-    page,
-  }) => {
-    const toPage3 = async () => {
-      await field(page, 'url').fill('skola.sk');
-      await field(page, 'apiKey').fill('KEY');
-      await next(page, 'Krok 2: Identifikácia zariadenia');
-      await field(page, 'deviceId').fill('TAB-01');
-      await next(page, 'Krok 3: Systémové nastavenia');
-    };
-    const appDetails = wizard(page).locator('permissions-checklist .item').nth(4);
-    await page.goto('/');
-    await toPage3();
-    await expect(appDetails).toHaveAttribute('data-granted', 'false');
-    await appDetails.click();
-    await expect(appDetails).toHaveAttribute('data-granted', 'true');
-    await expect(appDetails.locator('.item-status')).toHaveText('✓ Nastavenia skontrolované');
-    expect(await readPrefs(page, ['kv_app_details_opened'])).toEqual({
-      kv_app_details_opened: true,
-    });
-
-    await page.reload();
-    await toPage3();
-    await expect(appDetails).toHaveAttribute('data-granted', 'true');
   });
 
   test('the bulk code printed by npm start, pasted into the sheet, sets up in one go', async ({

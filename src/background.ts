@@ -1,8 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { installPlatform } from './platform/registry.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { callbackDispatcher } from './services/background-service.ts';
 
 // Composition root of a background run: the scheduler loads this page into a fresh context of
 // its own, which shares nothing in memory with the screens and meets them only in the stores.
-installPlatform(createWebPlatform());
+installPlatform(createWebPlatform({ isNativeApp: Capacitor.isNativePlatform() }));
 callbackDispatcher();

@@ -9,19 +9,29 @@ import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './ap
 import { KelvaneApp } from './app/kelvane-app.ts';
 import { startUp } from './app/start-up.ts';
 import { platform, installPlatform } from './platform/registry.ts';
+import { NativeSystemBack } from './platform/native/system-back.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { HistorySystemBack } from './platform/web/system-back.ts';
 import { BackgroundService } from './services/background-service.ts';
 import { StorageService } from './services/storage-service.ts';
 
 /**
  * The program entry: installs the page's platform adapters, prepares the background
  * scheduler, loads the configuration, re-registers the periodic report when the
- * configuration is complete, and mounts the app with the first screen.
+ * configuration is complete, and mounts the app with the first screen. On a page that is no
+ * secure context it shows only the screen that asks for HTTPS.
  */
 export async function main(): Promise<void> {
   const build: string | undefined = import.meta.env.VITE_BUILD_ID;
   if (build) document.documentElement.dataset.build = build;
-  installPlatform(createWebPlatform());
+  // Without a secure context there is no WebCrypto, Web Locks or service worker: the key could
+  // only be kept in the clear. So nothing starts, and no store is opened, not even to read.
+  if (!window.isSecureContext) {
+    await showInsecureOrigin();
+    return;
+  }
+  const isNativeApp = Capacitor.isNativePlatform();
+  installPlatform(createWebPlatform({ isNativeApp }));
   const updater = createUpdater();
   // A build that finished installing during the last run takes over before anything starts.
   if (updater && (await updater.applyWaitingUpdate())) return;
@@ -33,8 +43,22 @@ export async function main(): Promise<void> {
   });
   const app = new KelvaneApp();
   app.initialConfig = initialConfig ?? undefined;
+  // Without the host's App plugin, Android's back goes back in the WebView's history, which the
+  // browser adapter keeps in step as well.
+  app.systemBack =
+    isNativeApp && Capacitor.isPluginAvailable('App')
+      ? new NativeSystemBack(platform().debugLog)
+      : new HistorySystemBack();
   document.body.append(app);
   void updater?.register((apply) => app.offerUpdate(apply));
+}
+
+/** Shows only the screen that asks for HTTPS; its code loads only where it is needed. */
+async function showInsecureOrigin(): Promise<void> {
+  await import('./screens/insecure-origin-screen.ts');
+  const screen = document.createElement('insecure-origin-screen');
+  screen.address = location.href;
+  document.body.append(screen);
 }
 
 /** The service worker's updater, or null where the page runs without one (see app-update.ts). */

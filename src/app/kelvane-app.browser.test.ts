@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig } from '../models/device-config.ts';
+import { MemorySystemBack } from '../platform/memory/system-back.ts';
 import { SnackBarHost } from '../ui/snack-bar-host.ts';
 import type { SnackMessage } from '../ui/snack-message.ts';
 import { KelvaneApp } from './kelvane-app.ts';
@@ -81,6 +82,32 @@ describe('KelvaneApp', () => {
     const screen = root.firstElementChild as HTMLElement;
     expect(screen.getBoundingClientRect().height).toBe(300);
     expect(getComputedStyle(root).overflow).toBe('hidden');
+  });
+});
+
+describe('system back', () => {
+  it('pops a pushed screen, leaves the app at the root, and stops once the app is removed', async () => {
+    const systemBack = new MemorySystemBack();
+    app = new KelvaneApp();
+    app.initialConfig = new DeviceConfig('http://10.0.0.5', 'KEY', 'TAB-07');
+    app.systemBack = systemBack;
+    document.body.append(app);
+    const editing = app.stack.push(document.createElement('setup-screen'));
+    expect(systemBack.depths).toEqual([0, 1]);
+
+    systemBack.press();
+    expect(await editing).toBeUndefined();
+    expect([children(app), systemBack.leaves]).toEqual([['dashboard-screen'], 0]);
+    systemBack.press();
+    expect([children(app), systemBack.leaves, systemBack.depths]).toEqual([
+      ['dashboard-screen'],
+      1,
+      [0, 1, 0],
+    ]);
+
+    app.remove();
+    systemBack.press();
+    expect(systemBack.leaves).toBe(1);
   });
 });
 

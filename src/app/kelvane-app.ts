@@ -1,9 +1,11 @@
 import { LitElement, css, html } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import type { DeviceConfig } from '../models/device-config.ts';
+import type { SystemBack } from '../platform/system-back.ts';
 import '../ui/snack-bar-host.ts';
 import type { SnackBarHost } from '../ui/snack-bar-host.ts';
 import type { SnackMessage } from '../ui/snack-message.ts';
+import { bindSystemBack } from './back-navigation.ts';
 import type { Screen } from './navigator.ts';
 import { ScreenStack } from './screen-stack.ts';
 
@@ -49,15 +51,26 @@ export class KelvaneApp extends LitElement {
   /** The configuration loaded at start; absent when nothing usable is stored. */
   @property({ attribute: false }) initialConfig?: DeviceConfig;
 
+  /** The system back action, chosen by the composition root; absent means back is not handled. */
+  systemBack?: SystemBack;
+
   /** The screens; they live in the light DOM, so each one can be found from the document. */
   readonly stack = new ScreenStack(this);
 
   @query('snack-bar-host') private _snackBar?: SnackBarHost;
+  private _unbindBack: (() => void) | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
     document.title = APP_TITLE;
     if (this.stack.depth === 0) this.stack.setRoot(firstScreen(this.initialConfig));
+    if (this.systemBack && !this._unbindBack) this._unbindBack = bindSystemBack(this.systemBack);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._unbindBack?.();
+    this._unbindBack = null;
   }
 
   override render() {

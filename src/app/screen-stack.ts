@@ -1,22 +1,32 @@
+import { backStack as pageBackStack, type BackStack } from '../ui/back-stack.ts';
 import type { Navigator, Screen } from './navigator.ts';
 
 interface Entry {
   screen: Screen;
   /** Settles the promise `push` returned for this screen; absent for the root screen. */
   settle?: (result: unknown) => void;
+  /** Takes a pushed screen off the back stack; absent for the root screen. */
+  leaveBackStack?: () => void;
 }
 
 /**
  * The app's screens as a stack of elements inside one host element. Only the top screen is
  * shown; the ones below stay attached but hidden and inert, so they keep their state while a
  * screen is open above them. A screen that leaves the stack is detached at once, so its
- * `disconnectedCallback` stops its timers and subscriptions.
+ * `disconnectedCallback` stops its timers and subscriptions. Every pushed screen is a layer of
+ * the back stack: the system back action pops it with no result, as its back arrow does.
  */
 export class ScreenStack implements Navigator {
   private readonly _entries: Entry[] = [];
 
-  /** @param host the element the screens are attached to, as its children */
-  constructor(private readonly host: HTMLElement) {}
+  /**
+   * @param host the element the screens are attached to, as its children
+   * @param backStack where pushed screens are layers; absent means the page's own
+   */
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly backStack: BackStack = pageBackStack,
+  ) {}
 
   /** The screen shown now; undefined before the first screen is set. */
   get top(): Screen | undefined {
@@ -37,7 +47,11 @@ export class ScreenStack implements Navigator {
   push<T>(screen: Screen): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this._cover();
-      this._attach({ screen, settle: resolve as (result: unknown) => void });
+      const entry: Entry = { screen, settle: resolve as (result: unknown) => void };
+      this._attach(entry);
+      entry.leaveBackStack = this.backStack.push(() => {
+        if (this.top === screen) this.pop();
+      });
     });
   }
 
@@ -74,6 +88,7 @@ export class ScreenStack implements Navigator {
   }
 
   private _remove(entry: Entry, result: unknown): void {
+    entry.leaveBackStack?.();
     entry.screen.remove();
     entry.screen.navigator = undefined;
     entry.settle?.(result);

@@ -15,6 +15,12 @@ import type { SettingsPlugin } from './settings-plugin.ts';
  * arguments take theirs from here, so nothing but a composition root imports an adapter.
  */
 export interface Platform {
+  /**
+   * True inside the Android app, where the host answers the settings channel; false in a
+   * browser, where Android's own settings (battery optimisation, usage access, the app's
+   * details page) do not exist.
+   */
+  isNativeApp: boolean;
   preferences: PreferencesStore;
   secureStore: SecureStore;
   debugLog: DebugLog;

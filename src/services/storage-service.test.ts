@@ -57,6 +57,12 @@ function expectKeyNowhereInLog() {
   expect(log.lines.join('\n')).not.toContain(KEY);
 }
 
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
 beforeEach(() => fresh());
 
 describe('nothing stored', () => {
@@ -163,10 +169,53 @@ describe('configuration', () => {
     await expect(service().loadConfig()).rejects.toThrow('read failed');
   });
 
-  it('logs a secure write error, keeps earlier writes and still writes the plain store', async () => {
+  it('ignores a plain-store read error when the secure store holds the whole configuration', async () => {
+    fresh({}, { kv_server_url: 'https://a', kv_api_key: 'k1', kv_device_id: 'T1' });
+    prefs.failNext('read');
+    expect(await service().loadConfig()).toEqual(new DeviceConfig('https://a', 'k1', 'T1'));
+  });
+
+  it('starts all six reads before any of them answers', async () => {
+    fresh(
+      { kv_server_url: 'https://b', kv_api_key: 'k2', kv_device_id: 'T2' },
+      { kv_server_url: 'https://a', kv_api_key: 'k1', kv_device_id: 'T1' },
+    );
+    const started: string[] = [];
+    const gate = deferred();
+    const held = <T extends object>(store: T, name: string, methods: (keyof T)[]): T => {
+      for (const method of methods) {
+        const original = (store[method] as (key: string) => Promise<unknown>).bind(store);
+        Object.assign(store, {
+          [method]: async (key: string) => {
+            started.push(`${name} ${key}`);
+            await gate.promise;
+            return original(key);
+          },
+        });
+      }
+      return store;
+    };
+    held(secure, 'secure', ['read']);
+    held(prefs, 'plain', ['getString']);
+    const loading = service().loadConfig();
+    await Promise.resolve();
+    expect(started.sort()).toEqual([
+      'plain kv_api_key',
+      'plain kv_device_id',
+      'plain kv_server_url',
+      'secure kv_api_key',
+      'secure kv_device_id',
+      'secure kv_server_url',
+    ]);
+    gate.resolve();
+    expect(await loading).toEqual(new DeviceConfig('https://a', 'k1', 'T1'));
+  });
+
+  it('rejects on a secure write error, removes the secure values and still writes the plain store', async () => {
+    fresh({}, { kv_server_url: 'https://old', kv_api_key: 'old-key', kv_device_id: 'T0' });
     secure.failNext('write', { skip: 1, error: new Error('disk full') });
-    await service().saveConfig(CONFIG);
-    expect(secure.snapshot()).toEqual({ [KEY_SERVER_URL]: 'http://10.0.0.5/' });
+    await expect(service().saveConfig(CONFIG)).rejects.toThrow('disk full');
+    expect(secure.snapshot()).toEqual({});
     expect(prefs.snapshot()).toEqual({
       [KEY_SERVER_URL]: 'http://10.0.0.5/',
       [KEY_DEVICE_ID]: 'TAB-07',
@@ -189,23 +238,80 @@ describe('configuration', () => {
     );
   });
 
-  it('keeps the legacy key when the secure write failed, so the configuration stays loadable', async () => {
-    fresh({ kv_server_url: 'https://old', kv_api_key: 'legacy', kv_device_id: 'T0' });
-    secure.failNext('write', { skip: 2 });
-    await service().saveConfig(CONFIG);
-    expect(prefs.snapshot()[KEY_API_KEY]).toBe('legacy');
-    expect(await service().loadConfig()).toEqual(
-      new DeviceConfig('http://10.0.0.5/', 'legacy', 'TAB-07'),
-    );
+  describe('a save whose secure write fails never loads as a mix of two saves', () => {
+    const NEW = new DeviceConfig('http://10.0.0.5/', KEY, 'TAB-07');
+    const before: [string, Record<string, unknown>, Record<string, string>][] = [
+      ['nothing stored', {}, {}],
+      [
+        'an earlier save',
+        { kv_server_url: 'https://old', kv_device_id: 'T0' },
+        { kv_server_url: 'https://old', kv_api_key: 'old-key', kv_device_id: 'T0' },
+      ],
+      [
+        'a legacy clear-text configuration',
+        { kv_server_url: 'https://old', kv_api_key: 'legacy', kv_device_id: 'T0' },
+        {},
+      ],
+      [
+        'an earlier save beside a legacy key',
+        { kv_server_url: 'https://old', kv_api_key: 'legacy', kv_device_id: 'T0' },
+        { kv_server_url: 'https://old', kv_api_key: 'old-key', kv_device_id: 'T0' },
+      ],
+    ];
+    const positions = [
+      [0, KEY_SERVER_URL],
+      [1, KEY_API_KEY],
+      [2, KEY_DEVICE_ID],
+    ] as const;
+    // Removing the partly saved values is best effort: one removal that works is enough.
+    const refusedRemovals = [0, 1, 2];
+
+    it('rejects and loads nothing afterwards, whatever was stored and wherever it failed', async () => {
+      const wrong: string[] = [];
+      for (const [state, plainValues, secureValues] of before) {
+        for (const [position, name] of positions) {
+          for (const refused of refusedRemovals) {
+            fresh(plainValues, secureValues);
+            secure.failNext('write', { skip: position, error: new Error('keystore refused') });
+            for (let i = 0; i < refused; i++) secure.failNext('write');
+            const outcome = await service()
+              .saveConfig(CONFIG)
+              .then(
+                () => 'resolved',
+                (error: Error) => error.message,
+              );
+            const loaded = await service().loadConfig();
+            const found = loaded && [loaded.serverUrl, loaded.apiKey, loaded.deviceId].join(' | ');
+            if (
+              outcome !== 'keystore refused' ||
+              found !== null ||
+              log.lines.join().includes(KEY)
+            ) {
+              wrong.push(
+                `${state}; ${name} fails; ${refused} removals refused: ${outcome}, loads ${found}`,
+              );
+            }
+          }
+        }
+      }
+      expect(wrong).toEqual([]);
+    });
+
+    it('loads the whole new configuration once the next save succeeds', async () => {
+      fresh(...(before[3]!.slice(1) as [Record<string, unknown>, Record<string, string>]));
+      secure.failNext('write', { skip: 2 });
+      await expect(service().saveConfig(CONFIG)).rejects.toThrow();
+      await service().saveConfig(CONFIG);
+      expect(await service().loadConfig()).toEqual(NEW);
+    });
   });
 
-  it('logs, without the key, when the legacy key cannot be removed', async () => {
-    fresh({ kv_api_key: KEY });
-    prefs.failNext('write', { skip: 2, error: new Error('read-only') });
-    await service().saveConfig(CONFIG);
-    expect(log.lines).toEqual([
-      '[StorageService] Could not remove the legacy plain API key: Error: read-only',
-    ]);
+  it('lets a refused removal of the legacy key reject, leaving the plain values that go with it', async () => {
+    const legacy = { kv_server_url: 'https://old', kv_api_key: KEY, kv_device_id: 'T0' };
+    fresh(legacy);
+    prefs.failNext('write', { error: new Error('read-only') });
+    await expect(service().saveConfig(CONFIG)).rejects.toThrow('read-only');
+    expect(prefs.snapshot()).toEqual(legacy);
     expectKeyNowhereInLog();
   });
 

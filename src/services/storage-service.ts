@@ -77,55 +77,76 @@ export class StorageService {
    * plain store is tried; plain-store errors reject.
    */
   async loadConfig(): Promise<DeviceConfig | null> {
+    // Every read starts at once: start-up waits for this, and the stores answer independently.
+    // The plain answers count only when the secure store yields nothing usable, so their error
+    // must not surface before then.
+    const secure = Promise.all([
+      this._secure.read(KEY_SERVER_URL),
+      this._secure.read(KEY_API_KEY),
+      this._secure.read(KEY_DEVICE_ID),
+    ]);
+    const plain = Promise.all([
+      this._preferences.getString(KEY_SERVER_URL),
+      // A key stored in the clear by an older version is still honoured until the next save.
+      this._preferences.getString(KEY_API_KEY),
+      this._preferences.getString(KEY_DEVICE_ID),
+    ]);
+    plain.catch(() => undefined);
     try {
-      const url = await this._secure.read(KEY_SERVER_URL);
-      const key = await this._secure.read(KEY_API_KEY);
-      const id = await this._secure.read(KEY_DEVICE_ID);
-      if (url !== null && key !== null && id !== null && url !== '') {
-        return new DeviceConfig(url, key, id);
-      }
+      const config = completeConfig(await secure);
+      if (config) return config;
     } catch (error) {
       this._log.log(
         `${TAG}SecureStorage read failed, checking SharedPreferences: ${errorText(error)}`,
       );
     }
-    const url = await this._preferences.getString(KEY_SERVER_URL);
-    // A key stored in the clear by an older version is still honoured until the next save.
-    const key = await this._preferences.getString(KEY_API_KEY);
-    const id = await this._preferences.getString(KEY_DEVICE_ID);
-    if (url !== null && key !== null && id !== null && url !== '') {
-      return new DeviceConfig(url, key, id);
-    }
-    return null;
+    return completeConfig(await plain);
   }
 
   /**
    * Stores the trimmed configuration: all three values in the secure store, URL and tablet ID
-   * also in the plain store. Secure-store errors are logged; plain-store errors reject.
+   * also in the plain store. When a secure write fails, the secure values are removed again
+   * (best effort) and the save rejects, so what loads afterwards is never a mix of two saves:
+   * either this whole configuration or none. Plain-store errors reject as well.
    */
   async saveConfig(config: DeviceConfig): Promise<void> {
     const url = config.serverUrl.trim();
     const key = config.apiKey.trim();
     const id = config.deviceId.trim();
-    let secureComplete = false;
+    let secureError: { cause: unknown } | null = null;
     try {
       await this._secure.write(KEY_SERVER_URL, url);
       await this._secure.write(KEY_API_KEY, key);
       await this._secure.write(KEY_DEVICE_ID, id);
-      secureComplete = true;
     } catch (error) {
       this._log.log(`${TAG}SecureStorage write error: ${errorText(error)}`);
+      secureError = { cause: error };
+      await this._removeSecureConfig();
     }
+    // A clear-text key of an older version belongs to the configuration saved before this one;
+    // beside this save's URL and tablet ID it would load as a mix. So it goes first, and while
+    // it cannot go, the plain store keeps the URL and tablet ID that still belong with it.
+    await this._preferences.remove(KEY_API_KEY);
     await this._preferences.setString(KEY_SERVER_URL, url);
     await this._preferences.setString(KEY_DEVICE_ID, id);
-    // Only once the secure copy is whole may the legacy clear-text key go; until then it is
-    // the fallback that keeps the configuration loadable.
-    if (secureComplete) {
+    if (secureError) throw secureError.cause;
+  }
+
+  /** Removes all three secure values after a failed save; a refused removal is logged only. */
+  private async _removeSecureConfig(): Promise<void> {
+    // Each removal is tried on its own: any one of them leaves the secure set incomplete.
+    const refused: unknown[] = [];
+    for (const name of [KEY_SERVER_URL, KEY_API_KEY, KEY_DEVICE_ID]) {
       try {
-        await this._preferences.remove(KEY_API_KEY);
+        await this._secure.delete(name);
       } catch (error) {
-        this._log.log(`${TAG}Could not remove the legacy plain API key: ${errorText(error)}`);
+        refused.push(error);
       }
+    }
+    if (refused.length > 0) {
+      this._log.log(
+        `${TAG}Could not remove ${refused.length} of 3 partly saved secure values: ${errorText(refused[0])}`,
+      );
     }
   }
 
@@ -263,6 +284,15 @@ export class StorageService {
       message: await this._preferences.getString(KEY_LAST_REPORT_MESSAGE),
     };
   }
+}
+
+/** URL, key and tablet ID as one store holds them; null where absent. */
+type StoredTriple = [string | null, string | null, string | null];
+
+/** A configuration of the three stored values when all are present and the URL is not empty. */
+function completeConfig([url, key, id]: StoredTriple): DeviceConfig | null {
+  if (url === null || key === null || id === null || url === '') return null;
+  return new DeviceConfig(url, key, id);
 }
 
 function errorText(error: unknown): string {

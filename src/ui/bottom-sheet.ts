@@ -1,5 +1,6 @@
 import { LitElement, css, html, render, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { backStack } from './back-stack.ts';
 import { prefersReducedMotion } from './motion.ts';
 import { dragHeight, releaseSheet, type SheetBounds } from './sheet-drag.ts';
 import { attachVerticalDrag, scrolledAwayFromTop, startedInTextInput } from './vertical-drag.ts';
@@ -52,8 +53,9 @@ function deepActiveElement(): Element | null {
 }
 
 /**
- * Modal bottom sheet with a scrim. It closes by a drag down, a tap on the scrim, Escape or
- * `close()`; everything outside it is inert while it is open, and focus returns on close.
+ * Modal bottom sheet with a scrim. It closes by a drag down, a tap on the scrim, Escape, the
+ * system back action or `close()`; everything outside it is inert while it is open, and focus
+ * returns on close.
  */
 @customElement('bottom-sheet')
 export class BottomSheet extends LitElement {
@@ -198,6 +200,7 @@ export class BottomSheet extends LitElement {
   private _dragBounds: SheetBounds = { minHeight: 0, maxHeight: 1 };
   private _closeTimer: ReturnType<typeof setTimeout> | undefined;
   private _observedViewport: ViewportLike | null = null;
+  private _leaveBackStack: (() => void) | null = null;
 
   constructor() {
     super();
@@ -210,6 +213,7 @@ export class BottomSheet extends LitElement {
     this._open = true;
     this._returnFocus ??= deepActiveElement();
     openSheets.push(this);
+    this._leaveBackStack = backStack.push(() => this.close());
     this._makeOutsideInert();
     this._followViewport();
     document.addEventListener('keydown', this._onKeyDown);
@@ -249,6 +253,8 @@ export class BottomSheet extends LitElement {
   close(): void {
     if (!this._open) return;
     this._open = false;
+    // Off the back stack at once: a second Back during the exit animation is for what lies below.
+    this._leaveBack();
     this._dragged = null;
     this.toggleAttribute('dragging', false);
     if (!this.isConnected || prefersReducedMotion()) {
@@ -326,6 +332,11 @@ export class BottomSheet extends LitElement {
     }
   }
 
+  private _leaveBack(): void {
+    this._leaveBackStack?.();
+    this._leaveBackStack = null;
+  }
+
   private _finish(): void {
     if (this._finished) return;
     this._finished = true;
@@ -337,6 +348,7 @@ export class BottomSheet extends LitElement {
     this._observedViewport?.removeEventListener('resize', this._onViewportChange);
     this._observedViewport?.removeEventListener('scroll', this._onViewportChange);
     window.removeEventListener('resize', this._onViewportChange);
+    this._leaveBack();
     const index = openSheets.indexOf(this);
     if (index >= 0) openSheets.splice(index, 1);
     for (const element of this._madeInert)

@@ -33,6 +33,7 @@ class Host {
 function makeChecklist(
   answers: ConstructorParameters<typeof MemorySettingsPlugin>[0] = {},
   stored: Record<string, unknown> = {},
+  { isNativeApp = true }: { isNativeApp?: boolean } = {},
 ) {
   const settings = new HeldSettings(answers);
   const preferences = new MemoryPreferencesStore(stored);
@@ -42,6 +43,7 @@ function makeChecklist(
     systemSettingsService: new SystemSettingsService({ settings, debugLog: new MemoryDebugLog() }),
     preferences,
     lifecycle,
+    isNativeApp,
   });
   return { settings, preferences, lifecycle, host, controller };
 }
@@ -237,4 +239,64 @@ describe('tap handlers', () => {
     expect(c._appDetailsOpened).toBe(true);
     expect(settings.methodsCalled.at(-1)).toBe('openAppDetailsSettings');
   });
+});
+
+describe('in a browser', () => {
+  async function browserChecklist(answers: ConstructorParameters<typeof MemorySettingsPlugin>[0]) {
+    const made = makeChecklist(answers, {}, { isNativeApp: false });
+    made.controller.hostConnected();
+    await flush();
+    made.settings.calls.length = 0;
+    return made;
+  }
+
+  it.each([
+    ['_handleBatteryTap', 'battery'],
+    ['_handleUsageAccessTap', 'usage'],
+    ['_handleAppDetailsTap', 'appDetails'],
+  ] as const)(
+    '%s explains the Android-only item and opens and stores nothing',
+    async (handler, item) => {
+      const { controller: c, settings, preferences } = await browserChecklist({});
+      await c[handler]();
+      expect([c._explained, settings.methodsCalled, preferences.snapshot()]).toEqual([
+        item,
+        [],
+        {},
+      ]);
+      expect(c._appDetailsOpened).toBe(false);
+      await c[handler]();
+      expect(c._explained).toBeNull();
+    },
+  );
+
+  it('shows one explanation at a time', async () => {
+    const { controller: c } = await browserChecklist({});
+    await c._handleBatteryTap();
+    await c._handleUsageAccessTap();
+    expect(c._explained).toBe('usage');
+  });
+
+  it.each([
+    ['granted at the prompt', true, true, null],
+    ['refused at the prompt, or blocked before', false, false, 'notifications'],
+  ] as const)(
+    'notifications %s: asks, then checks again at once',
+    async (_name, granted, shownGranted, explained) => {
+      const { controller: c, settings } = await browserChecklist({
+        areNotificationsEnabled: false,
+      });
+      const open = settings.openNotificationSettings.bind(settings);
+      settings.openNotificationSettings = () => {
+        settings.answers.areNotificationsEnabled = granted;
+        return open();
+      };
+      await c._handleNotificationsTap();
+      expect(settings.methodsCalled).toEqual([
+        'openNotificationSettings',
+        'areNotificationsEnabled',
+      ]);
+      expect([c._notificationsEnabled, c._explained]).toEqual([shownGranted, explained]);
+    },
+  );
 });

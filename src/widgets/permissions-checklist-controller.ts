@@ -10,7 +10,12 @@ export interface PermissionsChecklistDeps {
   systemSettingsService?: SystemSettingsService;
   preferences?: PreferencesStore;
   lifecycle?: AppLifecycle;
+  /** False in a browser, where the Android-only items do not apply. */
+  isNativeApp?: boolean;
 }
+
+/** Items whose explanation a tap can open in a browser. */
+export type ExplainedItem = 'battery' | 'notifications' | 'usage' | 'appDetails';
 
 /**
  * The checklist's states and tap handlers. Checks run on connect and on every return to the
@@ -23,6 +28,13 @@ export class PermissionsChecklistController implements ReactiveController {
   _appDetailsOpened = false;
   _hasUsageAccess = false;
   _isChecking = true;
+  /** The item whose explanation is shown under it (browser only); null when none. */
+  _explained: ExplainedItem | null = null;
+  /**
+   * False in a browser: battery optimisation, usage access and the app's details page exist only
+   * in the Android app, and notifications are the browser's own permission.
+   */
+  readonly isNativeApp: boolean;
   readonly _systemSettingsService: SystemSettingsService;
   private readonly _preferences: PreferencesStore;
   private readonly _lifecycle: AppLifecycle;
@@ -36,6 +48,7 @@ export class PermissionsChecklistController implements ReactiveController {
     this._systemSettingsService = deps.systemSettingsService ?? new SystemSettingsService();
     this._preferences = deps.preferences ?? platform().preferences;
     this._lifecycle = deps.lifecycle ?? platform().lifecycle;
+    this.isNativeApp = deps.isNativeApp ?? platform().isNativeApp;
     host.addController(this);
   }
 
@@ -79,11 +92,20 @@ export class PermissionsChecklistController implements ReactiveController {
   }
 
   async _handleBatteryTap(): Promise<void> {
+    if (this._explainInBrowser('battery')) return;
     await this._systemSettingsService.requestIgnoreBatteryOptimizations();
   }
 
   async _handleNotificationsTap(): Promise<void> {
     await this._systemSettingsService.openNotificationSettings();
+    if (this.isNativeApp) return;
+    // A browser answers its prompt on the spot and no return to the app follows, so the item is
+    // checked here; a refusal it will not ask again about is explained instead.
+    const enabled = await this._systemSettingsService.areNotificationsEnabled();
+    if (!this._shown) return;
+    this._notificationsEnabled = enabled;
+    this._explained = enabled ? null : 'notifications';
+    this.host.requestUpdate();
   }
 
   async _handleNetworkTap(): Promise<void> {
@@ -91,10 +113,12 @@ export class PermissionsChecklistController implements ReactiveController {
   }
 
   async _handleUsageAccessTap(): Promise<void> {
+    if (this._explainInBrowser('usage')) return;
     await this._systemSettingsService.openUsageAccessSettings();
   }
 
   async _handleAppDetailsTap(): Promise<void> {
+    if (this._explainInBrowser('appDetails')) return;
     // Android tells nothing about this setting, so having opened the page is what counts.
     try {
       await this._preferences.setBool(KEY_APP_DETAILS_OPENED, true);
@@ -104,5 +128,13 @@ export class PermissionsChecklistController implements ReactiveController {
     this._appDetailsOpened = true;
     if (this._shown) this.host.requestUpdate();
     await this._systemSettingsService.openAppDetailsSettings();
+  }
+
+  /** In a browser, opens or closes the item's explanation instead of Android's page; true there. */
+  private _explainInBrowser(item: ExplainedItem): boolean {
+    if (this.isNativeApp) return false;
+    this._explained = this._explained === item ? null : item;
+    if (this._shown) this.host.requestUpdate();
+    return true;
   }
 }

@@ -35,11 +35,14 @@ class HeldSettings extends MemorySettingsPlugin {
   }
 }
 
-function adapters(answers: ConstructorParameters<typeof MemorySettingsPlugin>[0] = {}) {
+function adapters(
+  answers: ConstructorParameters<typeof MemorySettingsPlugin>[0] = {},
+  isNativeApp = true,
+) {
   const settings = new HeldSettings(answers);
   const preferences = new MemoryPreferencesStore();
   const lifecycle = new MemoryLifecycle();
-  return { settings, preferences, lifecycle };
+  return { settings, preferences, lifecycle, isNativeApp };
 }
 type Adapters = ReturnType<typeof adapters>;
 
@@ -52,6 +55,7 @@ async function mount(a: Adapters, props: Partial<PermissionsChecklist> = {}) {
     }),
     preferences: a.preferences,
     lifecycle: a.lifecycle,
+    isNativeApp: a.isNativeApp,
   };
   Object.assign(checklist, props);
   checklist.style.width = '420px';
@@ -191,6 +195,26 @@ describe('<permissions-checklist>', () => {
       );
       expect(getComputedStyle(item.querySelector('.chip')!).backgroundColor).toBe(rgb(swatch[600]));
       expect(getComputedStyle(item.querySelector('.chip')!).color).toBe('rgb(255, 255, 255)');
+    }
+  });
+
+  it('in a browser, draws the Android-only items in the theme’s neutral colours', async () => {
+    const c = await mount(adapters({}, false));
+    await settled(c);
+    const probe = document.createElement('span');
+    probe.style.cssText =
+      'color:var(--md-sys-color-on-surface-variant, #49454f);background:var(--md-sys-color-surface-container-high, #ece6f0)';
+    document.body.append(probe);
+    mounted.push(probe);
+    const neutral = getComputedStyle(probe);
+    const androidOnly = items(c).map((item) => item.dataset.state === 'android-only');
+    expect(androidOnly).toEqual([true, false, false, true, true, false]);
+    for (const index of [0, 3, 4]) {
+      const item = items(c)[index]!;
+      expect(getComputedStyle(item).backgroundColor).toBe(neutral.backgroundColor);
+      expect(getComputedStyle(item.querySelector('.item-status')!).color).toBe(neutral.color);
+      expect(getComputedStyle(item.querySelector('.chip')!).color).toBe(neutral.color);
+      expect(text(item.querySelector('.item-status'))).toBe('Len v aplikácii pre Android');
     }
   });
 

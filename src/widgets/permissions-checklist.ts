@@ -3,13 +3,14 @@ import '@material/web/divider/divider.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
 import '@material/web/focus/md-focus-ring.js';
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import appsIcon from '@material-symbols/svg-400/outlined/apps.svg?raw';
 import batteryIcon from '@material-symbols/svg-400/outlined/battery_charging_full.svg?raw';
 import cancelIcon from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import checklistIcon from '@material-symbols/svg-400/outlined/checklist.svg?raw';
+import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import cloudDoneIcon from '@material-symbols/svg-400/outlined/cloud_done.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
@@ -19,6 +20,7 @@ import wifiIcon from '@material-symbols/svg-400/outlined/wifi.svg?raw';
 import { palette } from '../theme/palette.ts';
 import {
   PermissionsChecklistController,
+  type ExplainedItem,
   type PermissionsChecklistDeps,
 } from './permissions-checklist-controller.ts';
 import { icon } from '../ui/icon.ts';
@@ -35,7 +37,27 @@ export interface ChecklistItem {
   icon: string;
   isGranted: boolean;
   onTap: () => void;
+  /** In a browser: the item exists only in the Android app and shows neither state. */
+  androidOnly?: boolean;
+  /** Explanation shown under the item; absent when none is open. */
+  note?: string;
 }
+
+/** Status line and chip of an item that only the Android app has. */
+export const ANDROID_ONLY_STATUS = 'Len v aplikácii pre Android';
+export const ANDROID_ONLY_CHIP = 'Netýka sa';
+
+/** What a tap explains in a browser, item by item. */
+export const BROWSER_NOTES: Record<ExplainedItem, string> = {
+  battery:
+    'Výnimku z optimalizácie batérie môže Android udeliť len nainštalovanej aplikácii Kelvane. V prehliadači toto nastavenie neexistuje, netreba s ním nič robiť.',
+  usage:
+    'Prístup k údajom o používaní môže Android povoliť len nainštalovanej aplikácii Kelvane. Prehliadač spustenú aplikáciu nezistí, preto ju hlásenia neuvádzajú.',
+  appDetails:
+    'Detaily aplikácie s nastavením „Pozastaviť aktivitu aplikácie pri nepoužívaní“ má len nainštalovaná aplikácia Kelvane pre Android. V prehliadači netreba nič kontrolovať.',
+  notifications:
+    'Prehliadač upozornenia pre túto stránku blokuje. Povoľte ich v nastaveniach stránky (ikona vedľa adresy) a potom zoznam skontrolujte znova.',
+};
 
 /** Card of the Android settings that reliable background reporting needs, plus the server check. */
 @customElement('permissions-checklist')
@@ -145,6 +167,28 @@ export class PermissionsChecklist extends LitElement {
       font-weight: 600;
       color: var(--state-800);
     }
+    .item[data-state='android-only'] {
+      --state-fill: var(--md-sys-color-surface-container-high, #ece6f0);
+      --state-border: color-mix(in srgb, var(--md-sys-color-outline, #79747e) 40%, transparent);
+      --state-100: var(--md-sys-color-surface-container-highest, #e6e0e9);
+      --state-800: var(--md-sys-color-on-surface-variant, #49454f);
+    }
+    .item[data-state='android-only'] .chip {
+      background: transparent;
+      border: 1px solid var(--md-sys-color-outline, #79747e);
+      box-shadow: none;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+      padding-right: 8px;
+    }
+    .item-note {
+      margin: -4px 4px 2px;
+      padding: 10px 12px;
+      border-radius: 12px;
+      background: var(--md-sys-color-surface-container-highest, #e6e0e9);
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+      font-size: 12px;
+      line-height: 1.45;
+    }
     .chip {
       flex: 0 0 auto;
       display: inline-flex;
@@ -178,6 +222,8 @@ export class PermissionsChecklist extends LitElement {
   override render() {
     const c = this.controller;
     if (!c) return null;
+    const androidOnly = !c.isNativeApp;
+    const note = (item: ExplainedItem) => (c._explained === item ? BROWSER_NOTES[item] : undefined);
     const items: ChecklistItem[] = [
       {
         title: 'Ignorovať optimalizáciu batérie',
@@ -187,6 +233,8 @@ export class PermissionsChecklist extends LitElement {
         icon: batteryIcon,
         isGranted: c._isIgnoringBatteryOptimizations,
         onTap: () => void c._handleBatteryTap(),
+        androidOnly,
+        note: note('battery'),
       },
       {
         title: 'Systémové notifikácie',
@@ -196,6 +244,7 @@ export class PermissionsChecklist extends LitElement {
         icon: notificationsIcon,
         isGranted: c._notificationsEnabled,
         onTap: () => void c._handleNotificationsTap(),
+        note: note('notifications'),
       },
       {
         title: 'Pripojenie k internetu / Wi-Fi',
@@ -214,6 +263,8 @@ export class PermissionsChecklist extends LitElement {
         icon: appsIcon,
         isGranted: c._hasUsageAccess,
         onTap: () => void c._handleUsageAccessTap(),
+        androidOnly,
+        note: note('usage'),
       },
       {
         title: 'Správa napájania zariadenia',
@@ -223,6 +274,8 @@ export class PermissionsChecklist extends LitElement {
         icon: tuneIcon,
         isGranted: c._appDetailsOpened,
         onTap: () => void c._handleAppDetailsTap(),
+        androidOnly,
+        note: note('appDetails'),
       },
       {
         title: 'Overenie spojenia so serverom',
@@ -238,7 +291,13 @@ export class PermissionsChecklist extends LitElement {
         <div class="badge">${icon(checklistIcon)}</div>
         <div class="grow">
           <h3>Zoznam povolení a nastavení</h3>
-          <p class="muted">Kliknutím na položku prejdete priamo do nastavení Androidu.</p>
+          <p class="muted">
+            ${
+              c.isNativeApp
+                ? 'Kliknutím na položku prejdete priamo do nastavení Androidu.'
+                : 'Kliknutím na položku ju povolíte alebo sa dozviete viac.'
+            }
+          </p>
         </div>
         ${
           c._isChecking
@@ -251,10 +310,13 @@ export class PermissionsChecklist extends LitElement {
         }
       </div>
       <md-divider></md-divider>
-      <div class="items">${items.map((item) => this._buildChecklistItem(item))}</div>`;
+      <div class="items">
+        ${items.map((item, index) => this._buildChecklistItem(item, index))}
+      </div>`;
   }
 
-  private _buildChecklistItem(item: ChecklistItem) {
+  private _buildChecklistItem(item: ChecklistItem, index: number) {
+    if (item.androidOnly) return this._buildAndroidOnlyItem(item, index);
     const swatch = item.isGranted ? palette.green : palette.red;
     const primary = item.isGranted ? palette.green[500] : palette.red[500];
     const style = [
@@ -266,27 +328,58 @@ export class PermissionsChecklist extends LitElement {
       `--state-800:${swatch[800]}`,
     ].join(';');
     return html`<button
-      class="item"
-      style=${style}
-      data-granted=${item.isGranted ? 'true' : 'false'}
-      @click=${item.onTap}
-    >
-      <md-focus-ring></md-focus-ring>
-      <md-ripple></md-ripple>
-      <span class="item-badge">${icon(item.icon)}</span>
-      <span class="grow">
-        <span class="item-title">${item.title}</span>
-        <span class="item-description">${item.description}</span>
-        <span class="item-status"
-          >${item.isGranted ? `✓ ${item.grantedLabel}` : `✕ ${item.missingLabel}`}</span
-        >
-      </span>
-      <span class="chip"
-        >${icon(item.isGranted ? checkCircleIcon : cancelIcon)}${
-          item.isGranted ? 'Povolené' : 'Chýba'
-        }${icon(chevronRightIcon)}</span
+        class="item"
+        style=${style}
+        data-granted=${item.isGranted ? 'true' : 'false'}
+        data-state=${item.isGranted ? 'granted' : 'missing'}
+        aria-describedby=${item.note ? `note-${index}` : nothing}
+        @click=${item.onTap}
       >
-    </button>`;
+        <md-focus-ring></md-focus-ring>
+        <md-ripple></md-ripple>
+        <span class="item-badge">${icon(item.icon)}</span>
+        <span class="grow">
+          <span class="item-title">${item.title}</span>
+          <span class="item-description">${item.description}</span>
+          <span class="item-status"
+            >${item.isGranted ? `✓ ${item.grantedLabel}` : `✕ ${item.missingLabel}`}</span
+          >
+        </span>
+        <span class="chip"
+          >${icon(item.isGranted ? checkCircleIcon : cancelIcon)}${
+            item.isGranted ? 'Povolené' : 'Chýba'
+          }${icon(chevronRightIcon)}</span
+        >
+      </button>
+      ${this._buildNote(item, index)}`;
+  }
+
+  /** Neither granted nor missing: the setting exists only in the Android app; a tap explains it. */
+  private _buildAndroidOnlyItem(item: ChecklistItem, index: number) {
+    return html`<button
+        class="item"
+        data-state="android-only"
+        aria-expanded=${item.note ? 'true' : 'false'}
+        aria-controls=${item.note ? `note-${index}` : nothing}
+        @click=${item.onTap}
+      >
+        <md-focus-ring></md-focus-ring>
+        <md-ripple></md-ripple>
+        <span class="item-badge">${icon(item.icon)}</span>
+        <span class="grow">
+          <span class="item-title">${item.title}</span>
+          <span class="item-description">${item.description}</span>
+          <span class="item-status">${ANDROID_ONLY_STATUS}</span>
+        </span>
+        <span class="chip">${icon(infoIcon)}${ANDROID_ONLY_CHIP}</span>
+      </button>
+      ${this._buildNote(item, index)}`;
+  }
+
+  private _buildNote(item: ChecklistItem, index: number) {
+    return item.note
+      ? html`<p class="item-note" id="note-${index}" role="status">${item.note}</p>`
+      : nothing;
   }
 }
 

@@ -12,6 +12,8 @@ import { MemorySettingsPlugin } from './settings-plugin.ts';
 /** The in-memory adapters of one test or demo context; pass any adapter to override it. */
 export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
+    // The Android app, unless a test asks for a browser.
+    isNativeApp: true,
     preferences: new MemoryPreferencesStore(),
     secureStore: new MemorySecureStore(),
     debugLog: new MemoryDebugLog(),

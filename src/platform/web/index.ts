@@ -9,9 +9,13 @@ import { WebScheduler } from './scheduler.ts';
 import { WebCryptoSecureStore } from './secure-store.ts';
 import { Settings } from './settings-plugin.ts';
 
-/** The browser (and Android WebView) adapters of the page's context. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser (and Android WebView) adapters of one context; the composition root says whether
+ * it runs inside the Android app.
+ */
+export function createWebPlatform({ isNativeApp }: { isNativeApp: boolean }): Platform {
   return {
+    isNativeApp,
     preferences: new IndexedDbPreferencesStore(),
     secureStore: new WebCryptoSecureStore(),
     debugLog: new ConsoleDebugLog(),

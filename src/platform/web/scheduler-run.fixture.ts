@@ -31,6 +31,7 @@ const scheduler = new WebScheduler({ locks: null });
 if (mode === 'report') {
   const db = params.get('db') ?? 'kelvane-fixture';
   installPlatform({
+    isNativeApp: false,
     preferences: new IndexedDbPreferencesStore(db),
     secureStore: new WebCryptoSecureStore(db),
     debugLog: { log: (line) => post({ type: 'fixture-log', line }) },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { secureStoreContract } from '../contracts/secure-store-contract.ts';
 import { IdbDatabase } from './idb.ts';
 import { WebCryptoSecureStore } from './secure-store.ts';
@@ -66,6 +66,22 @@ describe('WebCryptoSecureStore at rest', () => {
     const third = new WebCryptoSecureStore(name);
     expect([await third.read('a'), await third.read('b')]).toEqual(['one', 'two']);
     expect(await rawRecords(name, 'keys')).toHaveLength(1);
+  });
+
+  it('creates the key once for writes and reads that one instance starts together', async () => {
+    const store = new WebCryptoSecureStore(freshDbName());
+    const generate = vi.spyOn(crypto.subtle, 'generateKey');
+    try {
+      await Promise.all([store.write('a', 'one'), store.write('b', 'two'), store.write('c', '3')]);
+      expect(await Promise.all([store.read('a'), store.read('b'), store.read('c')])).toEqual([
+        'one',
+        'two',
+        '3',
+      ]);
+      expect(generate).toHaveBeenCalledTimes(1);
+    } finally {
+      generate.mockRestore();
+    }
   });
 
   it.each<[string, (db: IdbDatabase) => Promise<void>, RegExp]>([

@@ -77,12 +77,14 @@ export class WebCryptoSecureStore implements SecureStore {
     return this._db.delete('secure', key);
   }
 
+  /** The key, fetched or created once per instance: reads and writes started together share it. */
   private _cryptoKey(): Promise<CryptoKey> {
     if (!this._key) {
-      this._key = this._loadOrCreateKey();
+      const loading = this._loadOrCreateKey();
+      this._key = loading;
       // A failure (no WebCrypto, storage refused) is retried on the next access.
-      this._key.catch(() => {
-        this._key = null;
+      loading.catch(() => {
+        if (this._key === loading) this._key = null;
       });
     }
     return this._key;

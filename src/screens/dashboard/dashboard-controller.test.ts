@@ -274,8 +274,8 @@ describe('start-up', () => {
 
   it('goes on loading and reporting when the last-report store cannot be read', async () => {
     const env = setup();
-    // loadConfig reads the plain store only as fallback; the first plain read is then getLastReportInfo's.
-    env.prefs.failNext('read', { skip: 1 });
+    // Plain reads before it: loadConfig's three (started beside the secure ones) and the interval.
+    env.prefs.failNext('read', { skip: 4 });
     env.controller.start();
     await settle();
     expect(env.api.reports).toHaveLength(1);

@@ -70,6 +70,8 @@ export interface DashboardDependencies {
   debugLog?: DebugLog;
   /** Monotonic milliseconds for the stopwatches. */
   elapsedClock?: () => number;
+  /** False in a browser, where usage access cannot be granted. */
+  isNativeApp?: boolean;
 }
 
 /** A value's text form, with absent (undefined or null) kept apart as null. */
@@ -100,6 +102,8 @@ export class DashboardController {
   /** Released at disposal. */
   _apiService: ApiOps;
   _systemSettingsService: SettingsOps;
+  /** False in a browser: Android's usage access does not exist there, so nothing asks for it. */
+  readonly isNativeApp: boolean;
   /** Shown tab: 0 overview, 1 telemetry, 2 diagnostics, 3 settings. */
   _selectedTab = 0;
   /** Set once a valid configuration has been loaded; none means no report, poll or notification. */
@@ -155,6 +159,7 @@ export class DashboardController {
     this._clipboard = deps.clipboard ?? platform().clipboard;
     this._debugLog = deps.debugLog ?? platform().debugLog;
     this._elapsedClock = deps.elapsedClock ?? (() => performance.now());
+    this.isNativeApp = deps.isNativeApp ?? platform().isNativeApp;
   }
 
   /** Not yet disposed. */

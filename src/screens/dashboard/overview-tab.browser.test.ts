@@ -55,10 +55,10 @@ afterEach(() => {
 });
 
 /** The tab over a controller that is not started, so no timer runs and fields are set by hand. */
-async function mount(): Promise<Fixture> {
+async function mount({ isNativeApp = true } = {}): Promise<Fixture> {
   const server = gatedServer();
   const settings = new MemorySettingsPlugin();
-  const platform = createMemoryPlatform({ settings, http: server.http });
+  const platform = createMemoryPlatform({ settings, http: server.http, isNativeApp });
   installPlatform(platform);
   const snacks: SnackMessage[] = [];
   const tab = document.createElement('overview-tab');
@@ -232,6 +232,13 @@ describe('<overview-tab> telemetry card', () => {
     await until(() => f.settings.methodsCalled.includes('openUsageAccessSettings'));
 
     f.controller._hasUsageAccess = true;
+    await f.redraw();
+    expect($('.hint')).toBeNull();
+  });
+
+  it('offers no usage access in a browser, where no page can be granted it', async () => {
+    const f = await mount({ isNativeApp: false });
+    f.controller._hasUsageAccess = false;
     await f.redraw();
     expect($('.hint')).toBeNull();
   });

@@ -414,7 +414,7 @@ export class OverviewTab extends LitElement {
         )}
       </div>
       ${
-        c._hasUsageAccess
+        c._hasUsageAccess || !c.isNativeApp
           ? nothing
           : html`<button class="hint" @click=${() => void c._openUsageAccessSettings()}>
               <md-ripple></md-ripple>

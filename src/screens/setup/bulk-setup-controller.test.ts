@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DeviceConfig } from '../../models/device-config.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { BulkSetupController, maskedKeyPreview, type SheetLike } from './bulk-setup-controller.ts';
 import { deferred, makeWizard, UpdateCountingHost } from './setup-test-fixture.ts';
@@ -308,6 +309,35 @@ describe('"Použiť a dokončiť"', () => {
     expect([sheet.closes, scheduler.calls.length, host.replacedWithDashboard]).toEqual([0, 0, 0]);
     expect(debugLog.lines.join('\n')).not.toContain(KEY);
   });
+
+  it.each([
+    [0, 'URL'],
+    [1, 'key'],
+    [2, 'tablet ID'],
+  ])(
+    'keeps the sheet open with the error when secure write %i (%s) fails, and nothing loads',
+    async (skip) => {
+      const { dialog, secureStore, storage, sheet, scheduler, host, debugLog } = makeDialog({
+        isEditing: true,
+      });
+      await storage.saveConfig(new DeviceConfig('https://old.sk', 'OLD-KEY', 'TAB-01'));
+      secureStore.inner.failNext('write', { skip, error: new Error('Keystore refused') });
+      dialog.updateParsing(GOOD_CODE);
+      await dialog.apply();
+      expect([dialog.isApplying, dialog.applyError]).toEqual([
+        false,
+        'Konfiguráciu sa nepodarilo uložiť: Keystore refused',
+      ]);
+      expect([
+        sheet.closes,
+        scheduler.calls.length,
+        host.results,
+        host.replacedWithDashboard,
+      ]).toEqual([0, 0, [], 0]);
+      expect(await storage.loadConfig()).toBeNull();
+      expect(debugLog.lines.join('\n')).not.toContain(KEY);
+    },
+  );
 
   it('tells the wizard when the plain store refuses after the sheet was closed', async () => {
     const { dialog, controller: wizard, preferences, secureStore, sheet, host } = makeDialog();

@@ -84,6 +84,24 @@ describe('moving between pages', () => {
     expect(c._deviceIdError).toBeNull();
   });
 
+  it('takes no page report during its own turn, so no press is lost', async () => {
+    const { controller: c, host } = makeWizard({ existingConfig: VALID });
+    const turn = deferred();
+    host.animateToPage = (index: number) => {
+      host.pages.push(index);
+      return turn.promise;
+    };
+    c._nextStep();
+    c._nextStep();
+    c._onPageChanged(1); // passed on the way from page 1 to page 3
+    c._nextStep();
+    expect([c._currentStep, host.pages]).toEqual([3, [1, 2, 3]]);
+    turn.resolve();
+    await flush();
+    c._onPageChanged(2);
+    expect(c._currentStep).toBe(2);
+  });
+
   it('follows the page the container reports as current', () => {
     const { controller: c } = makeWizard();
     c._onPageChanged(2);
@@ -264,6 +282,38 @@ describe('save', () => {
     expect(scheduler.calls).toHaveLength(0);
     expect([host.results, host.replacedWithDashboard]).toEqual([[], 0]);
     expect(debugLog.lines.join('\n')).not.toContain('SECRET-KEY-123');
+  });
+
+  describe.each([
+    ['first run', false],
+    ['editing', true],
+  ])('when a secure write fails (%s)', (_mode, isEditing) => {
+    it.each([
+      [0, 'URL'],
+      [1, 'key'],
+      [2, 'tablet ID'],
+    ])('at write %i (%s): tells the error, stays and leaves nothing that loads', async (skip) => {
+      const wizard = makeWizard({ existingConfig: VALID, isEditing });
+      const { controller: c, host, secureStore, storage, scheduler, debugLog } = wizard;
+      // A configuration of an earlier save, so that a mix would have something to mix with.
+      await storage.saveConfig(new DeviceConfig('https://old.sk', 'OLD-KEY', 'TAB-01'));
+      secureStore.inner.failNext('write', { skip, error: new Error('Keystore refused') });
+      await c._handleSave();
+      expect(host.snacks).toEqual([
+        expect.objectContaining({
+          text: 'Konfiguráciu sa nepodarilo uložiť: Keystore refused',
+          variant: 'error',
+        }),
+      ]);
+      expect([
+        c._isSaving,
+        scheduler.calls.length,
+        host.results,
+        host.replacedWithDashboard,
+      ]).toEqual([false, 0, [], 0]);
+      expect(await storage.loadConfig()).toBeNull();
+      expect(debugLog.lines.join('\n')).not.toContain('SECRET-KEY-123');
+    });
   });
 
   it('finishes saving and scheduling after the wizard closed, but does not navigate', async () => {

@@ -60,8 +60,8 @@ export function androidVersionOf(info: Record<string, unknown>): string {
 
 /** What the wizard's element does for its controller: paging, snack bars and leaving the screen. */
 export interface SetupHost extends ReactiveControllerHost {
-  /** Slides the page container to `index`. */
-  animateToPage(index: number): void;
+  /** Slides the page container to `index`; what it returns settles when the turn has ended. */
+  animateToPage(index: number): Promise<void> | void;
   showSnackBar(message: SnackMessage): void;
   /** Editing mode: closes the wizard with the result true. */
   closeWithResult(result: true): void;
@@ -112,6 +112,9 @@ export class SetupController implements ReactiveController {
   readonly _debugLog: DebugLog;
   private _started = false;
   private _open = false;
+  /** The page a turn that the wizard started is heading for; null while none is under way. */
+  private _turningTo: number | null = null;
+  private _turns = 0;
 
   constructor(
     private readonly host: SetupHost,
@@ -210,22 +213,34 @@ export class SetupController implements ReactiveController {
     if (this._currentStep >= LAST_STEP) return;
     // The header and the bottom bar change when the slide starts, not when it ends.
     this._currentStep += 1;
-    this.host.animateToPage(this._currentStep);
+    this._turnTo(this._currentStep);
     this.host.requestUpdate();
   }
 
   _previousStep(): void {
     if (this._currentStep <= 0) return;
     this._currentStep -= 1;
-    this.host.animateToPage(this._currentStep);
+    this._turnTo(this._currentStep);
     this.host.requestUpdate();
   }
 
   /** The page container reports the page that has become current. */
   _onPageChanged(index: number): void {
+    // Pages passed on the way to the one asked for are no news: the step already names where
+    // the turn ends. Taking them would set the step back, and a press then would be lost.
+    if (this._turningTo !== null) return;
     if (index === this._currentStep || index < 0 || index > LAST_STEP) return;
     this._currentStep = index;
     this.host.requestUpdate();
+  }
+
+  private _turnTo(step: number): void {
+    const turn = ++this._turns;
+    this._turningTo = step;
+    const ended = () => {
+      if (turn === this._turns) this._turningTo = null;
+    };
+    void Promise.resolve(this.host.animateToPage(step)).then(ended, ended);
   }
 
   _buildCurrentConfig(): DeviceConfig {

@@ -137,6 +137,28 @@ describe('step header and bottom bar', () => {
     expect([page(1).inert, page(2).inert, page(4).inert]).toEqual([true, true, true]);
   });
 
+  it('never loses a press made after the container passed a page on its way', async () => {
+    f = await mountSetupScreen({ existingConfig: VALID });
+    const pages = $('paged-view')!;
+    const passed: number[] = [];
+    pages.addEventListener('page-change', (e) => passed.push((e as CustomEvent).detail.index));
+    $<HTMLElement>('[data-action="next"]')!.click();
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    $<HTMLElement>('[data-action="next"]')!.click();
+    expect([f.c._currentStep, passed]).toEqual([2, []]);
+    // The turn from page 1 to page 3 reports page 2 on its way; press again right then.
+    await expect.poll(() => passed).toContain(1);
+    $<HTMLElement>('[data-action="next"]')!.click();
+    expect(f.c._currentStep).toBe(3);
+    await f.turned();
+    await f.settle();
+    expect([f.c._currentStep, $<HTMLElement & { page: number }>('paged-view')!.page]).toEqual([
+      3, 3,
+    ]);
+    const header = $('setup-step-header')!.shadowRoot!;
+    expect(header.querySelector('[aria-current="step"] .label')?.textContent).toBe('Hotovo');
+  });
+
   it('builds the first page at start, and each later page as a turn to it starts', async () => {
     f = await mountSetupScreen({ existingConfig: VALID });
     const built = () => [1, 2, 3, 4].map((n) => page(n).childElementCount > 0);

@@ -62,8 +62,8 @@ export class SetupScreen extends LitElement implements SetupHost {
     }
   }
 
-  animateToPage(index: number): void {
-    void this._pages?.animateToPage(index);
+  animateToPage(index: number): Promise<void> {
+    return this._pages?.animateToPage(index) ?? Promise.resolve();
   }
 
   showSnackBar(message: SnackMessage): void {

@@ -1,0 +1,133 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { readPrefs, seedConfig } from './support/seed.ts';
+
+// The browser's Back as a user presses it: page.goBack() walks the tab's session history.
+
+async function standIn(request: APIRequestContext): Promise<{ apiKey: string }> {
+  expect((await request.post('/__control/reset')).ok()).toBe(true);
+  return (await request.get('/__control/state')).json();
+}
+
+function screens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...(document.querySelector('kelvane-app')?.children ?? [])].map((e) => e.localName),
+  );
+}
+
+const dashboard = (page: Page) => page.locator('kelvane-app > dashboard-screen');
+const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
+const sheet = (page: Page) => page.locator('bottom-sheet');
+const countdown = (page: Page) => page.locator('overview-tab .chip.countdown');
+
+async function openDashboard(page: Page, request: APIRequestContext, baseURL: string) {
+  const { apiKey } = await standIn(request);
+  await seedConfig(page, { url: baseURL, key: apiKey, id: 'TAB-01' });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeVisible();
+  return apiKey;
+}
+
+async function openEditing(page: Page) {
+  await dashboard(page).locator('navigation-bar').getByText('Systém').click();
+  await dashboard(page).getByText('Upraviť nastavenia a pripojenie').click();
+  await expect(wizard(page).locator('.app-title')).toContainText('Nastavenia klienta');
+}
+
+/** Presses Back `times` times and checks after each that the app, not another page, is shown. */
+async function backStaysInApp(page: Page, baseURL: string, times: number, shown: string) {
+  for (let i = 0; i < times; i++) {
+    await page.goBack();
+    expect(page.url()).toBe(`${baseURL}/`);
+    await expect(page.locator(`kelvane-app > ${shown}`)).toBeVisible();
+  }
+}
+
+test.describe('system back in the browser', () => {
+  test('with a sheet open, Back closes it and leaves the dashboard as it was', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await openDashboard(page, request, baseURL!);
+    await dashboard(page).getByRole('button', { name: 'Povolenia' }).click();
+    await expect(sheet(page).locator('permissions-checklist')).toBeVisible();
+
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await screens(page)).toEqual(['dashboard-screen']);
+    await expect(dashboard(page)).toBeVisible();
+
+    // The sheet's entry went with it: the next Back is the root's, which stays.
+    await backStaysInApp(page, baseURL!, 1, 'dashboard-screen');
+  });
+
+  test('in the editing wizard, Back returns to the running dashboard with nothing saved', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await openDashboard(page, request, baseURL!);
+    await dashboard(page).evaluate((element) => {
+      (element as HTMLElement & { marker?: string }).marker = 'the same dashboard';
+    });
+    await openEditing(page);
+    await wizard(page).locator('[data-action="next"]').click();
+    await wizard(page)
+      .locator('md-outlined-text-field[data-field="deviceId"] :is(input, textarea)')
+      .fill('TAB-02');
+
+    await page.goBack();
+    await expect(wizard(page)).toHaveCount(0);
+    expect(await screens(page)).toEqual(['dashboard-screen']);
+    expect(
+      await dashboard(page).evaluate((e) => (e as HTMLElement & { marker?: string }).marker),
+    ).toBe('the same dashboard');
+    // Still running: the countdown goes on.
+    await dashboard(page).locator('navigation-bar').getByText('Prehľad').click();
+    const before = await countdown(page).textContent();
+    await expect(countdown(page)).not.toHaveText(before!);
+    expect(await readPrefs(page, ['kv_device_id'])).toEqual({ kv_device_id: 'TAB-01' });
+  });
+
+  test('a bulk sheet over the editing wizard closes first, then the wizard', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await openDashboard(page, request, baseURL!);
+    await openEditing(page);
+    await wizard(page).locator('top-app-bar [slot="trailing"]').click();
+    await expect(sheet(page).locator('bulk-setup-dialog')).toBeVisible();
+
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(wizard(page)).toBeVisible();
+    await page.goBack();
+    await expect(wizard(page)).toHaveCount(0);
+    await expect(dashboard(page)).toBeVisible();
+  });
+
+  test('Back on the first-run wizard never shows a blank page', async ({ page, baseURL }) => {
+    await page.goto('/');
+    await expect(wizard(page)).toBeVisible();
+    await backStaysInApp(page, baseURL!, 3, 'setup-screen');
+  });
+
+  test('Back on the dashboard never shows a blank page', async ({ page, request, baseURL }) => {
+    await openDashboard(page, request, baseURL!);
+    await backStaysInApp(page, baseURL!, 3, 'dashboard-screen');
+  });
+
+  test('after a save in the editing wizard, Back is the dashboard root’s again', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await openDashboard(page, request, baseURL!);
+    await openEditing(page);
+    for (let i = 0; i < 3; i++) await wizard(page).locator('[data-action="next"]').click();
+    await wizard(page).locator('[data-action="save"]').click();
+    await expect(wizard(page)).toHaveCount(0);
+    await backStaysInApp(page, baseURL!, 2, 'dashboard-screen');
+  });
+});
