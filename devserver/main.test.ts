@@ -29,7 +29,9 @@ function run(args: string[]): {
 
 async function started(args: string[]) {
   const process = run(args);
-  for (let i = 0; i < 200 && !/API key: (\w+)/.test(process.output()); i++)
+  // The state-file line comes after the key; waiting for its line end means the whole start-up
+  // text has arrived, not just the first chunk of it.
+  for (let i = 0; i < 200 && !/State file: .*\n/.test(process.output()); i++)
     await new Promise((done) => setTimeout(done, 50));
   const origin = /stand-in on (http:\/\/127\.0\.0\.1:\d+)\/api\.php/.exec(process.output())?.[1];
   const key = /API key: (\w+)/.exec(process.output())?.[1];
