@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compact, filesUnder } from './scripts/vite-plugin-compact.ts';
+import { contentPolicy, styleMapAlias } from './scripts/vite-plugin-content-policy.ts';
+import { precompress } from './scripts/vite-plugin-precompress.ts';
 import { themeCss } from './src/theme/color-scheme.ts';
 import { kelvaneTheme } from './src/theme/vite-plugin-theme.ts';
 import { webManifest } from './src/theme/web-manifest.ts';
@@ -49,7 +51,12 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // Both last: the policy hashes the pages' final style blocks, and the compressed copies
+    // include the service worker written at the end of the build.
+    contentPolicy(),
+    precompress(),
   ],
+  resolve: { alias: [styleMapAlias()] },
   build: {
     target: 'es2022',
     sourcemap: false,

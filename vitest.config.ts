@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import type { BrowserCommandContext } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
+import { styleMapAlias } from './scripts/vite-plugin-content-policy.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const browserRun = process.argv.includes('browser') || !process.argv.includes('--project');
@@ -57,11 +58,18 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'devserver/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },
       },
       {
+        // The build's styleMap, so components are tested with what ships.
+        resolve: { alias: [styleMapAlias()] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { seedPrefs } from './support/seed.ts';
 
@@ -27,7 +28,8 @@ interface Finding {
 
 /** axe-core's WCAG 2.x A and AA rules over the whole page, open shadow roots included. */
 async function audit(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as a script tag: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   // Animations and the snack bar's entrance settle first, so colours are read at rest.
   await page.waitForTimeout(400);
   const findings = await page.evaluate(async () => {

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
 import { readPrefs, seedConfig } from './support/seed.ts';
 
 // The browser's Back as a user presses it: page.goBack() walks the tab's session history.

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
 import { readPrefs, seedConfig, seedPrefs } from './support/seed.ts';
 
 // Background runs start 30 seconds after each registration, in real time.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { readPrefs } from './support/seed.ts';
 
 // The built client runs in a plain browser here, not inside the Android app: the items that

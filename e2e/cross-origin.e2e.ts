@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { seedConfig } from './support/seed.ts';
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
 import { readPrefs, seedConfig } from './support/seed.ts';
 
 const TABLET = 'TAB-01';

@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/test.ts';
 import { parseFaultSetting } from '../devserver/control.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import type { ApiAction, FaultMode } from '../devserver/types.ts';

@@ -1,4 +1,5 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { expect, guard, test, type Browser, type Page } from './support/test.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 
 // A name that is neither localhost nor a loopback address, so plain HTTP to it is no secure
@@ -41,6 +42,7 @@ test('on a plain-HTTP school address the client asks for HTTPS and stores nothin
   const port = new URL(baseURL!).port;
   const address = `http://${SCHOOL_HOST}:${port}/`;
   const context = await browser.newContext({ serviceWorkers: 'block' });
+  await guard(context);
   const page = await context.newPage();
   const apiRequests: string[] = [];
   page.on('request', (request) => {
@@ -76,6 +78,7 @@ test('on a plain-HTTP school address the client asks for HTTPS and stores nothin
 test('the same look at a loopback address sees the store the client opens', async ({ baseURL }) => {
   // The check above could pass by seeing nothing at all; here the same reading finds the database.
   const context = await browser.newContext({ serviceWorkers: 'block' });
+  await guard(context);
   const page = await context.newPage();
   await page.goto(baseURL!);
   await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();

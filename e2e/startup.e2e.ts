@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test.ts';
 import { SEED_COLOR, schemeColors } from '../src/theme/color-scheme.ts';
 import { seedConfig, seedPrefs } from './support/seed.ts';
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
 import { readPrefs, seedConfig } from './support/seed.ts';
 
 // The dashboard's telemetry, diagnostics and settings tabs and the background info sheet, in

@@ -6,8 +6,10 @@ import './screens/dashboard/dashboard-screen.ts';
 import './screens/setup/setup-screen.ts';
 import { Capacitor } from '@capacitor/core';
 import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './app/app-update.ts';
+import { restrictConnectOffLoopback } from './app/content-policy.ts';
 import { KelvaneApp } from './app/kelvane-app.ts';
 import { startUp } from './app/start-up.ts';
+import { workerScriptUrl, type WorkerScriptUrl } from './app/worker-script-url.ts';
 import { platform, installPlatform } from './platform/registry.ts';
 import { NativeSystemBack } from './platform/native/system-back.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -22,6 +24,7 @@ import { StorageService } from './services/storage-service.ts';
  * secure context it shows only the screen that asks for HTTPS.
  */
 export async function main(): Promise<void> {
+  restrictConnectOffLoopback();
   const build: string | undefined = import.meta.env.VITE_BUILD_ID;
   if (build) document.documentElement.dataset.build = build;
   // Without a secure context there is no WebCrypto, Web Locks or service worker: the key could
@@ -72,9 +75,18 @@ function createUpdater(): AppUpdater | null {
     optedIn: optedIn(),
   });
   if (!wanted || !container) return null;
+  let scriptUrl: WorkerScriptUrl;
+  try {
+    scriptUrl = workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`, document.baseURI);
+  } catch (error) {
+    platform().debugLog.log(
+      `[AppUpdate] The worker script may not be registered: ${String(error)}`,
+    );
+    return null;
+  }
   return new AppUpdater({
     container,
-    scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+    scriptUrl,
     reload: () => location.reload(),
     debugLog: platform().debugLog,
   });

@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/debug-log.ts';
+import type { WorkerScriptUrl } from './worker-script-url.ts';
 
 /** The parts of a service worker the updater uses. */
 export interface WorkerLike {
@@ -19,7 +20,7 @@ export interface RegistrationLike {
 export interface ContainerLike {
   readonly controller: unknown;
   /** Resolves with nothing where a test harness blocks registration. */
-  register(url: string): Promise<RegistrationLike | undefined>;
+  register(url: WorkerScriptUrl): Promise<RegistrationLike | undefined>;
   getRegistration(): Promise<RegistrationLike | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
   removeEventListener(type: 'controllerchange', listener: () => void): void;
@@ -63,7 +64,7 @@ export function serviceWorkerWanted(env: ServiceWorkerEnvironment): boolean {
 export interface AppUpdaterDeps {
   container: ContainerLike;
   /** URL of the worker script, relative to the page. */
-  scriptUrl: string;
+  scriptUrl: WorkerScriptUrl;
   reload(): void;
   debugLog: DebugLog;
 }

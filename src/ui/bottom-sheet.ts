@@ -2,6 +2,7 @@ import { LitElement, css, html, render, type PropertyValues, type TemplateResult
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { backStack } from './back-stack.ts';
 import { prefersReducedMotion } from './motion.ts';
+import { styleMap } from './style-map.ts';
 import { dragHeight, releaseSheet, type SheetBounds } from './sheet-drag.ts';
 import { attachVerticalDrag, scrolledAwayFromTop, startedInTextInput } from './vertical-drag.ts';
 
@@ -268,14 +269,18 @@ export class BottomSheet extends LitElement {
   override render() {
     const vh = this._viewportHeight || window.innerHeight;
     const visible = this._dragged;
-    let style = `bottom:${this._keyboardInset}px;max-height:${this.maxHeight * vh}px;`;
+    const style: Record<string, string> = {
+      bottom: `${this._keyboardInset}px`,
+      'max-height': `${this.maxHeight * vh}px`,
+    };
     if (this.resizable) {
       const layout = Math.max(visible ?? this._height, this.minHeight);
-      style += `height:${layout * vh}px;`;
-      if (visible !== null) style += `transform:translateY(${(layout - visible) * vh}px);`;
+      style['height'] = `${layout * vh}px`;
+      if (visible !== null) style['transform'] = `translateY(${(layout - visible) * vh}px)`;
     } else {
-      if (this.initialHeight > 0) style += `height:${this.initialHeight * vh}px;`;
-      if (visible !== null) style += `transform:translateY(${(this._dragStart - visible) * vh}px);`;
+      if (this.initialHeight > 0) style['height'] = `${this.initialHeight * vh}px`;
+      if (visible !== null)
+        style['transform'] = `translateY(${(this._dragStart - visible) * vh}px)`;
     }
     return html`<div class="scrim" @click=${() => this.close()}></div>
       <div
@@ -284,7 +289,7 @@ export class BottomSheet extends LitElement {
         aria-modal="true"
         aria-label=${this.label}
         tabindex="-1"
-        style=${style}
+        style=${styleMap(style)}
       >
         <div class="body"><slot></slot></div>
       </div>`;

@@ -1,6 +1,7 @@
 import '@material/web/icon/icon.js';
 import { html, type TemplateResult } from 'lit';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { iconMarkup } from './icon-markup.ts';
+import { styleMap } from './style-map.ts';
 
 /**
  * Renders one Material Symbols SVG, imported on its own as raw text
@@ -8,8 +9,8 @@ import { unsafeHTML } from 'lit/directives/unsafe-html.js';
  * The icon takes the current text colour; `slot` places it in a Material component's icon slot.
  */
 export function icon(svg: string, options: { slot?: string; size?: number } = {}): TemplateResult {
-  const style = options.size ? `--md-icon-size:${options.size}px` : '';
-  return html`<md-icon aria-hidden="true" slot=${options.slot ?? ''} style=${style}
-    >${unsafeHTML(svg)}</md-icon
+  const size = options.size ? { '--md-icon-size': `${options.size}px` } : {};
+  return html`<md-icon aria-hidden="true" slot=${options.slot ?? ''} style=${styleMap(size)}
+    >${iconMarkup(svg)}</md-icon
   >`;
 }

@@ -4,6 +4,7 @@ import '@material/web/ripple/ripple.js';
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import type { MdRipple } from '@material/web/ripple/ripple.js';
+import { styleMap } from './style-map.ts';
 
 const styles = css`
   :host {
@@ -320,7 +321,7 @@ export class M3Slider extends LitElement {
     const text = this.valueLabel || String(this._shown);
     return html`<div
       class="container"
-      style="--_fraction:${fraction};--_tick-count:${range / step}"
+      style=${styleMap({ '--_fraction': fraction, '--_tick-count': range / step })}
     >
       <input
         type="range"

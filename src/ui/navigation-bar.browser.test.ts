@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import './navigation-bar.ts';
 import type { NavigationBar, NavigationDestination } from './navigation-bar.ts';
 
-const svg = (name: string) => `<svg xmlns="http://www.w3.org/2000/svg" data-name="${name}"></svg>`;
+// Icon markup as the app's icons are shaped, each told apart by its path.
+const names = new Map<string, string>();
+const svg = (name: string) => {
+  const d = `M${names.size} 0Z`;
+  names.set(d, name);
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${d}"/></svg>`;
+};
 const destinations: NavigationDestination[] = [
   'Prehľad',
   'Telemetria',
@@ -26,7 +32,8 @@ beforeEach(async () => {
 afterEach(() => bar.remove());
 
 const tabs = () => [...bar.shadowRoot!.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
-const iconName = (tab: HTMLElement) => tab.querySelector('md-icon svg')?.getAttribute('data-name');
+const iconName = (tab: HTMLElement) =>
+  names.get(tab.querySelector('md-icon svg path')?.getAttribute('d') ?? '');
 async function settle() {
   await bar.updateComplete;
   for (const a of bar.shadowRoot!.getAnimations()) a.finish();

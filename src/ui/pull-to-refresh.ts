@@ -1,6 +1,7 @@
 import '@material/web/progress/circular-progress.js';
 import { LitElement, css, html } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
+import { styleMap } from './style-map.ts';
 import { attachVerticalDrag, scrolledAwayFromTop, startedInTextInput } from './vertical-drag.ts';
 
 /** Share of the finger's travel that the indicator follows; the pull feels like a spring. */
@@ -116,9 +117,12 @@ export class PullToRefresh extends LitElement {
     const pull = this._pull;
     const progress = Math.min(1, pull / this.threshold);
     const shown = this._refreshing || pull > 0;
-    const style = `transform:translateY(${pull + INDICATOR + 8}px) rotate(${pull * 3}deg);opacity:${shown ? 1 : 0}`;
+    const style = {
+      transform: `translateY(${pull + INDICATOR + 8}px) rotate(${pull * 3}deg)`,
+      opacity: shown ? '1' : '0',
+    };
     return html`<div class="scroller" part="scroller"><slot></slot></div>
-      <div class="indicator" aria-hidden="true" style=${style}>
+      <div class="indicator" aria-hidden="true" style=${styleMap(style)}>
         <md-circular-progress
           ?indeterminate=${this._refreshing}
           .value=${this._refreshing ? 0 : progress * 0.8}

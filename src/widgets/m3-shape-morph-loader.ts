@@ -1,5 +1,6 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { styleMap } from '../ui/style-map.ts';
 import {
   BASE_RADIUS_FACTOR,
   OUTLINE_VERTICES,
@@ -276,10 +277,14 @@ export class M3ShapeMorphLoader extends LitElement {
   override render() {
     const size = Math.max(0, this.size || 0);
     const overhang = size + 2 * GLOW_PAD;
-    return html`<div class="box" style="width:${size}px;height:${size}px">
-      <canvas
-        style="left:${-GLOW_PAD}px;top:${-GLOW_PAD}px;width:${overhang}px;height:${overhang}px"
-      ></canvas>
+    const canvas = {
+      left: `${-GLOW_PAD}px`,
+      top: `${-GLOW_PAD}px`,
+      width: `${overhang}px`,
+      height: `${overhang}px`,
+    };
+    return html`<div class="box" style=${styleMap({ width: `${size}px`, height: `${size}px` })}>
+      <canvas style=${styleMap(canvas)}></canvas>
     </div>`;
   }
 

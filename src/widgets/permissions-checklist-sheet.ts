@@ -4,6 +4,25 @@ import { html } from 'lit';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { openBottomSheet, type SheetHandle } from '../ui/bottom-sheet.ts';
 import { icon } from '../ui/icon.ts';
+import { styleMap } from '../ui/style-map.ts';
+
+// The content sits in the sheet's light DOM, wherever the sheet is attached, so it carries its
+// own layout, set through the style object (the page's content policy refuses style attributes).
+const LAYOUT = {
+  display: 'flex',
+  'flex-direction': 'column',
+  gap: '16px',
+  padding: '8px 16px 20px',
+  'box-sizing': 'border-box',
+};
+const HANDLE = {
+  'align-self': 'center',
+  width: '40px',
+  height: '4px',
+  'border-radius': '2px',
+  background: 'var(--md-sys-color-outline-variant, #cac4d0)',
+};
+const DONE = { width: '100%', height: '46px' };
 
 /** What the dashboard hands its checklist sheet. */
 export interface PermissionsChecklistSheetOptions {
@@ -27,21 +46,13 @@ export function showPermissionsChecklistSheet(
     if (handle?.isOpen) handle.close();
     options.onTestConnection();
   };
-  const content = html`<div
-    style="display:flex;flex-direction:column;gap:16px;padding:8px 16px 20px;box-sizing:border-box"
-  >
-    <div
-      aria-hidden="true"
-      style="align-self:center;width:40px;height:4px;border-radius:2px;background:var(--md-sys-color-outline-variant, #cac4d0)"
-    ></div>
+  const content = html`<div style=${styleMap(LAYOUT)}>
+    <div aria-hidden="true" style=${styleMap(HANDLE)}></div>
     <permissions-checklist
       .isServerVerified=${options.isServerVerified}
       .onTestConnection=${onServerTap}
     ></permissions-checklist>
-    <md-filled-button
-      data-action="done"
-      style="width:100%;height:46px"
-      @click=${() => handle?.close()}
+    <md-filled-button data-action="done" style=${styleMap(DONE)} @click=${() => handle?.close()}
       >${icon(checkIcon, { slot: 'icon' })}Hotovo</md-filled-button
     >
   </div>`;

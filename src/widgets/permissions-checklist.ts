@@ -25,6 +25,7 @@ import {
 } from './permissions-checklist-controller.ts';
 import { icon } from '../ui/icon.ts';
 import { iconButton } from '../ui/icon-button.ts';
+import { styleMap } from '../ui/style-map.ts';
 
 export { PermissionsChecklistController, type PermissionsChecklistDeps };
 
@@ -319,17 +320,17 @@ export class PermissionsChecklist extends LitElement {
     if (item.androidOnly) return this._buildAndroidOnlyItem(item, index);
     const swatch = item.isGranted ? palette.green : palette.red;
     const primary = item.isGranted ? palette.green[500] : palette.red[500];
-    const style = [
-      `--state-fill:color-mix(in srgb, ${primary} 6%, transparent)`,
-      `--state-border:color-mix(in srgb, ${primary} 30%, transparent)`,
-      `--state-shadow:color-mix(in srgb, ${primary} 30%, transparent)`,
-      `--state-100:${swatch[100]}`,
-      `--state-600:${swatch[600]}`,
-      `--state-800:${swatch[800]}`,
-    ].join(';');
+    const style = {
+      '--state-fill': `color-mix(in srgb, ${primary} 6%, transparent)`,
+      '--state-border': `color-mix(in srgb, ${primary} 30%, transparent)`,
+      '--state-shadow': `color-mix(in srgb, ${primary} 30%, transparent)`,
+      '--state-100': swatch[100],
+      '--state-600': swatch[600],
+      '--state-800': swatch[800],
+    };
     return html`<button
         class="item"
-        style=${style}
+        style=${styleMap(style)}
         data-granted=${item.isGranted ? 'true' : 'false'}
         data-state=${item.isGranted ? 'granted' : 'missing'}
         aria-describedby=${item.note ? `note-${index}` : nothing}

@@ -22,7 +22,7 @@ import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
-import { styleMap } from 'lit/directives/style-map.js';
+import { styleMap } from '../../ui/style-map.ts';
 import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
 import type { DashboardController } from './dashboard-controller.ts';

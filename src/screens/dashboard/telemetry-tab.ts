@@ -13,6 +13,7 @@ import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
 import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
 import { iconButton } from '../../ui/icon-button.ts';
+import { styleMap } from '../../ui/style-map.ts';
 import type { DashboardController } from './dashboard-controller.ts';
 import {
   batteryTagText,
@@ -242,13 +243,13 @@ export class TelemetryTab extends LitElement {
       role="listitem"
       data-outcome=${entry.isSuccess ? 'success' : 'error'}
     >
-      <div class="badge" style="background:${tone[100]};color:${tone[800]}">
+      <div class="badge" style=${styleMap({ background: tone[100], color: tone[800] })}>
         ${icon(entry.isSuccess ? checkCircleIcon : errorIcon, { size: 22 })}
       </div>
       <div class="content">
         <div class="first">
           <span class="time">${entryTimeText(entry.timestamp)}</span>
-          <span class="tag" style="background:${tone[50]};color:${tone[900]}"
+          <span class="tag" style=${styleMap({ background: tone[50], color: tone[900] })}
             >${batteryTagText(entry.batteryLevel, entry.isCharging)}</span
           >
           ${

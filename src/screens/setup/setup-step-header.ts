@@ -6,6 +6,7 @@ import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { icon } from '../../ui/icon.ts';
+import { styleMap } from '../../ui/style-map.ts';
 
 /** Where a step stands relative to the page shown. */
 export type StepStatus = 'done' | 'current' | 'upcoming';
@@ -138,6 +139,7 @@ export class SetupStepHeader extends LitElement {
     }
     .track {
       inset: 0;
+      transform: scaleX(1);
       background: var(--md-sys-color-surface-container-highest, #e6e0e9);
     }
     .bar {
@@ -191,8 +193,8 @@ export class SetupStepHeader extends LitElement {
           aria-valuemax="1"
           aria-valuenow=${progress}
         >
-          <div class="track" style="transform: scaleX(100%)"></div>
-          <div class="bar" style="transform: scaleX(${progress * 100}%)"></div>
+          <div class="track"></div>
+          <div class="bar" style=${styleMap({ transform: `scaleX(${progress * 100}%)` })}></div>
         </div>
       </div>`;
   }

@@ -15,6 +15,7 @@ import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?ra
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
+import { styleMap } from '../../ui/style-map.ts';
 import type { SetupController } from './setup-controller.ts';
 
 /** Text of the field an input event came from. */
@@ -30,16 +31,16 @@ function resultCard(c: SetupController): TemplateResult | null {
     class="card result-card"
     role="status"
     data-outcome=${result.success ? 'success' : 'failure'}
-    style="background:${swatch[50]};border-color:${swatch[300]}"
+    style=${styleMap({ background: swatch[50], 'border-color': swatch[300] })}
   >
-    <span style="color:${swatch[700]}"
+    <span style=${styleMap({ color: swatch[700] })}
       >${icon(result.success ? checkCircleIcon : errorIcon, { size: 26 })}</span
     >
     <div class="grow">
-      <p class="card-title" style="color:${swatch[900]}">
+      <p class="card-title" style=${styleMap({ color: swatch[900] })}>
         ${result.success ? 'Server odpovedá úspešne!' : 'Chyba spojenia'}
       </p>
-      <p class="message" style="color:${swatch[800]}">${result.message}</p>
+      <p class="message" style=${styleMap({ color: swatch[800] })}>${result.message}</p>
     </div>
   </div>`;
 }
