@@ -29,7 +29,8 @@ function run(args: string[]): {
 
 async function started(args: string[]) {
   const process = run(args);
-  for (let i = 0; i < 200 && !/API key: (\w+)/.test(process.output()); i++)
+  // The state file's line comes after the key's, and each line may arrive on its own.
+  for (let i = 0; i < 200 && !/API key: (\w+)[\s\S]*State file: /.test(process.output()); i++)
     await new Promise((done) => setTimeout(done, 50));
   const origin = /stand-in on (http:\/\/127\.0\.0\.1:\d+)\/api\.php/.exec(process.output())?.[1];
   const key = /API key: (\w+)/.exec(process.output())?.[1];

@@ -53,8 +53,8 @@ export class SetupQrSheet extends LitElement {
     }
   `;
 
-  /** The bulk-setup code, key included; no symbol is drawn while empty. */
-  @property() code = '';
+  /** The bulk-setup code, key included (never an attribute); no symbol is drawn while empty. */
+  @property({ attribute: false }) code = '';
   /** The tablet ID named under the symbol; absent names none. */
   @property() deviceId = '';
 

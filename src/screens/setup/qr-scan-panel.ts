@@ -79,7 +79,7 @@ export class QrScanPanel extends LitElement {
 
   override render() {
     const c = this.controller;
-    if (!c) return null;
+    if (!c || c.phase === 'ended') return null;
     const stop = html`<md-text-button data-action="scan-stop" @click=${() => c.end()}
       >${c.phase === 'failed' ? 'Zrušiť' : 'Zastaviť skenovanie'}</md-text-button
     >`;
