@@ -27,6 +27,7 @@ export default defineConfig({
       globalCss: [themeCss(), readFileSync(here('src/theme/base.css'), 'utf8')],
       materialDir: here('node_modules/@material/web'),
       iconsDir: here('node_modules/@material-symbols/svg-400'),
+      entries: [here('src/main.ts'), here('src/background.ts')],
     }),
     VitePWA({
       strategies: 'generateSW',

@@ -187,8 +187,30 @@ function sum(files: SizedFile[], kind: Kind): number {
   return files.filter((f) => kindOf(f.path) === kind).reduce((total, f) => total + f.gzip, 0);
 }
 
+/** The files the built pages load by themselves: their scripts, preloads and style sheets. */
+function pageLoads(dir: string): Set<string> {
+  const loaded = new Set<string>();
+  for (const page of readdirSync(dir).filter((name) => name.endsWith('.html'))) {
+    const html = readFileSync(join(dir, page), 'utf8');
+    for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+      if (/<link\b/.test(tag[0]) && !/rel="(?:modulepreload|stylesheet)"/.test(tag[0])) continue;
+      const url = /\b(?:src|href)="(?:\.\/)?([^"]+)"/.exec(tag[0])?.[1];
+      if (url) loaded.add(url);
+    }
+  }
+  return loaded;
+}
+
+/** Code that only `import()` loads, filled in by `measureBundle`. */
+let onDemand = new Set<string>();
+
 function measureBundle(): SizedFile[] {
   const app = filesOf(APP_DIST);
+  const loaded = pageLoads(APP_DIST);
+  onDemand = new Set(
+    app.filter((f) => kindOf(f.path) === 'code' && !loaded.has(f.path)).map((f) => f.path),
+  );
+  const lazy = app.filter((f) => onDemand.has(f.path));
   const blank = filesOf(PAGES_DIST).filter(
     (f) => /blank/.test(f.path) || kindOf(f.path) === 'code',
   );
@@ -196,15 +218,30 @@ function measureBundle(): SizedFile[] {
   const blankCode = blank
     .filter((f) => kindOf(f.path) === 'code' && !/loader|frames|text|raf/.test(f.path))
     .reduce((total, f) => total + f.gzip, 0);
-  const code = sum(app, 'code');
+  const code = sum(app, 'code') - lazy.reduce((total, f) => total + f.gzip, 0);
   rows.push({
-    figure: 'Bundle: JS + CSS, gzip',
+    figure: 'Bundle: JS + CSS the pages load, gzip',
     value: kb(code),
     baseline: `${kb(blankCode)} (blank Lit page)`,
     ratio: blankCode ? `${(code / blankCode).toFixed(1)}×` : '–',
     target: '≤ 90 kB',
     met: verdict(summarise([code / 1024]), TARGETS.bundleKb),
   });
+  rows.push({
+    figure: 'Bundle: chunks loaded on demand by import(), gzip',
+    value: kb(lazy.reduce((total, f) => total + f.gzip, 0)),
+    baseline: '–',
+    ratio: '–',
+    target: 'counted apart',
+    met: null,
+  });
+  if (lazy.length > 0)
+    notes.push(
+      `On demand: ${[...lazy]
+        .sort((a, b) => b.gzip - a.gzip)
+        .map((f) => `${f.path} ${kb(f.gzip)}`)
+        .join(', ')} (gzip).`,
+    );
   rows.push({
     figure: 'Bundle: fonts (woff2 as served; gzip gains nothing on them)',
     value: kb(app.filter((f) => kindOf(f.path) === 'font').reduce((t, f) => t + f.bytes, 0)),
@@ -783,7 +820,10 @@ function writeResults(browserVersion: string, files: SizedFile[]): void {
     ...files
       .filter((f) => kindOf(f.path) !== 'other')
       .sort((a, b) => b.gzip - a.gzip)
-      .map((f) => `| ${f.path} | ${kindOf(f.path)} | ${f.bytes} | ${f.gzip} |`),
+      .map(
+        (f) =>
+          `| ${f.path} | ${onDemand.has(f.path) ? 'code, on demand' : kindOf(f.path)} | ${f.bytes} | ${f.gzip} |`,
+      ),
   ];
   const text = [
     '# Benchmark results',

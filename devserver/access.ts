@@ -139,3 +139,20 @@ export function sameSecret(presented: string, expected: string): boolean {
   const b = Buffer.from(expected, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+/**
+ * The client's origin as a tablet should use it: the stand-in's own on loopback; beyond it a
+ * LAN origin, HTTPS where there is one, since a tablet runs the client only in a secure context.
+ */
+export function tabletAppOrigin(server: {
+  origin: string;
+  origins: readonly string[];
+  controlToken: string | null;
+}): string {
+  if (server.controlToken === null) return server.origin;
+  const reachable = server.origins.filter((origin) => {
+    const host = new URL(origin).hostname;
+    return host !== 'localhost' && !isLoopbackAddress(host);
+  });
+  return reachable.find((origin) => origin.startsWith('https:')) ?? reachable[0] ?? server.origin;
+}

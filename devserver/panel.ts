@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, parseJsonObject, readBody } from './http-utils.ts';
+import { bulkSetupCodeFor, qrSvg } from './setup-qr.ts';
 import type { DevState } from './state.ts';
 import type { ReceivedReport } from './types.ts';
 
@@ -38,11 +39,28 @@ function telemetryList(report: ReceivedReport): string {
     .join('')}</dl>`;
 }
 
+/** The tablet's bulk-setup code as a QR code, or why there is none. */
+function setupQr(state: DevState, appOrigin: string, tabletId: string): string {
+  const code = bulkSetupCodeFor(appOrigin, state.apiKey, tabletId);
+  if (code === null)
+    return '<span class="muted">no code: these values cannot be written as one</span>';
+  try {
+    return qrSvg(code);
+  } catch {
+    return '<span class="muted">no QR code: the code is too long</span>';
+  }
+}
+
 /**
- * The panel page: every registered tablet with its last report and a force-sync button; `token`
- * goes into its form's address when one is needed.
+ * The panel page: every registered tablet with its last report, a force-sync button and the QR
+ * code of its bulk-setup code for `appOrigin` (the key is in it); `token` goes into its form's
+ * address when one is needed.
  */
-export function renderPanel(state: DevState, token: string | null = null): string {
+export function renderPanel(
+  state: DevState,
+  token: string | null = null,
+  appOrigin: string | null = null,
+): string {
   const formAction = escapeHtml(panelHref(`${PANEL_PATH}force-sync`, token));
   const rows = [...state.tablets.values()]
     .map((tablet) => {
@@ -61,6 +79,7 @@ export function renderPanel(state: DevState, token: string | null = null): strin
   <td><form method="post" action="${formAction}"><input type="hidden" name="tablet_id" value="${id}">
     <button type="submit">Force sync</button></form>
     ${sync.requested ? '<span class="pending">requested</span>' : ''}</td>
+  ${appOrigin === null ? '' : `<td class="setup-qr">${setupQr(state, appOrigin, tablet.id)}</td>`}
 </tr>`;
     })
     .join('\n');
@@ -81,8 +100,9 @@ export function renderPanel(state: DevState, token: string | null = null): strin
 <h1>Tablets</h1>
 <p class="muted">Report interval answered: ${state.reportIntervalMinutes ?? 'none (client default)'}.
 Reports received: ${state.reports.length}. The page refreshes every 5 seconds.</p>
+${appOrigin === null ? '' : `<p class="muted">Set up a tablet: in its setup wizard open the bulk setup, tap "Skenovať QR kód" and point it at the tablet's code below. Each code holds the API key; show this page to no one else.</p>`}
 <table>
-<thead><tr><th>Tablet ID</th><th>Name</th><th>Battery</th><th>Charging</th><th>Last report</th><th>Reports</th><th>Telemetry</th><th></th></tr></thead>
+<thead><tr><th>Tablet ID</th><th>Name</th><th>Battery</th><th>Charging</th><th>Last report</th><th>Reports</th><th>Telemetry</th><th></th>${appOrigin === null ? '' : '<th>Setup QR code</th>'}</tr></thead>
 <tbody>
 ${rows}
 </tbody></table>

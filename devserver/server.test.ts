@@ -3,6 +3,8 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceConfig } from '../src/models/device-config.ts';
+import { decodeModules, modulesOfPath } from '../src/models/qr-test-fixture.ts';
 import { StandInControl } from './control-client.ts';
 import { type DevServer, startDevServer } from './server.ts';
 
@@ -549,6 +551,21 @@ describe('panel', () => {
     const again = await call('/panel/');
     expect(again.text).toContain('&lt;script&gt;x&lt;/script&gt;');
     expect(again.text).not.toContain('<script>x');
+  });
+
+  it("shows each tablet's bulk-setup code as a QR code of plain SVG, under the strict policy", async () => {
+    const page = await call('/panel/');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    for (const id of ['TAB-01', 'TAB-02', 'TAB-03']) {
+      const row = page.text.match(new RegExp(`<tr data-tablet="${id}">[\\s\\S]*?</tr>`))![0];
+      const svg = /<td class="setup-qr">(<svg[\s\S]*?<\/svg>)<\/td>/.exec(row)![1]!;
+      const size = Number(/viewBox="0 0 (\d+) \1"/.exec(svg)![1]);
+      const d = /<path d="([^"]*)"/.exec(svg)![1]!;
+      expect(decodeModules(modulesOfPath(d, size))).toBe(
+        new DeviceConfig(server.origin, KEY, id).bulkSetupCode,
+      );
+    }
+    expect(page.text).not.toMatch(/<script/i);
   });
 
   it('/panel redirects to /panel/', async () => {

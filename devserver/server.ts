@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import {
   type Listener,
   controlRefusal,
+  tabletAppOrigin,
   isLoopbackAddress,
   isWildcardAddress,
   listenAddresses,
@@ -193,7 +194,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       }
       if (path === PANEL_PATH && req.method === 'GET') {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...PANEL_HEADERS });
-        res.end(renderPanel(shared, token));
+        const appOrigin = tabletAppOrigin({
+          origin: localOrigin(httpListener),
+          origins: ownOrigins(),
+          controlToken: token,
+        });
+        res.end(renderPanel(shared, token, appOrigin));
         return;
       }
       if (path === `${PANEL_PATH}force-sync` && req.method === 'POST')

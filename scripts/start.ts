@@ -3,16 +3,16 @@
 // state file and a bulk-setup code for the first tablet.
 // Flags as the stand-in's (`FLAG_SPECS` in devserver/cli.ts, or --help), but the port defaults to 8080.
 import { build } from 'vite';
-import { isLoopbackAddress } from '../devserver/access.ts';
+import { tabletAppOrigin } from '../devserver/access.ts';
 import { UsageError, parseDevServerArgs, usageText } from '../devserver/cli.ts';
 import { startDevServer } from '../devserver/server.ts';
+import { setupCodeText } from '../devserver/setup-qr.ts';
 import {
   type PreparedStandIn,
   describeStandIn,
   prepareStandIn,
   startFailureMessage,
 } from '../devserver/startup.ts';
-import { DeviceConfig } from '../src/models/device-config.ts';
 
 function fail(failure: unknown, port?: number): never {
   const message = startFailureMessage(failure, port);
@@ -46,24 +46,13 @@ try {
 }
 
 // A tablet reaches the stand-in by a LAN address, and runs the client only over HTTPS there.
-const reachable = server.origins.filter((origin) => {
-  const host = new URL(origin).hostname;
-  return server.controlToken === null || (host !== 'localhost' && !isLoopbackAddress(host));
-});
-const appOrigin =
-  server.controlToken === null
-    ? server.origin
-    : (reachable.find((origin) => origin.startsWith('https:')) ?? reachable[0] ?? server.origin);
+const appOrigin = tabletAppOrigin(server);
 const first = [...server.state.tablets.values()][0];
-let codeLines = 'No tablet is registered; register one as below.';
-if (first) {
-  // Null only for values that no form of the code can carry.
-  const code = new DeviceConfig(appOrigin, server.state.apiKey, first.id).bulkSetupCode;
-  codeLines = `Bulk-setup code for ${first.id} (paste it into the setup wizard's bulk setup):\n  ${
-    code ??
-    `(none: these values cannot be written as a code; enter URL, key and ${first.id} by hand)`
-  }`;
-}
+// Colours only where a terminal shows them; NO_COLOR is the common way to ask for none.
+const color = process.stdout.isTTY === true && !process.env.NO_COLOR;
+const codeLines = first
+  ? setupCodeText(appOrigin, server.state.apiKey, first.id, color)
+  : 'No tablet is registered; register one as below.';
 const auth =
   server.controlToken === null ? '' : ` -H 'Authorization: Bearer ${server.controlToken}'`;
 

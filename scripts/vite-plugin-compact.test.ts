@@ -8,6 +8,7 @@ import {
   compactHtml,
   compactSvgIcon,
   compactTemplates,
+  staticImports,
   TemplateGroup,
   tokenRule,
   type TokenRule,
@@ -275,5 +276,56 @@ describe('TemplateGroup', () => {
     const other = "import { css } from './own.ts';\nexport const a = css`a { b: c }`;";
     group.collect(file, other);
     expect(compactTemplates(other, undefined, group.claimer(file))).toContain('css`a{b:c}`');
+  });
+});
+
+describe('staticImports', () => {
+  it('follows static imports of the app and of @material/web, not import() or types', () => {
+    const root = mkdtempSync(join(tmpdir(), 'kelvane-graph-'));
+    const material = join(root, 'material');
+    const files: Record<string, string> = {
+      'src/main.ts': [
+        "import './a.ts';",
+        "import type { T } from './types.ts';",
+        "import { type U, v } from './mixed.ts';",
+        "export { w } from './re-export.ts';",
+        "export * from './star.ts';",
+        "export type { X } from './type-export.ts';",
+        "import icon from '../icons/bolt.svg?raw';",
+        "import '@material/web/button/button.js';",
+        "import { html } from 'lit';",
+        "const later = () => import('./lazy.ts');",
+      ].join('\n'),
+      'src/a.ts': "import './nested/deep.ts';",
+      'src/nested/deep.ts': "import '../a.ts';",
+      'src/mixed.ts': '',
+      'src/re-export.ts': '',
+      'src/star.ts': '',
+      'src/types.ts': '',
+      'src/type-export.ts': '',
+      'src/lazy.ts': "import './only-lazy.ts';",
+      'src/only-lazy.ts': '',
+      'icons/bolt.svg': '<svg/>',
+      'material/button/button.js': "import './internal/inner.js';",
+      'material/button/internal/inner.js': '',
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    const reached = [...staticImports([join(root, 'src/main.ts')], material)]
+      .map((file) => file.slice(root.length + 1))
+      .sort();
+    expect(reached).toEqual([
+      'icons/bolt.svg',
+      'material/button/button.js',
+      'material/button/internal/inner.js',
+      'src/a.ts',
+      'src/main.ts',
+      'src/mixed.ts',
+      'src/nested/deep.ts',
+      'src/re-export.ts',
+      'src/star.ts',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { parseSync, Visitor, type Plugin } from 'vite';
 
 /** What `compact` reads besides the modules it transforms. */
@@ -12,6 +12,11 @@ export interface CompactOptions {
   materialDir: string;
   /** Folder of @material-symbols/svg-400, where the icons that `appFiles` import are read. */
   iconsDir: string;
+  /**
+   * The pages' entry modules. When given, only what they import statically is grouped: a
+   * module that is only loaded by `import()` keeps its sheets and icons in its own chunk.
+   */
+  entries?: string[];
 }
 
 const TEMPLATES = '\0kelvane-templates';
@@ -33,12 +38,15 @@ export function compact(options: CompactOptions): Plugin {
     buildStart() {
       decide = tokenRule(options);
       templates = new TemplateGroup();
+      // Grouped modules land in the first screen's chunk, whoever uses them.
+      const eager = options.entries ? staticImports(options.entries, options.materialDir) : null;
+      const grouped = (file: string) => eager === null || eager.has(file);
       const sources = [
         ...options.appFiles.filter((file) => /\.ts$/.test(file) && !/\.test\.ts$/.test(file)),
         ...filesUnder(options.materialDir).filter((file) => file.endsWith('.js')),
-      ];
+      ].filter(grouped);
       for (const file of sources) templates.collect(file, readFileSync(file, 'utf8'), decide);
-      icons = iconGroup(options.appFiles, options.iconsDir);
+      icons = iconGroup(options.appFiles.filter(grouped), options.iconsDir);
     },
     resolveId(source) {
       return source === TEMPLATES || source === ICONS ? source : null;
@@ -178,6 +186,38 @@ function litTags(program: { body: unknown[] }): Set<string> {
     }
   }
   return tags;
+}
+
+/**
+ * The files that `entries` reach through static imports (type-only ones left out): the app's
+ * own relative imports and those of @material/web (`materialDir`); other packages are not
+ * followed. `import()` is not followed either, so what only it loads is missing.
+ */
+export function staticImports(entries: readonly string[], materialDir: string): Set<string> {
+  const reached = new Set<string>();
+  const queue = [...entries];
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    if (reached.has(file) || !existsSync(file)) continue;
+    reached.add(file);
+    if (!/\.[cm]?[jt]s$/.test(file)) continue;
+    const { program } = parseSync(file, readFileSync(file, 'utf8'), { sourceType: 'module' });
+    for (const node of program.body as {
+      type: string;
+      importKind?: string;
+      exportKind?: string;
+      source?: { value: string } | null;
+    }[]) {
+      const kind = node.type === 'ImportDeclaration' ? node.importKind : node.exportKind;
+      const source = node.source?.value;
+      if (!source || kind === 'type' || !/^(Import|Export\w+)Declaration$/.test(node.type))
+        continue;
+      const path = source.split('?')[0]!;
+      if (path.startsWith('.')) queue.push(join(dirname(file), path));
+      else if (path.startsWith('@material/web/'))
+        queue.push(join(materialDir, path.slice('@material/web/'.length)));
+    }
+  }
+  return reached;
 }
 
 const iconKey = (path: string) => path.replace(/^.*\/@material-symbols\/svg-400\//, '');

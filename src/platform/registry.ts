@@ -5,6 +5,7 @@ import type { DebugLog } from './debug-log.ts';
 import type { HttpClient } from './http-client.ts';
 import type { Lock } from './lock.ts';
 import type { PreferencesStore } from './preferences-store.ts';
+import type { QrScanner } from './qr-scanner.ts';
 import type { Scheduler } from './scheduler.ts';
 import type { SecureStore } from './secure-store.ts';
 import type { SettingsPlugin } from './settings-plugin.ts';
@@ -29,6 +30,8 @@ export interface Platform {
   battery: BatterySource | null;
   lifecycle: AppLifecycle;
   clipboard: Clipboard;
+  /** The camera as a QR reader; absent where the context has no camera (a background run). */
+  qrScanner?: QrScanner;
   scheduler: Scheduler;
   http: HttpClient;
   settings: SettingsPlugin;

@@ -5,6 +5,7 @@ import { MemoryDebugLog } from './debug-log.ts';
 import { MemoryLifecycle } from './lifecycle.ts';
 import { MemoryLock } from './lock.ts';
 import { MemoryPreferencesStore } from './preferences-store.ts';
+import { MemoryQrScanner } from './qr-scanner.ts';
 import { MemoryScheduler } from './scheduler.ts';
 import { MemorySecureStore } from './secure-store.ts';
 import { MemorySettingsPlugin } from './settings-plugin.ts';
@@ -21,6 +22,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     battery: new MemoryBatterySource(),
     lifecycle: new MemoryLifecycle(),
     clipboard: new MemoryClipboard(),
+    qrScanner: new MemoryQrScanner(),
     scheduler: new MemoryScheduler(),
     http: (input, init) => globalThis.fetch(input, init),
     settings: new MemorySettingsPlugin(),

@@ -5,6 +5,7 @@ import { ConsoleDebugLog } from './debug-log.ts';
 import { PageLifecycle } from './lifecycle.ts';
 import { WebLock } from './lock.ts';
 import { IndexedDbPreferencesStore } from './preferences-store.ts';
+import { WebQrScanner } from './qr-scanner.ts';
 import { WebScheduler } from './scheduler.ts';
 import { WebCryptoSecureStore } from './secure-store.ts';
 import { Settings } from './settings-plugin.ts';
@@ -23,6 +24,7 @@ export function createWebPlatform({ isNativeApp }: { isNativeApp: boolean }): Pl
     battery: createWebBatterySource(),
     lifecycle: new PageLifecycle(),
     clipboard: new WebClipboard(),
+    qrScanner: new WebQrScanner(),
     scheduler: new WebScheduler(),
     // Bound, because the browser's fetch throws when called with another `this`.
     http: (input, init) => globalThis.fetch(input, init),

@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { MdFilterChip } from '@material/web/chips/filter-chip.js';
 import type { M3Slider } from '../../ui/m3-slider.ts';
 import { DeviceConfig } from '../../models/device-config.ts';
+import { decodeModules, modulesOfPath } from '../../models/qr-test-fixture.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { WebClipboard } from '../../platform/web/clipboard.ts';
@@ -11,6 +12,7 @@ import type { SettingsTab } from './settings-tab.ts';
 import {
   TEST_KEY,
   iconButtonNamed,
+  until,
   mountTab,
   pasteClipboard,
   refusingBrowserClipboard,
@@ -20,7 +22,10 @@ import {
 } from './tab-test-fixture.ts';
 
 let f: TabFixture<SettingsTab> | undefined;
-afterEach(() => f?.remove());
+afterEach(() => {
+  f?.remove();
+  for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
+});
 
 const root = () => f!.tab.shadowRoot!;
 const chips = () => [...root().querySelectorAll<MdFilterChip>('.interval md-filter-chip')];
@@ -31,6 +36,7 @@ const selectedChips = () =>
 const slider = () => root().querySelector<M3Slider>('m3-slider')!;
 const badge = () => textOf(root().querySelector('.interval .badge'));
 const copyButton = () => iconButtonNamed(root(), 'Kopírovať kód');
+const qrButton = () => iconButtonNamed(root(), 'Zobraziť QR kód');
 const intervalSnacks = () => f!.snacks.filter((s) => s.text.startsWith('Interval'));
 
 async function configured(interval = 15, clipboard?: Clipboard) {
@@ -211,5 +217,31 @@ describe('<settings-tab> interval card', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(f!.controller._reportIntervalMinutes).toBe(121);
     expect(f!.snacks).toEqual([]);
+  });
+});
+
+describe('<settings-tab> QR code of the bulk-setup code', () => {
+  it('is shown only on request, next to the copy action, and reads back as the exact code', async () => {
+    await configured();
+    expect(qrButton()!.previousElementSibling).toBe(copyButton());
+    expect(document.querySelector('setup-qr-sheet')).toBeNull();
+    qrButton()!.click();
+    await until(
+      () => document.querySelector('setup-qr-sheet')?.shadowRoot?.querySelector('svg') != null,
+    );
+    const svg = document.querySelector('setup-qr-sheet')!.shadowRoot!.querySelector('svg')!;
+    const size = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+    const text = decodeModules(modulesOfPath(svg.querySelector('path')!.getAttribute('d')!, size));
+    expect(text).toBe(testConfig().bulkSetupCode);
+  });
+
+  it.each([
+    ['without a configuration', null],
+    ['for values that no code can carry', new DeviceConfig('http://10.0.0.5', 'a|b;c-d', 'T1')],
+  ])('is not offered %s', async (_name, config) => {
+    f = await mountTab('settings-tab');
+    f.controller._config = config;
+    await f.redraw();
+    expect(qrButton()).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import checklistIcon from '@material-symbols/svg-400/outlined/checklist.svg?raw'
 import cloudIcon from '@material-symbols/svg-400/outlined/cloud.svg?raw';
 import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { LitElement, css, html, unsafeCSS, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
@@ -169,6 +170,11 @@ export class SettingsTab extends LitElement {
                   <div class="code">${maskedBulkCode(config)}</div>
                 </div>
                 ${iconButton(contentCopyIcon, 'Kopírovať kód', () => this._copy())}
+                ${
+                  config.bulkSetupCode !== null
+                    ? iconButton(qrCodeIcon, 'Zobraziť QR kód', () => this._showQr())
+                    : nothing
+                }
               </div>`
           : nothing
       }
@@ -255,6 +261,16 @@ export class SettingsTab extends LitElement {
   private _copy(): void {
     // The controller reports the outcome in a snack bar; a rejection has nothing left to show here.
     void Promise.resolve(this.controller?._copyBulkSetupCode()).catch(() => undefined);
+  }
+
+  private _showQr(): void {
+    const config = this.controller?._config;
+    const code = config?.bulkSetupCode;
+    if (!config || !code) return;
+    // The sheet and the QR encoder load on this request only.
+    import('./setup-qr-sheet.ts')
+      .then((sheet) => sheet.showSetupQrSheet(code, { deviceId: config.deviceId.trim() }))
+      .catch(() => undefined);
   }
 
   private _fire(type: 'open-settings' | 'open-permissions'): void {

@@ -113,6 +113,55 @@ describe('paste button', () => {
   });
 });
 
+describe('a scanned QR code', () => {
+  it.each([
+    [
+      'a bulk-setup code: preview, and the scan ends',
+      ` ${GOOD_CODE}\n`,
+      GOOD_CODE,
+      'preview',
+      false,
+    ],
+    [
+      'other text: the format hint, and the scan goes on',
+      'https://skola.sk',
+      'https://skola.sk',
+      'hint',
+      true,
+    ],
+  ])('%s', (_name, scanned, code, status, scanning) => {
+    const { dialog, dialogHost } = makeDialog();
+    dialog.setScanning(true);
+    dialog.applyError = 'Chyba overenia: x';
+    const before = dialogHost.updates;
+    dialog.takeScannedText(scanned);
+    expect([dialog.code, dialog.status, dialog.isScanning]).toEqual([code, status, scanning]);
+    expect(dialog.applyError).toBeNull();
+    expect(dialogHost.updates).toBeGreaterThan(before);
+  });
+
+  it('lets the buttons act on a scanned code as on a pasted one', async () => {
+    const { dialog, controller: wizard } = makeDialog();
+    dialog.setScanning(true);
+    dialog.takeScannedText(GOOD_CODE);
+    expect(dialog.canAct).toBe(true);
+    await dialog.apply();
+    expect(wizard._urlText).toBe('http://10.0.0.5');
+  });
+
+  it.each([
+    ['a blank text', '  ', true],
+    ['a code once the sheet is closed', GOOD_CODE, false],
+  ])('leaves the field alone for %s', (_name, scanned, open) => {
+    const { dialog, sheet } = makeDialog();
+    dialog.updateParsing('abc');
+    dialog.setScanning(true);
+    sheet.isOpen = open;
+    dialog.takeScannedText(scanned);
+    expect([dialog.code, dialog.isScanning]).toEqual(['abc', true]);
+  });
+});
+
 describe('"Vyplniť polia"', () => {
   it('fills the wizard, drops the earlier test result, closes and names the tablet', async () => {
     const {

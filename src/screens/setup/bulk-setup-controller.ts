@@ -32,6 +32,8 @@ export class BulkSetupController implements ReactiveController {
   applyError: string | null = null;
   /** The sheet this dialog is shown in; set once the sheet is open. */
   sheet: SheetLike | null = null;
+  /** True while the camera looks for a QR code in place of the scan action. */
+  isScanning = false;
   private readonly _clipboard: Clipboard;
   private _connected = false;
 
@@ -84,9 +86,27 @@ export class BulkSetupController implements ReactiveController {
     } catch {
       return;
     }
+    this._takeText(text);
+  }
+
+  /** Shows or hides the scanner; `error`, when given, goes into the error box. */
+  setScanning(scanning: boolean, error?: string): void {
+    this.isScanning = scanning;
+    if (error) this.applyError = error;
+    this.host.requestUpdate();
+  }
+
+  /** A scanned QR code's text goes in as a pasted one; a recognised code ends the scan. */
+  takeScannedText(text: string): void {
+    if (this._takeText(text) && this.parsedConfig) this.setScanning(false);
+  }
+
+  /** Puts a pasted or scanned text, trimmed, into the field; false when it was left out. */
+  private _takeText(text: string | null): boolean {
     const trimmed = text?.trim() ?? '';
-    if (trimmed === '' || !this.isSheetOpen) return;
+    if (trimmed === '' || !this.isSheetOpen) return false;
     this.updateParsing(trimmed);
+    return true;
   }
 
   /** "Vyplniť polia": hands the values to the wizard and closes the sheet. */

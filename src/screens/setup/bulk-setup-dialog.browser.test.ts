@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { DeviceConfig } from '../../models/device-config.ts';
+import type { MemoryQrScanner } from '../../platform/memory/qr-scanner.ts';
 import { palette } from '../../theme/palette.ts';
 import type { BulkSetupDialog } from './bulk-setup-dialog.ts';
+import type { QrScanPanel } from './qr-scan-panel.ts';
 import {
   iconButtonNamed,
   mountSetupScreen,
@@ -235,5 +237,107 @@ describe('bulk-setup sheet', () => {
     expect(
       result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ).toEqual([]);
+  });
+});
+
+describe('scanning a QR code in the bulk-setup sheet', () => {
+  const panel = () => $<QrScanPanel>('qr-scan-panel');
+  const scanner = (fixture: SetupFixture) => fixture.platform.qrScanner as MemoryQrScanner;
+
+  async function startScan(fixture: SetupFixture) {
+    await openFromAppBar(fixture);
+    button('scan').click();
+    await expect.poll(() => panel()?.controller?.phase).toBe('scanning');
+    await redraw();
+  }
+
+  it('puts a scanned code into the field, previews it and ends the scan with the camera off', async () => {
+    f = await mountSetupScreen();
+    f.server.acceptedKey = KEY;
+    await startScan(f);
+    expect($('[data-action="scan"]')).toBeNull();
+    expect(textOf(panel()!.shadowRoot!.querySelector('.hint'))).toBe('Namierte kameru na QR kód.');
+    expect(scanner(f).live).toHaveLength(1);
+
+    scanner(f).inView = `  ${CODE}\n`;
+    await expect.poll(() => codeField().value).toBe(CODE);
+    await expect.poll(() => panel()).toBeNull();
+    expect(scanner(f).live).toHaveLength(0);
+    await redraw();
+    expect($('[data-role="preview"]')).not.toBeNull();
+    expect(textOf(button('scan'))).toBe('Skenovať QR kód');
+
+    button('apply').click();
+    await expect.poll(() => f!.navigator.replacements.length).toBe(1);
+    expect((await f.storage.loadConfig())?.apiKey).toBe(KEY);
+  });
+
+  it('shows the format hint for a QR code that is no bulk-setup code, and goes on scanning', async () => {
+    f = await mountSetupScreen();
+    await startScan(f);
+    scanner(f).inView = 'https://skola.sk/rozvrh';
+    await expect.poll(() => codeField().value).toBe('https://skola.sk/rozvrh');
+    await redraw();
+    expect($('[data-role="format-hint"]')).not.toBeNull();
+    expect($('[role="alert"]')).toBeNull();
+    expect(panel()?.controller?.phase).toBe('scanning');
+    expect(scanner(f).live).toHaveLength(1);
+  });
+
+  it('says in the sheet that the camera was refused, and stops cleanly', async () => {
+    f = await mountSetupScreen();
+    scanner(f).failNext('denied');
+    await openFromAppBar(f);
+    button('scan').click();
+    await expect.poll(() => panel()?.controller?.phase).toBe('failed');
+    await panel()!.updateComplete;
+    const alert = panel()!.shadowRoot!.querySelector('[role="alert"]');
+    expect(textOf(alert)).toBe(
+      'Prístup ku kamere bol zamietnutý. Povoľte ho v nastaveniach a skúste to znova.',
+    );
+    panel()!.shadowRoot!.querySelector<HTMLElement>('[data-action="scan-stop"]')!.click();
+    await expect.poll(() => panel()).toBeNull();
+    expect(button('scan')).not.toBeNull();
+  });
+
+  it.each([
+    ['closing the sheet', () => document.querySelector('bottom-sheet')!.close()],
+    [
+      'the app going to the background',
+      (fixture: SetupFixture) => fixture.lifecycle.emit('paused'),
+    ],
+  ])('stops the camera on %s', async (_name, leave) => {
+    f = await mountSetupScreen();
+    await startScan(f);
+    leave(f);
+    await expect.poll(() => scanner(f!).live.length).toBe(0);
+    expect(scanner(f).sessions).toHaveLength(1);
+  });
+
+  it.each([
+    ['the camera picture', null],
+    ['the camera refused', 'denied'],
+  ] as const)('has no axe violations with %s', async (_name, problem) => {
+    f = await mountSetupScreen();
+    if (problem) scanner(f).failNext(problem);
+    await openFromAppBar(f);
+    button('scan').click();
+    await expect.poll(() => panel()?.controller?.phase).toBe(problem ? 'failed' : 'scanning');
+    await redraw();
+    const result = await axe.run(document.querySelector('bottom-sheet')!, {
+      rules: { region: { enabled: false } },
+    });
+    expect(
+      result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+  });
+
+  it('a second tap on the bulk action while its code loads opens one sheet', async () => {
+    f = await mountSetupScreen();
+    void f.screen._openBulkSetupDialog();
+    void f.screen._openBulkSetupDialog();
+    await expect.poll(() => dialog()).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelectorAll('bottom-sheet')).toHaveLength(1);
   });
 });

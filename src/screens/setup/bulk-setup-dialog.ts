@@ -14,6 +14,7 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import keyIcon from '@material-symbols/svg-400/outlined/key.svg?raw';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
+import qrCodeScannerIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
 import { iconButton } from '../../ui/icon-button.ts';
@@ -212,6 +213,16 @@ export class BulkSetupDialog extends LitElement {
         })}
       </md-outlined-text-field>
 
+      ${
+        c.isScanning
+          ? html`<qr-scan-panel
+              @qr-text=${(e: CustomEvent<string>) => c.takeScannedText(e.detail)}
+              @scan-end=${() => c.setScanning(false)}
+            ></qr-scan-panel>`
+          : html`<md-outlined-button data-action="scan" @click=${() => this._scan(c)}
+              >${icon(qrCodeScannerIcon, { slot: 'icon' })}Skenovať QR kód</md-outlined-button
+            >`
+      }
       ${this._buildStatus(c)}
       ${
         c.applyError !== null
@@ -241,6 +252,14 @@ export class BulkSetupDialog extends LitElement {
         </md-filled-button>
       </div>
     </div>`;
+  }
+
+  private _scan(c: BulkSetupController): void {
+    c.setScanning(true);
+    // The camera code and its decoder load only when a scan is asked for.
+    import('./qr-scan-panel.ts').catch(() =>
+      c.setScanning(false, 'Skenovanie QR kódov sa nepodarilo načítať.'),
+    );
   }
 
   private _buildStatus(c: BulkSetupController): TemplateResult | null {

@@ -3,7 +3,6 @@ import '@material/web/button/outlined-button.js';
 import '../../ui/paged-view.ts';
 import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
-import './bulk-setup-dialog.ts';
 import './setup-step-header.ts';
 import '../dashboard/dashboard-screen.ts';
 import { LitElement, html, nothing } from 'lit';
@@ -43,6 +42,8 @@ export class SetupScreen extends LitElement implements SetupHost {
   /** Pages up to this index have been drawn; a later one is drawn when it is first reached. */
   private _drawnUpTo = 0;
   private _capitalsAsked = false;
+  /** True while the bulk-setup sheet's code loads; a second tap then opens no second sheet. */
+  private _bulkLoading = false;
 
   @query('paged-view') private _pages?: PagedView;
   @query('snack-bar-host') private _snackBar?: SnackBarHost;
@@ -78,10 +79,23 @@ export class SetupScreen extends LitElement implements SetupHost {
     this.navigator?.replace(document.createElement('dashboard-screen'));
   }
 
-  /** Opens the bulk-setup sheet over the wizard. */
-  _openBulkSetupDialog(): void {
+  /** Opens the bulk-setup sheet over the wizard; its code loads on the first opening. */
+  async _openBulkSetupDialog(): Promise<void> {
     const c = this.controller;
-    if (!c) return;
+    if (!c || this._bulkLoading) return;
+    this._bulkLoading = true;
+    try {
+      await import('./bulk-setup-dialog.ts');
+    } catch {
+      this.showSnackBar({
+        text: 'Hromadné nastavenie sa nepodarilo načítať.',
+        variant: 'error',
+      });
+      return;
+    } finally {
+      this._bulkLoading = false;
+    }
+    if (!this.isConnected) return;
     const dialog = document.createElement('bulk-setup-dialog');
     dialog.wizard = c;
     dialog.sheet = openBottomSheet(dialog, {
@@ -95,7 +109,7 @@ export class SetupScreen extends LitElement implements SetupHost {
     const c = this.controller;
     if (!c) return null;
     const step = c._currentStep;
-    const openBulk = () => this._openBulkSetupDialog();
+    const openBulk = () => void this._openBulkSetupDialog();
     // Only the first page is built at start; a turn draws every page it slides past.
     this._drawnUpTo = Math.max(this._drawnUpTo, step);
     const drawn = (index: number) => index <= this._drawnUpTo;
