@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { schedulerContract } from '../contracts/scheduler-contract.ts';
+import { schedulerChecks } from '../contracts/scheduler-contract.ts';
+import { contractSuite } from '../contracts/suite.ts';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { ManualClock } from '../memory/clock.ts';
 import { MemoryDebugLog } from '../memory/debug-log.ts';
@@ -113,7 +114,7 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 20_000
   }
 }
 
-schedulerContract('WebScheduler', () => {
+contractSuite('WebScheduler: scheduler contract', schedulerChecks, () => {
   const s = scheduler(freshDb(), 'mode=answer&value=true');
   return {
     scheduler: s,
