@@ -8,8 +8,8 @@ import { Capacitor } from '@capacitor/core';
 import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './app/app-update.ts';
 import { KelvaneApp } from './app/kelvane-app.ts';
 import { startUp } from './app/start-up.ts';
+import { choosePlatform } from './platform-choice.ts';
 import { platform, installPlatform } from './platform/registry.ts';
-import { createWebPlatform } from './platform/web/index.ts';
 import { BackgroundService } from './services/background-service.ts';
 import { StorageService } from './services/storage-service.ts';
 
@@ -21,7 +21,7 @@ import { StorageService } from './services/storage-service.ts';
 export async function main(): Promise<void> {
   const build: string | undefined = import.meta.env.VITE_BUILD_ID;
   if (build) document.documentElement.dataset.build = build;
-  installPlatform(createWebPlatform());
+  installPlatform(choosePlatform());
   const updater = createUpdater();
   // A build that finished installing during the last run takes over before anything starts.
   if (updater && (await updater.applyWaitingUpdate())) return;

@@ -4,6 +4,10 @@
  * depend on a test framework.
  */
 
+import { isPlainMap, shown } from '../plain-data.ts';
+
+export { isPlainMap, shown };
+
 /** One named check of a port's contract; it rejects with a ContractViolation when broken. */
 export interface ContractCheck<Subject> {
   readonly name: string;
@@ -13,23 +17,6 @@ export interface ContractCheck<Subject> {
 /** What a check found wrong, in a sentence a host developer can act on. */
 export class ContractViolation extends Error {
   override name = 'ContractViolation';
-}
-
-/** Short, readable form of a value for a violation's message. */
-export function shown(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
-  try {
-    const text = JSON.stringify(value);
-    return text.length > 200 ? `${text.slice(0, 200)}…` : text;
-  } catch {
-    return String(value);
-  }
-}
-
-/** Plain object (not null, not a list). */
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Structural equality of plain data: primitives, lists and plain objects. */

@@ -9,7 +9,10 @@ export function contractSuite<Subject>(
 ): void {
   describe(label, () => {
     it.each(checks.map((check) => [check.name, check] as const))('%s', async (_name, check) => {
-      await check.run(await create());
+      // Not awaited unless it is a promise: a Capacitor plugin proxy answers every property,
+      // `then` included, and awaiting it would never settle.
+      const made = create();
+      await check.run(made instanceof Promise ? await made : made);
     });
   });
 }

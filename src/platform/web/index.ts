@@ -9,17 +9,23 @@ import { WebScheduler } from './scheduler.ts';
 import { WebCryptoSecureStore } from './secure-store.ts';
 import { Settings } from './settings-plugin.ts';
 
-/** The browser (and Android WebView) adapters of the page's context. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser (and Android WebView) adapters of the page's context; a composition root passes
+ * the ones it chose otherwise (the host's scheduler, for one).
+ */
+export function createWebPlatform(
+  overrides: Partial<Pick<Platform, 'debugLog' | 'battery' | 'scheduler'>> = {},
+): Platform {
+  const debugLog = overrides.debugLog ?? new ConsoleDebugLog();
   return {
     preferences: new IndexedDbPreferencesStore(),
     secureStore: new WebCryptoSecureStore(),
-    debugLog: new ConsoleDebugLog(),
+    debugLog,
     lock: new WebLock(),
-    battery: createWebBatterySource(),
+    battery: 'battery' in overrides ? (overrides.battery ?? null) : createWebBatterySource(),
     lifecycle: new PageLifecycle(),
     clipboard: new WebClipboard(),
-    scheduler: new WebScheduler(),
+    scheduler: overrides.scheduler ?? new WebScheduler({ debugLog }),
     // Bound, because the browser's fetch throws when called with another `this`.
     http: (input, init) => globalThis.fetch(input, init),
     settings: Settings,
