@@ -59,7 +59,7 @@ export class ConformingHost {
   };
 
   constructor(
-    overrides: PluginOverrides = {},
+    overrides: PluginOverrides | ((host: ConformingHost) => PluginOverrides) = {},
     private readonly _now: () => number = () => Date.now(),
   ) {
     const flag = (name: string) => () => ({ value: this.flags[name] === true });
@@ -117,7 +117,8 @@ export class ConformingHost {
         getBatteryState: () => ({ state: this.battery.state }),
       },
     };
-    for (const [name, methods] of Object.entries(overrides)) {
+    const swapped = typeof overrides === 'function' ? overrides(this) : overrides;
+    for (const [name, methods] of Object.entries(swapped)) {
       plugins[name] = { ...plugins[name], ...methods };
     }
     this.fake = new FakeHost(plugins);
