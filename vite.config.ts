@@ -9,8 +9,8 @@ import { themeCss } from './src/theme/color-scheme.ts';
 import { kelvaneTheme } from './src/theme/vite-plugin-theme.ts';
 import { webManifest } from './src/theme/web-manifest.ts';
 
-// The app page, and the page the background scheduler opens for a run once that entry exists.
-const pages = ['index.html', 'background.html']
+// The app page, the page the background scheduler opens for a run, and the host check page.
+const pages = ['index.html', 'background.html', 'host-check.html']
   .map((page) => fileURLToPath(new URL(page, import.meta.url)))
   .filter((path) => existsSync(path));
 

@@ -187,10 +187,13 @@ function sum(files: SizedFile[], kind: Kind): number {
   return files.filter((f) => kindOf(f.path) === kind).reduce((total, f) => total + f.gzip, 0);
 }
 
-/** The files the built pages load by themselves: their scripts, preloads and style sheets. */
-function pageLoads(dir: string): Set<string> {
+/** The app's own pages; host-check.html is a tool for the Android host's developers. */
+const APP_PAGES = ['index.html', 'background.html'];
+
+/** The files the given built pages load by themselves: their scripts, preloads and style sheets. */
+function pageLoads(dir: string, pages: readonly string[] = APP_PAGES): Set<string> {
   const loaded = new Set<string>();
-  for (const page of readdirSync(dir).filter((name) => name.endsWith('.html'))) {
+  for (const page of pages) {
     const html = readFileSync(join(dir, page), 'utf8');
     for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
       if (/<link\b/.test(tag[0]) && !/rel="(?:modulepreload|stylesheet)"/.test(tag[0])) continue;
@@ -207,8 +210,11 @@ let onDemand = new Set<string>();
 function measureBundle(): SizedFile[] {
   const app = filesOf(APP_DIST);
   const loaded = pageLoads(APP_DIST);
+  const hostCheck = pageLoads(APP_DIST, ['host-check.html']);
   onDemand = new Set(
-    app.filter((f) => kindOf(f.path) === 'code' && !loaded.has(f.path)).map((f) => f.path),
+    app
+      .filter((f) => kindOf(f.path) === 'code' && !loaded.has(f.path) && !hostCheck.has(f.path))
+      .map((f) => f.path),
   );
   const lazy = app.filter((f) => onDemand.has(f.path));
   const blank = filesOf(PAGES_DIST).filter(
@@ -218,7 +224,11 @@ function measureBundle(): SizedFile[] {
   const blankCode = blank
     .filter((f) => kindOf(f.path) === 'code' && !/loader|frames|text|raf/.test(f.path))
     .reduce((total, f) => total + f.gzip, 0);
-  const code = sum(app, 'code') - lazy.reduce((total, f) => total + f.gzip, 0);
+  // What the app's pages load; the host-check page's own files are no part of the app.
+  const code = sum(
+    app.filter((f) => loaded.has(f.path)),
+    'code',
+  );
   rows.push({
     figure: 'Bundle: JS + CSS the pages load, gzip',
     value: kb(code),

@@ -12,7 +12,7 @@ interface Registration {
   generation: string;
   nextRunAt: number;
   failures: number;
-  runningUntil: number | null;
+  run: { id: string; startedAt: number; leaseUntil: number } | null;
   lastRunAt: number | null;
 }
 
@@ -96,7 +96,7 @@ test('a background run in a fresh frame reports once to the stand-in with two pa
 
   const after = await registrations(page);
   expect(after).toHaveLength(1);
-  expect(after[0]).toMatchObject({ failures: 0, runningUntil: null });
+  expect(after[0]).toMatchObject({ failures: 0, run: null });
   expect(after[0]!.nextRunAt - after[0]!.lastRunAt!).toBe(PERIOD_MS);
   for (const p of [page, second]) {
     expect(await p.locator('iframe').count()).toBe(0);

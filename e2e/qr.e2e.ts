@@ -3,21 +3,22 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import decodeQR from 'qr/decode.js';
+import { bulkSetupCodeFor } from '../devserver/setup-qr.ts';
+import { qrModules } from '../src/models/qr-code.ts';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
+import { seedConfig } from './support/seed.ts';
 import {
   type APIRequestContext,
   type Browser,
   type BrowserContext,
   type Locator,
   type Page,
-  chromium,
   expect,
+  guard,
   test,
-} from '@playwright/test';
-import decodeQR from 'qr/decode.js';
-import { bulkSetupCodeFor } from '../devserver/setup-qr.ts';
-import { qrModules } from '../src/models/qr-code.ts';
-import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
-import { seedConfig } from './support/seed.ts';
+} from './support/test.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -75,6 +76,7 @@ async function cameraBrowser(video: Buffer, answer: 'allow' | 'deny'): Promise<B
 /** A context whose page keeps every camera stream it is given, to check the tracks later. */
 async function recordingContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  await guard(context);
   await context.addInitScript(() => {
     const devices = navigator.mediaDevices;
     if (!devices) return;

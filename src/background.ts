@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
 import { restrictConnectOffLoopback } from './app/content-policy.ts';
+import { choosePlatform } from './platform-choice.ts';
 import { installPlatform } from './platform/registry.ts';
-import { createWebPlatform } from './platform/web/index.ts';
 import { callbackDispatcher } from './services/background-service.ts';
 
-// Composition root of a background run: the scheduler loads this page into a fresh context of
-// its own, which shares nothing in memory with the screens and meets them only in the stores.
+// Composition root of a background run: a fresh context of its own (the web scheduler's hidden
+// frame, or a top-level context the Android host starts), which shares nothing in memory with
+// the screens and meets them only in the stores. The scheduler adapter tells it which run it is.
 restrictConnectOffLoopback();
-installPlatform(createWebPlatform({ isNativeApp: Capacitor.isNativePlatform() }));
+installPlatform(choosePlatform());
 callbackDispatcher();

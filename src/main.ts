@@ -10,9 +10,9 @@ import { restrictConnectOffLoopback } from './app/content-policy.ts';
 import { KelvaneApp } from './app/kelvane-app.ts';
 import { startUp } from './app/start-up.ts';
 import { workerScriptUrl, type WorkerScriptUrl } from './app/worker-script-url.ts';
+import { choosePlatform } from './platform-choice.ts';
 import { platform, installPlatform } from './platform/registry.ts';
 import { NativeSystemBack } from './platform/native/system-back.ts';
-import { createWebPlatform } from './platform/web/index.ts';
 import { HistorySystemBack } from './platform/web/system-back.ts';
 import { BackgroundService } from './services/background-service.ts';
 import { StorageService } from './services/storage-service.ts';
@@ -33,8 +33,8 @@ export async function main(): Promise<void> {
     await showInsecureOrigin();
     return;
   }
-  const isNativeApp = Capacitor.isNativePlatform();
-  installPlatform(createWebPlatform({ isNativeApp }));
+  installPlatform(choosePlatform());
+  const { isNativeApp } = platform();
   const updater = createUpdater();
   // A build that finished installing during the last run takes over before anything starts.
   if (updater && (await updater.applyWaitingUpdate())) return;

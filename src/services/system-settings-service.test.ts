@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HOST_CALL_TIMEOUT_MS } from '../platform/host-call.ts';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
 import { MemorySettingsPlugin, type SettingsMethod } from '../platform/memory/settings-plugin.ts';
 import { SystemSettingsService } from './system-settings-service.ts';
@@ -133,5 +134,49 @@ describe('SystemSettingsService', () => {
     plugin.failNext('showStatusNotification' satisfies SettingsMethod);
     await expect(service.showStatusNotification(notification)).resolves.toBeUndefined();
     expect(plugin.notification).toBeNull();
+  });
+
+  describe('a host that never answers', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const cases: [SettingsMethod, unknown][] = [
+      ['getDeviceInfo', {}],
+      ['getExtendedDeviceInfo', {}],
+      ...flags.map((method): [SettingsMethod, unknown] => [method, false]),
+      ...actions.map((method): [SettingsMethod, unknown] => [method, undefined]),
+      ['showStatusNotification', undefined],
+    ];
+
+    it.each(cases)('%s gives its default after 5 s, with one line', async (method, fallback) => {
+      vi.useFakeTimers();
+      const { service, plugin, debugLog } = setup();
+      let answerLate!: (value: unknown) => void;
+      plugin.answerRaw(method, new Promise((resolve) => (answerLate = resolve)));
+      let result: unknown = 'pending';
+      const call =
+        method === 'showStatusNotification' ? service[method](notification) : service[method]();
+      void call.then((value: unknown) => (result = value));
+      await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS - 1);
+      expect(result).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual(fallback);
+      expect(debugLog.lines).toEqual([
+        `[SystemSettingsService] ${method} gave no answer within 5000 ms.`,
+      ]);
+      // An answer that comes after all is dropped.
+      answerLate({ value: true, model: 'late' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result).toEqual(fallback);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('an answer within the bound leaves no timer behind', async () => {
+      vi.useFakeTimers();
+      const { service } = setup(new MemorySettingsPlugin({ hasUsageAccess: true }));
+      expect(await service.hasUsageAccess()).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { DebugLog } from '../platform/debug-log.ts';
+import { HostTimeoutError, withHostTimeout } from '../platform/host-call.ts';
 import { platform } from '../platform/registry.ts';
 import type {
   DeviceInfoMap,
@@ -34,8 +35,9 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Bridge to the native settings channel. No operation fails towards its caller: errors and
- * empty or malformed answers become an empty map or false.
+ * Bridge to the native settings channel. No operation fails towards its caller: errors, empty
+ * or malformed answers and calls the host leaves unanswered for HOST_CALL_TIMEOUT_MS (5 s)
+ * become an empty map, false or nothing, with one debug line.
  */
 export class SystemSettingsService {
   private readonly _settings: SettingsPlugin;
@@ -126,7 +128,7 @@ export class SystemSettingsService {
     call: () => Promise<unknown>,
   ): Promise<Record<string, unknown>> {
     try {
-      const answer = await call();
+      const answer = await withHostTimeout(method, call);
       if (answer === null || answer === undefined) return {};
       if (!isPlainMap(answer)) {
         this._log.log(`${TAG}${method} answered with something that is not a map.`);
@@ -134,26 +136,34 @@ export class SystemSettingsService {
       }
       return { ...answer };
     } catch (error) {
-      this._log.log(`${TAG}${method} failed: ${errorText(error)}`);
+      this._failed(method, error);
       return {};
     }
   }
 
   private async _flag(method: string, call: () => Promise<unknown>): Promise<boolean> {
     try {
-      const answer = await call();
+      const answer = await withHostTimeout(method, call);
       return isPlainMap(answer) && answer['value'] === true;
     } catch (error) {
-      this._log.log(`${TAG}${method} failed: ${errorText(error)}`);
+      this._failed(method, error);
       return false;
     }
   }
 
   private async _action(method: string, call: () => Promise<unknown>): Promise<void> {
     try {
-      await call();
+      await withHostTimeout(method, call);
     } catch (error) {
-      this._log.log(`${TAG}${method} failed: ${errorText(error)}`);
+      this._failed(method, error);
     }
+  }
+
+  private _failed(method: string, error: unknown): void {
+    this._log.log(
+      error instanceof HostTimeoutError
+        ? `${TAG}${error.message}`
+        : `${TAG}${method} failed: ${errorText(error)}`,
+    );
   }
 }

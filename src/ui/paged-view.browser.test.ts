@@ -38,11 +38,21 @@ describe('paged-view', () => {
   it('turns to the next page over 320 ms, reporting the new page once', async () => {
     const started = performance.now();
     const turn = view.animateToPage(1);
-    await new Promise((r) => setTimeout(r, PAGE_TURN_MS / 2));
-    const midway = shownLeft(1);
-    expect(midway).toBeGreaterThan(0);
-    expect(midway).toBeLessThan(300);
+    // Sampled on the display's frames, after the view has moved in each: a timer's idea of
+    // "midway" depends on when the first frame came.
+    const positions: number[] = [];
+    let sampling = true;
+    const sample = () => {
+      positions.push(shownLeft(1));
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
     await turn;
+    sampling = false;
+    expect(
+      positions.some((left) => left > 0 && left < 300),
+      `${positions}`,
+    ).toBe(true);
     expect(performance.now() - started).toBeGreaterThanOrEqual(PAGE_TURN_MS - 20);
     expect(shownLeft(1)).toBeCloseTo(0, 5);
     expect(changes).toEqual([1]);

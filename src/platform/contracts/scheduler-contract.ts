@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
 import type { PeriodicWorkRequest, Scheduler } from '../scheduler.ts';
+import {
+  type ContractCheck,
+  ensure,
+  ensureEqual,
+  ensureRejects,
+  pause,
+  shown,
+} from './contract.ts';
 
 /** What the contract needs of an adapter: the scheduler and a look at what it keeps. */
 export interface SchedulerSubject {
@@ -8,14 +15,18 @@ export interface SchedulerSubject {
   stored(
     uniqueName: string,
   ): Promise<{ request: PeriodicWorkRequest; nextRunAt: number; failures: number } | undefined>;
+  /** Removes what a check registered under these names (a real device must not keep them). */
+  cleanup?(uniqueNames: readonly string[]): Promise<void>;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The unique names the checks register, so a runner can remove leftovers of a broken run. */
+export const CONTRACT_TASK_NAMES = ['kelvane.contract-task', 'kelvane.contract-other'] as const;
+const [TASK, OTHER] = CONTRACT_TASK_NAMES;
 
 function request(fields: Partial<PeriodicWorkRequest> = {}): PeriodicWorkRequest {
   return {
-    uniqueName: 'contract-task',
-    taskName: 'contract-task',
+    uniqueName: TASK,
+    taskName: TASK,
     periodSeconds: 900,
     existingWorkPolicy: 'replace',
     initialDelaySeconds: 30,
@@ -24,71 +35,90 @@ function request(fields: Partial<PeriodicWorkRequest> = {}): PeriodicWorkRequest
   };
 }
 
+function check(
+  name: string,
+  body: (subject: SchedulerSubject) => Promise<void>,
+): ContractCheck<SchedulerSubject> {
+  return {
+    name,
+    run: async (subject) => {
+      try {
+        await body(subject);
+      } finally {
+        await subject.cleanup?.(CONTRACT_TASK_NAMES);
+      }
+    },
+  };
+}
+
+const BAD_REQUESTS: [string, PeriodicWorkRequest][] = [
+  ['no unique name', request({ uniqueName: '' })],
+  ['a zero period', request({ periodSeconds: 0 })],
+  ['a period that is not a number', request({ periodSeconds: Number.NaN })],
+  ['a negative initial delay', request({ initialDelaySeconds: -1 })],
+];
+
 /** The registration rules every scheduler adapter shares. */
-export function schedulerContract(name: string, create: () => SchedulerSubject): void {
-  describe(`${name}: scheduler contract`, () => {
-    it('keeps a request under its unique name, first run after the initial delay', async () => {
-      const { scheduler, stored } = create();
-      const before = Date.now();
-      await scheduler.registerPeriodicTask(request());
-      const after = Date.now();
-      const kept = await stored('contract-task');
-      expect(kept?.request).toEqual(request());
-      expect(kept?.failures).toBe(0);
-      expect(kept!.nextRunAt).toBeGreaterThanOrEqual(before + 30_000);
-      expect(kept!.nextRunAt).toBeLessThanOrEqual(after + 30_000);
-    });
-
-    it('replace swaps the request and restarts the initial delay', async () => {
-      const { scheduler, stored } = create();
-      await scheduler.registerPeriodicTask(request());
-      const first = await stored('contract-task');
-      await sleep(20);
-      await scheduler.registerPeriodicTask(request({ periodSeconds: 3600 }));
-      const second = await stored('contract-task');
-      expect(second?.request.periodSeconds).toBe(3600);
-      expect(second!.nextRunAt).toBeGreaterThan(first!.nextRunAt);
-    });
-
-    it('keep leaves an existing registration as it is, and registers when there is none', async () => {
-      const { scheduler, stored } = create();
-      await scheduler.registerPeriodicTask(request({ existingWorkPolicy: 'keep' }));
-      const first = await stored('contract-task');
-      expect(first?.request.existingWorkPolicy).toBe('keep');
-      await scheduler.registerPeriodicTask(
+export const schedulerChecks: readonly ContractCheck<SchedulerSubject>[] = [
+  check('keeps a request under its unique name, first run after the initial delay', async (s) => {
+    const before = Date.now();
+    await s.scheduler.registerPeriodicTask(request());
+    const after = Date.now();
+    const kept = await s.stored(TASK);
+    ensure(kept, `Nothing is kept under ${TASK}.`);
+    ensureEqual(kept.request, request(), 'The kept request');
+    ensureEqual(kept.failures, 0, 'Failures of a new registration');
+    ensure(
+      kept.nextRunAt >= before + 30_000 && kept.nextRunAt <= after + 30_000,
+      `The first run should be 30 s after registering (${before + 30_000}..${after + 30_000}), got ${shown(kept.nextRunAt)}.`,
+    );
+  }),
+  check('replace swaps the request and restarts the initial delay', async (s) => {
+    await s.scheduler.registerPeriodicTask(request());
+    const first = await s.stored(TASK);
+    await pause(20);
+    await s.scheduler.registerPeriodicTask(request({ periodSeconds: 3600 }));
+    const second = await s.stored(TASK);
+    ensure(first && second, `Nothing is kept under ${TASK}.`);
+    ensureEqual(second.request.periodSeconds, 3600, 'The period after a replace');
+    ensure(
+      second.nextRunAt > first.nextRunAt,
+      `A replace should restart the initial delay: next run ${second.nextRunAt} is not after ${first.nextRunAt}.`,
+    );
+  }),
+  check(
+    'keep leaves an existing registration as it is, and registers when there is none',
+    async (s) => {
+      await s.scheduler.registerPeriodicTask(request({ existingWorkPolicy: 'keep' }));
+      const first = await s.stored(TASK);
+      ensure(first, `keep should register when nothing is kept under ${TASK}.`);
+      ensureEqual(first.request.existingWorkPolicy, 'keep', 'The kept policy');
+      await s.scheduler.registerPeriodicTask(
         request({ periodSeconds: 3600, initialDelaySeconds: 0, existingWorkPolicy: 'keep' }),
       );
-      expect(await stored('contract-task')).toEqual(first);
+      ensureEqual(await s.stored(TASK), first, 'The registration after a second keep');
+    },
+  ),
+  check('keeps registrations of different unique names apart', async (s) => {
+    await s.scheduler.registerPeriodicTask(request());
+    await s.scheduler.registerPeriodicTask(request({ uniqueName: OTHER, periodSeconds: 1800 }));
+    ensureEqual((await s.stored(TASK))?.request.periodSeconds, 900, `The period of ${TASK}`);
+    ensureEqual((await s.stored(OTHER))?.request.periodSeconds, 1800, `The period of ${OTHER}`);
+  }),
+  ...BAD_REQUESTS.map(([what, bad]) =>
+    check(`refuses a request with ${what} and keeps nothing`, async (s) => {
+      await ensureRejects(s.scheduler.registerPeriodicTask(bad), `A request with ${what}`);
+      ensureEqual(await s.stored(bad.uniqueName), undefined, `What is kept after refusing ${what}`);
+    }),
+  ),
+  check('does not call a handler outside a run', async (s) => {
+    let calls = 0;
+    s.scheduler.executeTask(async () => {
+      calls++;
+      return true;
     });
-
-    it('keeps registrations of different unique names apart', async () => {
-      const { scheduler, stored } = create();
-      await scheduler.registerPeriodicTask(request());
-      await scheduler.registerPeriodicTask(request({ uniqueName: 'other', periodSeconds: 1800 }));
-      expect((await stored('contract-task'))?.request.periodSeconds).toBe(900);
-      expect((await stored('other'))?.request.periodSeconds).toBe(1800);
-    });
-
-    it.each([
-      ['no unique name', request({ uniqueName: '' })],
-      ['a zero period', request({ periodSeconds: 0 })],
-      ['a period that is not a number', request({ periodSeconds: Number.NaN })],
-      ['a negative initial delay', request({ initialDelaySeconds: -1 })],
-    ])('refuses a request with %s and keeps nothing', async (_case, bad) => {
-      const { scheduler, stored } = create();
-      await expect(scheduler.registerPeriodicTask(bad)).rejects.toThrow();
-      expect(await stored(bad.uniqueName)).toBeUndefined();
-    });
-
-    it('does not call a handler outside a run', async () => {
-      const { scheduler } = create();
-      let calls = 0;
-      scheduler.executeTask(async () => {
-        calls++;
-        return true;
-      });
-      await sleep(10);
-      expect(calls).toBe(0);
-    });
-  });
-}
+    // Long enough for a round trip to a native host that wrongly reports a run.
+    await pause(200);
+    ensureEqual(calls, 0, 'Handler calls outside a run');
+  }),
+];

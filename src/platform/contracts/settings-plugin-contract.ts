@@ -1,14 +1,16 @@
-import { describe, expect, it } from 'vitest';
 import type { NotificationMap, SettingsPlugin } from '../settings-plugin.ts';
+import { type ContractCheck, ensure, isPlainMap, shown } from './contract.ts';
 
-const FLAGS = [
+/** The four methods that answer a wrapped boolean. */
+export const SETTINGS_FLAGS = [
   'hasUsageAccess',
   'isIgnoringBatteryOptimizations',
   'areNotificationsEnabled',
   'isNetworkConnected',
 ] as const;
 
-const ACTIONS = [
+/** The five methods that open a system screen; on a device each one shows that screen. */
+export const SETTINGS_ACTIONS = [
   'openUsageAccessSettings',
   'openAppDetailsSettings',
   'openWifiSettings',
@@ -25,36 +27,54 @@ const NOTIFICATION: NotificationMap = {
   nextReportSeconds: 900,
 };
 
-function isPlainMap(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A check of the settings channel; `opensScreen` marks those that show a system screen. */
+export interface SettingsCheck extends ContractCheck<SettingsPlugin> {
+  readonly opensScreen?: boolean;
+}
+
+function resolvesWithNothing(answer: unknown, method: string): void {
+  // A native plugin resolves an empty call with {}; the web implementation with nothing.
+  ensure(
+    answer === undefined || (isPlainMap(answer) && Object.keys(answer).length === 0),
+    `${method} should resolve with nothing or {}, got ${shown(answer)}.`,
+  );
 }
 
 /** The answer shapes every settings-channel implementation shares, as the native host must too. */
-export function settingsPluginContract(name: string, create: () => SettingsPlugin): void {
-  describe(`${name}: settings channel contract`, () => {
-    it.each(['getDeviceInfo', 'getExtendedDeviceInfo'] as const)(
-      '%s answers a flat map',
-      async (method) => {
-        const answer: unknown = await create()[method]();
-        expect(isPlainMap(answer)).toBe(true);
-      },
-    );
-
-    it.each(FLAGS)('%s answers a wrapped boolean', async (method) => {
-      const answer: unknown = await create()[method]();
-      expect(answer).toEqual({ value: expect.any(Boolean) });
-    });
-
-    it.each(ACTIONS)('%s resolves without a value', async (method) => {
-      await expect(create()[method]()).resolves.toBeUndefined();
-    });
-
-    it('takes the status notification twice in a row', async () => {
-      const plugin = create();
-      await expect(plugin.showStatusNotification(NOTIFICATION)).resolves.toBeUndefined();
-      await expect(
-        plugin.showStatusNotification({ ...NOTIFICATION, nextReportSeconds: 60 }),
-      ).resolves.toBeUndefined();
-    });
-  });
-}
+export const settingsPluginChecks: readonly SettingsCheck[] = [
+  ...(['getDeviceInfo', 'getExtendedDeviceInfo'] as const).map((method) => ({
+    name: `${method} answers a flat map`,
+    run: async (plugin: SettingsPlugin) => {
+      const answer: unknown = await plugin[method]();
+      ensure(isPlainMap(answer), `${method} should answer an object, got ${shown(answer)}.`);
+    },
+  })),
+  ...SETTINGS_FLAGS.map((method) => ({
+    name: `${method} answers a wrapped boolean`,
+    run: async (plugin: SettingsPlugin) => {
+      const answer: unknown = await plugin[method]();
+      ensure(
+        isPlainMap(answer) && typeof answer['value'] === 'boolean',
+        `${method} should answer { "value": true | false }, got ${shown(answer)}.`,
+      );
+    },
+  })),
+  ...SETTINGS_ACTIONS.map((method) => ({
+    name: `${method} resolves without a value`,
+    opensScreen: true,
+    run: async (plugin: SettingsPlugin) => resolvesWithNothing(await plugin[method](), method),
+  })),
+  {
+    name: 'takes the status notification twice in a row',
+    run: async (plugin: SettingsPlugin) => {
+      resolvesWithNothing(
+        await plugin.showStatusNotification(NOTIFICATION),
+        'showStatusNotification',
+      );
+      resolvesWithNothing(
+        await plugin.showStatusNotification({ ...NOTIFICATION, nextReportSeconds: 60 }),
+        'showStatusNotification',
+      );
+    },
+  },
+];

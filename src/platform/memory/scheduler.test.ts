@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { schedulerContract } from '../contracts/scheduler-contract.ts';
+import { schedulerChecks } from '../contracts/scheduler-contract.ts';
+import { contractSuite } from '../contracts/suite.ts';
 import type { PeriodicWorkRequest, TaskHandler } from '../scheduler.ts';
 import { MemoryScheduler } from './scheduler.ts';
 
-schedulerContract('MemoryScheduler', () => {
+contractSuite('MemoryScheduler: scheduler contract', schedulerChecks, () => {
   const scheduler = new MemoryScheduler();
   return {
     scheduler,

@@ -1,4 +1,9 @@
-import { settingsPluginContract } from '../contracts/settings-plugin-contract.ts';
+import { settingsPluginChecks } from '../contracts/settings-plugin-contract.ts';
+import { contractSuite } from '../contracts/suite.ts';
 import { MemorySettingsPlugin } from './settings-plugin.ts';
 
-settingsPluginContract('MemorySettingsPlugin', () => new MemorySettingsPlugin());
+contractSuite(
+  'MemorySettingsPlugin: settings channel contract',
+  settingsPluginChecks,
+  () => new MemorySettingsPlugin(),
+);

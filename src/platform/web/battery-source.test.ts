@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BatteryEvent } from '../battery-source.ts';
-import { batterySourceContract } from '../contracts/battery-source-contract.ts';
+import { batteryReadingChecks, batterySourceChecks } from '../contracts/battery-source-contract.ts';
+import { contractSuite } from '../contracts/suite.ts';
 import { createWebBatterySource, WebBatterySource } from './battery-source.ts';
 
 class FakeBatteryManager extends EventTarget {
@@ -20,13 +21,23 @@ class FakeBatteryManager extends EventTarget {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-batterySourceContract('WebBatterySource', (charging, level) => {
-  const manager = new FakeBatteryManager(charging, level / 100);
-  return {
-    source: new WebBatterySource(async () => manager),
-    change: (c, l) => manager.change(c, l / 100, 'chargingchange', 'levelchange'),
-  };
-});
+contractSuite(
+  'WebBatterySource: battery source contract',
+  batterySourceChecks,
+  () => (charging: boolean, level: number) => {
+    const manager = new FakeBatteryManager(charging, level / 100);
+    return {
+      source: new WebBatterySource(async () => manager),
+      change: (c, l) => manager.change(c, l / 100, 'chargingchange', 'levelchange'),
+    };
+  },
+);
+
+contractSuite(
+  'WebBatterySource: battery readings',
+  batteryReadingChecks,
+  () => new WebBatterySource(async () => new FakeBatteryManager(true, 0.73)),
+);
 
 describe('WebBatterySource', () => {
   it.each([

@@ -12,20 +12,27 @@ import { Settings } from './settings-plugin.ts';
 
 /**
  * The browser (and Android WebView) adapters of one context; the composition root says whether
- * it runs inside the Android app.
+ * it runs inside the Android app, and passes the adapters it chose otherwise (the host's
+ * scheduler, for one).
  */
-export function createWebPlatform({ isNativeApp }: { isNativeApp: boolean }): Platform {
+export function createWebPlatform({
+  isNativeApp,
+  ...overrides
+}: { isNativeApp: boolean } & Partial<
+  Pick<Platform, 'debugLog' | 'battery' | 'scheduler'>
+>): Platform {
+  const debugLog = overrides.debugLog ?? new ConsoleDebugLog();
   return {
     isNativeApp,
     preferences: new IndexedDbPreferencesStore(),
     secureStore: new WebCryptoSecureStore(),
-    debugLog: new ConsoleDebugLog(),
+    debugLog,
     lock: new WebLock(),
-    battery: createWebBatterySource(),
+    battery: 'battery' in overrides ? (overrides.battery ?? null) : createWebBatterySource(),
     lifecycle: new PageLifecycle(),
     clipboard: new WebClipboard(),
     qrScanner: new WebQrScanner(),
-    scheduler: new WebScheduler(),
+    scheduler: overrides.scheduler ?? new WebScheduler({ debugLog }),
     // Bound, because the browser's fetch throws when called with another `this`.
     http: (input, init) => globalThis.fetch(input, init),
     settings: Settings,

@@ -2,7 +2,9 @@
 // what the run does:
 //   mode=report  the real entry point over the web stores of database `db`, with an HTTP stand-in
 //                that answers {"status":"ok"} after `delay` ms;
-//   mode=answer  a handler that waits `delay` ms and answers `value` ("true" or "false");
+//   mode=answer  a handler that waits `delay` ms and answers `value` ("true" or "false"); with
+//                `reportAfter`, it posts a report that many ms after it started;
+//   mode=hold    like answer, but it answers only when the page posts {type: 'fixture-release'};
 //   mode=silent  loads without starting a run.
 // Every run and log line is posted to the page that started it.
 import { MemorySettingsPlugin } from '../memory/settings-plugin.ts';
@@ -19,6 +21,7 @@ import { WebCryptoSecureStore } from './secure-store.ts';
 /** What the fixture posts to the page that started the run. */
 export type FixtureMessage =
   | { type: 'fixture-run'; task: string; mode: string; at: number }
+  | { type: 'fixture-report'; task: string }
   | { type: 'fixture-log'; line: string };
 
 const params = new URL(location.href).searchParams;
@@ -51,10 +54,20 @@ if (mode === 'report') {
   });
   post({ type: 'fixture-run', task: 'report', mode, at: Date.now() });
   callbackDispatcher();
-} else if (mode === 'answer') {
+} else if (mode === 'answer' || mode === 'hold') {
+  const released = new Promise<void>((resolve) =>
+    addEventListener('message', (event: MessageEvent<{ type?: string } | null>) => {
+      if (event.data?.type === 'fixture-release') resolve();
+    }),
+  );
   scheduler.executeTask(async (task) => {
     post({ type: 'fixture-run', task, mode, at: Date.now() });
-    await sleep(delay);
+    const reportAfter = params.get('reportAfter');
+    if (reportAfter !== null) {
+      await sleep(Number(reportAfter));
+      post({ type: 'fixture-report', task });
+    }
+    await (mode === 'hold' ? released : sleep(delay));
     return params.get('value') === 'true';
   });
 }

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { schedulerContract } from '../contracts/scheduler-contract.ts';
+import { schedulerChecks } from '../contracts/scheduler-contract.ts';
+import { contractSuite } from '../contracts/suite.ts';
 import { DeviceConfig } from '../../models/device-config.ts';
+import { ManualClock } from '../memory/clock.ts';
 import { MemoryDebugLog } from '../memory/debug-log.ts';
 import type { PeriodicWorkRequest } from '../scheduler.ts';
 import { StorageService } from '../../services/storage-service.ts';
 import { IndexedDbPreferencesStore } from './preferences-store.ts';
 import { WebLock } from './lock.ts';
-import { WebScheduler, type WebSchedulerOptions } from './scheduler.ts';
+import { type StoredRegistration, WebScheduler, type WebSchedulerOptions } from './scheduler.ts';
 import type { FixtureMessage } from './scheduler-run.fixture.ts';
 import { WebCryptoSecureStore } from './secure-store.ts';
 
@@ -21,7 +23,7 @@ const live: WebScheduler[] = [];
 const seen: FixtureMessage[] = [];
 const onMessage = (event: MessageEvent) => {
   const data = event.data as FixtureMessage | null;
-  if (data && (data.type === 'fixture-run' || data.type === 'fixture-log')) seen.push(data);
+  if (data && typeof data.type === 'string' && data.type.startsWith('fixture-')) seen.push(data);
 };
 window.addEventListener('message', onMessage);
 
@@ -34,6 +36,44 @@ function runs() {
   return seen.filter(
     (m): m is Extract<FixtureMessage, { type: 'fixture-run' }> => m.type === 'fixture-run',
   );
+}
+
+function reports() {
+  return seen.filter((m) => m.type === 'fixture-report');
+}
+
+const frames = () => document.querySelectorAll<HTMLIFrameElement>('iframe[data-kelvane-run]');
+
+async function only(s: WebScheduler): Promise<StoredRegistration> {
+  const all = await s.registrations();
+  expect(all).toHaveLength(1);
+  return all[0]!;
+}
+
+/**
+ * Lets `totalMs` of time pass on `clock` in steps of `stepMs`; after each step every scheduler
+ * has done what that moment asks of it, and a run it started has answered (unless `holding`).
+ * Calls `onStep` with the elapsed time after each step.
+ */
+async function pass(
+  clock: ManualClock,
+  schedulers: WebScheduler[],
+  totalMs: number,
+  { stepMs = 5000, holding = false, onStep = async (_elapsedMs: number) => {} } = {},
+): Promise<void> {
+  for (let elapsed = stepMs; elapsed <= totalMs; elapsed += stepMs) {
+    clock.advance(stepMs);
+    await settle(schedulers, holding);
+    await onStep(elapsed);
+  }
+}
+
+async function settle(schedulers: WebScheduler[], holding = false): Promise<void> {
+  await Promise.all(schedulers.map((s) => s.settled()));
+  if (holding) return;
+  // A claimed run answers in real time; the clock waits for it.
+  await until(async () => (await schedulers[0]!.registrations()).every((r) => !r.run));
+  await Promise.all(schedulers.map((s) => s.settled()));
 }
 
 /** A scheduler over `dbName` whose runs load the fixture page with `query`. */
@@ -66,7 +106,7 @@ function request(fields: Partial<PeriodicWorkRequest> = {}): PeriodicWorkRequest
   };
 }
 
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('Condition not reached in time.');
@@ -74,7 +114,7 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000):
   }
 }
 
-schedulerContract('WebScheduler', () => {
+contractSuite('WebScheduler: scheduler contract', schedulerChecks, () => {
   const s = scheduler(freshDb(), 'mode=answer&value=true');
   return {
     scheduler: s,
@@ -85,15 +125,20 @@ schedulerContract('WebScheduler', () => {
 describe('registrations', () => {
   it('outlive the scheduler that made them and are run by the next one', async () => {
     const db = freshDb();
-    const first = await started(scheduler(db, 'mode=answer&value=true'));
+    const clock = new ManualClock();
+    const first = await started(scheduler(db, 'mode=answer&value=true', { clock }));
     await first.registerPeriodicTask(request({ initialDelaySeconds: 1 }));
     first.stop();
     expect(runs()).toEqual([]);
 
-    const second = await started(scheduler(db, 'mode=answer&value=true'));
+    const second = await started(scheduler(db, 'mode=answer&value=true', { clock }));
+    await until(() => second.isLeader);
     expect((await second.registrations()).map((r) => r.request)).toEqual([
       request({ initialDelaySeconds: 1 }),
     ]);
+    await settle([second]);
+    expect(runs()).toEqual([]);
+    await pass(clock, [second], 1000, { stepMs: 1000 });
     await until(() => runs().length === 1);
     expect(runs()[0]!.task).toBe(TASK);
   });
@@ -114,7 +159,7 @@ describe('running', () => {
     if (locks === undefined) expect([a.isLeader, b.isLeader].sort()).toEqual([false, true]);
     await until(async () => (await a.registrations())[0]!.lastRunAt !== null);
     // The frame is torn down once it answered.
-    expect(document.querySelectorAll('iframe[data-kelvane-run]')).toHaveLength(0);
+    expect(frames()).toHaveLength(0);
   });
 
   it('the next page in line takes over when the leader goes', async () => {
@@ -129,32 +174,40 @@ describe('running', () => {
     await until(() => runs().length === 1);
   });
 
-  it('never runs more often than the period', async () => {
-    const s = await started(scheduler(freshDb(), 'mode=answer&value=true'));
-    await s.registerPeriodicTask(request({ periodSeconds: 1 }));
-    // The claimed start times, read from the store: frame-side clocks would add load jitter.
-    const claims = new Set<number>();
-    const end = Date.now() + 3300;
-    while (Date.now() < end) {
-      const at = (await s.registrations())[0]?.lastRunAt;
-      if (at != null) claims.add(at);
-      await sleep(20);
-    }
-    const starts = [...claims].sort((a, b) => a - b);
-    expect(starts.length).toBeGreaterThanOrEqual(2);
-    expect(starts.length).toBeLessThanOrEqual(4);
-    for (let i = 1; i < starts.length; i++) {
-      expect(starts[i]! - starts[i - 1]!, `gap before run ${i + 1}`).toBeGreaterThanOrEqual(1000);
-    }
-    await until(() => runs().length >= starts.length);
+  it('runs once per period, on time, never more often', async () => {
+    const clock = new ManualClock();
+    const t0 = clock.now();
+    const s = await started(scheduler(freshDb(), 'mode=answer&value=true', { clock, locks: null }));
+    await s.registerPeriodicTask(request({ periodSeconds: 20 }));
+    await settle([s]);
+    const starts = new Set<number>();
+    const note = async () => {
+      const at = (await only(s)).lastRunAt;
+      if (at !== null) starts.add(at - t0);
+    };
+    await note();
+    await pass(clock, [s], 70_000, { onStep: note });
+    expect([...starts]).toEqual([0, 20_000, 40_000, 60_000]);
+    expect(runs()).toHaveLength(4);
   });
 
   it('a run that answers false backs off: the period doubles per failure', async () => {
-    const s = await started(scheduler(freshDb(), 'mode=answer&value=false'));
-    await s.registerPeriodicTask(request({ periodSeconds: 1 }));
-    await until(async () => (await s.registrations())[0]!.failures === 2);
-    const [r] = await s.registrations();
-    expect(r!.nextRunAt - r!.lastRunAt!).toBe(4000);
+    const clock = new ManualClock();
+    const t0 = clock.now();
+    const s = await started(
+      scheduler(freshDb(), 'mode=answer&value=false', { clock, locks: null }),
+    );
+    await s.registerPeriodicTask(request({ periodSeconds: 60 }));
+    await settle([s]);
+    expect(await only(s)).toMatchObject({ failures: 1, nextRunAt: t0 + 120_000 });
+    await pass(clock, [s], 115_000);
+    expect(runs()).toHaveLength(1);
+    await pass(clock, [s], 5_000);
+    expect(await only(s)).toMatchObject({
+      failures: 2,
+      lastRunAt: t0 + 120_000,
+      nextRunAt: t0 + 120_000 + 240_000,
+    });
     expect(runs()).toHaveLength(2);
   });
 
@@ -183,36 +236,163 @@ describe('running', () => {
     expect(log.lines).toEqual([
       `[WebScheduler] Background run of ${TASK} failed: the background page did not start the task.`,
     ]);
-    expect(document.querySelectorAll('iframe[data-kelvane-run]')).toHaveLength(0);
+    expect(frames()).toHaveLength(0);
   });
 
   it('waits for the network when the task needs it', async () => {
     let online = false;
+    const clock = new ManualClock();
     const s = await started(
-      scheduler(freshDb(), 'mode=answer&value=true', { isOnline: () => online }),
+      scheduler(freshDb(), 'mode=answer&value=true', {
+        isOnline: () => online,
+        clock,
+        locks: null,
+      }),
     );
     await s.registerPeriodicTask(request());
     await s.registerPeriodicTask(
       request({ uniqueName: 'offline-ok', taskName: 'offline-ok', requiresNetwork: false }),
     );
-    await until(() => runs().length === 1);
-    await sleep(300);
+    await settle([s]);
+    await pass(clock, [s], 20_000);
     expect(runs().map((r) => r.task)).toEqual(['offline-ok']);
     online = true;
     window.dispatchEvent(new Event('online'));
     await until(() => runs().length === 2);
     expect(runs()[1]!.task).toBe(TASK);
   });
+});
 
-  it('a replacement during a run keeps its own schedule', async () => {
-    const s = await started(scheduler(freshDb(), 'mode=answer&value=false&delay=400'));
+describe('robustness', () => {
+  const PERIOD_MS = 900_000;
+
+  it('the wall clock set back an hour still runs within a period', async () => {
+    const clock = new ManualClock();
+    const s = await started(scheduler(freshDb(), 'mode=answer&value=true', { clock, locks: null }));
+    await s.registerPeriodicTask(request({ periodSeconds: PERIOD_MS / 1000 }));
+    await settle([s]);
+    expect(runs()).toHaveLength(1);
+    clock.setWallClock(clock.now() - 3_600_000);
+
+    let gapMs = -1;
+    await pass(clock, [s], PERIOD_MS + 120_000, {
+      stepMs: 10_000,
+      onStep: async (elapsed) => {
+        if (gapMs < 0 && runs().length === 2) gapMs = elapsed;
+      },
+    });
+    // Within one period and one routine check of the set-back, and not sooner than a period.
+    expect(gapMs).toBeGreaterThanOrEqual(PERIOD_MS);
+    expect(gapMs).toBeLessThanOrEqual(PERIOD_MS + 60_000);
+    const after = await only(s);
+    expect(after.nextRunAt - clock.now()).toBeLessThanOrEqual(PERIOD_MS);
+  });
+
+  it('a page closed mid-run is taken over within a minute, with no second report inside the period', async () => {
+    const db = freshDb();
+    const clock = new ManualClock();
+    const takeoverLog = new MemoryDebugLog();
+    // The first page's run reports at once and would answer only after ten minutes of real time.
+    const a = await started(
+      scheduler(db, 'mode=answer&value=true&reportAfter=0&delay=600000', { clock }),
+    );
+    const b = await started(
+      scheduler(db, 'mode=answer&value=true&reportAfter=0', { clock, debugLog: takeoverLog }),
+    );
+    await until(() => a.isLeader);
+    await a.registerPeriodicTask(request({ periodSeconds: PERIOD_MS / 1000 }));
+    await until(() => reports().length === 1);
+    const { run } = await only(a);
+    expect(run).not.toBeNull();
+
+    a.stop();
+    expect(frames()).toHaveLength(0);
+    await until(() => b.isLeader);
+    let takenOverAt = -1;
+    await pass(clock, [b], 60_000, {
+      holding: true,
+      onStep: async (elapsed) => {
+        if (takenOverAt < 0 && (await only(b)).run === null) takenOverAt = elapsed;
+      },
+    });
+    expect(takenOverAt).toBeGreaterThan(0);
+    expect(takenOverAt).toBeLessThanOrEqual(60_000);
+    expect(await only(b)).toMatchObject({
+      run: null,
+      failures: 1,
+      lastRunAt: run!.startedAt,
+      nextRunAt: run!.startedAt + 2 * PERIOD_MS,
+    });
+    expect(takeoverLog.lines).toEqual([
+      `[WebScheduler] Background run of ${TASK} gave no answer: its page went away mid-run.`,
+    ]);
+
+    // The retry waits out the back-off from the dead run's start.
+    await pass(clock, [b], 2 * PERIOD_MS - 60_000 - 60_000, { stepMs: 60_000 });
+    expect(reports()).toHaveLength(1);
+    await pass(clock, [b], 60_000, { stepMs: 60_000 });
+    await until(() => reports().length === 2);
+    expect((await only(b)).lastRunAt! - run!.startedAt).toBeGreaterThanOrEqual(PERIOD_MS);
+  });
+
+  it('a live run keeps its claim however long it takes, though another page checks meanwhile', async () => {
+    const db = freshDb();
+    const clock = new ManualClock();
+    const otherLog = new MemoryDebugLog();
+    const a = await started(scheduler(db, 'mode=hold&value=true', { clock, locks: null }));
+    const b = await started(
+      scheduler(db, 'mode=hold&value=true', { clock, locks: null, debugLog: otherLog }),
+    );
+    await a.registerPeriodicTask(request({ periodSeconds: PERIOD_MS / 1000 }));
+    await until(() => runs().length === 1);
+    const { run } = await only(a);
+
+    await pass(clock, [a, b], 300_000, { stepMs: 10_000, holding: true });
+    expect(runs()).toHaveLength(1);
+    expect((await only(a)).run?.id).toBe(run!.id);
+
+    frames()[0]!.contentWindow!.postMessage({ type: 'fixture-release' }, location.origin);
+    await until(async () => (await only(a)).run === null);
+    expect(await only(a)).toMatchObject({
+      failures: 0,
+      lastRunAt: run!.startedAt,
+      nextRunAt: run!.startedAt + PERIOD_MS,
+    });
+    expect(otherLog.lines).toEqual([]);
+  });
+
+  it.each([
+    ['the same page', false],
+    ['another page', true],
+  ])('a replace from %s during a run calls the old run off: one report', async (_from, other) => {
+    const db = freshDb();
+    const clock = new ManualClock();
+    const log = new MemoryDebugLog();
+    // Each run reports 1.5 s (real time) after it started and answers 1.5 s after that.
+    const query = 'mode=answer&value=true&reportAfter=1500&delay=1500';
+    const s = await started(scheduler(db, query, { clock, debugLog: log }));
+    const elsewhere = await started(scheduler(db, query, { clock }));
+    await until(() => s.isLeader);
     await s.registerPeriodicTask(request());
     await until(() => runs().length === 1);
-    await s.registerPeriodicTask(request({ initialDelaySeconds: 600 }));
-    const [replaced] = await s.registrations();
-    await sleep(700);
-    // The old run's false answer neither counted as a failure nor moved the new schedule.
-    expect(await s.registrations()).toEqual([replaced]);
+
+    await (other ? elsewhere : s).registerPeriodicTask(request({ initialDelaySeconds: 30 }));
+    await until(() => frames().length === 0);
+    expect(log.lines).toEqual([
+      `[WebScheduler] Background run of ${TASK} was called off: its registration was replaced.`,
+    ]);
+    const replaced = await only(s);
+    expect(replaced).toMatchObject({ run: null, failures: 0 });
+
+    await pass(clock, [s], 30_000, { stepMs: 30_000, holding: true });
+    await until(() => runs().length === 2);
+    await until(async () => (await only(s)).lastRunAt !== null);
+    expect(await only(s)).toMatchObject({
+      generation: replaced.generation,
+      failures: 0,
+      nextRunAt: (await only(s)).lastRunAt! + 60_000,
+    });
+    expect(reports()).toHaveLength(1);
   });
 });
 

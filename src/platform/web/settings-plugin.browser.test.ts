@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { settingsPluginContract } from '../contracts/settings-plugin-contract.ts';
+import { settingsPluginChecks } from '../contracts/settings-plugin-contract.ts';
+import { contractSuite } from '../contracts/suite.ts';
 import { Settings } from './settings-plugin.ts';
 
 it('answers the settings channel in the browser from the web implementation', async () => {
@@ -14,4 +15,8 @@ it('answers the settings channel in the browser from the web implementation', as
   await expect(Settings.openWifiSettings()).resolves.toBeUndefined();
 });
 
-settingsPluginContract('Settings in the browser', () => Settings);
+contractSuite(
+  'Settings in the browser: settings channel contract',
+  settingsPluginChecks,
+  () => Settings,
+);

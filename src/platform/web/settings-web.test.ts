@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settingsPluginContract } from '../contracts/settings-plugin-contract.ts';
+import { settingsPluginChecks } from '../contracts/settings-plugin-contract.ts';
+import { contractSuite } from '../contracts/suite.ts';
 import type { NotificationMap } from '../settings-plugin.ts';
 import {
   androidRelease,
@@ -45,9 +46,14 @@ function env(overrides: Partial<BrowserEnvironment> = {}): BrowserEnvironment {
   };
 }
 
-settingsPluginContract('SettingsWeb', () => new SettingsWeb(env()));
-settingsPluginContract(
-  'SettingsWeb with notifications granted',
+contractSuite(
+  'SettingsWeb: settings channel contract',
+  settingsPluginChecks,
+  () => new SettingsWeb(env()),
+);
+contractSuite(
+  'SettingsWeb with notifications granted: settings channel contract',
+  settingsPluginChecks,
   () => new SettingsWeb(env({ notifications: fakeNotifications('granted').api })),
 );
 

@@ -1,0 +1,170 @@
+import './host-check.css';
+import { Capacitor } from '@capacitor/core';
+import { restrictConnectOffLoopback } from '../app/content-policy.ts';
+import { type CheckOutcome, runCheck } from '../platform/contracts/contract.ts';
+import type { DebugLog } from '../platform/debug-log.ts';
+import { BatteryHost, SchedulerHost } from '../platform/native/plugins.ts';
+import { Settings } from '../platform/web/settings-plugin.ts';
+import {
+  CHECK_TIMEOUT_MS,
+  type HostCheckRow,
+  type HostCheckSection,
+  hostCheckSections,
+  MANUAL_CHECK_TIMEOUT_MS,
+} from './host-checks.ts';
+
+/*
+ * The host conformance page: runs the contract checks of the settings channel, the scheduler
+ * and the battery against the plugins the Android host registered, and shows each row as
+ * passed or failed. Not linked from the app; open host-check.html in the app's WebView.
+ */
+
+type RowState = 'waiting' | 'running' | 'passed' | 'failed' | 'not-run';
+
+const LABELS: Record<RowState, string> = {
+  waiting: 'WAITING',
+  running: 'RUNNING',
+  passed: 'PASSED',
+  failed: 'FAILED',
+  'not-run': 'NOT RUN',
+};
+
+interface ShownRow {
+  row: HostCheckRow | null;
+  element: HTMLLIElement;
+  state: RowState;
+}
+
+const byId = (id: string) => document.getElementById(id)!;
+const lines: string[] = [];
+const debugLog: DebugLog = { log: (line) => lines.push(line) };
+
+function rowElement(name: string, note?: string): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = 'row';
+  const state = document.createElement('span');
+  state.className = 'state';
+  const label = document.createElement('span');
+  label.className = 'name';
+  label.textContent = name;
+  const reason = document.createElement('span');
+  reason.className = 'reason';
+  item.append(state, label, reason);
+  if (note) {
+    const hint = document.createElement('span');
+    hint.className = 'note';
+    hint.textContent = note;
+    item.append(hint);
+  }
+  return item;
+}
+
+function show(shown: ShownRow, state: RowState, reason = ''): void {
+  shown.state = state;
+  shown.element.dataset['state'] = state;
+  shown.element.querySelector('.state')!.textContent = LABELS[state];
+  shown.element.querySelector('.reason')!.textContent = reason;
+}
+
+function summarise(all: ShownRow[]): void {
+  const count = (state: RowState) => all.filter((r) => r.state === state).length;
+  const failed = all.filter((r) => r.state === 'failed');
+  const parts = [
+    `${count('passed')} passed`,
+    `${failed.length} failed`,
+    `${count('not-run')} not run`,
+  ];
+  const summary = byId('summary');
+  summary.dataset['failed'] = String(failed.length);
+  summary.textContent =
+    `${parts.join(', ')}.` +
+    (failed.length
+      ? ` First failure: ${failed[0]!.element.querySelector('.name')!.textContent}.`
+      : '');
+}
+
+async function runRow(shown: ShownRow, timeoutMs: number): Promise<CheckOutcome> {
+  show(shown, 'running');
+  const outcome = await runCheck(shown.row!.check, shown.row!.subject, timeoutMs);
+  show(shown, outcome.passed ? 'passed' : 'failed', outcome.reason);
+  return outcome;
+}
+
+async function start(): Promise<void> {
+  byId('platform').textContent =
+    `Platform: ${Capacitor.getPlatform()}${Capacitor.isNativePlatform() ? '' : ' (no Android host: every plugin is missing here)'}.`;
+  const sections = hostCheckSections({
+    isNativePlatform: () => Capacitor.isNativePlatform(),
+    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+    settings: Settings,
+    scheduler: SchedulerHost,
+    battery: BatteryHost,
+    debugLog,
+  });
+  const all: ShownRow[] = [];
+  const manual: { section: HostCheckSection; shown: ShownRow }[] = [];
+  const results = byId('results');
+  const perSection = sections.map((section) => {
+    const box = document.createElement('section');
+    const heading = document.createElement('h2');
+    heading.textContent = section.plugin;
+    const list = document.createElement('ol');
+    box.append(heading, list);
+    results.append(box);
+    const registration: ShownRow = {
+      row: null,
+      element: rowElement(`The host registers ${section.plugin}`),
+      state: 'waiting',
+    };
+    show(
+      registration,
+      section.registered ? 'passed' : 'failed',
+      section.registered ? '' : 'No such plugin in the host.',
+    );
+    list.append(registration.element);
+    all.push(registration);
+    const shownRows = section.rows.map((row) => {
+      const shown: ShownRow = { row, element: rowElement(row.name, row.manual), state: 'waiting' };
+      show(
+        shown,
+        section.registered ? 'waiting' : 'not-run',
+        section.registered ? '' : 'The plugin is missing.',
+      );
+      list.append(shown.element);
+      all.push(shown);
+      if (row.manual && section.registered) manual.push({ section, shown });
+      return shown;
+    });
+    return { section, shownRows };
+  });
+  summarise(all);
+
+  for (const { section, shownRows } of perSection) {
+    if (!section.registered) continue;
+    await section.prepare?.();
+    for (const shown of shownRows) {
+      if (shown.row!.manual) {
+        show(shown, 'not-run', 'Needs you: press the button above.');
+        continue;
+      }
+      await runRow(shown, CHECK_TIMEOUT_MS);
+      summarise(all);
+    }
+  }
+  summarise(all);
+  document.body.dataset['done'] = 'automatic';
+
+  const button = byId('run-manual') as HTMLButtonElement;
+  button.disabled = manual.length === 0;
+  button.addEventListener('click', async () => {
+    button.disabled = true;
+    for (const { shown } of manual) {
+      await runRow(shown, MANUAL_CHECK_TIMEOUT_MS);
+      summarise(all);
+    }
+    document.body.dataset['done'] = 'all';
+  });
+}
+
+restrictConnectOffLoopback();
+void start();

@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeBatterySource } from './platform/native/battery-source.ts';
+import { BATTERY_PLUGIN, SCHEDULER_PLUGIN } from './platform/native/definitions.ts';
+import { BatteryHost, SchedulerHost } from './platform/native/plugins.ts';
+import { NativeScheduler } from './platform/native/scheduler.ts';
+import type { Platform } from './platform/registry.ts';
+import { createWebBatterySource } from './platform/web/battery-source.ts';
+import { ConsoleDebugLog } from './platform/web/debug-log.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+
+/** What the choice asks of the runtime; Capacitor answers by default. */
+export interface HostProbe {
+  /** True inside the Android app's WebView (a native bridge is present). */
+  isNativePlatform(): boolean;
+  /** True when the host registered the named plugin. */
+  isPluginAvailable(name: string): boolean;
+}
+
+/**
+ * The adapters of one context, for both composition roots (the page's `main` and the
+ * background entry): the host's scheduler where the app runs natively and the host provides
+ * it, else the web scheduler; the WebView's battery where it has the Battery Status API, else
+ * the host's, else none. One debug line says which of each runs.
+ */
+export function choosePlatform(host: HostProbe = Capacitor): Platform {
+  const debugLog = new ConsoleDebugLog();
+  const native = host.isNativePlatform();
+  const nativeScheduler = native && host.isPluginAvailable(SCHEDULER_PLUGIN);
+  let battery = createWebBatterySource();
+  let batteryFrom = 'Battery Status API';
+  if (!battery && native && host.isPluginAvailable(BATTERY_PLUGIN)) {
+    battery = new NativeBatterySource(BatteryHost);
+    batteryFrom = `the host (${BATTERY_PLUGIN})`;
+  } else if (!battery) {
+    batteryFrom = 'none, reports carry the defaults';
+  }
+  const platform = createWebPlatform({
+    isNativeApp: native,
+    debugLog,
+    battery,
+    ...(nativeScheduler ? { scheduler: new NativeScheduler(SchedulerHost, debugLog) } : {}),
+  });
+  debugLog.log(
+    nativeScheduler
+      ? `[Platform] Background scheduler: the host's (${SCHEDULER_PLUGIN}).`
+      : `[Platform] Background scheduler: the web scheduler, which runs only while the app is open${native ? ` (the host has no ${SCHEDULER_PLUGIN})` : ''}.`,
+  );
+  debugLog.log(`[Platform] Battery: ${batteryFrom}.`);
+  return platform;
+}

@@ -1,0 +1,48 @@
+/**
+ * Longest wait for one answer of the native host, in milliseconds. Every query the host
+ * answers reads what the system already knows; a call that takes longer is taken as one that
+ * will never answer, so no screen or run waits on a host that hangs.
+ */
+export const HOST_CALL_TIMEOUT_MS = 5_000;
+
+/** A host call that gave no answer in time. */
+export class HostTimeoutError extends Error {
+  override name = 'HostTimeoutError';
+
+  constructor(
+    readonly method: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`${method} gave no answer within ${timeoutMs} ms.`);
+  }
+}
+
+/**
+ * Settles as `call` does, or rejects with a HostTimeoutError after `timeoutMs`; a late answer
+ * is then ignored.
+ */
+export function withHostTimeout<T>(
+  method: string,
+  call: () => Promise<T>,
+  timeoutMs: number = HOST_CALL_TIMEOUT_MS,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new HostTimeoutError(method, timeoutMs)), timeoutMs);
+    let pending: Promise<T>;
+    try {
+      pending = call();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    Promise.resolve(pending).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

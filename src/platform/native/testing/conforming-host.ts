@@ -1,0 +1,140 @@
+import type { BatteryState } from '../../battery-source.ts';
+import type { PeriodicWorkRequest } from '../../scheduler.ts';
+import { type NotificationMap, SETTINGS_CHANNEL } from '../../settings-plugin.ts';
+import {
+  BATTERY_PLUGIN,
+  BATTERY_STATE_EVENT,
+  type HostRegistration,
+  type HostRun,
+  SCHEDULER_PLUGIN,
+} from '../definitions.ts';
+import { FakeHost, type FakePlugin } from './fake-host.ts';
+
+/** Methods to put in place of the conforming ones, by plugin: a broken or hanging host. */
+export type PluginOverrides = Partial<Record<string, FakePlugin>>;
+
+const never = () => new Promise<never>(() => {});
+
+/**
+ * A host that answers every plugin as docs/android.md says: the settings channel, the
+ * scheduler with its run hand-off, and the battery. Its state is open for tests to set and
+ * read; `overrides` swaps single methods for broken ones.
+ */
+export class ConformingHost {
+  readonly fake: FakeHost;
+  /** Registrations by unique name, as WorkManager would keep them. */
+  readonly registrations = new Map<string, HostRegistration>();
+  /** The run the next context is started for; null: not a run. */
+  run: HostRun | null = null;
+  /** Every answer a run gave back. */
+  readonly finished: { runId: string; success: boolean }[] = [];
+  /** The notifications shown, in order. */
+  readonly notifications: NotificationMap[] = [];
+  battery: { level: number; state: BatteryState } = { level: 80, state: 'discharging' };
+  deviceInfo: Record<string, unknown> = {
+    manufacturer: 'samsung',
+    model: 'SM-X200',
+    brand: 'samsung',
+    device: 'gta8wifi',
+    release: '15',
+    sdkInt: 35,
+  };
+  extendedInfo: Record<string, unknown> = {
+    currentApp: 'Kelvane',
+    currentPackage: 'com.kelvane.app',
+    storageFreeGb: 12.4,
+    storageTotalGb: 32,
+    ramFreeMb: 1024,
+    ramTotalMb: 3072,
+    isScreenOn: true,
+    wifiSsid: 'Skola-Ucebna',
+    recentApps: ['com.kelvane.app'],
+    hasUsageAccess: true,
+  };
+  flags: Record<string, boolean> = {
+    hasUsageAccess: true,
+    isIgnoringBatteryOptimizations: true,
+    areNotificationsEnabled: true,
+    isNetworkConnected: true,
+  };
+
+  constructor(
+    overrides: PluginOverrides | ((host: ConformingHost) => PluginOverrides) = {},
+    private readonly _now: () => number = () => Date.now(),
+  ) {
+    const flag = (name: string) => () => ({ value: this.flags[name] === true });
+    const action = () => ({});
+    const plugins: Record<string, FakePlugin> = {
+      [SETTINGS_CHANNEL]: {
+        getDeviceInfo: () => this.deviceInfo,
+        getExtendedDeviceInfo: () => this.extendedInfo,
+        hasUsageAccess: flag('hasUsageAccess'),
+        isIgnoringBatteryOptimizations: flag('isIgnoringBatteryOptimizations'),
+        areNotificationsEnabled: flag('areNotificationsEnabled'),
+        isNetworkConnected: flag('isNetworkConnected'),
+        openUsageAccessSettings: action,
+        openAppDetailsSettings: action,
+        openWifiSettings: action,
+        openNotificationSettings: action,
+        requestIgnoreBatteryOptimizations: action,
+        showStatusNotification: (options) => {
+          this.notifications.push(options as unknown as NotificationMap);
+          return {};
+        },
+      },
+      [SCHEDULER_PLUGIN]: {
+        initialize: () => ({}),
+        registerPeriodicTask: (options) => {
+          const request = options as unknown as PeriodicWorkRequest;
+          if (this.registrations.has(request.uniqueName) && request.existingWorkPolicy === 'keep') {
+            return {};
+          }
+          this.registrations.set(request.uniqueName, {
+            request: { ...request },
+            nextRunAt: this._now() + request.initialDelaySeconds * 1000,
+            failures: 0,
+          });
+          return {};
+        },
+        getPeriodicTask: (options) => ({
+          registration: this.registrations.get(String(options['uniqueName'])) ?? null,
+        }),
+        cancelPeriodicTask: (options) => {
+          this.registrations.delete(String(options['uniqueName']));
+          return {};
+        },
+        getRunRequest: () => ({ run: this.run }),
+        finishRun: (options) => {
+          this.finished.push({
+            runId: String(options['runId']),
+            success: options['success'] === true,
+          });
+          return {};
+        },
+      },
+      [BATTERY_PLUGIN]: {
+        getBatteryLevel: () => ({ level: this.battery.level }),
+        getBatteryState: () => ({ state: this.battery.state }),
+      },
+    };
+    const swapped = typeof overrides === 'function' ? overrides(this) : overrides;
+    for (const [name, methods] of Object.entries(swapped)) {
+      plugins[name] = { ...plugins[name], ...methods };
+    }
+    this.fake = new FakeHost(plugins);
+  }
+
+  /** A method that never answers, for `overrides`. */
+  static readonly never = never;
+
+  /** Plugs the charger in or out at `levelPercent`, telling the battery's listeners. */
+  setBattery(charging: boolean, levelPercent: number): void {
+    const state: BatteryState = charging
+      ? levelPercent >= 100
+        ? 'full'
+        : 'charging'
+      : 'discharging';
+    this.battery = { level: levelPercent, state };
+    this.fake.emit(BATTERY_PLUGIN, BATTERY_STATE_EVENT, { state });
+  }
+}
