@@ -38,12 +38,12 @@ const controller = (page: Page) =>
     const c = document.querySelector('dashboard-screen')?.controller;
     return c
       ? {
-          config: c._config !== null,
-          sending: c._isSending,
-          pinging: c._isPinging,
-          last: c._lastReportSuccess,
-          seconds: c._secondsUntilReport,
-          logs: c._syncLogs.length,
+          config: c.config !== null,
+          sending: c.isSending,
+          pinging: c.isPinging,
+          last: c.lastReportSuccess,
+          seconds: c.secondsUntilReport,
+          logs: c.syncLogs.length,
         }
       : null;
   });
@@ -305,7 +305,11 @@ test('reports from the page and from background runs at the same time are all ke
   // all started in the same task.
   const round = () =>
     page.evaluate(async () => {
-      const c = document.querySelector('dashboard-screen')!.controller!;
+      // The user's pull on the overview: a report, and the promise of its end.
+      const pull = document
+        .querySelector('dashboard-screen')!
+        .shadowRoot!.querySelector('overview-tab')!
+        .shadowRoot!.querySelector('pull-to-refresh')!;
       const run = () =>
         new Promise<boolean>((resolve) => {
           const runId = crypto.randomUUID();
@@ -326,12 +330,7 @@ test('reports from the page and from background runs at the same time are all ke
           document.body.append(frame);
         });
       const started = Date.now();
-      const answers = await Promise.all([
-        c._sendBatteryReport(true).then(() => true),
-        run(),
-        run(),
-        run(),
-      ]);
+      const answers = await Promise.all([pull.onRefresh().then(() => true), run(), run(), run()]);
       return { started, ended: Date.now(), answers };
     });
 
