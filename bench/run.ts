@@ -302,7 +302,7 @@ async function openDashboard(browser: Browser, app: DevServer, clock: boolean) {
   await page.waitForFunction(
     () => {
       const c = document.querySelector('dashboard-screen')?.controller;
-      return !!c && c._config !== null && !c._isSending && c._syncLogs.length === 50;
+      return !!c && c.config !== null && !c.isSending && c.syncLogs.length === 50;
     },
     null,
     { polling: 50, timeout: 20_000 },
@@ -450,7 +450,7 @@ async function measureMemory(browser: Browser, app: DevServer): Promise<void> {
       await new Promise((r) => setTimeout(r, 2));
     }
     await page.waitForFunction(
-      () => !document.querySelector('dashboard-screen')?.controller?._isSending,
+      () => !document.querySelector('dashboard-screen')?.controller?.isSending,
       null,
       {
         polling: 5,
