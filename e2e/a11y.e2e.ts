@@ -68,7 +68,6 @@ async function audit(page: Page): Promise<Finding[]> {
 const FIXED_SHADES: [element: string, foreground: string][] = [
   ['"overview-tab",".level"', '#43a047'], // battery level, green 600
   ['"background-info-sheet"', '#ff6f00'], // warning card text, amber 900 on amber 50
-  ['"bulk-setup-dialog",".recognised"', '#2e7d32'], // recognised-code line, green 800
 ];
 
 function fixedShade(target: string): boolean {
