@@ -46,7 +46,7 @@ describe('meaning colours in the dark scheme', () => {
     ['info heading icon on a card', dark('info'), darkCard, 3],
     ['section icon on its badge', dark('info-text'), dark('info-container'), 3],
     ['latency snack text', dark('on-info-strong'), dark('info-strong'), 4.5],
-  ])('%s reads at least %3$s:1', (_use, foreground, background, minimum) => {
+  ])('%s: %s on %s reads at least %d:1', (_use, foreground, background, minimum) => {
     expect(contrast(foreground, background)).toBeGreaterThanOrEqual(minimum);
   });
 

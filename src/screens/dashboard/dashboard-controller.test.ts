@@ -791,6 +791,29 @@ describe('resume', () => {
   });
 });
 
+describe('as a controller of the screen', () => {
+  it('adds itself to its host and starts once, however often the host connects', async () => {
+    const env = setup();
+    expect(env.host.controllers).toEqual([env.controller]);
+    env.controller.hostConnected();
+    env.controller.hostConnected();
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(env.lifecycle.listenerCount).toBe(1);
+    expect(env.battery.listenerCount).toBe(1);
+    expect(env.api.reports).toHaveLength(1);
+  });
+
+  it('never starts again once disconnected', async () => {
+    const env = await started();
+    env.controller.hostDisconnected();
+    env.controller.hostConnected();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(env.controller.alive).toBe(false);
+  });
+});
+
 describe('disposal', () => {
   it('leaves no timer or subscription and closes the HTTP client', async () => {
     const env = await started();
