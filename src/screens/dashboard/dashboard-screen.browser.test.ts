@@ -235,6 +235,19 @@ describe('<dashboard-screen> navigation', () => {
     expect(scroller.scrollTop).toBe(scrolled);
   });
 
+  it('on a tick redraws the countdown alone, not the screen or a tab', async () => {
+    const f = await mount();
+    await loaded(f);
+    const overview = root().querySelector('overview-tab')!;
+    const renders = [vi.spyOn(f.screen, 'render'), vi.spyOn(overview, 'render')];
+    const chip = () => text(overview.shadowRoot!.querySelector('.chip.countdown'));
+    const first = chip();
+    await until(() => chip() !== first, 2500);
+    const second = chip();
+    await until(() => chip() !== second, 2500);
+    expect(renders.map((r) => r.mock.calls.length)).toEqual([0, 0]);
+  });
+
   it('keeps the shown tab current as the countdown runs', async () => {
     const f = await mount();
     await loaded(f);
