@@ -86,7 +86,9 @@ const config = (url: string): Record<string, SeedValue> => ({
 });
 
 const snack = (page: Page) => page.locator('snack-bar-host snack-bar .text');
-const countdown = (page: Page) => page.locator('overview-tab .chip.countdown');
+// The countdown is drawn; what it says is its accessible name.
+const countdown = (page: Page) =>
+  page.locator('overview-tab .chip.countdown report-countdown canvas');
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchronizovať teraz' });
 const pingButton = (page: Page) =>
   page.locator('overview-tab').getByRole('button', { name: 'Test latencie' });
@@ -265,7 +267,8 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
         expect(after?.pinging, 'busy cleared').toBe(false);
         await expect(syncButton(page)).toBeEnabled();
         await expect(pingButton(page)).toBeEnabled();
-        if (row.countdown) await expect(countdown(page)).toHaveText(`Odpočet: ${row.countdown}`);
+        if (row.countdown)
+          await expect(countdown(page)).toHaveAccessibleName(`Odpočet: ${row.countdown}`);
 
         const log = await storedLog(page);
         if (row.log === null) {
@@ -416,7 +419,7 @@ test.describe('corrupt stored data: the app starts and works', () => {
       // The report at start went out and its outcome is on the overview.
       await expect.poll(() => server.state.reports.length).toBe(1);
       await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
-      await expect(countdown(page)).toHaveText(/Odpočet: 1[45]:\d\d/);
+      await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 1[45]:\d\d/);
 
       await syncButton(page).click();
       await expect(snack(page)).toHaveText(SENT);

@@ -112,6 +112,12 @@ async function mount(
 }
 
 const root = () => fixture!.screen.shadowRoot!;
+/** The overview's countdown as assistive technology reads it. */
+const countdownOf = (overview: Element) =>
+  overview
+    .shadowRoot!.querySelector('.chip.countdown report-countdown')!
+    .shadowRoot!.querySelector('canvas')!
+    .getAttribute('aria-label');
 const text = (node: Element | null | undefined) =>
   (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
@@ -240,7 +246,7 @@ describe('<dashboard-screen> navigation', () => {
     await loaded(f);
     const overview = root().querySelector('overview-tab')!;
     const renders = [vi.spyOn(f.screen, 'render'), vi.spyOn(overview, 'render')];
-    const chip = () => text(overview.shadowRoot!.querySelector('.chip.countdown'));
+    const chip = () => countdownOf(overview);
     const first = chip();
     await until(() => chip() !== first, 2500);
     const second = chip();
@@ -251,8 +257,7 @@ describe('<dashboard-screen> navigation', () => {
   it('keeps the shown tab current as the countdown runs', async () => {
     const f = await mount();
     await loaded(f);
-    const chip = () =>
-      text(root().querySelector('overview-tab')!.shadowRoot!.querySelector('.chip.countdown'));
+    const chip = () => countdownOf(root().querySelector('overview-tab')!);
     const first = chip();
     await until(() => chip() !== first, 2500);
     expect(chip()).toMatch(/^Odpočet: 14:5\d$/);

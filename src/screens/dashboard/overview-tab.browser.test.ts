@@ -32,6 +32,12 @@ async function draw(props: Partial<OverviewTab> = {}): Promise<OverviewTab> {
 
 const $ = (selector: string) => tab!.shadowRoot!.querySelector<HTMLElement>(selector);
 const text = (selector: string) => textOf($(selector));
+/** The countdown as assistive technology reads it: its canvas's accessible name. */
+const countdownText = () =>
+  tab!
+    .shadowRoot!.querySelector('.chip.countdown report-countdown')!
+    .shadowRoot!.querySelector('canvas[role="img"]')!
+    .getAttribute('aria-label');
 
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -72,7 +78,29 @@ describe('<overview-tab> header', () => {
     [7200, 'Odpočet: 120:00'],
   ])('countdown chip at %d s reads %s', async (seconds, expected) => {
     await draw({ countdown: countdownAt(seconds) });
-    expect(text('.chip.countdown')).toBe(expected);
+    expect(countdownText()).toBe(expected);
+  });
+
+  it('draws the text in the colour and size of the chip', async () => {
+    await draw({ countdown: countdownAt(900) });
+    const chip = $('.chip.countdown')!;
+    const canvas = chip.querySelector('report-countdown')!.shadowRoot!.querySelector('canvas')!;
+    const box = canvas.getBoundingClientRect();
+    // "Odpočet: 15:00" at 14 px is some 90 px wide and one line high.
+    expect(box.width).toBeGreaterThan(70);
+    expect(box.width).toBeLessThan(140);
+    expect(box.height).toBeGreaterThanOrEqual(14);
+    expect(box.bottom).toBeLessThanOrEqual(chip.getBoundingClientRect().bottom);
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    // Anti-aliased text: many partly covered pixels, and the solid ones in the chip's colour.
+    const inked: number[] = [];
+    const solid = new Set<string>();
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3]! > 0) inked.push(i);
+      if (pixels[i + 3] === 255) solid.add(`rgb(${pixels[i]}, ${pixels[i + 1]}, ${pixels[i + 2]})`);
+    }
+    expect(inked.length).toBeGreaterThan(200);
+    expect([...solid]).toEqual([getComputedStyle(chip).color]);
   });
 
   it('follows the seconds on its own: a tick redraws the chip and not the tab', async () => {
@@ -84,7 +112,7 @@ describe('<overview-tab> header', () => {
       countdown.set(seconds);
       await chip.updateComplete;
     }
-    expect(text('.chip.countdown')).toBe('Odpočet: 14:58');
+    expect(countdownText()).toBe('Odpočet: 14:58');
     expect(render).not.toHaveBeenCalled();
 
     // A new source (a reloaded dashboard) is followed, the old one let go.
@@ -93,10 +121,10 @@ describe('<overview-tab> header', () => {
     await chip.updateComplete;
     countdown.set(5);
     await chip.updateComplete;
-    expect(text('.chip.countdown')).toBe('Odpočet: 01:00');
+    expect(countdownText()).toBe('Odpočet: 01:00');
     next.set(59);
     await chip.updateComplete;
-    expect(text('.chip.countdown')).toBe('Odpočet: 00:59');
+    expect(countdownText()).toBe('Odpočet: 00:59');
   });
 
   it('lets go of the seconds when it leaves the page', async () => {

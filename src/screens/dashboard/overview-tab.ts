@@ -76,23 +76,7 @@ export class OverviewTab extends LitElement {
       font-weight: 700;
     }
     .chip.countdown {
-      font-variant-numeric: tabular-nums;
       contain: layout paint style;
-    }
-    /* The ticking text sits in a box of its own, sized by a hidden copy with the same number
-       of digits, so a second's change is laid out inside it and not across the tab. */
-    .countdown-box {
-      position: relative;
-      white-space: nowrap;
-    }
-    .countdown-box::before {
-      content: attr(data-room);
-      visibility: hidden;
-    }
-    .countdown-text {
-      position: absolute;
-      inset: 0;
-      contain: strict;
     }
     .card {
       border-radius: 16px;

@@ -1,31 +1,47 @@
-import { LitElement, html, nothing } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { LitElement, css, html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
 import { formatCountdown } from './dashboard-format.ts';
 import type { CountdownSource } from './dashboard-view.ts';
 
 /**
  * "Odpočet: mm:ss", following the seconds to the next report on its own: the loop's tick
- * redraws this element and nothing around it.
+ * redraws this element and nothing around it. The text is drawn on a canvas in the font and
+ * colour the element inherits, and carried as the canvas's accessible name.
  */
 @customElement('report-countdown')
 export class ReportCountdown extends LitElement {
-  /** The seconds to follow; nothing is shown while absent. */
-  @property({ attribute: false }) source?: CountdownSource;
-  @state() private _seconds: number | null = null;
+  // A text node changed every second costs the page a layout and, with a pointer over it, a
+  // hover hit test of the whole screen; a canvas redraw costs neither.
+  static override styles = css`
+    :host {
+      display: inline-block;
+      vertical-align: middle;
+      line-height: normal;
+    }
+    canvas {
+      display: block;
+    }
+  `;
 
+  /** The seconds to follow; nothing is drawn while absent. */
+  @property({ attribute: false }) source?: CountdownSource;
+
+  private _seconds: number | null = null;
   private _unsubscribe: (() => void) | null = null;
   /** The source `_unsubscribe` belongs to. */
   private _followed: CountdownSource | undefined;
+  /** Size of the drawing in CSS pixels and the pixel ratio it was made for. */
+  private _size = { width: 0, height: 0, ratio: 0 };
 
-  // Drawn into the element itself, so the text is part of the chip that holds it (its styles
-  // and its text content, which is what a reader and a test see).
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+  /** The text shown, as assistive technology reads it; empty while there is no source. */
+  get text(): string {
+    return this._seconds === null ? '' : `Odpočet: ${formatCountdown(this._seconds)}`;
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.source !== this._followed) this._follow();
+    this._draw();
   }
 
   override disconnectedCallback(): void {
@@ -40,12 +56,11 @@ export class ReportCountdown extends LitElement {
   }
 
   override render() {
-    if (this._seconds === null) return nothing;
-    const text = `Odpočet: ${formatCountdown(this._seconds)}`;
-    // The box and its hidden copy (same digits, sizing it) are styled by the chip around it.
-    return html`<span class="countdown-box" data-room=${text.replace(/\d/g, '0')}
-      ><span class="countdown-text">${text}</span></span
-    >`;
+    return html`<canvas role="img"></canvas>`;
+  }
+
+  protected override updated(): void {
+    this._draw();
   }
 
   private _follow(): void {
@@ -55,9 +70,45 @@ export class ReportCountdown extends LitElement {
     this._unsubscribe = source
       ? source.subscribe((seconds) => {
           this._seconds = seconds;
+          this._draw();
         })
       : null;
     this._seconds = source ? source.seconds : null;
+  }
+
+  private _draw(): void {
+    const canvas = this.renderRoot.querySelector?.('canvas');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return;
+    const text = this.text;
+    canvas.setAttribute('aria-label', text);
+    const style = getComputedStyle(canvas);
+    context.font = style.font;
+    // Room for the same number of digits, so the width changes only with the digit count.
+    const width = Math.ceil(
+      Math.max(
+        context.measureText(text.replace(/\d/g, '0')).width,
+        context.measureText(text).width,
+      ),
+    );
+    const fontSize = parseFloat(style.fontSize) || 14;
+    const height = Math.ceil(parseFloat(style.lineHeight) || fontSize * 1.2);
+    const ratio = window.devicePixelRatio || 1;
+    const size = this._size;
+    if (size.width !== width || size.height !== height || size.ratio !== ratio) {
+      this._size = { width, height, ratio };
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      // Resizing resets the drawing state.
+      context.font = style.font;
+    }
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    context.fillStyle = style.color;
+    context.textBaseline = 'middle';
+    context.fillText(text, 0, height / 2);
   }
 }
 
