@@ -27,8 +27,7 @@ const reports = (request: APIRequestContext) =>
   control<ReceivedReport[]>(request, 'GET', `reports?tablet=${TABLET}`);
 
 // The countdown is drawn; what it says is its accessible name.
-const countdown = (page: Page) =>
-  page.locator('overview-tab .chip.countdown report-countdown canvas');
+const countdown = (page: Page) => page.locator('overview-tab .chip.countdown report-countdown');
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchronizovať teraz' });
 
 /** Opens the app with the stand-in's key stored for TAB-01. */

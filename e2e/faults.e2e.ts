@@ -87,8 +87,7 @@ const config = (url: string): Record<string, SeedValue> => ({
 
 const snack = (page: Page) => page.locator('snack-bar-host snack-bar .text');
 // The countdown is drawn; what it says is its accessible name.
-const countdown = (page: Page) =>
-  page.locator('overview-tab .chip.countdown report-countdown canvas');
+const countdown = (page: Page) => page.locator('overview-tab .chip.countdown report-countdown');
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchronizovať teraz' });
 const pingButton = (page: Page) =>
   page.locator('overview-tab').getByRole('button', { name: 'Test latencie' });

@@ -116,7 +116,6 @@ const root = () => fixture!.screen.shadowRoot!;
 const countdownOf = (overview: Element) =>
   overview
     .shadowRoot!.querySelector('.chip.countdown report-countdown')!
-    .shadowRoot!.querySelector('canvas')!
     .getAttribute('aria-label');
 const text = (node: Element | null | undefined) =>
   (node?.textContent ?? '').replace(/\s+/g, ' ').trim();

@@ -4,6 +4,7 @@ import { ReportRequestEvent } from './dashboard-events.ts';
 import type { CountdownSource } from './dashboard-view.ts';
 import './overview-tab.ts';
 import type { OverviewTab } from './overview-tab.ts';
+import type { ReportCountdown } from './report-countdown.ts';
 import {
   type DashboardFixture,
   fakeServer,
@@ -32,12 +33,14 @@ async function draw(props: Partial<OverviewTab> = {}): Promise<OverviewTab> {
 
 const $ = (selector: string) => tab!.shadowRoot!.querySelector<HTMLElement>(selector);
 const text = (selector: string) => textOf($(selector));
-/** The countdown as assistive technology reads it: its canvas's accessible name. */
-const countdownText = () =>
-  tab!
-    .shadowRoot!.querySelector('.chip.countdown report-countdown')!
-    .shadowRoot!.querySelector('canvas[role="img"]')!
-    .getAttribute('aria-label');
+const countdownOf = () =>
+  tab!.shadowRoot!.querySelector<ReportCountdown>('.chip.countdown report-countdown')!;
+/** The countdown as assistive technology reads it: its accessible name. */
+const countdownText = () => {
+  const element = countdownOf();
+  expect(element.getAttribute('role')).toBe('img');
+  return element.getAttribute('aria-label');
+};
 
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -81,12 +84,20 @@ describe('<overview-tab> header', () => {
     expect(countdownText()).toBe(expected);
   });
 
-  it('draws the text in the colour and size of the chip', async () => {
-    await draw({ countdown: countdownAt(900) });
+  it('shows plain text first, and from the first tick draws in the colour and size of the chip', async () => {
+    const countdown = countdownAt(900);
+    await draw({ countdown });
     const chip = $('.chip.countdown')!;
-    const canvas = chip.querySelector('report-countdown')!.shadowRoot!.querySelector('canvas')!;
+    const element = countdownOf();
+    expect(textOf(element.shadowRoot!.querySelector('span'))).toBe('Odpočet: 15:00');
+    expect(element.shadowRoot!.querySelector('canvas')).toBeNull();
+
+    countdown.set(899);
+    await element.updateComplete;
+    expect(element.shadowRoot!.querySelector('span')).toBeNull();
+    const canvas = element.shadowRoot!.querySelector('canvas')!;
     const box = canvas.getBoundingClientRect();
-    // "Odpočet: 15:00" at 14 px is some 90 px wide and one line high.
+    // "Odpočet: 14:59" at 14 px is some 90 px wide and one line high.
     expect(box.width).toBeGreaterThan(70);
     expect(box.width).toBeLessThan(140);
     expect(box.height).toBeGreaterThanOrEqual(14);
@@ -101,13 +112,14 @@ describe('<overview-tab> header', () => {
     }
     expect(inked.length).toBeGreaterThan(200);
     expect([...solid]).toEqual([getComputedStyle(chip).color]);
+    expect(countdownText()).toBe('Odpočet: 14:59');
   });
 
   it('follows the seconds on its own: a tick redraws the chip and not the tab', async () => {
     const countdown = countdownAt(900);
     await draw({ countdown });
     const render = vi.spyOn(tab!, 'render');
-    const chip = tab!.shadowRoot!.querySelector('report-countdown')!;
+    const chip = countdownOf();
     for (const seconds of [899, 898]) {
       countdown.set(seconds);
       await chip.updateComplete;

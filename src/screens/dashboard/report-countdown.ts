@@ -5,13 +5,15 @@ import type { CountdownSource } from './dashboard-view.ts';
 
 /**
  * "Odpočet: mm:ss", following the seconds to the next report on its own: the loop's tick
- * redraws this element and nothing around it. The text is drawn on a canvas in the font and
- * colour the element inherits, and carried as the canvas's accessible name.
+ * redraws this element and nothing around it. From the first tick on, the text is drawn on a
+ * canvas in the font and colour the element inherits; it is always the element's accessible
+ * name.
  */
 @customElement('report-countdown')
 export class ReportCountdown extends LitElement {
   // A text node changed every second costs the page a layout and, with a pointer over it, a
-  // hover hit test of the whole screen; a canvas redraw costs neither.
+  // hover hit test of the whole screen; a canvas redraw costs neither. The first frame shows
+  // plain text, since a canvas's first use would delay the screen's start by several ms.
   static override styles = css`
     :host {
       display: inline-block;
@@ -27,6 +29,8 @@ export class ReportCountdown extends LitElement {
   @property({ attribute: false }) source?: CountdownSource;
 
   private _seconds: number | null = null;
+  /** Drawing on the canvas; plain text until the first tick. */
+  private _drawn = false;
   private _unsubscribe: (() => void) | null = null;
   /** The source `_unsubscribe` belongs to. */
   private _followed: CountdownSource | undefined;
@@ -40,6 +44,7 @@ export class ReportCountdown extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.setAttribute('role', 'img');
     if (this.source !== this._followed) this._follow();
     this._draw();
   }
@@ -56,7 +61,9 @@ export class ReportCountdown extends LitElement {
   }
 
   override render() {
-    return html`<canvas role="img"></canvas>`;
+    return this._drawn
+      ? html`<canvas aria-hidden="true"></canvas>`
+      : html`<span aria-hidden="true">${this.text}</span>`;
   }
 
   protected override updated(): void {
@@ -70,18 +77,23 @@ export class ReportCountdown extends LitElement {
     this._unsubscribe = source
       ? source.subscribe((seconds) => {
           this._seconds = seconds;
-          this._draw();
+          if (this._drawn) this._draw();
+          else {
+            this._drawn = true;
+            this.requestUpdate();
+          }
         })
       : null;
     this._seconds = source ? source.seconds : null;
+    this.requestUpdate();
   }
 
   private _draw(): void {
-    const canvas = this.renderRoot.querySelector?.('canvas');
+    const text = this.text;
+    if (this.getAttribute('aria-label') !== text) this.setAttribute('aria-label', text);
+    const canvas = this._drawn ? this.renderRoot.querySelector('canvas') : null;
     const context = canvas?.getContext('2d');
     if (!canvas || !context) return;
-    const text = this.text;
-    canvas.setAttribute('aria-label', text);
     const style = getComputedStyle(canvas);
     context.font = style.font;
     // Room for the same number of digits, so the width changes only with the digit count.
