@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compact, filesUnder } from './scripts/vite-plugin-compact.ts';
+import { type CompactOptions, compact, filesUnder } from './scripts/vite-plugin-compact.ts';
 import { contentPolicy, styleMapAlias } from './scripts/vite-plugin-content-policy.ts';
 import { precompress } from './scripts/vite-plugin-precompress.ts';
 import { themeCss } from './src/theme/color-scheme.ts';
@@ -16,19 +16,22 @@ const pages = ['index.html', 'background.html', 'host-check.html']
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+/** What the compaction passes read; the compacted component tests use the same. */
+export const compactOptions: CompactOptions = {
+  appFiles: [...pages, ...filesUnder(here('src')).filter((path) => /\.(ts|css)$/.test(path))],
+  // Both pages carry the theme block, and the app's sheet is on every screen.
+  globalCss: [themeCss(), readFileSync(here('src/theme/base.css'), 'utf8')],
+  materialDir: here('node_modules/@material/web'),
+  iconsDir: here('node_modules/@material-symbols/svg-400'),
+  entries: [here('src/main.ts'), here('src/background.ts')],
+};
+
 export default defineConfig({
   // Relative asset URLs: the build runs from any folder of a web server and inside the Android shell.
   base: './',
   plugins: [
     kelvaneTheme(),
-    compact({
-      appFiles: [...pages, ...filesUnder(here('src')).filter((path) => /\.(ts|css)$/.test(path))],
-      // Both pages carry the theme block, and the app's sheet is on every screen.
-      globalCss: [themeCss(), readFileSync(here('src/theme/base.css'), 'utf8')],
-      materialDir: here('node_modules/@material/web'),
-      iconsDir: here('node_modules/@material-symbols/svg-400'),
-      entries: [here('src/main.ts'), here('src/background.ts')],
-    }),
+    compact(compactOptions),
     VitePWA({
       strategies: 'generateSW',
       // The page registers the worker itself (src/app/app-update.ts) and decides when an

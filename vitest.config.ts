@@ -5,10 +5,14 @@ import { defineConfig } from 'vitest/config';
 import type { BrowserCommandContext } from 'vitest/node';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
+import { compact } from './scripts/vite-plugin-compact.ts';
 import { styleMapAlias } from './scripts/vite-plugin-content-policy.ts';
+import { compactOptions } from './vite.config.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const browserRun = process.argv.includes('browser') || !process.argv.includes('--project');
+const browserRun =
+  ['browser', 'compacted'].some((name) => process.argv.includes(name)) ||
+  !process.argv.includes('--project');
 
 function browserTests(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -51,6 +55,22 @@ function clipboardQueue() {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
+const browserProject = {
+  setupFiles: ['scripts/browser-test-setup.ts'],
+  browser: {
+    commands: clipboardQueue(),
+    enabled: true,
+    headless: true,
+    screenshotFailures: false,
+    provider: playwright({
+      launchOptions: browserRun
+        ? { executablePath: requireChromium(), args: chromiumArgs }
+        : { args: chromiumArgs },
+    }),
+    instances: [{ browser: 'chromium' as const }],
+  },
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -73,19 +93,25 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
-          setupFiles: ['scripts/browser-test-setup.ts'],
-          browser: {
-            commands: clipboardQueue(),
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: browserRun
-                ? { executablePath: requireChromium(), args: chromiumArgs }
-                : { args: chromiumArgs },
-            }),
-            instances: [{ browser: 'chromium' }],
-          },
+          ...browserProject,
+        },
+      },
+      {
+        // The screens' component tests once more, over the build's compaction passes. The
+        // Material components are served as they are published, not pre-bundled, so their
+        // sheets pass through the compaction as they do in a build.
+        plugins: [{ ...compact(compactOptions), apply: 'serve' }],
+        resolve: { alias: [styleMapAlias()] },
+        optimizeDeps: { exclude: ['@material/web'] },
+        test: {
+          name: 'compacted',
+          include: [
+            'src/screens/dashboard/*.browser.test.ts',
+            'src/screens/setup/*.browser.test.ts',
+            'src/widgets/*.browser.test.ts',
+            'src/ui/material-tokens.browser.test.ts',
+          ],
+          ...browserProject,
         },
       },
     ],

@@ -62,14 +62,14 @@ async function audit(page: Page): Promise<Finding[]> {
 }
 
 /**
- * Palette shades the design prescribes for these texts, which read below the AA ratio. They are
- * kept as designed; each is matched on its element and its exact colour, so any other colour
- * there, or the same shade anywhere else, still fails.
+ * Palette shades the design prescribes for these texts in the light scheme, which read below the
+ * AA ratio. They are kept as designed; each is matched on its element and its exact colour, so
+ * any other colour there, the same shade anywhere else, or the dark scheme's counterpart (which
+ * is chosen to pass) still fails.
  */
 const FIXED_SHADES: [element: string, foreground: string][] = [
   ['"overview-tab",".level"', '#43a047'], // battery level, green 600
   ['"background-info-sheet"', '#ff6f00'], // warning card text, amber 900 on amber 50
-  ['"bulk-setup-dialog",".recognised"', '#2e7d32'], // recognised-code line, green 800
 ];
 
 function fixedShade(target: string): boolean {

@@ -26,7 +26,8 @@ async function control<T>(
 const reports = (request: APIRequestContext) =>
   control<ReceivedReport[]>(request, 'GET', `reports?tablet=${TABLET}`);
 
-const countdown = (page: Page) => page.locator('overview-tab .chip.countdown');
+// The countdown is drawn; what it says is its accessible name.
+const countdown = (page: Page) => page.locator('overview-tab .chip.countdown report-countdown');
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchronizovať teraz' });
 
 /** Opens the app with the stand-in's key stored for TAB-01. */
@@ -67,7 +68,7 @@ test.describe('dashboard against the api.php stand-in', () => {
     await expect(page.locator('overview-tab .chip.id')).toHaveText('TAB-01');
     await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
     // The countdown moves on by the second.
-    await expect(countdown(page)).toHaveText(/Odpočet: 14:5\d/);
+    await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 14:5\d/);
     // No second report without a reason.
     expect(await reports(request)).toHaveLength(1);
   });
@@ -114,7 +115,7 @@ test.describe('dashboard against the api.php stand-in', () => {
     await control(request, 'POST', 'interval', { minutes: 30 });
     await openDashboard(page, baseURL!, request);
     await expect.poll(async () => (await reports(request)).length).toBe(1);
-    await expect(countdown(page)).toHaveText(/Odpočet: (30:00|29:5\d)/);
+    await expect(countdown(page)).toHaveAccessibleName(/Odpočet: (30:00|29:5\d)/);
     await expect
       .poll(
         async () =>
@@ -142,16 +143,16 @@ test.describe('dashboard against the api.php stand-in', () => {
     await expect(page.locator('dashboard-screen snack-bar-host')).toContainText(
       'Hlásenie zlyhalo: Server HTTP error 500',
     );
-    await expect(countdown(page)).toHaveText('Odpočet: 01:00');
+    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 01:00');
     await expect(page.locator('overview-tab .notification')).toContainText('🔴 Offline');
     const log = (await readPrefs(page, ['kv_sync_logs']))['kv_sync_logs'] as string[];
     expect(JSON.parse(log[0]!)).toMatchObject({ isSuccess: false, statusCode: 500 });
 
     await page.clock.runFor(60_000);
-    await expect(countdown(page)).toHaveText('Odpočet: 00:00');
+    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 00:00');
     await page.clock.runFor(1000);
     await expect.poll(async () => (await reports(request)).length).toBe(3);
-    await expect(countdown(page)).toHaveText('Odpočet: 15:00');
+    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 15:00');
     await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
   });
 
@@ -199,21 +200,21 @@ test.describe('timed report', () => {
     await page.clock.install();
     await openDashboard(page, baseURL!, request);
     await expect.poll(async () => (await reports(request)).length).toBe(1);
-    await expect(countdown(page)).toHaveText(/Odpočet: 1[45]:\d\d/);
+    await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 1[45]:\d\d/);
     // From here on the page's time moves only when the test says so.
     await page.clock.pauseAt(Date.now() + 2000);
 
     // Run the loop's clock until the countdown stands at zero.
     const seconds = await countdown(page).evaluate((chip) => {
-      const [, m, s] = /(\d+):(\d+)/.exec(chip.textContent ?? '')!;
+      const [, m, s] = /(\d+):(\d+)/.exec(chip.getAttribute('aria-label') ?? '')!;
       return Number(m) * 60 + Number(s);
     });
     await page.clock.runFor(seconds * 1000);
-    await expect(countdown(page)).toHaveText('Odpočet: 00:00');
+    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 00:00');
     expect(await reports(request)).toHaveLength(1);
 
     await page.clock.runFor(1000);
     await expect.poll(async () => (await reports(request)).length).toBe(2);
-    await expect(countdown(page)).toHaveText('Odpočet: 15:00');
+    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 15:00');
   });
 });

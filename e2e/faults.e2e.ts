@@ -38,12 +38,12 @@ const controller = (page: Page) =>
     const c = document.querySelector('dashboard-screen')?.controller;
     return c
       ? {
-          config: c._config !== null,
-          sending: c._isSending,
-          pinging: c._isPinging,
-          last: c._lastReportSuccess,
-          seconds: c._secondsUntilReport,
-          logs: c._syncLogs.length,
+          config: c.config !== null,
+          sending: c.isSending,
+          pinging: c.isPinging,
+          last: c.lastReportSuccess,
+          seconds: c.secondsUntilReport,
+          logs: c.syncLogs.length,
         }
       : null;
   });
@@ -86,7 +86,8 @@ const config = (url: string): Record<string, SeedValue> => ({
 });
 
 const snack = (page: Page) => page.locator('snack-bar-host snack-bar .text');
-const countdown = (page: Page) => page.locator('overview-tab .chip.countdown');
+// The countdown is drawn; what it says is its accessible name.
+const countdown = (page: Page) => page.locator('overview-tab .chip.countdown report-countdown');
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchronizovať teraz' });
 const pingButton = (page: Page) =>
   page.locator('overview-tab').getByRole('button', { name: 'Test latencie' });
@@ -282,7 +283,8 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
         expect(after?.pinging, 'busy cleared').toBe(false);
         await expect(syncButton(page)).toBeEnabled();
         await expect(pingButton(page)).toBeEnabled();
-        if (row.countdown) await expect(countdown(page)).toHaveText(`Odpočet: ${row.countdown}`);
+        if (row.countdown)
+          await expect(countdown(page)).toHaveAccessibleName(`Odpočet: ${row.countdown}`);
 
         const log = await storedLog(page);
         if (row.log === null) {
@@ -323,7 +325,11 @@ test('reports from the page and from background runs at the same time are all ke
   // all started in the same task.
   const round = () =>
     page.evaluate(async () => {
-      const c = document.querySelector('dashboard-screen')!.controller!;
+      // The user's pull on the overview: a report, and the promise of its end.
+      const pull = document
+        .querySelector('dashboard-screen')!
+        .shadowRoot!.querySelector('overview-tab')!
+        .shadowRoot!.querySelector('pull-to-refresh')!;
       const run = () =>
         new Promise<boolean>((resolve) => {
           const runId = crypto.randomUUID();
@@ -344,12 +350,7 @@ test('reports from the page and from background runs at the same time are all ke
           document.body.append(frame);
         });
       const started = Date.now();
-      const answers = await Promise.all([
-        c._sendBatteryReport(true).then(() => true),
-        run(),
-        run(),
-        run(),
-      ]);
+      const answers = await Promise.all([pull.onRefresh().then(() => true), run(), run(), run()]);
       return { started, ended: Date.now(), answers };
     });
 
@@ -435,7 +436,7 @@ test.describe('corrupt stored data: the app starts and works', () => {
       // The report at start went out and its outcome is on the overview.
       await expect.poll(() => server.state.reports.length).toBe(1);
       await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
-      await expect(countdown(page)).toHaveText(/Odpočet: 1[45]:\d\d/);
+      await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 1[45]:\d\d/);
 
       await syncButton(page).click();
       await expect(snack(page)).toHaveText(SENT);

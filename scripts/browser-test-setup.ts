@@ -4,6 +4,7 @@
 // otherwise one file reads what another has just copied.
 import { afterAll, beforeAll } from 'vitest';
 import { commands } from 'vitest/browser';
+import { meaningCss } from '../src/theme/meaning-colors.ts';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -16,3 +17,9 @@ declare module 'vitest/browser' {
 
 beforeAll(() => commands.holdSystemClipboard(), 120_000);
 afterAll(() => commands.releaseSystemClipboard());
+
+// The page's theme block carries the meaning colours; a component under test reads them too.
+const meaning = document.createElement('style');
+meaning.id = 'kelvane-meaning-colors';
+meaning.textContent = meaningCss();
+document.head.append(meaning);

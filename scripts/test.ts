@@ -1,4 +1,5 @@
-// The whole suite: typecheck, unit (node), component (browser) and end-to-end tests.
+// The whole suite: typecheck, unit (node), component (browser, plain and compacted) and
+// end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { findChromium, missingChromiumMessage } from './chromium.ts';
 
@@ -13,6 +14,8 @@ const steps: [string, string[]][] = [
   ['typecheck', ['tsc', '--noEmit']],
   ['unit tests', ['vitest', 'run', '--project', 'unit']],
   ['browser tests', ['vitest', 'run', '--project', 'browser']],
+  // The screens' component tests again, over the build's compaction passes.
+  ['compacted component tests', ['vitest', 'run', '--project', 'compacted']],
   ['end-to-end tests', ['playwright', 'test']],
 ];
 

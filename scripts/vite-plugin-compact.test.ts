@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CSSResult, css as litCss, unsafeCSS } from 'lit';
 import { describe, expect, it } from 'vitest';
 import {
   collapseTokens,
@@ -8,6 +9,7 @@ import {
   compactHtml,
   compactSvgIcon,
   compactTemplates,
+  filesUnder,
   staticImports,
   TemplateGroup,
   tokenRule,
@@ -85,71 +87,58 @@ describe('compactCss', () => {
   });
 
   it('narrows tokens when given a rule', () => {
-    const rule: TokenRule = (name) => (name === '--md-x' ? 'fallback' : 'keep');
-    expect(compactCss(['a { color: var(--md-x, red); }'], rule)).toEqual(['a{color:red}']);
+    const rule: TokenRule = (name) => (name === '--md-x' ? 'bare' : 'keep');
+    expect(compactCss(['a { color: var(--md-x, red); }'], rule)).toEqual(['a{color:var(--md-x)}']);
   });
 });
 
 describe('collapseTokens', () => {
-  const rule: TokenRule = (name) =>
-    name.startsWith('--md-unset') ? 'fallback' : name.startsWith('--md-sys') ? 'bare' : 'keep';
+  const rule: TokenRule = (name) => (name.startsWith('--md-sys') ? 'bare' : 'keep');
   it.each([
-    ['an unset token becomes its fallback', 'var(--md-unset-a, 4px)', '4px'],
-    ['nested unset tokens unwrap to the end', 'var(--md-unset-a, var(--md-unset-b, #000))', '#000'],
     [
-      'a set token under an unset one',
-      'var(--md-unset-a, var(--md-sys-color-primary, #6750a4))',
+      'a declared token loses its fallback',
+      'var(--md-sys-color-primary, #6750a4)',
       'var(--md-sys-color-primary)',
     ],
     [
-      'a kept token keeps its fallback',
-      'var(--md-button-x, var(--md-unset-b, 1px))',
-      'var(--md-button-x,1px)',
+      // Nobody may set it now, but anyone may at run time: the reference stays.
+      'a token nobody names keeps its reference and fallback',
+      'var(--md-unset-a, 4px)',
+      'var(--md-unset-a,4px)',
     ],
-    ['private names are kept', 'var(--_x)', 'var(--_x)'],
-    ['an unset token without a fallback stays', 'var(--md-unset-a)', 'var(--md-unset-a)'],
+    [
+      'a declared token under a kept one',
+      'var(--md-button-x, var(--md-sys-color-primary, #6750a4))',
+      'var(--md-button-x,var(--md-sys-color-primary))',
+    ],
+    ['private names are kept', 'var(--_x, 1px)', 'var(--_x,1px)'],
+    ['a token without a fallback stays', 'var(--md-unset-a)', 'var(--md-unset-a)'],
     [
       'fallbacks with commas and functions',
       'var(--md-unset-a, rgba(0, 0, 0, .5))',
-      'rgba(0, 0, 0, .5)',
+      'var(--md-unset-a,rgba(0, 0, 0, .5))',
     ],
     [
       'several in one value',
-      'calc(var(--md-unset-a, 2px) + var(--md-unset-b, 3px))',
-      'calc(2px + 3px)',
+      'calc(var(--md-sys-a, 2px) + var(--md-sys-b, 3px))',
+      'calc(var(--md-sys-a) + var(--md-sys-b))',
     ],
-    ['unbalanced text is left alone', 'x var(--md-unset-a, ', 'x var(--md-unset-a, '],
+    ['unbalanced text is left alone', 'x var(--md-sys-a, ', 'x var(--md-sys-a, '],
   ])('%s', (_name, css, expected) => {
     expect(collapseTokens(css, rule)).toBe(expected);
   });
 });
 
 describe('tokenRule', () => {
-  it('keeps what the app names or a Material sheet sets, bares what the global sheets declare', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'compact-'));
-    mkdirSync(join(dir, 'mwc'));
-    writeFileSync(join(dir, 'app.ts'), 'css`md-x { --md-app-set: 1px; }`');
-    writeFileSync(
-      join(dir, 'mwc', 'a-styles.cssresult.js'),
-      'css`md-ripple{--md-ripple-color:red;color:var(--md-used-only,red)}`',
-    );
-    writeFileSync(join(dir, 'mwc', 'b.js'), "el.style.setProperty('--md-js-set', '1')");
+  it('bares exactly the --md names the global sheets declare', () => {
     const rule = tokenRule({
-      appFiles: [join(dir, 'app.ts')],
-      globalCss: [':root { --md-sys-color-primary: #123456; }'],
-      materialDir: join(dir, 'mwc'),
-      iconsDir: dir,
+      globalCss: [':root { --md-sys-color-primary: #123456; }', ':root{--md-ref-x:1px}'],
     });
     expect(
-      [
-        '--md-app-set',
-        '--md-ripple-color',
-        '--md-js-set',
-        '--md-used-only',
-        '--md-sys-color-primary',
-        '--_p',
-      ].map(rule),
-    ).toEqual(['keep', 'keep', 'keep', 'fallback', 'bare', 'keep']);
+      ['--md-sys-color-primary', '--md-ref-x', '--md-filled-button-container-color', '--_p'].map(
+        rule,
+      ),
+    ).toEqual(['bare', 'bare', 'keep', 'keep']);
   });
 });
 
@@ -327,5 +316,74 @@ describe('staticImports', () => {
       'src/re-export.ts',
       'src/star.ts',
     ]);
+  });
+});
+
+describe('TemplateGroup with Lit’s own css', () => {
+  const material = join(process.cwd(), 'node_modules/@material/web');
+  const sheets = filesUnder(material).filter((file) => file.endsWith('.cssresult.js'));
+  const rule = tokenRule({ globalCss: [':root { --md-sys-color-primary: #6750a4; }'] });
+
+  /** Runs a module of sheets with Lit's `css` and `unsafeCSS`; answers what it exports. */
+  function run(code: string): Record<string, CSSResult> {
+    const names = [...code.matchAll(/^export const (\w+)/gm)].map((m) => m[1]!);
+    // A generated sheet also exports its constructed sheet, which needs a DOM; left out here.
+    const body = `${code
+      .replace(/^import .*$/gm, '')
+      .replace(/^export default .*$/gm, '')
+      .replace(/^export /gm, '')}
+return { ${names.join(', ')} };`;
+    return new Function('css', 'unsafeCSS', body)(litCss, unsafeCSS) as Record<string, CSSResult>;
+  }
+
+  it('builds every Material sheet exactly as the compacted sheet left in place', () => {
+    expect(sheets.length).toBeGreaterThan(50);
+    const group = new TemplateGroup();
+    for (const file of sheets) group.collect(file, readFileSync(file, 'utf8'), rule);
+    const module = group.module();
+    for (const file of sheets) {
+      const code = readFileSync(file, 'utf8');
+      const moved = compactTemplates(code, rule, group.claimer(file))!;
+      expect(moved, file).toMatch(/= css\(t\d+\);/);
+      const inPlace = run(compactTemplates(code, rule)!);
+      const grouped = run(`${module}\n${moved}`);
+      expect(grouped['styles'], file).toBeInstanceOf(CSSResult);
+      expect(grouped['styles']!.cssText, file).toBe(inPlace['styles']!.cssText);
+    }
+  });
+
+  it('keeps values where they were: unsafe text, nested sheets and numbers', () => {
+    const file = '/src/app-sheet.ts';
+    const source = [
+      "import { css, unsafeCSS } from 'lit';",
+      'const inner = css`b { color: red; }`;',
+      'let calls = 0;',
+      'const tint = () => unsafeCSS(`#${++calls}${calls}${calls}`);',
+      'export const a = css`:host { color: ${tint()}; width: ${4}px; }\n${inner}`;',
+      'export const b = css`:host { color: ${tint()}; }`;',
+    ].join('\n');
+    const group = new TemplateGroup();
+    group.collect(file, source);
+    const grouped = run(
+      `${group.module()}\n${compactTemplates(source, undefined, group.claimer(file))}`,
+    );
+    const inPlace = run(compactTemplates(source)!);
+    expect(grouped['a']!.cssText).toBe(':host{color:#111;width:4px}b{color:red}');
+    expect(grouped['b']!.cssText).toBe(':host{color:#222}');
+    expect([grouped['a']!.cssText, grouped['b']!.cssText]).toEqual([
+      inPlace['a']!.cssText,
+      inPlace['b']!.cssText,
+    ]);
+  });
+
+  it('leaves Lit refusing a value that is no sheet, as it does in place', () => {
+    const file = '/src/bad-sheet.ts';
+    const source = "import { css } from 'lit';\nexport const a = css`a { color: ${'red'}; }`;";
+    const group = new TemplateGroup();
+    group.collect(file, source);
+    const moved = `${group.module()}\n${compactTemplates(source, undefined, group.claimer(file))}`;
+    expect(moved).toContain('css(t0, ');
+    expect(() => run(compactTemplates(source)!)).toThrow(/css/);
+    expect(() => run(moved)).toThrow(/css/);
   });
 });

@@ -4,11 +4,14 @@ import { parseSync, Visitor, type Plugin } from 'vite';
 
 /** What `compact` reads besides the modules it transforms. */
 export interface CompactOptions {
-  /** Files whose every `--md-*` name counts as set by the app (sources, pages, style sheets). */
+  /** App sources and pages: their Lit style sheets are grouped, the icons they import compacted. */
   appFiles: string[];
-  /** Style sheets applied to every page at :root; names they declare lose their fallbacks. */
+  /**
+   * Style sheets applied at :root of every page that draws a component; the `--md-*` names
+   * they declare lose their fallbacks, since the declared value always reaches them.
+   */
   globalCss: string[];
-  /** Folder of @material/web, scanned for the tokens its own sheets set on inner parts. */
+  /** Folder of @material/web, whose style sheets are grouped with the app's. */
   materialDir: string;
   /** Folder of @material-symbols/svg-400, where the icons that `appFiles` import are read. */
   iconsDir: string;
@@ -23,10 +26,10 @@ const TEMPLATES = '\0kelvane-templates';
 const ICONS = '\0kelvane-icons';
 
 /**
- * Build-only size passes that leave behaviour alone: whitespace in Lit templates, the
- * component-token layer of @material/web style sheets the app never sets, the redundant
- * attributes of the inlined icons; and the style sheets and icons each gathered into one
- * module, where gzip finds their repeats.
+ * Build-only size passes that leave behaviour alone: whitespace in Lit templates, fallbacks of
+ * the theme's tokens (declared on every page), the redundant attributes of the inlined icons;
+ * and the style sheets and icons each gathered into one module, where gzip finds their repeats.
+ * Every `var()` reference stays, so a token set at run time, from anywhere, still applies.
  */
 export function compact(options: CompactOptions): Plugin {
   let decide: TokenRule | undefined;
@@ -428,12 +431,12 @@ function squeezeCss(text: string): string {
   return out;
 }
 
-/** What to do with one `var()` reference: leave it, use its fallback, or drop the fallback. */
-export type TokenRule = (name: string) => 'keep' | 'fallback' | 'bare';
+/** What to do with one `var()` reference: leave it, or drop its fallback. */
+export type TokenRule = (name: string) => 'keep' | 'bare';
 
 /**
- * Narrows `var(--name, fallback)` references: a name nothing ever sets resolves to its
- * fallback anyway, so the fallback takes its place; a name every page sets needs no fallback.
+ * Drops the fallbacks of `var(--name, fallback)` references whose name every page declares at
+ * :root, where the fallback can never apply. The reference itself always stays.
  */
 export function collapseTokens(css: string, decide: TokenRule): string {
   let out = '';
@@ -460,46 +463,20 @@ export function collapseTokens(css: string, decide: TokenRule): string {
     if (end >= css.length) return out + css.slice(at);
     const name = css.slice(at + 4, comma < 0 ? end : comma).trim();
     const fallback = comma < 0 ? null : css.slice(comma + 1, end).trim();
-    const rule = decide(name);
-    if (rule === 'fallback' && fallback !== null && fallback !== '') {
-      out += collapseTokens(fallback, decide);
-    } else if (rule === 'bare' || fallback === null) {
-      out += `var(${name})`;
-    } else {
-      out += `var(${name},${collapseTokens(fallback, decide)})`;
-    }
+    if (decide(name) === 'bare' || fallback === null) out += `var(${name})`;
+    else out += `var(${name},${collapseTokens(fallback, decide)})`;
     i = end + 1;
   }
   return out;
 }
 
-/**
- * The rule for @material/web sheets: `--md-*` names that the app names anywhere, or that a
- * Material sheet sets on an inner part, are kept; names the global sheets declare are bare;
- * every other `--md-*` name is never set, so its fallback stands in. Private names are kept.
- */
-export function tokenRule(options: CompactOptions): TokenRule {
-  const named = new Set<string>();
-  for (const file of options.appFiles) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/--md-[\w-]+/g)) named.add(match[0]);
-  }
-  for (const file of filesUnder(options.materialDir)) {
-    if (!file.endsWith('.js')) continue;
-    const text = readFileSync(file, 'utf8');
-    const declared = file.endsWith('.cssresult.js')
-      ? text.matchAll(/(--md-[\w-]+)\s*:/g)
-      : text.matchAll(/(--md-[\w-]+)/g);
-    for (const match of declared) named.add(match[1]!);
-  }
+/** The rule for every sheet: `--md-*` names the global sheets declare are bare; all else is kept. */
+export function tokenRule(options: Pick<CompactOptions, 'globalCss'>): TokenRule {
   const global = new Set<string>();
   for (const css of options.globalCss) {
     for (const match of css.matchAll(/(--md-[\w-]+)\s*:/g)) global.add(match[1]!);
   }
-  return (name) => {
-    if (!name.startsWith('--md-')) return 'keep';
-    if (global.has(name)) return 'bare';
-    return named.has(name) ? 'keep' : 'fallback';
-  };
+  return (name) => (name.startsWith('--md-') && global.has(name) ? 'bare' : 'keep');
 }
 
 /** Every file below `dir`. */

@@ -6,9 +6,8 @@ import syncIcon from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import tabletAndroidIcon from '@material-symbols/svg-400/outlined/tablet_android.svg?raw';
 import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
-import { LitElement, css, html, unsafeCSS, type TemplateResult } from 'lit';
+import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { palette } from '../theme/palette.ts';
 import { openBottomSheet, type SheetHandle } from '../ui/bottom-sheet.ts';
 import { icon } from '../ui/icon.ts';
 
@@ -62,14 +61,14 @@ export class BackgroundInfoSheet extends LitElement {
       height: 4px;
       margin: 4px auto 16px;
       border-radius: 2px;
-      background: ${unsafeCSS(palette.grey[300])};
+      background: var(--md-sys-color-outline-variant, #cac4d0);
     }
     .heading {
       display: flex;
       align-items: center;
       gap: 12px;
       margin-bottom: 16px;
-      color: ${unsafeCSS(palette.blueAccent)};
+      color: var(--kv-color-info);
     }
     h2 {
       margin: 0;
@@ -84,14 +83,14 @@ export class BackgroundInfoSheet extends LitElement {
       padding: 12px 16px;
       margin-bottom: 20px;
       border-radius: 12px;
-      background: ${unsafeCSS(palette.amber[50])};
-      border: 1px solid ${unsafeCSS(palette.amber[200])};
-      color: ${unsafeCSS(palette.amber[900])};
+      background: var(--kv-color-warning-container);
+      border: 1px solid var(--kv-color-warning-outline);
+      color: var(--kv-color-on-warning-container);
       font-weight: 600;
     }
     .warning md-icon {
       flex: none;
-      color: ${unsafeCSS(palette.amber[700])};
+      color: var(--kv-color-warning);
     }
     .sections {
       display: flex;
@@ -111,8 +110,8 @@ export class BackgroundInfoSheet extends LitElement {
       width: 40px;
       height: 40px;
       border-radius: 50%;
-      background: ${unsafeCSS(palette.blue[50])};
-      color: ${unsafeCSS(palette.blue[700])};
+      background: var(--kv-color-info-container);
+      color: var(--kv-color-info-text);
     }
     h3 {
       margin: 0 0 4px;
@@ -124,13 +123,8 @@ export class BackgroundInfoSheet extends LitElement {
       font-size: 14px;
       line-height: 1.35;
       white-space: pre-line;
-      color: ${unsafeCSS(palette.grey[800])};
-    }
-    /* The dark grey is unreadable on the dark surface (1.7:1); the scheme's own muted text is not. */
-    @media (prefers-color-scheme: dark) {
-      .body {
-        color: var(--md-sys-color-on-surface-variant, #c4c6d0);
-      }
+      /* Dark grey on the light sheet; the scheme's muted text stays readable when dark. */
+      color: var(--md-sys-color-on-surface-variant, #424242);
     }
     md-filled-button {
       width: 100%;

@@ -1,6 +1,7 @@
 // Build-time only: the colour library runs inside the Vite plugin and never ships to the page.
 import type { DynamicColor } from '@material/material-color-utilities';
 import { colorLibrary } from './color-library.ts';
+import { meaningDeclarations } from './meaning-colors.ts';
 
 const { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } = colorLibrary;
 
@@ -84,17 +85,20 @@ function declarations(colors: Record<ColorRole, string>, indent: string): string
 
 /**
  * The page's colour theme: the light scheme on `:root`, replaced by the dark one while the
- * system asks for a dark appearance, so a switch restyles every screen at once.
+ * system asks for a dark appearance, so a switch restyles every screen at once. The meaning
+ * roles (success, error, warning, info) switch with it.
  */
 export function themeCss(seed: number = SEED_COLOR): string {
   return [
     ':root {',
     '  color-scheme: light dark;',
     declarations(schemeColors(seed, false), '  '),
+    meaningDeclarations(false, '  '),
     '}',
     '@media (prefers-color-scheme: dark) {',
     '  :root {',
     declarations(schemeColors(seed, true), '    '),
+    meaningDeclarations(true, '    '),
     '  }',
     '}',
     '',

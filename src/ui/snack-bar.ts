@@ -1,8 +1,7 @@
 import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { palette } from '../theme/palette.ts';
 import { icon } from './icon.ts';
 import type { SnackMessage } from './snack-message.ts';
 
@@ -49,23 +48,26 @@ export class SnackBar extends LitElement {
       --_action: var(--md-sys-color-inverse-primary, #d0bcff);
     }
     .bar.success {
-      --_bg: ${unsafeCSS(palette.green[700])};
+      --_bg: var(--kv-color-success-strong);
+      --_fg: var(--kv-color-on-success);
     }
     .bar.error {
-      --_bg: ${unsafeCSS(palette.red[700])};
+      --_bg: var(--kv-color-error-strong);
+      --_fg: var(--kv-color-on-error);
     }
     .bar.teal {
-      --_bg: ${unsafeCSS(palette.teal[700])};
+      --_bg: var(--kv-color-info-strong);
+      --_fg: var(--kv-color-on-info-strong);
     }
     .bar.orange {
-      --_bg: ${unsafeCSS(palette.orange[800])};
+      --_bg: var(--kv-color-warning-strong);
+      --_fg: var(--kv-color-on-warning-strong);
     }
     .bar.success,
     .bar.error,
     .bar.teal,
     .bar.orange {
-      --_fg: #fff;
-      --_action: #fff;
+      --_action: var(--_fg);
     }
     .bar.primary {
       --_bg: var(--md-sys-color-primary, #6750a4);

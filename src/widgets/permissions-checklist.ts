@@ -17,7 +17,7 @@ import notificationsIcon from '@material-symbols/svg-400/outlined/notifications_
 import refreshIcon from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import wifiIcon from '@material-symbols/svg-400/outlined/wifi.svg?raw';
-import { palette } from '../theme/palette.ts';
+import { meaningVar } from '../theme/meaning-colors.ts';
 import {
   PermissionsChecklistController,
   type ExplainedItem,
@@ -199,7 +199,7 @@ export class PermissionsChecklist extends LitElement {
       border-radius: 999px;
       background: var(--state-600);
       box-shadow: 0 2px 6px var(--state-shadow);
-      color: #fff;
+      color: var(--state-on);
       font-size: 12px;
       font-weight: 600;
       --md-icon-size: 16px;
@@ -318,15 +318,16 @@ export class PermissionsChecklist extends LitElement {
 
   private _buildChecklistItem(item: ChecklistItem, index: number) {
     if (item.androidOnly) return this._buildAndroidOnlyItem(item, index);
-    const swatch = item.isGranted ? palette.green : palette.red;
-    const primary = item.isGranted ? palette.green[500] : palette.red[500];
+    const tone = item.isGranted ? 'success' : 'error';
+    const tint = meaningVar(`${tone}-tint`);
     const style = {
-      '--state-fill': `color-mix(in srgb, ${primary} 6%, transparent)`,
-      '--state-border': `color-mix(in srgb, ${primary} 30%, transparent)`,
-      '--state-shadow': `color-mix(in srgb, ${primary} 30%, transparent)`,
-      '--state-100': swatch[100],
-      '--state-600': swatch[600],
-      '--state-800': swatch[800],
+      '--state-fill': `color-mix(in srgb, ${tint} 6%, transparent)`,
+      '--state-border': `color-mix(in srgb, ${tint} 30%, transparent)`,
+      '--state-shadow': `color-mix(in srgb, ${tint} 30%, transparent)`,
+      '--state-100': meaningVar(`${tone}-container-high`),
+      '--state-600': meaningVar(tone),
+      '--state-800': meaningVar(`${tone}-text`),
+      '--state-on': meaningVar(`on-${tone}`),
     };
     return html`<button
         class="item"

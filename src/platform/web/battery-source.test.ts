@@ -88,6 +88,59 @@ describe('WebBatterySource', () => {
     expect(await source.getLevel()).toBe(50);
   });
 
+  describe('a subscription the browser refused at first', () => {
+    function refusingOnce() {
+      const manager = new FakeBatteryManager(false, 0.5);
+      let refuse = true;
+      const source = new WebBatterySource(async () => {
+        if (refuse) throw new Error('not allowed');
+        return manager;
+      });
+      const events: BatteryEvent[] = [];
+      const unsubscribe = source.subscribe((event) => events.push(event));
+      return { manager, source, events, unsubscribe, allow: () => (refuse = false) };
+    }
+
+    it('stays unattached while the browser keeps refusing', async () => {
+      const { manager, source, events } = refusingOnce();
+      await flush();
+      await expect(source.getState()).rejects.toThrow('not allowed');
+      manager.change(true, 0.5, 'chargingchange');
+      expect(events).toEqual([{ error: new Error('not allowed') }]);
+    });
+
+    it('attaches once a later read gets the battery, and then reports each change', async () => {
+      const { manager, source, events, allow } = refusingOnce();
+      await flush();
+      allow();
+      expect(await source.getState()).toBe('discharging');
+      manager.change(true, 0.5, 'chargingchange');
+      manager.change(false, 0.5, 'chargingchange');
+      expect(events.slice(1)).toEqual([{ state: 'charging' }, { state: 'discharging' }]);
+    });
+
+    it('does not attach after it was unsubscribed', async () => {
+      const { manager, source, events, allow, unsubscribe } = refusingOnce();
+      await flush();
+      unsubscribe();
+      allow();
+      await source.getLevel();
+      manager.change(true, 0.5, 'chargingchange');
+      expect(events).toHaveLength(1);
+    });
+  });
+
+  it('attaches a subscription made after the battery was fetched', async () => {
+    const manager = new FakeBatteryManager(false, 0.5);
+    const source = new WebBatterySource(async () => manager);
+    await source.getLevel();
+    const events: BatteryEvent[] = [];
+    source.subscribe((event) => events.push(event));
+    await flush();
+    manager.change(true, 0.5, 'chargingchange');
+    expect(events).toEqual([{ state: 'charging' }]);
+  });
+
   it('does not attach when unsubscribed before the battery arrives', async () => {
     const manager = new FakeBatteryManager(false, 0.5);
     const source = new WebBatterySource(async () => manager);

@@ -17,9 +17,20 @@ export function batteryStateOf(
   return manager.level >= 1 ? 'full' : 'charging';
 }
 
-/** Battery source over `navigator.getBattery()`; one BatteryManager per source, fetched on first use. */
+/** One subscriber: attached to the manager once one is there, detached on unsubscribe. */
+interface Subscription {
+  listener: (event: BatteryEvent) => void;
+  detach: (() => void) | null;
+}
+
+/**
+ * Battery source over `navigator.getBattery()`; one BatteryManager per source, fetched on first
+ * use. A refusal is not kept: the next read asks the browser again, and a subscription that the
+ * refusal left unattached attaches as soon as a later request gets the battery.
+ */
 export class WebBatterySource implements BatterySource {
   private _manager: Promise<BatteryManagerLike> | null = null;
+  private readonly _waiting = new Set<Subscription>();
 
   constructor(private readonly _getBattery: GetBattery) {}
 
@@ -34,52 +45,64 @@ export class WebBatterySource implements BatterySource {
   }
 
   subscribe(listener: (event: BatteryEvent) => void): () => void {
-    let active = true;
-    let detach = () => {};
+    const subscription: Subscription = { listener, detach: null };
+    this._waiting.add(subscription);
     this._battery().then(
-      (manager) => {
-        if (!active) return;
-        let last = batteryStateOf(manager);
-        const onCharging = () => {
-          last = batteryStateOf(manager);
-          listener({ state: last });
-        };
-        // A level change is a state change only at the top (charging → full) or when the
-        // browser reports charging and level in separate events.
-        const onLevel = () => {
-          const state = batteryStateOf(manager);
-          if (state === last) return;
-          last = state;
-          listener({ state });
-        };
-        manager.addEventListener('chargingchange', onCharging);
-        manager.addEventListener('levelchange', onLevel);
-        detach = () => {
-          manager.removeEventListener('chargingchange', onCharging);
-          manager.removeEventListener('levelchange', onLevel);
-        };
-      },
+      (manager) => this._attachWaiting(manager),
       (error: unknown) => {
-        if (active) listener({ error });
+        if (this._waiting.has(subscription)) listener({ error });
       },
     );
     return () => {
-      active = false;
-      detach();
+      this._waiting.delete(subscription);
+      subscription.detach?.();
+      subscription.detach = null;
     };
   }
 
   private _battery(): Promise<BatteryManagerLike> {
     if (!this._manager) {
       const pending = this._getBattery();
-      // A refusal is not cached: the next read asks the browser again.
-      pending.catch(() => {
-        if (this._manager === pending) this._manager = null;
-      });
       this._manager = pending;
+      pending.then(
+        (manager) => this._attachWaiting(manager),
+        () => {
+          if (this._manager === pending) this._manager = null;
+        },
+      );
     }
     return this._manager;
   }
+
+  private _attachWaiting(manager: BatteryManagerLike): void {
+    for (const subscription of this._waiting) {
+      this._waiting.delete(subscription);
+      subscription.detach = attach(manager, subscription.listener);
+    }
+  }
+}
+
+/** Listens to one manager; returns the function that stops listening. */
+function attach(manager: BatteryManagerLike, listener: (event: BatteryEvent) => void): () => void {
+  let last = batteryStateOf(manager);
+  const onCharging = () => {
+    last = batteryStateOf(manager);
+    listener({ state: last });
+  };
+  // A level change is a state change only at the top (charging → full) or when the
+  // browser reports charging and level in separate events.
+  const onLevel = () => {
+    const state = batteryStateOf(manager);
+    if (state === last) return;
+    last = state;
+    listener({ state });
+  };
+  manager.addEventListener('chargingchange', onCharging);
+  manager.addEventListener('levelchange', onLevel);
+  return () => {
+    manager.removeEventListener('chargingchange', onCharging);
+    manager.removeEventListener('levelchange', onLevel);
+  };
 }
 
 /** The browser's battery, or null where the Battery Status API is missing (Firefox, Safari). */

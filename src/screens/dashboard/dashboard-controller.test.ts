@@ -14,13 +14,19 @@ import { MemorySecureStore } from '../../platform/memory/secure-store.ts';
 import { MemorySettingsPlugin } from '../../platform/memory/settings-plugin.ts';
 import { installPlatform } from '../../platform/registry.ts';
 import type { ExtendedInfoMap, NotificationMap } from '../../platform/settings-plugin.ts';
-import { palette } from '../../theme/palette.ts';
+import { BatteryService } from '../../services/battery-service.ts';
+import { StorageService } from '../../services/storage-service.ts';
+import { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
+import { WebBatterySource } from '../../platform/web/battery-source.ts';
 import {
   DashboardController,
-  forceSyncTimestamp,
+  type DashboardDependencies,
   type DashboardHost,
 } from './dashboard-controller.ts';
+import { noticeSnack } from './dashboard-format.ts';
+import type { DashboardNotice } from './dashboard-view.ts';
+import { forceSyncTimestamp } from './reporting-loop.ts';
 
 const KEY = 'SECRET-KEY-123';
 const STORED_CONFIG = {
@@ -98,18 +104,25 @@ class FakeBackground {
   }
 }
 
+/** The screen as its controller sees it: a Lit host that counts redraws and keeps snack bars. */
 class FakeHost implements DashboardHost {
   updates = 0;
   readonly snacks: SnackMessage[] = [];
   replacedWithSetup = 0;
   readonly setupOpenedWith: (DeviceConfig | null)[] = [];
   setupResult: boolean | undefined = undefined;
+  readonly updateComplete = Promise.resolve(true);
+  readonly controllers: unknown[] = [];
 
+  addController(controller: unknown): void {
+    this.controllers.push(controller);
+  }
+  removeController(): void {}
   requestUpdate(): void {
     this.updates++;
   }
-  showSnackBar(message: SnackMessage): void {
-    this.snacks.push(message);
+  notify(notice: DashboardNotice): void {
+    this.snacks.push(noticeSnack(notice));
   }
   replaceWithSetup(): void {
     this.replacedWithSetup++;
@@ -128,6 +141,8 @@ interface Options {
   deviceInfo?: Record<string, unknown>;
   extendedInfo?: ExtendedInfoMap;
   hasUsageAccess?: boolean;
+  /** Dependencies to use instead of those built over the memory platform. */
+  deps?: DashboardDependencies;
 }
 
 function setup(options: Options = {}) {
@@ -162,6 +177,7 @@ function setup(options: Options = {}) {
   const controller = new DashboardController(host, {
     apiService: api,
     backgroundService: background,
+    ...options.deps,
   });
   const notifications = () =>
     settings.calls
@@ -191,7 +207,7 @@ async function settle(): Promise<void> {
 /** Starts the dashboard and lets its loading and initial report finish. */
 async function started(options: Options = {}) {
   const env = setup(options);
-  env.controller.start();
+  env.controller.hostConnected();
   await settle();
   return env;
 }
@@ -214,11 +230,11 @@ describe('start-up', () => {
         kv_last_report_message: 'Invalid API key.',
       },
     });
-    expect(controller._config?.deviceId).toBe('TAB-07');
-    expect(controller._reportIntervalMinutes).toBe(30);
-    expect(controller._deviceInfo).toEqual({ manufacturer: 'samsung', model: 'SM-X200' });
-    expect(controller._hasUsageAccess).toBe(true);
-    expect(controller._batteryLevel).toBe(80);
+    expect(controller.config?.deviceId).toBe('TAB-07');
+    expect(controller.reportIntervalMinutes).toBe(30);
+    expect(controller.deviceInfo).toEqual({ manufacturer: 'samsung', model: 'SM-X200' });
+    expect(controller.hasUsageAccess).toBe(true);
+    expect(controller.batteryLevel).toBe(80);
     // The first notification carries what was stored before this dashboard reported.
     expect(notifications()[0]).toEqual({
       deviceId: 'TAB-07',
@@ -230,9 +246,9 @@ describe('start-up', () => {
     });
     expect(api.reports).toHaveLength(1);
     expect(host.snacks).toEqual([]);
-    expect(controller._lastReportSuccess).toBe(true);
-    expect(controller._secondsUntilReport).toBe(1800);
-    expect(controller._syncLogs).toHaveLength(1);
+    expect(controller.lastReportSuccess).toBe(true);
+    expect(controller.secondsUntilReport).toBe(1800);
+    expect(controller.syncLogs).toHaveLength(1);
   });
 
   it('notifies "Kelvane pripravený" as online when nothing was reported before', async () => {
@@ -253,7 +269,7 @@ describe('start-up', () => {
       const { controller, host, api, notifications } = await started({ secure });
       expect(host.replacedWithSetup).toBe(1);
       await vi.advanceTimersByTimeAsync(901_000);
-      expect(controller._config).toBeNull();
+      expect(controller.config).toBeNull();
       expect(api.reports).toEqual([]);
       expect(api.syncPolls).toBe(0);
       expect(notifications()).toEqual([]);
@@ -266,9 +282,9 @@ describe('start-up', () => {
   ])('takes the stored last-report time when it %s', async (_name, stored, expected) => {
     const env = setup({ prefs: { kv_last_report_time: stored } });
     env.api.hold(); // keep the initial report from replacing the loaded time
-    env.controller.start();
+    env.controller.hostConnected();
     await settle();
-    expect(env.controller._lastReportTime).toEqual(expected);
+    expect(env.controller.lastReportTime).toEqual(expected);
     env.api.release();
   });
 
@@ -276,7 +292,7 @@ describe('start-up', () => {
     const env = setup();
     // Plain reads before it: loadConfig's three (started beside the secure ones) and the interval.
     env.prefs.failNext('read', { skip: 4 });
-    env.controller.start();
+    env.controller.hostConnected();
     await settle();
     expect(env.api.reports).toHaveLength(1);
     expect(
@@ -290,47 +306,55 @@ describe('start-up', () => {
 describe('countdown and timed report', () => {
   it('shows 00:00 for one second, then resets to the full interval and reports silently', async () => {
     const { controller, api, host } = await started();
-    expect(controller._secondsUntilReport).toBe(900);
+    expect(controller.secondsUntilReport).toBe(900);
 
     await vi.advanceTimersByTimeAsync(899_000);
-    expect(controller._secondsUntilReport).toBe(1);
+    expect(controller.secondsUntilReport).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(controller._formatCountdown(controller._secondsUntilReport)).toBe('00:00');
+    expect(controller.secondsUntilReport).toBe(0);
     expect(api.reports).toHaveLength(1);
 
     api.hold();
     await vi.advanceTimersByTimeAsync(1000);
     expect(api.reports).toHaveLength(2);
-    expect(controller._isSending).toBe(true);
-    expect(controller._secondsUntilReport).toBe(900);
+    expect(controller.isSending).toBe(true);
+    expect(controller.secondsUntilReport).toBe(900);
 
     api.release();
     await settle();
-    expect(controller._isSending).toBe(false);
-    expect(controller._secondsUntilReport).toBe(900);
+    expect(controller.isSending).toBe(false);
+    expect(controller.secondsUntilReport).toBe(900);
     expect(host.snacks).toEqual([]);
   });
 
   it('retries one minute after a failed report, whatever the interval', async () => {
     const env = setup({ prefs: { kv_report_interval_minutes: 45 } });
     env.api.reportAnswers.push(ApiReportResult.failure('Invalid API key.', 401));
-    env.controller.start();
+    env.controller.hostConnected();
     await settle();
-    expect(env.controller._secondsUntilReport).toBe(60);
-    expect(env.controller._lastReportSuccess).toBe(false);
+    expect(env.controller.secondsUntilReport).toBe(60);
+    expect(env.controller.lastReportSuccess).toBe(false);
 
     await vi.advanceTimersByTimeAsync(61_000);
     expect(env.api.reports).toHaveLength(2);
     await settle();
-    expect(env.controller._secondsUntilReport).toBe(45 * 60);
+    expect(env.controller.secondsUntilReport).toBe(45 * 60);
   });
 
-  it('redraws each tick without pushing the notification', async () => {
-    const { host, notifications } = await started();
+  it('moves only the countdown each tick: no redraw of the screen, no notification', async () => {
+    const { controller, host, notifications } = await started();
+    const seen: number[] = [];
+    const unsubscribe = controller.countdown.subscribe((seconds) => seen.push(seconds));
     const before = { updates: host.updates, pushes: notifications().length };
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(host.updates - before.updates).toBe(10);
+    expect(seen).toEqual([899, 898, 897, 896, 895, 894, 893, 892, 891, 890]);
+    expect(controller.countdown.seconds).toBe(890);
+    expect(host.updates - before.updates).toBe(0);
     expect(notifications()).toHaveLength(before.pushes);
+
+    unsubscribe();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen).toHaveLength(10);
   });
 });
 
@@ -338,11 +362,11 @@ describe('re-entrant reports', () => {
   it('drops a report requested while one is in flight, without its snack bar', async () => {
     const { controller, api, host } = await started();
     api.hold();
-    const timed = controller._sendBatteryReport(true);
-    expect(controller._isSending).toBe(true);
+    const timed = controller.sendBatteryReport(true);
+    expect(controller.isSending).toBe(true);
     // The button press and the pull resolve at once, sending nothing.
-    await controller._sendBatteryReport(false);
-    await controller._sendBatteryReport(false);
+    await controller.sendBatteryReport(false);
+    await controller.sendBatteryReport(false);
     await settle();
     expect(api.reports).toHaveLength(2);
 
@@ -356,9 +380,9 @@ describe('re-entrant reports', () => {
     const { controller, api, host, battery } = await started();
     battery.state = 'charging';
     battery.level = 42;
-    await controller._sendBatteryReport(false);
+    await controller.sendBatteryReport(false);
     api.reportAnswers.push(ApiReportResult.failure('Offline / Network error: refused'));
-    await controller._sendBatteryReport(false);
+    await controller.sendBatteryReport(false);
     expect(host.snacks.map((s) => [s.text, s.variant, s.icon])).toEqual([
       ['Hlásenie odoslané: 42% (Nabíja sa)', 'success', checkCircleIcon],
       ['Hlásenie zlyhalo: Offline / Network error: refused', 'error', errorIcon],
@@ -372,7 +396,7 @@ describe('report sequence', () => {
     env.battery.level = 55;
     env.battery.state = 'charging';
     env.api.hold();
-    const report = env.controller._sendBatteryReport(true);
+    const report = env.controller.sendBatteryReport(true);
     await settle();
     await vi.advanceTimersByTimeAsync(412);
     env.api.release();
@@ -383,8 +407,8 @@ describe('report sequence', () => {
       charging: true,
       extendedInfo: { hasUsageAccess: false, wifiSsid: 'Trieda 3' },
     });
-    expect(env.controller._hasUsageAccess).toBe(false);
-    const [newest] = env.controller._syncLogs;
+    expect(env.controller.hasUsageAccess).toBe(false);
+    const [newest] = env.controller.syncLogs;
     expect(newest).toMatchObject({
       batteryLevel: 55,
       isCharging: true,
@@ -398,21 +422,29 @@ describe('report sequence', () => {
   it('clears the shown telemetry when the host side fails', async () => {
     const env = await started({ extendedInfo: { hasUsageAccess: true, currentApp: 'Chrome' } });
     env.settings.failNext('getExtendedDeviceInfo');
-    await env.controller._sendBatteryReport(true);
+    await env.controller.sendBatteryReport(true);
     expect(env.api.reports.at(-1)!.extendedInfo).toEqual({});
-    expect(env.controller._extendedInfo).toEqual({});
-    expect(env.controller._hasUsageAccess).toBe(false);
+    expect(env.controller.extendedInfo).toEqual({});
+    expect(env.controller.hasUsageAccess).toBe(false);
   });
 
   it('reports with an empty map and keeps the shown telemetry when the fetch itself fails', async () => {
-    const env = await started({ extendedInfo: { hasUsageAccess: true, currentApp: 'Chrome' } });
-    env.controller._systemSettingsService.getExtendedDeviceInfo = () =>
-      Promise.reject(new Error('bridge gone'));
-    await env.controller._sendBatteryReport(true);
+    // A service whose fetch rejects (the real one turns host failures into an empty map).
+    let fail = false;
+    const settings = new SystemSettingsService();
+    const fetch = settings.getExtendedDeviceInfo.bind(settings);
+    settings.getExtendedDeviceInfo = () =>
+      fail ? Promise.reject(new Error('bridge gone')) : fetch();
+    const env = await started({
+      extendedInfo: { hasUsageAccess: true, currentApp: 'Chrome' },
+      deps: { systemSettingsService: settings },
+    });
+    fail = true;
+    await env.controller.sendBatteryReport(true);
     expect(env.api.reports.at(-1)!.extendedInfo).toEqual({});
-    expect(env.controller._extendedInfo).toEqual({ hasUsageAccess: true, currentApp: 'Chrome' });
-    expect(env.controller._hasUsageAccess).toBe(true);
-    expect(env.controller._lastReportSuccess).toBe(true);
+    expect(env.controller.extendedInfo).toEqual({ hasUsageAccess: true, currentApp: 'Chrome' });
+    expect(env.controller.hasUsageAccess).toBe(true);
+    expect(env.controller.lastReportSuccess).toBe(true);
   });
 
   it('pushes "Posledná synchronizácia" after success and "Chyba spojenia" after failure', async () => {
@@ -425,7 +457,7 @@ describe('report sequence', () => {
     env.api.reportAnswers.push(
       ApiReportResult.failure('Report timeout: Server did not respond within 15s.'),
     );
-    await env.controller._sendBatteryReport(true);
+    await env.controller.sendBatteryReport(true);
     expect(env.notifications().at(-1)).toMatchObject({
       isOnline: false,
       statusMessage: 'Chyba spojenia: Report timeout: Server did not respond within 15s.',
@@ -443,17 +475,17 @@ describe('storage failures during a report', () => {
     if (interval !== null) env.api.reportAnswers.push(ApiReportResult.success('ok', interval));
     // Recording writes five last-report keys and the log; the interval is the write after them.
     env.prefs.failNext('write', { skip });
-    await env.controller._sendBatteryReport(false);
+    await env.controller.sendBatteryReport(false);
 
-    expect(env.controller._isSending).toBe(false);
-    expect(env.controller._secondsUntilReport).toBe(60);
+    expect(env.controller.isSending).toBe(false);
+    expect(env.controller.secondsUntilReport).toBe(60);
     expect(env.host.snacks.at(-1)?.variant).toBe('error');
     expect(
       env.debugLog.lines.some((l) => l.startsWith('[DashboardScreen] Battery report failed: ')),
     ).toBe(true);
 
     await vi.advanceTimersByTimeAsync(3000);
-    expect(env.controller._secondsUntilReport).toBe(57);
+    expect(env.controller.secondsUntilReport).toBe(57);
     await vi.advanceTimersByTimeAsync(58_000);
     expect(env.api.reports).toHaveLength(3);
   });
@@ -463,11 +495,11 @@ describe('storage failures during a report', () => {
     env.api.sendBatteryReport = async () => {
       throw new TypeError(`Invalid URL: http://x/api.php?action=report&api_key=${KEY}`);
     };
-    await env.controller._sendBatteryReport(false);
+    await env.controller.sendBatteryReport(false);
     const texts = [...env.debugLog.lines, ...env.host.snacks.map((s) => s.text)].join('\n');
     expect(texts).toContain('Invalid URL');
     expect(texts).not.toContain(KEY);
-    expect(env.controller._isSending).toBe(false);
+    expect(env.controller.isSending).toBe(false);
   });
 });
 
@@ -479,7 +511,7 @@ describe('charging changes', () => {
     expect(api.reports).toHaveLength(1);
 
     battery.emit({ state: 'charging' });
-    expect(controller._isCharging).toBe(true);
+    expect(controller.isCharging).toBe(true);
     await settle();
     expect(api.reports).toHaveLength(2);
     expect(api.reports[1]!.charging).toBe(true);
@@ -498,6 +530,64 @@ describe('charging changes', () => {
     await settle();
     expect(api.reports).toHaveLength(2);
     api.release();
+  });
+});
+
+describe('charging changes after the browser refused the battery', () => {
+  /** The Battery Status API's manager: a charging flag, a level, and its change event. */
+  class FakeBatteryManager extends EventTarget {
+    level = 0.8;
+    charging = false;
+    plug(charging: boolean): void {
+      this.charging = charging;
+      this.dispatchEvent(new Event('chargingchange'));
+    }
+  }
+
+  function refusingBattery() {
+    const manager = new FakeBatteryManager();
+    const gate = { refuse: true };
+    const log = new MemoryDebugLog();
+    const source = new WebBatterySource(async () => {
+      if (gate.refuse) throw new DOMException('Battery status is not allowed.', 'NotAllowedError');
+      return manager;
+    });
+    return { manager, gate, log, service: new BatteryService({ battery: source, debugLog: log }) };
+  }
+
+  it('attaches on the next return to the foreground and reports the next change', async () => {
+    const battery = refusingBattery();
+    const env = await started({ deps: { batteryService: battery.service } });
+    expect(battery.log.lines).toContain(
+      'Battery state stream error: NotAllowedError: Battery status is not allowed.',
+    );
+    battery.manager.plug(true);
+    await settle();
+    expect(env.api.reports).toHaveLength(1);
+
+    battery.gate.refuse = false;
+    env.lifecycle.emit('resumed');
+    await settle();
+    // The return reads the plugged-in state but sends nothing; the next change reports.
+    expect(env.controller.isCharging).toBe(true);
+    expect(env.api.reports).toHaveLength(1);
+    battery.manager.plug(false);
+    await settle();
+    expect(env.api.reports.map((r) => r.charging)).toEqual([false, false]);
+    battery.manager.plug(true);
+    await settle();
+    expect(env.api.reports.map((r) => r.charging)).toEqual([false, false, true]);
+  });
+
+  it('stays detached while the browser keeps refusing', async () => {
+    const battery = refusingBattery();
+    const env = await started({ deps: { batteryService: battery.service } });
+    env.lifecycle.emit('resumed');
+    await settle();
+    battery.manager.plug(true);
+    await settle();
+    expect(env.api.reports).toHaveLength(1);
+    expect(env.controller.isCharging).toBe(false);
   });
 });
 
@@ -593,10 +683,10 @@ describe('server interval', () => {
   ])('%s', async (_name, server, expected, rescheduled) => {
     const env = setup();
     env.api.reportAnswers.push(ApiReportResult.success('ok', server));
-    env.controller.start();
+    env.controller.hostConnected();
     await settle();
-    expect(env.controller._reportIntervalMinutes).toBe(expected);
-    expect(env.controller._secondsUntilReport).toBe(expected * 60);
+    expect(env.controller.reportIntervalMinutes).toBe(expected);
+    expect(env.controller.secondsUntilReport).toBe(expected * 60);
     expect(env.background.calls).toEqual(rescheduled);
     expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBe(
       rescheduled.length ? expected : undefined,
@@ -615,9 +705,9 @@ describe('interval change', () => {
     async (input, minutes) => {
       const env = await started();
       const pushes = env.notifications().length;
-      await env.controller._changeReportInterval(input);
-      expect(env.controller._reportIntervalMinutes).toBe(minutes);
-      expect(env.controller._secondsUntilReport).toBe(minutes * 60);
+      await env.controller.changeReportInterval(input);
+      expect(env.controller.reportIntervalMinutes).toBe(minutes);
+      expect(env.controller.secondsUntilReport).toBe(minutes * 60);
       expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBe(minutes);
       expect(env.background.calls).toEqual([{ intervalMinutes: minutes }]);
       expect(env.notifications().slice(pushes)).toEqual([
@@ -636,12 +726,12 @@ describe('interval change', () => {
   ])('does nothing for %s', async (_name, input) => {
     const env = await started({ prefs: { kv_report_interval_minutes: input === 2 ? 5 : 15 } });
     const before = {
-      seconds: env.controller._secondsUntilReport,
+      seconds: env.controller.secondsUntilReport,
       pushes: env.notifications().length,
     };
     await vi.advanceTimersByTimeAsync(3000);
-    await env.controller._changeReportInterval(input);
-    expect(env.controller._secondsUntilReport).toBe(before.seconds - 3);
+    await env.controller.changeReportInterval(input);
+    expect(env.controller.secondsUntilReport).toBe(before.seconds - 3);
     expect(env.background.calls).toEqual([]);
     expect(env.notifications()).toHaveLength(before.pushes);
     expect(env.host.snacks).toEqual([]);
@@ -650,7 +740,7 @@ describe('interval change', () => {
   it('claims no change when the interval could not be stored', async () => {
     const env = await started();
     env.prefs.failNext('write');
-    await env.controller._changeReportInterval(30);
+    await env.controller.changeReportInterval(30);
     expect(env.host.snacks).toEqual([]);
     expect(env.debugLog.lines.at(-1)).toMatch(
       /^\[DashboardScreen\] Changing the report interval failed: /,
@@ -665,7 +755,7 @@ describe('notification moments', () => {
     expect(moments()).toBe(2); // loading, initial report
     await vi.advanceTimersByTimeAsync(60_000);
     expect(moments()).toBe(2);
-    await env.controller._changeReportInterval(10);
+    await env.controller.changeReportInterval(10);
     expect(moments()).toBe(3);
     env.lifecycle.emit('paused');
     await settle();
@@ -673,7 +763,7 @@ describe('notification moments', () => {
     env.lifecycle.emit('resumed');
     await settle();
     expect(moments()).toBe(4);
-    await env.controller._sendBatteryReport(true);
+    await env.controller.sendBatteryReport(true);
     expect(moments()).toBe(5);
   });
 });
@@ -681,29 +771,46 @@ describe('notification moments', () => {
 describe('resume', () => {
   it('reloads device data, battery, last report and log, notifies, and sends nothing', async () => {
     const env = await started({ hasUsageAccess: false, extendedInfo: {} });
-    expect(env.controller._hasUsageAccess).toBe(false);
+    expect(env.controller.hasUsageAccess).toBe(false);
     env.settings.answers.hasUsageAccess = true;
     env.settings.answers.deviceInfo = { model: 'Tab A9' };
     env.battery.level = 33;
-    // The background task recorded a report meanwhile.
-    await env.controller._storageService.recordReportResult(
-      33,
-      false,
-      'Background ok',
-      true,
-      new Date(),
-    );
+    // The background task recorded a report meanwhile, with its own storage service.
+    await new StorageService().recordReportResult(33, false, 'Background ok', true, new Date());
 
     env.lifecycle.emit('resumed');
     await settle();
-    expect(env.controller._hasUsageAccess).toBe(true);
-    expect(env.controller._detectedDeviceName).toBe('Tab A9');
-    expect(env.controller._batteryLevel).toBe(33);
-    expect(env.controller._lastReportText).toBe('Background ok');
-    expect(env.controller._syncLogs[0]?.message).toBe('Background ok');
+    expect(env.controller.hasUsageAccess).toBe(true);
+    expect(env.controller.deviceInfo).toEqual({ model: 'Tab A9' });
+    expect(env.controller.batteryLevel).toBe(33);
+    expect(env.controller.lastReportText).toBe('Background ok');
+    expect(env.controller.syncLogs[0]?.message).toBe('Background ok');
     // Pushed once the battery is read, so it carries the new level.
     expect(env.notifications().at(-1)).toMatchObject({ batteryLevel: 33, isOnline: true });
     expect(env.api.reports).toHaveLength(1);
+  });
+});
+
+describe('as a controller of the screen', () => {
+  it('adds itself to its host and starts once, however often the host connects', async () => {
+    const env = setup();
+    expect(env.host.controllers).toEqual([env.controller]);
+    env.controller.hostConnected();
+    env.controller.hostConnected();
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(env.lifecycle.listenerCount).toBe(1);
+    expect(env.battery.listenerCount).toBe(1);
+    expect(env.api.reports).toHaveLength(1);
+  });
+
+  it('never starts again once disconnected', async () => {
+    const env = await started();
+    env.controller.hostDisconnected();
+    env.controller.hostConnected();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(env.controller.alive).toBe(false);
   });
 });
 
@@ -711,7 +818,7 @@ describe('disposal', () => {
   it('leaves no timer or subscription and closes the HTTP client', async () => {
     const env = await started();
     expect(vi.getTimerCount()).toBe(1);
-    env.controller.dispose();
+    env.controller.hostDisconnected();
     expect(vi.getTimerCount()).toBe(0);
     expect(env.battery.listenerCount).toBe(0);
     expect(env.lifecycle.listenerCount).toBe(0);
@@ -722,10 +829,10 @@ describe('disposal', () => {
     const env = await started();
     env.api.hold();
     env.api.reportAnswers.push(ApiReportResult.success('ok', 30));
-    const report = env.controller._sendBatteryReport(false);
+    const report = env.controller.sendBatteryReport(false);
     await settle();
     const seen = { updates: env.host.updates, pushes: env.notifications().length };
-    env.controller.dispose();
+    env.controller.hostDisconnected();
     env.api.release();
     await report;
     await settle();
@@ -741,11 +848,11 @@ describe('disposal', () => {
 
   it('starts nothing after disposal', async () => {
     const env = await started();
-    env.controller.dispose();
+    env.controller.hostDisconnected();
     env.battery.emit({ state: 'charging' });
     env.lifecycle.emit('resumed');
-    await env.controller._sendBatteryReport(false);
-    await env.controller._runPingTest();
+    await env.controller.sendBatteryReport(false);
+    await env.controller.runPingTest();
     await settle();
     expect(env.api.reports).toHaveLength(1);
     expect(env.host.snacks).toEqual([]);
@@ -753,31 +860,41 @@ describe('disposal', () => {
 
   it('drops the configuration loaded after disposal', async () => {
     const env = setup();
-    env.controller.start();
-    env.controller.dispose();
+    env.controller.hostConnected();
+    env.controller.hostDisconnected();
     await settle();
-    expect(env.controller._config).toBeNull();
+    expect(env.controller.config).toBeNull();
     expect(env.host.replacedWithSetup).toBe(0);
     expect(env.api.reports).toEqual([]);
   });
 });
 
 describe('editing the configuration', () => {
-  it('changes nothing when the wizard closes without saving', async () => {
+  it.each([
+    ['with its back arrow', undefined],
+    ['with false', false],
+  ])('changes nothing when the wizard closes %s', async (_name, result) => {
     const env = await started();
-    env.host.setupResult = undefined;
-    await env.controller._openSettings();
+    const pushes = env.notifications().length;
+    // What a reload would pick up, were there one.
+    await env.secure.write('kv_device_id', 'TAB-08');
+    env.host.setupResult = result;
+    await env.controller.openSettings();
+    // Whatever the close started has had its chance to run.
+    await settle();
     expect(env.host.setupOpenedWith[0]?.deviceId).toBe('TAB-07');
+    expect(env.controller.config?.deviceId).toBe('TAB-07');
     expect(env.api.reports).toHaveLength(1);
+    expect(env.notifications()).toHaveLength(pushes);
   });
 
   it('reloads with the saved configuration and sends one silent report after a save', async () => {
     const env = await started();
     await env.secure.write('kv_device_id', 'TAB-08');
     env.host.setupResult = true;
-    await env.controller._openSettings();
+    await env.controller.openSettings();
     await settle();
-    expect(env.controller._config?.deviceId).toBe('TAB-08');
+    expect(env.controller.config?.deviceId).toBe('TAB-08');
     expect(env.api.reports).toHaveLength(2);
     expect(env.host.snacks).toEqual([]);
     expect(vi.getTimerCount()).toBe(1);
@@ -788,13 +905,13 @@ describe('latency test', () => {
   it('times the whole test and reports success in teal', async () => {
     const env = await started();
     env.api.testDelayMs = 120;
-    const ping = env.controller._runPingTest();
-    expect(env.controller._isPinging).toBe(true);
-    await env.controller._runPingTest(); // refused while one runs
+    const ping = env.controller.runPingTest();
+    expect(env.controller.isPinging).toBe(true);
+    await env.controller.runPingTest(); // refused while one runs
     await vi.advanceTimersByTimeAsync(120);
     await ping;
-    expect(env.controller._isPinging).toBe(false);
-    expect(env.controller._pingLatencyMs).toBe(120);
+    expect(env.controller.isPinging).toBe(false);
+    expect(env.controller.pingLatencyMs).toBe(120);
     expect(env.host.snacks).toEqual([
       { text: 'Server odpovedal za 120 ms (Tablet 7)', variant: 'teal' },
     ]);
@@ -816,26 +933,26 @@ describe('latency test', () => {
   ])('shows %s', async (_name, answer, text, variant) => {
     const env = await started();
     env.api.testAnswer = answer;
-    await env.controller._runPingTest();
+    await env.controller.runPingTest();
     expect(env.host.snacks).toEqual([{ text, variant }]);
-    expect(env.controller._pingLatencyMs).toBe(0);
+    expect(env.controller.pingLatencyMs).toBe(0);
   });
 
   it('does nothing without a configuration', async () => {
     const env = await started({ secure: {} });
-    await env.controller._runPingTest();
-    expect(env.controller._isPinging).toBe(false);
+    await env.controller.runPingTest();
+    expect(env.controller.isPinging).toBe(false);
     expect(env.host.snacks).toEqual([]);
   });
 
   it('shows nothing and keeps its fields when the dashboard closes during the test', async () => {
     const env = await started();
     env.api.testDelayMs = 50;
-    const ping = env.controller._runPingTest();
-    env.controller.dispose();
+    const ping = env.controller.runPingTest();
+    env.controller.hostDisconnected();
     await vi.advanceTimersByTimeAsync(50);
     await ping;
-    expect(env.controller._pingLatencyMs).toBeNull();
+    expect(env.controller.pingLatencyMs).toBeNull();
     expect(env.host.snacks).toEqual([]);
   });
 });
@@ -847,7 +964,7 @@ describe('clipboard copies', () => {
   ])('diagnostics, clipboard %s', async (_name, refuse, text) => {
     const env = await started();
     env.clipboard.refuseWrites = refuse;
-    await env.controller._copyDiagnosticsToClipboard();
+    await env.controller.copyDiagnosticsToClipboard();
     expect(env.host.snacks.at(-1)?.text).toBe(text);
     expect(env.host.snacks.at(-1)?.variant).toBe(refuse ? 'error' : undefined);
     if (!refuse) {
@@ -862,7 +979,7 @@ describe('clipboard copies', () => {
   ])('bulk code, clipboard %s', async (_name, refuse, text) => {
     const env = await started();
     env.clipboard.refuseWrites = refuse;
-    await env.controller._copyBulkSetupCode();
+    await env.controller.copyBulkSetupCode();
     expect(env.host.snacks.at(-1)?.text).toBe(text);
     // The key holds hyphens, so only the "|" form reads back as the stored values.
     expect(env.clipboard.text).toBe(refuse ? null : `http://10.0.0.5/kelvane|${KEY}|TAB-07`);
@@ -870,7 +987,7 @@ describe('clipboard copies', () => {
 
   it('bulk code that no form can carry: nothing is copied, the snack bar says why', async () => {
     const env = await started({ secure: { ...STORED_CONFIG, kv_api_key: 'x|y|z' } });
-    await env.controller._copyBulkSetupCode();
+    await env.controller.copyBulkSetupCode();
     expect(env.host.snacks.at(-1)).toMatchObject({
       text: 'Bulk Setup kód nemožno vytvoriť: znak „|“ v URL, kľúči alebo ID tabletu by kód rozdelil nesprávne. Zadajte konfiguráciu ručne.',
       variant: 'error',
@@ -883,68 +1000,16 @@ describe('sync log', () => {
   it('clears the stored log and reloads it; a failed removal leaves the list', async () => {
     const env = await started();
     env.prefs.failNext('write');
-    await env.controller._clearSyncLogs();
-    expect(env.controller._syncLogs).toHaveLength(1);
-    await env.controller._clearSyncLogs();
-    expect(env.controller._syncLogs).toEqual([]);
+    await env.controller.clearSyncLogs();
+    expect(env.controller.syncLogs).toHaveLength(1);
+    await env.controller.clearSyncLogs();
+    expect(env.controller.syncLogs).toEqual([]);
   });
 
   it('keeps the filter across reloads', async () => {
     const env = await started();
-    env.controller._setLogFilter('error');
-    await env.controller._sendBatteryReport(true);
-    expect(env.controller._logFilter).toBe('error');
-  });
-});
-
-describe('derived texts', () => {
-  it.each([
-    [
-      'lower-case manufacturer and model',
-      { manufacturer: 'samsung', model: 'SM-X200' },
-      'Samsung SM-X200',
-    ],
-    ['empty manufacturer', { manufacturer: '', model: 'Tab A9' }, 'Tab A9'],
-    ['model only', { model: 'Tab A9' }, 'Tab A9'],
-    ['manufacturer only', { manufacturer: 'lenovo' }, 'Tvoje zariadenie'],
-    ['neither', {}, 'Tvoje zariadenie'],
-  ])('device name with %s', (_name, info, expected) => {
-    const { controller } = setup();
-    controller._deviceInfo = info;
-    expect(controller._detectedDeviceName).toBe(expected);
-  });
-
-  it.each([
-    [{ release: '15', sdkInt: 35 }, 'Android 15 (API 35)'],
-    [{ release: '15' }, 'Android 15'],
-    [{ sdkInt: 35 }, 'Android OS'],
-    [{}, 'Android OS'],
-  ])('Android version of %j', (info, expected) => {
-    const { controller } = setup();
-    controller._deviceInfo = info;
-    expect(controller._detectedAndroidVersion).toBe(expected);
-  });
-
-  it.each([
-    [900, '15:00'],
-    [59, '00:59'],
-    [60, '01:00'],
-    [0, '00:00'],
-    [7200, '120:00'],
-  ])('countdown %d s reads %s', (seconds, text) => {
-    expect(setup().controller._formatCountdown(seconds)).toBe(text);
-  });
-
-  it.each([
-    [0, palette.red[600]],
-    [20, palette.red[600]],
-    [21, palette.amber[700]],
-    [35, palette.amber[700]],
-    [36, palette.green[600]],
-    [100, palette.green[600]],
-  ])('battery colour at %d %%', (level, color) => {
-    const { controller } = setup();
-    controller._batteryLevel = level;
-    expect(controller._getBatteryColor()).toBe(color);
+    env.controller.setLogFilter('error');
+    await env.controller.sendBatteryReport(true);
+    expect(env.controller.logFilter).toBe('error');
   });
 });

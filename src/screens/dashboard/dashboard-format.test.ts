@@ -17,7 +17,13 @@ import {
   sparklinePoints,
   targetServerText,
   type DiagnosticsFields,
+  batteryColor,
+  dashboardDeviceName,
+  formatCountdown,
+  noticeSnack,
 } from './dashboard-format.ts';
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 
 const at = (h: number, m: number, s = 0) => new Date(2025, 2, 14, h, m, s);
 const entry = (id: string, isSuccess: boolean, level = 80, time = at(9, 0)) => ({
@@ -97,15 +103,14 @@ describe('connection rows', () => {
 
 describe('buildDiagnosticsReport', () => {
   const neverReported: DiagnosticsFields = {
-    _config: null,
-    _detectedDeviceName: 'Tvoje zariadenie',
-    _detectedAndroidVersion: 'Android OS',
-    _batteryLevel: 100,
-    _isCharging: false,
-    _lastReportTime: null,
-    _lastReportSuccess: null,
-    _lastReportText: null,
-    _pingLatencyMs: null,
+    config: null,
+    deviceInfo: {},
+    batteryLevel: 100,
+    isCharging: false,
+    lastReportTime: null,
+    lastReportSuccess: null,
+    lastReportText: null,
+    pingLatencyMs: null,
   };
 
   it('for a tablet that never reported nor ran a test', () => {
@@ -125,15 +130,14 @@ describe('buildDiagnosticsReport', () => {
 
   it('for a configured tablet at 42 % charging after a good report and a test', () => {
     const report = buildDiagnosticsReport({
-      _config: config,
-      _detectedDeviceName: 'Lenovo TB-J616F',
-      _detectedAndroidVersion: 'Android 15 (API 35)',
-      _batteryLevel: 42,
-      _isCharging: true,
-      _lastReportTime: new Date(2025, 0, 5, 21, 5, 7),
-      _lastReportSuccess: true,
-      _lastReportText: 'Report saved',
-      _pingLatencyMs: 0,
+      config,
+      deviceInfo: { manufacturer: 'lenovo', model: 'TB-J616F', release: '15', sdkInt: 35 },
+      batteryLevel: 42,
+      isCharging: true,
+      lastReportTime: new Date(2025, 0, 5, 21, 5, 7),
+      lastReportSuccess: true,
+      lastReportText: 'Report saved',
+      pingLatencyMs: 0,
     });
     expect(report.split('\n')).toEqual([
       'Kelvane Diagnostika:',
@@ -152,9 +156,10 @@ describe('buildDiagnosticsReport', () => {
   });
 
   it.each([
-    ['a failed last report', { _lastReportSuccess: false }, '\u2022 Stav spojenia: Chyba'],
-    ['an unparsable report time', { _lastReportTime: new Date(NaN) }, 'Posledné hlásenie: Nikdy'],
-    ['an empty last message', { _lastReportText: '' }, '\u2022 Posledná správa: \n'],
+    ['a failed last report', { lastReportSuccess: false }, '\u2022 Stav spojenia: Chyba'],
+    ['an unparsable report time', { lastReportTime: new Date(NaN) }, 'Posledné hlásenie: Nikdy'],
+    ['an empty last message', { lastReportText: '' }, '\u2022 Posledná správa: \n'],
+    ['a model alone', { deviceInfo: { model: 'Tab A9' } }, '\u2022 Zariadenie: Tab A9\n'],
   ])('with %s', (_name, change, expected) => {
     expect(buildDiagnosticsReport({ ...neverReported, ...change })).toContain(expected);
   });
@@ -163,8 +168,8 @@ describe('buildDiagnosticsReport', () => {
     const leaky = new DeviceConfig(`http://10.0.0.5/${KEY}`, KEY, 'TAB-07');
     const report = buildDiagnosticsReport({
       ...neverReported,
-      _config: leaky,
-      _lastReportText: `Error sending report: GET http://10.0.0.5/api.php?api_key=${encodeURIComponent(KEY)} failed`,
+      config: leaky,
+      lastReportText: `Error sending report: GET http://10.0.0.5/api.php?api_key=${encodeURIComponent(KEY)} failed`,
     });
     expect(report).not.toContain(KEY);
     expect(report.split('\n')).toHaveLength(11);
@@ -285,5 +290,83 @@ describe('interval controls', () => {
     ['not a number asks for nothing', Number.NaN, 15, null],
   ])('slider request %s', (_name, value, current, expected) => {
     expect(sliderRequest(value, current)).toBe(expected);
+  });
+});
+
+describe('countdown text', () => {
+  it.each([
+    [900, '15:00'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [0, '00:00'],
+    [7200, '120:00'],
+    [-3, '00:00'],
+  ])('%d s reads %s', (seconds, text) => {
+    expect(formatCountdown(seconds)).toBe(text);
+  });
+});
+
+describe('battery colour', () => {
+  it.each([
+    [0, 'error'],
+    [20, 'error'],
+    [21, 'warning'],
+    [35, 'warning'],
+    [36, 'success'],
+    [100, 'success'],
+  ])('at %d %% is the %s role', (level, role) => {
+    expect(batteryColor(level)).toBe(`var(--kv-color-${role})`);
+  });
+});
+
+it('names a tablet without a model "Tvoje zariadenie"', () => {
+  expect(dashboardDeviceName({ manufacturer: 'lenovo' })).toBe('Tvoje zariadenie');
+  expect(dashboardDeviceName({ manufacturer: 'lenovo', model: 'M10' })).toBe('Lenovo M10');
+});
+
+describe('snack bars of the outcomes', () => {
+  it.each([
+    [
+      { kind: 'report-sent', batteryLevel: 42, isCharging: true },
+      { text: 'Hlásenie odoslané: 42% (Nabíja sa)', variant: 'success', icon: checkCircleIcon },
+    ],
+    [
+      { kind: 'report-sent', batteryLevel: 100, isCharging: false },
+      { text: 'Hlásenie odoslané: 100% (Batéria)', variant: 'success', icon: checkCircleIcon },
+    ],
+    [
+      { kind: 'report-failed', message: 'Invalid API key.' },
+      { text: 'Hlásenie zlyhalo: Invalid API key.', variant: 'error', icon: errorIcon },
+    ],
+    [
+      { kind: 'ping-answered', latencyMs: 87, deviceName: 'Učebňa 3' },
+      { text: 'Server odpovedal za 87 ms (Učebňa 3)', variant: 'teal' },
+    ],
+    [
+      { kind: 'ping-answered', latencyMs: 0, deviceName: null },
+      { text: 'Server odpovedal za 0 ms (OK)', variant: 'teal' },
+    ],
+    [
+      { kind: 'ping-failed', message: 'Invalid shared API key.' },
+      { text: 'Test zlyhal: Invalid shared API key.', variant: 'orange' },
+    ],
+    [
+      { kind: 'interval-changed', minutes: 30 },
+      { text: 'Interval odosielania bol zmenený na 30 minút.' },
+    ],
+    [
+      { kind: 'copied', what: 'diagnostics' },
+      { text: 'Diagnostická správa skopírovaná do schránky.' },
+    ],
+    [
+      { kind: 'copied', what: 'bulk-code' },
+      { text: 'Bulk Setup kód bol skopírovaný do schránky.' },
+    ],
+    [
+      { kind: 'copy-failed' },
+      { text: 'Kopírovanie do schránky zlyhalo.', variant: 'error', icon: errorIcon },
+    ],
+  ] as const)('%j', (notice, snack) => {
+    expect(noticeSnack(notice)).toEqual(snack);
   });
 });

@@ -1,6 +1,74 @@
+import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import type { DeviceConfig } from '../../models/device-config.ts';
+import { androidVersion, deviceName, type DeviceInfoValues } from '../../models/device-info.ts';
 import { formatPattern } from '../../models/local-date-time.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
+import { type MeaningRole, meaningVar } from '../../theme/meaning-colors.ts';
+import type { SnackMessage } from '../../ui/snack-message.ts';
+import type { DashboardNotice, DashboardState } from './dashboard-view.ts';
+
+/** The device name the dashboard shows: "Maker Model", the model alone, or "Tvoje zariadenie". */
+export function dashboardDeviceName(info: DeviceInfoValues): string {
+  return deviceName(info, 'Tvoje zariadenie');
+}
+
+/** mm:ss with at least two minute digits; minutes are never cut (7200 gives 120:00). */
+export function formatCountdown(seconds: number): string {
+  const whole = Math.max(0, Math.trunc(seconds));
+  const minutes = Math.trunc(whole / 60);
+  return `${String(minutes).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** The colour role of a battery level: error up to 20 %, warning up to 35 %, success above. */
+export function batteryRole(level: number): MeaningRole {
+  if (level <= 20) return 'error';
+  if (level <= 35) return 'warning';
+  return 'success';
+}
+
+/** The battery colour as a CSS value. */
+export function batteryColor(level: number): string {
+  return meaningVar(batteryRole(level));
+}
+
+/** The snack bar that shows a dashboard outcome. */
+export function noticeSnack(notice: DashboardNotice): SnackMessage {
+  switch (notice.kind) {
+    case 'report-sent':
+      return {
+        text: `Hlásenie odoslané: ${notice.batteryLevel}% (${notice.isCharging ? 'Nabíja sa' : 'Batéria'})`,
+        variant: 'success',
+        icon: checkCircleIcon,
+      };
+    case 'report-failed':
+      return { text: `Hlásenie zlyhalo: ${notice.message}`, variant: 'error', icon: errorIcon };
+    case 'ping-answered':
+      return {
+        text: `Server odpovedal za ${notice.latencyMs} ms (${notice.deviceName ?? 'OK'})`,
+        variant: 'teal',
+      };
+    case 'ping-failed':
+      return { text: `Test zlyhal: ${notice.message}`, variant: 'orange' };
+    case 'interval-changed':
+      return { text: `Interval odosielania bol zmenený na ${notice.minutes} minút.` };
+    case 'copied':
+      return {
+        text:
+          notice.what === 'diagnostics'
+            ? 'Diagnostická správa skopírovaná do schránky.'
+            : 'Bulk Setup kód bol skopírovaný do schránky.',
+      };
+    case 'copy-failed':
+      return { text: 'Kopírovanie do schránky zlyhalo.', variant: 'error', icon: errorIcon };
+    case 'bulk-code-impossible':
+      return {
+        text: 'Bulk Setup kód nemožno vytvoriť: znak „|“ v URL, kľúči alebo ID tabletu by kód rozdelil nesprávne. Zadajte konfiguráciu ručne.',
+        variant: 'error',
+        icon: errorIcon,
+      };
+  }
+}
 
 /** Value of the telemetry filter: "all", "success" or "error"; any other text shows everything. */
 export type LogFilter = 'all' | 'success' | 'error';
@@ -51,30 +119,30 @@ export function connectionModeText(config: DeviceConfig | null | undefined): str
     : 'Lokálne HTTP';
 }
 
-/** Dashboard fields the diagnostics report reads; the dashboard controller satisfies it as it is. */
-export interface DiagnosticsFields {
-  readonly _config: DeviceConfig | null | undefined;
-  readonly _detectedDeviceName: string;
-  readonly _detectedAndroidVersion: string;
-  readonly _batteryLevel: number;
-  readonly _isCharging: boolean;
-  readonly _lastReportTime: Date | null | undefined;
-  readonly _lastReportSuccess: boolean | null | undefined;
-  readonly _lastReportText: string | null | undefined;
-  readonly _pingLatencyMs: number | null | undefined;
-}
+/** Dashboard values the diagnostics report reads. */
+export type DiagnosticsFields = Pick<
+  DashboardState,
+  | 'config'
+  | 'deviceInfo'
+  | 'batteryLevel'
+  | 'isCharging'
+  | 'lastReportTime'
+  | 'lastReportSuccess'
+  | 'lastReportText'
+  | 'pingLatencyMs'
+>;
 
 const BULLET = '\u2022 ';
 
 /** The plain-text diagnostics report: a heading and nine bulleted lines, each ended by a line feed. Never holds the key. */
 export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
-  const config = fields._config ?? null;
-  const lastTime = fields._lastReportTime;
+  const config = fields.config;
+  const lastTime = fields.lastReportTime;
   const rows: [string, string][] = [
     ['ID Zariadenia', config ? config.deviceId.trim() : 'Nezadané'],
-    ['Zariadenie', fields._detectedDeviceName],
-    ['Android', fields._detectedAndroidVersion],
-    ['Stav batérie', `${fields._batteryLevel}% (${fields._isCharging ? 'Nabíja sa' : 'Batéria'})`],
+    ['Zariadenie', dashboardDeviceName(fields.deviceInfo)],
+    ['Android', androidVersion(fields.deviceInfo)],
+    ['Stav batérie', `${fields.batteryLevel}% (${fields.isCharging ? 'Nabíja sa' : 'Batéria'})`],
     ['Server URL', config ? config.normalizedUrl : 'N/A'],
     [
       'Posledné hlásenie',
@@ -82,14 +150,9 @@ export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
         ? formatPattern(lastTime, 'yyyy-MM-dd HH:mm:ss')
         : 'Nikdy',
     ],
-    ['Stav spojenia', fields._lastReportSuccess === true ? 'OK (200)' : 'Chyba'],
-    ['Posledná správa', fields._lastReportText ?? 'N/A'],
-    [
-      'Latencia',
-      fields._pingLatencyMs === null || fields._pingLatencyMs === undefined
-        ? 'Nemerané'
-        : `${fields._pingLatencyMs} ms`,
-    ],
+    ['Stav spojenia', fields.lastReportSuccess === true ? 'OK (200)' : 'Chyba'],
+    ['Posledná správa', fields.lastReportText ?? 'N/A'],
+    ['Latencia', fields.pingLatencyMs === null ? 'Nemerané' : `${fields.pingLatencyMs} ms`],
   ];
   // The report is pasted into chats and tickets: a key that slipped into a stored message, the
   // device name or the URL is cut out of the values (the fixed labels are left alone).

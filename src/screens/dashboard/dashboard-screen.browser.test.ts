@@ -1,6 +1,8 @@
 import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenStack } from '../../app/screen-stack.ts';
+import type { HttpClient } from '../../platform/http-client.ts';
+import { MemoryBatterySource } from '../../platform/memory/battery-source.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { createMemoryPlatform } from '../../platform/memory/index.ts';
 import { MemoryPreferencesStore } from '../../platform/memory/preferences-store.ts';
@@ -19,10 +21,12 @@ const STORED = { kv_server_url: 'http://127.0.0.1:9', kv_api_key: KEY, kv_device
 /** The api.php side: every report succeeds, no force sync is pending. */
 function fakeServer() {
   const reports: Record<string, unknown>[] = [];
-  const http = async (input: string | URL, init?: RequestInit) => {
+  const gates = new Map<string, Promise<void>>();
+  const http: HttpClient = async (input, init) => {
     const action = new URL(String(input)).searchParams.get('action');
     if (action === 'report')
       reports.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+    await gates.get(action ?? '');
     const body =
       action === 'check-sync'
         ? { status: 'ok', force_sync_requested: false, force_sync_timestamp: 0 }
@@ -32,7 +36,16 @@ function fakeServer() {
       headers: { 'Content-Type': 'application/json' },
     });
   };
-  return { http, reports };
+  /** Holds the answers of `action` until the returned function is called. */
+  const hold = (action: string): (() => void) => {
+    let open!: () => void;
+    gates.set(action, new Promise<void>((resolve) => (open = resolve)));
+    return () => {
+      gates.delete(action);
+      open();
+    };
+  };
+  return { http, reports, hold };
 }
 
 interface Fixture {
@@ -55,7 +68,14 @@ afterEach(() => {
 });
 
 /** The dashboard as the root of a screen stack over in-memory adapters and a fake server. */
-async function mount(secureRecord: Record<string, string> = STORED): Promise<Fixture> {
+async function mount(
+  secureRecord: Record<string, string> = STORED,
+  device: { level: number; charging: boolean; usage: boolean } = {
+    level: 100,
+    charging: false,
+    usage: true,
+  },
+): Promise<Fixture> {
   const server = fakeServer();
   const secure = new MemorySecureStore(secureRecord);
   const clipboard = new MemoryClipboard();
@@ -67,7 +87,12 @@ async function mount(secureRecord: Record<string, string> = STORED): Promise<Fix
       clipboard,
       settings: new MemorySettingsPlugin({
         deviceInfo: { manufacturer: 'samsung', model: 'SM-X200' },
-        hasUsageAccess: true,
+        extendedInfo: { hasUsageAccess: device.usage },
+        hasUsageAccess: device.usage,
+      }),
+      battery: new MemoryBatterySource({
+        level: device.level,
+        state: device.charging ? 'charging' : 'discharging',
       }),
     }),
   );
@@ -87,6 +112,11 @@ async function mount(secureRecord: Record<string, string> = STORED): Promise<Fix
 }
 
 const root = () => fixture!.screen.shadowRoot!;
+/** The overview's countdown as assistive technology reads it. */
+const countdownOf = (overview: Element) =>
+  overview
+    .shadowRoot!.querySelector('.chip.countdown report-countdown')!
+    .getAttribute('aria-label');
 const text = (node: Element | null | undefined) =>
   (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
@@ -100,7 +130,7 @@ async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
 
 /** Waits until the initial silent report has been applied and drawn. */
 async function loaded(f: Fixture): Promise<void> {
-  await until(() => f.server.reports.length === 1 && f.screen.controller?._isSending === false);
+  await until(() => f.server.reports.length === 1 && f.screen.controller?.isSending === false);
   await f.screen.updateComplete;
 }
 
@@ -202,7 +232,7 @@ describe('<dashboard-screen> navigation', () => {
     for (const index of [2, 3, 1, 0]) {
       nav.dispatchEvent(new CustomEvent('navigation-change', { detail: { index } }));
       await f.screen.updateComplete;
-      expect(f.screen.controller!._selectedTab).toBe(index);
+      expect(f.screen.controller!.selectedTab).toBe(index);
       expect(nav.selected).toBe(index);
       expect(shown()).toEqual([0, 1, 2, 3].map((i) => i === index));
     }
@@ -210,11 +240,23 @@ describe('<dashboard-screen> navigation', () => {
     expect(scroller.scrollTop).toBe(scrolled);
   });
 
+  it('on a tick redraws the countdown alone, not the screen or a tab', async () => {
+    const f = await mount();
+    await loaded(f);
+    const overview = root().querySelector('overview-tab')!;
+    const renders = [vi.spyOn(f.screen, 'render'), vi.spyOn(overview, 'render')];
+    const chip = () => countdownOf(overview);
+    const first = chip();
+    await until(() => chip() !== first, 2500);
+    const second = chip();
+    await until(() => chip() !== second, 2500);
+    expect(renders.map((r) => r.mock.calls.length)).toEqual([0, 0]);
+  });
+
   it('keeps the shown tab current as the countdown runs', async () => {
     const f = await mount();
     await loaded(f);
-    const chip = () =>
-      text(root().querySelector('overview-tab')!.shadowRoot!.querySelector('.chip.countdown'));
+    const chip = () => countdownOf(root().querySelector('overview-tab')!);
     const first = chip();
     await until(() => chip() !== first, 2500);
     expect(chip()).toMatch(/^Odpočet: 14:5\d$/);
@@ -297,22 +339,32 @@ describe('<dashboard-screen> permissions sheet', () => {
 });
 
 describe('<dashboard-screen> accessibility', () => {
-  it.each([
+  it.each<[string, { level?: number; charging?: boolean; usage?: boolean; busy?: boolean }]>([
     ['idle on a full battery', {}],
-    [
-      'charging at a low level without usage access',
-      { _batteryLevel: 15, _isCharging: true, _hasUsageAccess: false },
-    ],
-    ['sending and pinging', { _isSending: true, _isPinging: true }],
-  ])('has no axe violations %s', async (_name, fields) => {
-    const f = await mount();
+    ['charging at a low level without usage access', { level: 15, charging: true, usage: false }],
+    ['sending and pinging', { busy: true }],
+  ])('has no axe violations %s', async (_name, state) => {
+    const f = await mount(STORED, {
+      level: state.level ?? 100,
+      charging: state.charging ?? false,
+      usage: state.usage ?? true,
+    });
     await loaded(f);
-    Object.assign(f.screen.controller!, fields);
-    f.screen.requestUpdate();
+    const releases: (() => void)[] = [];
+    if (state.busy) {
+      releases.push(f.server.hold('report'), f.server.hold('test'));
+      const tab = root().querySelector('overview-tab')!;
+      tab.shadowRoot!.querySelector<HTMLElement>('md-filled-button.sync')!.click();
+      // Material buttons ignore a second click within the same microtask.
+      await Promise.resolve();
+      tab.shadowRoot!.querySelector<HTMLElement>('md-outlined-button.ping')!.click();
+      await until(() => !!f.screen.controller?.isSending && !!f.screen.controller?.isPinging);
+    }
     await f.screen.updateComplete;
     await root().querySelector('overview-tab')!.updateComplete;
     // The test page has no landmarks of its own; the app's page supplies them.
     const result = await axe.run(f.frame, { rules: { region: { enabled: false } } });
+    releases.forEach((release) => release());
     expect(
       result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ).toEqual([]);

@@ -17,14 +17,12 @@ import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
 import '../setup/setup-screen.ts';
-import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { guard } from 'lit/directives/guard.js';
 import type { Navigator } from '../../app/navigator.ts';
 import type { DeviceConfig } from '../../models/device-config.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import type { NavigationDestination } from '../../ui/navigation-bar.ts';
-import type { SnackMessage } from '../../ui/snack-message.ts';
 import { showPermissionsChecklistSheet } from '../../widgets/permissions-checklist-sheet.ts';
 import { BackgroundInfoSheet } from '../background-info-sheet.ts';
 import {
@@ -32,6 +30,9 @@ import {
   type DashboardDependencies,
   type DashboardHost,
 } from './dashboard-controller.ts';
+import type { ReportRequestEvent } from './dashboard-events.ts';
+import { dashboardDeviceName, noticeSnack } from './dashboard-format.ts';
+import type { DashboardNotice, DashboardView } from './dashboard-view.ts';
 
 const DESTINATIONS: NavigationDestination[] = [
   { label: 'Prehľad', icon: dashboardIcon, selectedIcon: dashboardFillIcon },
@@ -84,28 +85,29 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   navigator?: Navigator;
   /** Services to use instead of new ones over the installed platform; read when attached. */
   dependencies?: DashboardDependencies;
-  /** The dashboard's state and loop; a new one per attachment. */
-  controller: DashboardController | null = null;
 
+  private _controller: DashboardController | null = null;
   /** Tabs shown at least once since the screen was created. */
   private readonly _shownTabs = new Set<number>();
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (!this.controller?.alive) {
-      this.controller = new DashboardController(this, this.dependencies);
-      this.controller.start();
-    }
+  /** The dashboard's state, read-only; null before the screen was first attached. */
+  get controller(): DashboardView | null {
+    return this._controller;
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.controller?.dispose();
+  override connectedCallback(): void {
+    // A new loop per attachment: one that has stopped never starts again.
+    if (!this._controller?.alive) {
+      if (this._controller) this.removeController(this._controller);
+      this._controller = new DashboardController(this, this.dependencies);
+    }
+    super.connectedCallback();
   }
 
   // ---- host of the controller ----
 
-  showSnackBar(message: SnackMessage): void {
+  notify(notice: DashboardNotice): void {
+    const message = noticeSnack(notice);
     const host = this.renderRoot.querySelector('snack-bar-host');
     if (host) host.show(message);
     else
@@ -130,94 +132,117 @@ export class DashboardScreen extends LitElement implements DashboardHost {
 
   // ---- actions ----
 
-  /** Opens the wizard for editing; a save reloads the dashboard. */
-  _openSettings(): Promise<void> {
-    return this.controller?._openSettings() ?? Promise.resolve();
-  }
-
   /** The permissions checklist in a draggable sheet; its server item closes it and reports. */
-  _showPermissionsChecklistModal(): void {
-    const c = this.controller;
-    if (!c) return;
+  private _showPermissionsChecklistModal(c: DashboardController): void {
     // The sheet closes itself before it calls back.
     showPermissionsChecklistSheet({
-      isServerVerified: c._lastReportSuccess === true,
-      onTestConnection: () => void c._sendBatteryReport(false),
+      isServerVerified: c.lastReportSuccess === true,
+      onTestConnection: () => void c.sendBatteryReport(false),
     });
   }
 
-  private _onNavigation(event: CustomEvent<{ index: number }>): void {
-    const c = this.controller;
-    if (!c) return;
-    c._selectedTab = event.detail.index;
-    this.requestUpdate();
-  }
-
   override render() {
-    const c = this.controller;
+    const c = this._controller;
     if (!c) return nothing;
-    const tab = c._selectedTab;
+    const tab = c.selectedTab;
     this._shownTabs.add(tab);
-    return html`<top-app-bar subtitle=${`${c._detectedDeviceName} • ${c._config?.deviceId ?? ''}`}>
+    return html`<top-app-bar
+        subtitle=${`${dashboardDeviceName(c.deviceInfo)} • ${c.config?.deviceId ?? ''}`}
+      >
         <span slot="title" class="brand">Kelvane</span>
-        ${guard([c], () => this._appBarActions(c))}
+        ${iconButton(
+          shareIcon,
+          'Kopírovať diagnostiku',
+          () => void c.copyDiagnosticsToClipboard(),
+          { slot: 'trailing' },
+        )}
+        ${iconButton(helpIcon, 'Pravidlá pozadia v Androide', () => BackgroundInfoSheet.show(), {
+          slot: 'trailing',
+        })}
+        ${iconButton(settingsIcon, 'Nastavenia', () => void c.openSettings(), {
+          slot: 'trailing',
+        })}
       </top-app-bar>
       <div
         class="body"
-        @open-permissions=${() => this._showPermissionsChecklistModal()}
-        @open-settings=${() => void this._openSettings()}
+        @report-request=${(e: ReportRequestEvent) => e.waitUntil(c.sendBatteryReport(false))}
+        @ping-request=${() => void c.runPingTest()}
+        @open-permissions=${() => this._showPermissionsChecklistModal(c)}
+        @open-settings=${() => void c.openSettings()}
+        @open-usage-access=${() => void c.openUsageAccessSettings()}
+        @copy-bulk-code=${() => void c.copyBulkSetupCode()}
+        @clear-log=${() => void c.clearSyncLogs()}
+        @log-filter=${(e: CustomEvent<string>) => c.setLogFilter(e.detail)}
+        @interval-change=${(e: CustomEvent<number>) => void c.changeReportInterval(e.detail)}
       >
-        ${this._tab(0, c, (t) => html`<overview-tab .controller=${t}></overview-tab>`)}
-        ${this._tab(1, c, (t) => html`<telemetry-tab .controller=${t}></telemetry-tab>`)}
-        ${this._tab(2, c, (t) => html`<diagnostics-tab .controller=${t}></diagnostics-tab>`)}
-        ${this._tab(3, c, (t) => html`<settings-tab .controller=${t}></settings-tab>`)}
+        ${this._tab(
+          0,
+          tab,
+          (opened) =>
+            html`<overview-tab
+              ?opened=${opened}
+              .deviceId=${c.config?.deviceId ?? null}
+              .countdown=${c.countdown}
+              .batteryLevel=${c.batteryLevel}
+              .isCharging=${c.isCharging}
+              .extendedInfo=${c.extendedInfo}
+              .hasUsageAccess=${c.hasUsageAccess}
+              .isNativeApp=${c.isNativeApp}
+              .lastReportSuccess=${c.lastReportSuccess}
+              .isSending=${c.isSending}
+              .isPinging=${c.isPinging}
+            ></overview-tab>`,
+        )}
+        ${this._tab(
+          1,
+          tab,
+          (opened) =>
+            html`<telemetry-tab
+              ?opened=${opened}
+              .logs=${c.syncLogs}
+              .filter=${c.logFilter}
+            ></telemetry-tab>`,
+        )}
+        ${this._tab(
+          2,
+          tab,
+          (opened) =>
+            html`<diagnostics-tab
+              ?opened=${opened}
+              .config=${c.config}
+              .deviceInfo=${c.deviceInfo}
+              .pingLatencyMs=${c.pingLatencyMs}
+              .isPinging=${c.isPinging}
+            ></diagnostics-tab>`,
+        )}
+        ${this._tab(
+          3,
+          tab,
+          (opened) =>
+            html`<settings-tab
+              ?opened=${opened}
+              .config=${c.config}
+              .reportIntervalMinutes=${c.reportIntervalMinutes}
+            ></settings-tab>`,
+        )}
         <snack-bar-host></snack-bar-host>
       </div>
       <navigation-bar
         .destinations=${DESTINATIONS}
         .selected=${tab}
-        @navigation-change=${this._onNavigation}
+        @navigation-change=${(e: CustomEvent<{ index: number }>) => c.selectTab(e.detail.index)}
       ></navigation-bar>`;
   }
 
   /**
-   * One tab in its frame. A tab gets the controller, and so its content, when it is first shown,
-   * and keeps both, with its scroll position, while hidden.
+   * One tab in its frame. A tab draws its content from the first time it is shown and keeps
+   * it, with its scroll position, while hidden.
    */
-  private _tab(
-    index: number,
-    c: DashboardController,
-    content: (controller: DashboardController | undefined) => TemplateResult,
-  ) {
-    const hidden = c._selectedTab !== index;
-    const drawn = this._shownTabs.has(index);
+  private _tab(index: number, selected: number, content: (opened: boolean) => TemplateResult) {
+    const hidden = selected !== index;
     return html`<div class="tab" ?inert=${hidden} aria-hidden=${hidden ? 'true' : 'false'}>
-      ${guard([c, drawn], () => content(drawn ? c : undefined))}
+      ${content(this._shownTabs.has(index))}
     </div>`;
-  }
-
-  private _appBarActions(c: DashboardController) {
-    return html`${iconButton(
-      shareIcon,
-      'Kopírovať diagnostiku',
-      () => void c._copyDiagnosticsToClipboard(),
-      { slot: 'trailing' },
-    )}
-    ${iconButton(helpIcon, 'Pravidlá pozadia v Androide', () => BackgroundInfoSheet.show(), {
-      slot: 'trailing',
-    })}
-    ${iconButton(settingsIcon, 'Nastavenia', () => void this._openSettings(), {
-      slot: 'trailing',
-    })}`;
-  }
-
-  protected override updated(changed: PropertyValues): void {
-    super.updated(changed);
-    // The tabs read the same controller object, which each is given once; only the shown tab
-    // is redrawn, a hidden one when it is shown again.
-    const shown =
-      this.renderRoot.querySelectorAll<LitElement>('.tab > *')[this.controller?._selectedTab ?? 0];
-    shown?.requestUpdate();
   }
 }
 

@@ -5,19 +5,29 @@ import { WebClipboard } from '../../platform/web/clipboard.ts';
 import './diagnostics-tab.ts';
 import type { DiagnosticsTab } from './diagnostics-tab.ts';
 import {
+  type DashboardFixture,
+  type DashboardOptions,
   TEST_KEY,
-  mountTab,
+  fakeServer,
+  mountDashboard,
   pasteClipboard,
   refusingBrowserClipboard,
-  testConfig,
+  renderTab,
+  requestsFrom,
   textOf,
-  type TabFixture,
 } from './tab-test-fixture.ts';
 
-let f: TabFixture<DiagnosticsTab> | undefined;
-afterEach(() => f?.remove());
+let tab: DiagnosticsTab | undefined;
+let dashboard: DashboardFixture | undefined;
 
-const root = () => f!.tab.shadowRoot!;
+afterEach(() => {
+  tab?.remove();
+  tab = undefined;
+  dashboard?.remove();
+  dashboard = undefined;
+});
+
+const root = () => tab!.shadowRoot!;
 const rows = () =>
   Object.fromEntries(
     [...root().querySelectorAll('.row')].map((r) => [
@@ -28,20 +38,9 @@ const rows = () =>
 const button = () => root().querySelector('md-filled-tonal-button')!;
 const latencyChip = () => root().querySelector('.latency-chip');
 
-/** An HTTP double whose answers wait until the test releases them. */
-function gatedServer(body: unknown, status = 200) {
-  const calls: string[] = [];
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  const http = async (input: string | URL) => {
-    calls.push(String(input));
-    await gate;
-    return new Response(JSON.stringify(body), {
-      status,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  };
-  return { http, calls, release };
+async function onDashboard(options: DashboardOptions) {
+  dashboard = await mountDashboard(options);
+  tab = await dashboard.show('diagnostics-tab');
 }
 
 describe('<diagnostics-tab>', () => {
@@ -61,9 +60,7 @@ describe('<diagnostics-tab>', () => {
     ['release only', { release: '15' }, ['N/A', 'N/A', 'N/A', 'N/A', 'Android 15', 'N/A']],
     ['nothing readable', {}, ['N/A', 'N/A', 'N/A', 'N/A', 'Android OS', 'N/A']],
   ])('hardware card with %s', async (_name, info, values) => {
-    f = await mountTab('diagnostics-tab');
-    f.controller._deviceInfo = info;
-    await f.redraw();
+    tab = await renderTab('diagnostics-tab', { deviceInfo: info });
     expect(textOf(root().querySelector('#hw'))).toBe('Hardvér zariadenia');
     const r = rows();
     expect(
@@ -93,9 +90,7 @@ describe('<diagnostics-tab>', () => {
       'Lokálne HTTP',
     ],
   ])('network card with %s', async (_name, config, target, mode) => {
-    f = await mountTab('diagnostics-tab');
-    f.controller._config = config;
-    await f.redraw();
+    tab = await renderTab('diagnostics-tab', { config });
     expect(textOf(root().querySelector('#net'))).toBe('Sieť & Odozva');
     expect(rows()['Cieľový server']).toBe(target);
     expect(rows()['Režim spojenia']).toBe(mode);
@@ -103,80 +98,134 @@ describe('<diagnostics-tab>', () => {
     expect(textOf(button())).toBe('Zmerať odozvu servera');
   });
 
-  it('runs one latency test at a time, busy meanwhile, then shows the measured time', async () => {
-    const server = gatedServer({ status: 'ok', device: { name: 'Učebňa 3' } });
-    f = await mountTab('diagnostics-tab', { http: server.http });
-    f.controller._config = testConfig();
-    await f.redraw();
-
+  it('asks for a latency test, is busy while one runs and shows the last time', async () => {
+    tab = await renderTab('diagnostics-tab');
+    const asked = requestsFrom(['ping-request']);
     (button() as HTMLElement).click();
-    await f.tab.updateComplete;
+    asked.stop();
+    expect(asked.seen.map((e) => e.type)).toEqual(['ping-request']);
+
+    tab.isPinging = true;
+    await tab.updateComplete;
     expect(button().disabled).toBe(true);
     expect(textOf(button())).toBe('Meriam latenciu...');
     const loader = button().querySelector('m3-shape-morph-loader')!;
     expect([loader.size, loader.strokeWidth]).toEqual([20, 2]);
 
-    await f.controller._runPingTest();
+    Object.assign(tab, { isPinging: false, pingLatencyMs: 87 });
+    await tab.updateComplete;
+    expect(textOf(latencyChip())).toBe('87 ms');
+    expect(button().disabled).toBe(false);
+  });
+});
+
+describe('<diagnostics-tab> on a running dashboard', () => {
+  it('runs one latency test at a time, busy meanwhile, then shows the measured time', async () => {
+    const server = fakeServer((action) => ({
+      body:
+        action === 'test'
+          ? { status: 'ok', device: { name: 'Učebňa 3' } }
+          : { status: 'ok', force_sync_requested: false },
+    }));
+    await onDashboard({ server });
+    server.hold('test');
+
+    (button() as HTMLElement).click();
+    await dashboard!.drawn();
+    expect(button().disabled).toBe(true);
+    expect(textOf(button())).toBe('Meriam latenciu...');
+    // A second press while the first runs starts nothing, here or on the overview. (Material
+    // buttons drop a click within a microtask of the last one; hence the waits.)
+    (button() as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    dashboard!.tab('overview-tab').shadowRoot!.querySelector<HTMLElement>('.ping')!.click();
     await new Promise((r) => setTimeout(r, 30));
     server.release();
 
     await expect.poll(() => latencyChip() !== null).toBe(true);
-    expect(server.calls).toHaveLength(1);
-    const ms = f.controller._pingLatencyMs!;
+    expect(server.of('test')).toHaveLength(1);
+    const ms = dashboard!.screen.controller!.pingLatencyMs!;
     expect(ms).toBeGreaterThanOrEqual(25);
     expect(textOf(latencyChip())).toBe(`${ms} ms`);
     expect(button().disabled).toBe(false);
     expect(textOf(button())).toBe('Zmerať odozvu servera');
-    expect(f.snacks).toEqual([
+    expect(dashboard!.snacks).toEqual([
       { text: `Server odpovedal za ${ms} ms (Učebňa 3)`, variant: 'teal' },
     ]);
-    expect(JSON.stringify(f.snacks)).not.toContain(TEST_KEY);
+    expect(JSON.stringify(dashboard!.snacks)).not.toContain(TEST_KEY);
   });
 
   it('keeps the time of a failed test and reports it in orange', async () => {
-    const server = gatedServer({ status: 'error', message: 'Invalid API key' }, 401);
-    server.release();
-    f = await mountTab('diagnostics-tab', { http: server.http });
-    f.controller._config = testConfig();
-    await f.redraw();
+    const server = fakeServer((action) =>
+      action === 'test'
+        ? { status: 401, body: { status: 'error', message: 'Invalid API key' } }
+        : { body: { status: 'ok', force_sync_requested: false } },
+    );
+    await onDashboard({ server });
     (button() as HTMLElement).click();
-    await expect.poll(() => f!.snacks.length).toBe(1);
-    await f.tab.updateComplete;
-    expect(f.snacks[0]).toEqual({ text: 'Test zlyhal: Invalid API key', variant: 'orange' });
-    expect(textOf(latencyChip())).toBe(`${f.controller._pingLatencyMs} ms`);
+    await expect.poll(() => dashboard!.snacks.length).toBe(1);
+    await dashboard!.drawn();
+    expect(dashboard!.snacks[0]).toEqual({
+      text: 'Test zlyhal: Invalid API key',
+      variant: 'orange',
+    });
+    expect(textOf(latencyChip())).toBe(`${dashboard!.screen.controller!.pingLatencyMs} ms`);
   });
 
   it('without a configuration the button stays enabled and does nothing', async () => {
-    const server = gatedServer({});
-    f = await mountTab('diagnostics-tab', { http: server.http });
+    const server = fakeServer();
+    await onDashboard({ server, secure: {}, waitForFirstReport: false });
     (button() as HTMLElement).click();
-    await f.tab.updateComplete;
+    await dashboard!.drawn();
+    await new Promise((r) => setTimeout(r, 30));
     expect(button().disabled).toBe(false);
-    expect(server.calls).toEqual([]);
-    expect(f.snacks).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(dashboard!.snacks).toEqual([]);
   });
 });
 
 describe('diagnostics report on the browser clipboard', () => {
+  /**
+   * A charging tablet at 42 % whose last report is stored and whose latency test took 87 ms;
+   * the report sent at start is held, so the stored one stays the last.
+   */
   async function charging42(clipboard: WebClipboard) {
-    f = await mountTab('diagnostics-tab', { clipboard });
-    const c = f.controller;
-    c._config = testConfig();
-    c._deviceInfo = { manufacturer: 'lenovo', model: 'TB-J616F', release: '15', sdkInt: 35 };
-    c._batteryLevel = 42;
-    c._isCharging = true;
-    c._lastReportTime = new Date(2025, 0, 5, 21, 5, 7);
-    c._lastReportSuccess = true;
-    c._lastReportText = 'Report saved';
-    c._pingLatencyMs = 87;
-    await f.redraw();
-    // Chromium writes only for a focused document, which a real click gives it.
-    await userEvent.click(root().querySelector('#hw')!);
+    let now = 0;
+    const server = fakeServer((action) => {
+      if (action === 'test') now += 87;
+      return { body: { status: 'ok', device: { name: 'Učebňa 3' } } };
+    });
+    server.hold('report');
+    await onDashboard({
+      server,
+      clipboard,
+      waitForFirstReport: false,
+      elapsedClock: () => now,
+      deviceInfo: { manufacturer: 'lenovo', model: 'TB-J616F', release: '15', sdkInt: 35 },
+      battery: { level: 42, state: 'charging' },
+      prefs: {
+        kv_last_report_time: '2025-01-05T21:05:07.000',
+        kv_last_report_success: true,
+        kv_last_report_message: 'Report saved',
+      },
+    });
+    (button() as HTMLElement).click();
+    await expect.poll(() => textOf(latencyChip())).toBe('87 ms');
+    dashboard!.snacks.length = 0;
   }
+
+  const copyAction = () =>
+    [
+      ...dashboard!.screen.shadowRoot!.querySelectorAll<HTMLElement>(
+        'top-app-bar [slot="trailing"]',
+      ),
+    ].find((b) => b.getAttribute('aria-label') === 'Kopírovať diagnostiku')!;
 
   it('puts the ten lines on the clipboard and confirms only then', async () => {
     await charging42(new WebClipboard());
-    await f!.controller._copyDiagnosticsToClipboard();
+    // Chromium writes only for a focused document, which a real click gives it.
+    await userEvent.click(copyAction());
+    await expect.poll(() => dashboard!.snacks.length).toBe(1);
     const pasted = await pasteClipboard();
     expect(pasted).toBe(
       'Kelvane Diagnostika:\n' +
@@ -191,14 +240,15 @@ describe('diagnostics report on the browser clipboard', () => {
         '\u2022 Latencia: 87 ms\n',
     );
     expect(pasted).not.toContain(TEST_KEY);
-    expect(f!.snacks).toEqual([{ text: 'Diagnostická správa skopírovaná do schránky.' }]);
+    expect(dashboard!.snacks).toEqual([{ text: 'Diagnostická správa skopírovaná do schránky.' }]);
   });
 
   it('reports a write the browser refuses in red, not as copied', async () => {
     const refusing = await refusingBrowserClipboard();
     await charging42(new WebClipboard(() => refusing));
-    await f!.controller._copyDiagnosticsToClipboard();
-    expect(f!.snacks).toMatchObject([
+    await userEvent.click(copyAction());
+    await expect.poll(() => dashboard!.snacks.length).toBe(1);
+    expect(dashboard!.snacks).toMatchObject([
       { text: 'Kopírovanie do schránky zlyhalo.', variant: 'error' },
     ]);
   });

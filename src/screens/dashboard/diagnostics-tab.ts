@@ -3,12 +3,13 @@ import '@material/web/divider/divider.js';
 import memoryIcon from '@material-symbols/svg-400/outlined/memory.svg?raw';
 import speedIcon from '@material-symbols/svg-400/outlined/speed.svg?raw';
 import wifiTetheringIcon from '@material-symbols/svg-400/outlined/wifi_tethering.svg?raw';
-import { LitElement, css, html, unsafeCSS, nothing, type TemplateResult } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { palette } from '../../theme/palette.ts';
+import type { DeviceConfig } from '../../models/device-config.ts';
+import { androidVersion } from '../../models/device-info.ts';
 import { icon } from '../../ui/icon.ts';
 import '../../widgets/m3-shape-morph-loader.ts';
-import type { DashboardController } from './dashboard-controller.ts';
+import { request } from './dashboard-events.ts';
 import { connectionModeText, deviceInfoText, targetServerText } from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
 
@@ -37,9 +38,9 @@ export class DiagnosticsTab extends LitElement {
         border-radius: 8px;
         font-size: 12px;
         font-weight: 600;
-        background: ${unsafeCSS(palette.green[50])};
-        color: ${unsafeCSS(palette.green[800])};
-        border: 1px solid ${unsafeCSS(palette.green[200])};
+        background: var(--kv-color-success-container);
+        color: var(--kv-color-success-text);
+        border: 1px solid var(--kv-color-success-outline);
       }
       md-divider {
         margin-bottom: 8px;
@@ -54,7 +55,7 @@ export class DiagnosticsTab extends LitElement {
       }
       .label {
         flex: none;
-        color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[600])});
+        color: var(--md-sys-color-on-surface-variant, #49454f);
       }
       .value {
         min-width: 0;
@@ -69,15 +70,21 @@ export class DiagnosticsTab extends LitElement {
     `,
   ];
 
-  /** The dashboard state this tab shows; nothing is drawn while absent. */
-  // Always "changed": the dashboard passes the same controller on every redraw and the tab must follow it.
-  @property({ attribute: false, hasChanged: () => true }) controller?: DashboardController;
+  /** The tab has been opened at least once; nothing is drawn before. */
+  @property({ type: Boolean }) opened = false;
+  /** The configuration; null while none is loaded. */
+  @property({ attribute: false }) config: DeviceConfig | null = null;
+  /** The native host's basic device information; empty when unknown. */
+  @property({ attribute: false }) deviceInfo: Readonly<Record<string, unknown>> = {};
+  /** Round trip of the last latency test in milliseconds; null before one finished. */
+  @property({ attribute: false }) pingLatencyMs: number | null = null;
+  /** A latency test runs: the button is busy. */
+  @property({ type: Boolean }) isPinging = false;
 
   override render() {
-    const c = this.controller;
-    if (!c) return nothing;
-    const info = c._deviceInfo;
-    const latency = c._pingLatencyMs;
+    if (!this.opened) return nothing;
+    const info = this.deviceInfo;
+    const latency = this.pingLatencyMs;
     return html`
       <section class="card" aria-labelledby="hw">
         <div class="header">
@@ -89,25 +96,24 @@ export class DiagnosticsTab extends LitElement {
         ${this._buildDiagRow('Model zariadenia', deviceInfoText(info, 'model'))}
         ${this._buildDiagRow('Značka (Brand)', deviceInfoText(info, 'brand'))}
         ${this._buildDiagRow('Zariadenie (Device)', deviceInfoText(info, 'device'))}
-        ${this._buildDiagRow('Verzia Androidu', c._detectedAndroidVersion)}
+        ${this._buildDiagRow('Verzia Androidu', androidVersion(info))}
         ${this._buildDiagRow('SDK Int', deviceInfoText(info, 'sdkInt'))}
       </section>
       <section class="card" aria-labelledby="net">
         <div class="header">
           ${icon(wifiTetheringIcon)}
           <h2 id="net">Sieť & Odozva</h2>
-          ${
-            latency !== null && latency !== undefined
-              ? html`<span class="chip latency-chip">${latency} ms</span>`
-              : nothing
-          }
+          ${latency !== null ? html`<span class="chip latency-chip">${latency} ms</span>` : nothing}
         </div>
         <md-divider></md-divider>
-        ${this._buildDiagRow('Cieľový server', targetServerText(c._config))}
-        ${this._buildDiagRow('Režim spojenia', connectionModeText(c._config))}
-        <md-filled-tonal-button ?disabled=${c._isPinging} @click=${this._onPing}>
+        ${this._buildDiagRow('Cieľový server', targetServerText(this.config))}
+        ${this._buildDiagRow('Režim spojenia', connectionModeText(this.config))}
+        <md-filled-tonal-button
+          ?disabled=${this.isPinging}
+          @click=${() => request(this, 'ping-request')}
+        >
           ${
-            c._isPinging
+            this.isPinging
               ? html`<m3-shape-morph-loader
                   slot="icon"
                   .size=${20}
@@ -115,19 +121,11 @@ export class DiagnosticsTab extends LitElement {
                 ></m3-shape-morph-loader>`
               : icon(speedIcon, { slot: 'icon' })
           }
-          ${c._isPinging ? 'Meriam latenciu...' : 'Zmerať odozvu servera'}
+          ${this.isPinging ? 'Meriam latenciu...' : 'Zmerať odozvu servera'}
         </md-filled-tonal-button>
       </section>
     `;
   }
-
-  private _onPing = (): void => {
-    const run = this.controller?._runPingTest();
-    // The busy state is set before the test's first wait; show it without waiting for the dashboard.
-    this.requestUpdate();
-    const redraw = () => this.requestUpdate();
-    void Promise.resolve(run).then(redraw, redraw);
-  };
 
   /** One label/value line; a long value wraps beside the label. */
   _buildDiagRow(label: string, value: string): TemplateResult {

@@ -1,123 +1,76 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceConfig } from '../../models/device-config.ts';
-import { createMemoryPlatform } from '../../platform/memory/index.ts';
-import { MemorySettingsPlugin } from '../../platform/memory/settings-plugin.ts';
-import { installPlatform } from '../../platform/registry.ts';
-import { ApiService } from '../../services/api-service.ts';
-import { BackgroundService } from '../../services/background-service.ts';
-import { StorageService } from '../../services/storage-service.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { palette } from '../../theme/palette.ts';
-import type { SnackMessage } from '../../ui/snack-message.ts';
-import { DashboardController } from './dashboard-controller.ts';
+import { ReportRequestEvent } from './dashboard-events.ts';
+import type { CountdownSource } from './dashboard-view.ts';
 import './overview-tab.ts';
 import type { OverviewTab } from './overview-tab.ts';
+import type { ReportCountdown } from './report-countdown.ts';
+import {
+  type DashboardFixture,
+  fakeServer,
+  mountDashboard,
+  renderTab,
+  requestsFrom,
+  setProps,
+  textOf,
+  until,
+} from './tab-test-fixture.ts';
 
-const config = () => new DeviceConfig('http://127.0.0.1:9', 'K3yS3cr3tABCDEFGH12', 'TAB-07');
-
-/** A report endpoint whose answers wait until the test releases them. */
-function gatedServer() {
-  const posts: string[] = [];
-  let release: () => void = () => undefined;
-  let gate = Promise.resolve();
-  const http = async (input: string | URL, init?: RequestInit) => {
-    if (init?.method === 'POST') posts.push(String(init.body));
-    await gate;
-    return new Response(JSON.stringify({ status: 'ok' }), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  };
-  return {
-    http,
-    posts,
-    hold() {
-      gate = new Promise<void>((r) => (release = r));
-    },
-    release: () => release(),
-  };
-}
-
-interface Fixture {
-  tab: OverviewTab;
-  controller: DashboardController;
-  settings: MemorySettingsPlugin;
-  server: ReturnType<typeof gatedServer>;
-  snacks: SnackMessage[];
-  redraw(): Promise<void>;
-}
-
-let fixture: Fixture | undefined;
+let tab: OverviewTab | undefined;
+let dashboard: DashboardFixture | undefined;
 
 afterEach(() => {
-  fixture?.controller.dispose();
-  fixture?.tab.remove();
-  fixture = undefined;
+  tab?.remove();
+  tab = undefined;
+  dashboard?.remove();
+  dashboard = undefined;
 });
 
-/** The tab over a controller that is not started, so no timer runs and fields are set by hand. */
-async function mount({ isNativeApp = true } = {}): Promise<Fixture> {
-  const server = gatedServer();
-  const settings = new MemorySettingsPlugin();
-  const platform = createMemoryPlatform({ settings, http: server.http, isNativeApp });
-  installPlatform(platform);
-  const snacks: SnackMessage[] = [];
-  const tab = document.createElement('overview-tab');
-  const controller = new DashboardController(
-    {
-      requestUpdate: () => tab.requestUpdate(),
-      showSnackBar: (message) => snacks.push(message),
-      replaceWithSetup: () => undefined,
-      openSetup: async () => false,
-    },
-    {
-      storageService: new StorageService(),
-      apiService: new ApiService({ http: server.http, debugLog: platform.debugLog }),
-      backgroundService: new BackgroundService({
-        scheduler: platform.scheduler,
-        debugLog: platform.debugLog,
-      }),
-    },
-  );
-  tab.controller = controller;
-  tab.style.cssText = 'display:block;width:400px;height:700px';
-  document.body.append(tab);
-  await tab.updateComplete;
-  fixture = {
-    tab,
-    controller,
-    settings,
-    server,
-    snacks,
-    async redraw() {
-      tab.requestUpdate();
-      await tab.updateComplete;
-    },
-  };
-  return fixture;
+async function draw(props: Partial<OverviewTab> = {}): Promise<OverviewTab> {
+  tab = await renderTab('overview-tab', props);
+  return tab;
 }
 
-const $ = (selector: string) => fixture!.tab.shadowRoot!.querySelector<HTMLElement>(selector);
-const text = (selector: string) => ($(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const $ = (selector: string) => tab!.shadowRoot!.querySelector<HTMLElement>(selector);
+const text = (selector: string) => textOf($(selector));
+const countdownOf = () =>
+  tab!.shadowRoot!.querySelector<ReportCountdown>('.chip.countdown report-countdown')!;
+/** The countdown as assistive technology reads it: its accessible name. */
+const countdownText = () => {
+  const element = countdownOf();
+  expect(element.getAttribute('role')).toBe('img');
+  return element.getAttribute('aria-label');
+};
 
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-async function until(check: () => boolean, timeoutMs = 2000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Condition not reached in time.');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+/** Seconds that a test moves by hand. */
+function countdownAt(seconds: number): CountdownSource & { set(value: number): void } {
+  const listeners = new Set<(value: number) => void>();
+  let current = seconds;
+  return {
+    get seconds() {
+      return current;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(value) {
+      current = value;
+      for (const listener of listeners) listener(value);
+    },
+  };
 }
 
 describe('<overview-tab> header', () => {
   it('shows a placeholder ID until a configuration is loaded, then the tablet ID', async () => {
-    const f = await mount();
+    await draw();
     expect(text('.chip.id')).toBe('XX-01');
-    f.controller._config = config();
-    await f.redraw();
+    await setProps(tab!, { deviceId: 'TAB-07' });
     expect(text('.chip.id')).toBe('TAB-07');
   });
 
@@ -127,10 +80,79 @@ describe('<overview-tab> header', () => {
     [0, 'Odpočet: 00:00'],
     [7200, 'Odpočet: 120:00'],
   ])('countdown chip at %d s reads %s', async (seconds, expected) => {
-    const f = await mount();
-    f.controller._secondsUntilReport = seconds;
-    await f.redraw();
-    expect(text('.chip.countdown')).toBe(expected);
+    await draw({ countdown: countdownAt(seconds) });
+    expect(countdownText()).toBe(expected);
+  });
+
+  it('shows plain text first, and from the first tick draws in the colour and size of the chip', async () => {
+    const countdown = countdownAt(900);
+    await draw({ countdown });
+    const chip = $('.chip.countdown')!;
+    const element = countdownOf();
+    expect(textOf(element.shadowRoot!.querySelector('span'))).toBe('Odpočet: 15:00');
+    expect(element.shadowRoot!.querySelector('canvas')).toBeNull();
+
+    countdown.set(899);
+    await element.updateComplete;
+    expect(element.shadowRoot!.querySelector('span')).toBeNull();
+    const canvas = element.shadowRoot!.querySelector('canvas')!;
+    const box = canvas.getBoundingClientRect();
+    // "Odpočet: 14:59" at 14 px is some 90 px wide and one line high.
+    expect(box.width).toBeGreaterThan(70);
+    expect(box.width).toBeLessThan(140);
+    expect(box.height).toBeGreaterThanOrEqual(14);
+    expect(box.bottom).toBeLessThanOrEqual(chip.getBoundingClientRect().bottom);
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    // Anti-aliased text: many partly covered pixels, and the solid ones in the chip's colour.
+    const inked: number[] = [];
+    const solid = new Set<string>();
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i + 3]! > 0) inked.push(i);
+      if (pixels[i + 3] === 255) solid.add(`rgb(${pixels[i]}, ${pixels[i + 1]}, ${pixels[i + 2]})`);
+    }
+    expect(inked.length).toBeGreaterThan(200);
+    expect([...solid]).toEqual([getComputedStyle(chip).color]);
+    expect(countdownText()).toBe('Odpočet: 14:59');
+  });
+
+  it('follows the seconds on its own: a tick redraws the chip and not the tab', async () => {
+    const countdown = countdownAt(900);
+    await draw({ countdown });
+    const render = vi.spyOn(tab!, 'render');
+    const chip = countdownOf();
+    for (const seconds of [899, 898]) {
+      countdown.set(seconds);
+      await chip.updateComplete;
+    }
+    expect(countdownText()).toBe('Odpočet: 14:58');
+    expect(render).not.toHaveBeenCalled();
+
+    // A new source (a reloaded dashboard) is followed, the old one let go.
+    const next = countdownAt(60);
+    await setProps(tab!, { countdown: next });
+    await chip.updateComplete;
+    countdown.set(5);
+    await chip.updateComplete;
+    expect(countdownText()).toBe('Odpočet: 01:00');
+    next.set(59);
+    await chip.updateComplete;
+    expect(countdownText()).toBe('Odpočet: 00:59');
+  });
+
+  it('lets go of the seconds when it leaves the page', async () => {
+    const countdown = countdownAt(900);
+    const unsubscribed = vi.fn();
+    const subscribe = countdown.subscribe.bind(countdown);
+    countdown.subscribe = (listener) => {
+      const stop = subscribe(listener);
+      return () => {
+        unsubscribed();
+        stop();
+      };
+    };
+    await draw({ countdown });
+    tab!.remove();
+    expect(unsubscribed).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -141,9 +163,7 @@ describe('<overview-tab> battery card', () => {
     [35, palette.amber[700], false],
     [36, palette.green[600], false],
   ])('at %d %% is coloured %s, low-battery box %s', async (level, colour, lowBox) => {
-    const f = await mount();
-    f.controller._batteryLevel = level;
-    await f.redraw();
+    await draw({ batteryLevel: level });
     expect(text('.level')).toBe(`${level}%`);
     expect(getComputedStyle($('.level')!).color).toBe(rgb(colour));
     const fill = $('.bar > div')!;
@@ -161,15 +181,17 @@ describe('<overview-tab> battery card', () => {
     }
   });
 
-  it.each([
-    [true, 'Pripojené k nabíjačke (AC / USB)', palette.darkAmber],
-    [false, 'Prevádzka na batériu', palette.grey[600]],
-  ])('charging %s shows "%s"', async (charging, line, colour) => {
-    const f = await mount();
-    f.controller._isCharging = charging;
-    await f.redraw();
-    expect(text('.status-line')).toBe(line);
-    expect(getComputedStyle($('.status-line')!).color).toBe(rgb(colour));
+  it('draws the charging line in dark amber', async () => {
+    await draw({ isCharging: true });
+    expect(text('.status-line')).toBe('Pripojené k nabíjačke (AC / USB)');
+    expect(getComputedStyle($('.status-line')!).color).toBe(rgb(palette.darkAmber));
+  });
+
+  it('draws the battery line in the muted grey of the card label', async () => {
+    await draw({ isCharging: false });
+    expect(text('.status-line')).toBe('Prevádzka na batériu');
+    expect(getComputedStyle($('.status-line')!).color).toBe(getComputedStyle($('.label')!).color);
+    expect(getComputedStyle($('.status-line')!).color).not.toBe(rgb(palette.darkAmber));
   });
 });
 
@@ -180,9 +202,7 @@ describe('<overview-tab> telemetry card', () => {
     ['false', { isScreenOn: false }, '💤 Vypnutá'],
     ['a text "false"', { isScreenOn: 'false' }, '🟢 Zapnutá'],
   ])('screen state %s reads %s', async (_name, info, expected) => {
-    const f = await mount();
-    f.controller._extendedInfo = info;
-    await f.redraw();
+    await draw({ extendedInfo: info });
     expect(text('.screen-chip')).toBe(expected);
   });
 
@@ -210,49 +230,48 @@ describe('<overview-tab> telemetry card', () => {
       ['Úložisko 3.1 GB voľných', 'Wi-Fi'],
     ],
   ])('with %s', async (_name, info, app, pkg, figures) => {
-    const f = await mount();
-    f.controller._extendedInfo = info;
-    await f.redraw();
+    await draw({ extendedInfo: info });
     expect(text('.app-name')).toBe(app);
     expect(text('.package')).toBe(pkg);
-    const shown = [...fixture!.tab.shadowRoot!.querySelectorAll('.figure')].map((e) =>
-      (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
-    );
+    const shown = [...tab!.shadowRoot!.querySelectorAll('.figure')].map(textOf);
     expect(shown).toEqual(figures);
   });
 
-  it('offers usage access only while it is missing and opens its settings page', async () => {
-    const f = await mount();
-    f.controller._hasUsageAccess = false;
-    await f.redraw();
+  it('offers usage access only while it is missing, and asks for its settings page', async () => {
+    await draw({ hasUsageAccess: false });
     expect(text('.hint')).toBe(
       'Povoliť sledovanie aplikácií na hodine (Prístup k údajom o používaní).',
     );
+    const asked = requestsFrom(['open-usage-access']);
     $('.hint')!.click();
-    await until(() => f.settings.methodsCalled.includes('openUsageAccessSettings'));
+    asked.stop();
+    expect(asked.seen.map((e) => e.type)).toEqual(['open-usage-access']);
 
-    f.controller._hasUsageAccess = true;
-    await f.redraw();
+    await setProps(tab!, { hasUsageAccess: true });
     expect($('.hint')).toBeNull();
   });
 
+  it('on a running dashboard the hint opens the usage-access page', async () => {
+    dashboard = await mountDashboard({ hasUsageAccess: false, extendedInfo: {} });
+    const overview = dashboard.tab('overview-tab');
+    overview.shadowRoot!.querySelector<HTMLElement>('.hint')!.click();
+    await until(() => dashboard!.settings.methodsCalled.includes('openUsageAccessSettings'));
+  });
+
   it('offers no usage access in a browser, where no page can be granted it', async () => {
-    const f = await mount({ isNativeApp: false });
-    f.controller._hasUsageAccess = false;
-    await f.redraw();
+    await draw({ hasUsageAccess: false, isNativeApp: false });
     expect($('.hint')).toBeNull();
   });
 });
 
 describe('<overview-tab> notification card', () => {
+  // Offline is orange 800: a white icon on orange 500 reads at 2.2:1, below the 3:1 icons need.
   it.each([
     [true, '🟢 Pripojené', palette.green[600]],
-    [false, '🔴 Offline', palette.orange[500]],
-    [null, '🔴 Offline', palette.orange[500]],
+    [false, '🔴 Offline', palette.orange[800]],
+    [null, '🔴 Offline', palette.orange[800]],
   ])('last report %s shows %s', async (success, word, avatar) => {
-    const f = await mount();
-    f.controller._lastReportSuccess = success;
-    await f.redraw();
+    await draw({ lastReportSuccess: success });
     expect(text('.notification .title')).toBe('Stála notifikácia s odpočtom');
     expect(text('.notification .text')).toBe(
       `Zobrazuje stav (${word}) a živý chronometer v lište.`,
@@ -262,73 +281,48 @@ describe('<overview-tab> notification card', () => {
 });
 
 describe('<overview-tab> actions', () => {
-  it('sync button is busy with the loader while a report is sent, and shows the outcome', async () => {
-    const f = await mount();
-    f.controller._config = config();
-    await f.redraw();
+  it('the sync button asks for a report, and is busy with the loader while one is sent', async () => {
+    await draw();
     const button = $('md-filled-button.sync') as HTMLElement & { disabled: boolean };
     expect(text('md-filled-button.sync')).toBe('Synchronizovať teraz');
-
-    f.server.hold();
+    const asked = requestsFrom(['report-request']);
     button.click();
-    await until(() => f.server.posts.length === 1);
-    await f.redraw();
+    asked.stop();
+    expect(asked.seen.map((e) => e.type)).toEqual(['report-request']);
+
+    await setProps(tab!, { isSending: true });
     expect(button.disabled).toBe(true);
     expect(text('md-filled-button.sync')).toBe('Odosielam hlásenie na server...');
     const loader = button.querySelector('m3-shape-morph-loader')!;
-    expect(loader).not.toBeNull();
     expect([loader.size, loader.strokeWidth, loader.duration]).toEqual([22, 2, 1400]);
     expect(loader.slot).toBe('icon');
     const box = loader.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([22, 22]);
-
-    f.server.release();
-    await until(() => !f.controller._isSending);
-    await f.redraw();
-    expect(button.disabled).toBe(false);
-    expect(button.querySelector('m3-shape-morph-loader')).toBeNull();
-    expect(text('md-filled-button.sync')).toBe('Synchronizovať teraz');
-    expect(f.snacks.map((s) => s.variant)).toEqual(['success']);
   });
 
-  it('a pull during a report completes at once without a second report', async () => {
-    const f = await mount();
-    f.controller._config = config();
-    f.server.hold();
-    const report = f.controller._sendBatteryReport(true);
-    await until(() => f.server.posts.length === 1);
-
+  it('a pull settles with the report it asked for, and at once when nobody sends one', async () => {
+    await draw();
     const pull = $('pull-to-refresh') as HTMLElement & { onRefresh: () => Promise<unknown> };
     let settled = false;
-    void pull.onRefresh().then(() => (settled = true));
-    await Promise.resolve();
-    await Promise.resolve();
+    await pull.onRefresh().then(() => (settled = true));
     expect(settled).toBe(true);
 
-    f.server.release();
-    await report;
-    expect(f.server.posts).toHaveLength(1);
-    expect(f.snacks).toEqual([]);
-  });
-
-  it('a pull while idle sends a report whose outcome is shown, and settles after it', async () => {
-    const f = await mount();
-    f.controller._config = config();
-    f.server.hold();
-    const pull = $('pull-to-refresh') as HTMLElement & { onRefresh: () => Promise<unknown> };
-    let settled = false;
+    let finish!: () => void;
+    const report = new Promise<void>((resolve) => (finish = resolve));
+    const answer = (e: Event) => (e as ReportRequestEvent).waitUntil(report);
+    document.addEventListener('report-request', answer);
+    settled = false;
     const refresh = pull.onRefresh().then(() => (settled = true));
-    await until(() => f.server.posts.length === 1);
+    document.removeEventListener('report-request', answer);
+    await new Promise((r) => setTimeout(r, 20));
     expect(settled).toBe(false);
-    f.server.release();
+    finish();
     await refresh;
-    expect(f.snacks.map((s) => s.variant)).toEqual(['success']);
+    expect(settled).toBe(true);
   });
 
   it('latency button shows a small circular indicator while a test runs', async () => {
-    const f = await mount();
-    f.controller._isPinging = true;
-    await f.redraw();
+    await draw({ isPinging: true });
     const ping = $('md-outlined-button.ping') as HTMLElement & { disabled: boolean };
     expect(ping.disabled).toBe(true);
     expect(text('md-outlined-button.ping')).toBe('Ping...');
@@ -336,18 +330,93 @@ describe('<overview-tab> actions', () => {
     const box = progress.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([16, 16]);
 
-    f.controller._isPinging = false;
-    await f.redraw();
+    await setProps(tab!, { isPinging: false });
     expect(ping.disabled).toBe(false);
     expect(text('md-outlined-button.ping')).toBe('Test latencie');
+    const asked = requestsFrom(['ping-request']);
+    ping.click();
+    asked.stop();
+    expect(asked.seen.map((e) => e.type)).toEqual(['ping-request']);
   });
 
   it('the permissions button asks the screen for the checklist sheet', async () => {
-    await mount();
-    let asked = 0;
-    document.body.addEventListener('open-permissions', () => asked++, { once: true });
+    await draw();
+    const asked = requestsFrom(['open-permissions']);
     $('md-outlined-button.permissions')!.click();
-    expect(asked).toBe(1);
+    asked.stop();
+    expect(asked.seen.map((e) => e.type)).toEqual(['open-permissions']);
     expect(text('md-outlined-button.permissions')).toBe('Povolenia');
+  });
+
+  it('draws nothing before it is first opened', async () => {
+    await draw({ opened: false, batteryLevel: 42 });
+    expect(tab!.shadowRoot!.childElementCount).toBe(0);
+    await setProps(tab!, { opened: true });
+    expect(text('.level')).toBe('42%');
+  });
+});
+
+describe('<overview-tab> on a running dashboard', () => {
+  const sync = () =>
+    dashboard!
+      .tab('overview-tab')
+      .shadowRoot!.querySelector('md-filled-button.sync') as HTMLElement & { disabled: boolean };
+  const pullOf = () =>
+    dashboard!.tab('overview-tab').shadowRoot!.querySelector('pull-to-refresh') as HTMLElement & {
+      onRefresh: () => Promise<unknown>;
+    };
+
+  it('the sync button is busy while its report is out, then shows the outcome', async () => {
+    const server = fakeServer();
+    dashboard = await mountDashboard({ server });
+    server.hold('report');
+    sync().click();
+    await until(() => server.of('report').length === 2);
+    await dashboard.drawn();
+    expect(sync().disabled).toBe(true);
+    expect(textOf(sync())).toBe('Odosielam hlásenie na server...');
+
+    server.release();
+    await until(() => dashboard!.screen.controller?.isSending === false);
+    await dashboard.drawn();
+    expect(sync().disabled).toBe(false);
+    expect(sync().querySelector('m3-shape-morph-loader')).toBeNull();
+    expect(dashboard.snacks.map((s) => s.variant)).toEqual(['success']);
+  });
+
+  it('a pull during a report completes at once without a second report', async () => {
+    const server = fakeServer();
+    dashboard = await mountDashboard({ server });
+    server.hold('report');
+    sync().click();
+    await until(() => server.of('report').length === 2);
+
+    let settled = false;
+    void pullOf()
+      .onRefresh()
+      .then(() => (settled = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+
+    server.release();
+    await until(() => dashboard!.snacks.length === 1);
+    expect(server.of('report')).toHaveLength(2);
+  });
+
+  it('a pull while idle sends a report whose outcome is shown, and settles after it', async () => {
+    const server = fakeServer();
+    dashboard = await mountDashboard({ server });
+    server.hold('report');
+    let settled = false;
+    const refresh = pullOf()
+      .onRefresh()
+      .then(() => (settled = true));
+    await until(() => server.of('report').length === 2);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    server.release();
+    await refresh;
+    expect(dashboard.snacks.map((s) => s.variant)).toEqual(['success']);
   });
 });

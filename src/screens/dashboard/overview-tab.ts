@@ -19,13 +19,14 @@ import speedIcon from '@material-symbols/svg-400/outlined/speed.svg?raw';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { guard } from 'lit/directives/guard.js';
 import { styleMap } from '../../ui/style-map.ts';
-import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
-import type { DashboardController } from './dashboard-controller.ts';
+import './report-countdown.ts';
+import { batteryColor } from './dashboard-format.ts';
+import { ReportRequestEvent, request } from './dashboard-events.ts';
+import type { CountdownSource } from './dashboard-view.ts';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -42,13 +43,6 @@ export class OverviewTab extends LitElement {
       display: block;
       height: 100%;
       color: var(--md-sys-color-on-surface, #1d1b20);
-      --dark-amber: ${unsafeCSS(palette.darkAmber)};
-    }
-    @media (prefers-color-scheme: dark) {
-      :host {
-        /* On the dark card the charging line needs a light amber to stay readable. */
-        --dark-amber: ${unsafeCSS(palette.amber[300])};
-      }
     }
     pull-to-refresh {
       height: 100%;
@@ -82,23 +76,7 @@ export class OverviewTab extends LitElement {
       font-weight: 700;
     }
     .chip.countdown {
-      font-variant-numeric: tabular-nums;
       contain: layout paint style;
-    }
-    /* The ticking text sits in a box of its own, sized by a hidden copy with the same number
-       of digits, so a second's change is laid out inside it and not across the tab. */
-    .countdown-box {
-      position: relative;
-      white-space: nowrap;
-    }
-    .countdown-box::before {
-      content: attr(data-room);
-      visibility: hidden;
-    }
-    .countdown-text {
-      position: absolute;
-      inset: 0;
-      contain: strict;
     }
     .card {
       border-radius: 16px;
@@ -140,7 +118,24 @@ export class OverviewTab extends LitElement {
       align-items: center;
       gap: 6px;
       font-size: 0.875rem;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
       --md-icon-size: 18px;
+    }
+    .status-line.charging {
+      color: var(--kv-color-warning-text);
+    }
+    .status-line.charging .plug {
+      color: var(--kv-color-warning);
+    }
+    .level,
+    .badge {
+      color: var(--battery-color);
+    }
+    .badge {
+      background: color-mix(in srgb, var(--battery-color) 12%, transparent);
+    }
+    .bar > div {
+      background: var(--battery-color);
     }
     .bar {
       height: 12px;
@@ -159,7 +154,13 @@ export class OverviewTab extends LitElement {
       padding: 12px;
       border-radius: 12px;
       font-size: 0.875rem;
+      background: var(--kv-color-error-container);
+      border: 1px solid var(--kv-color-error-outline);
+      color: var(--kv-color-on-error-container);
       --md-icon-size: 20px;
+    }
+    .low-battery .sign {
+      color: var(--kv-color-error);
     }
     .title-row {
       display: flex;
@@ -175,7 +176,12 @@ export class OverviewTab extends LitElement {
       padding: 4px 10px;
       border-radius: 12px;
       font-size: 0.75rem;
-      color: #1d1b20;
+      background: var(--kv-color-success-container-high);
+      color: var(--kv-color-on-success-container);
+    }
+    .screen-chip.off {
+      background: var(--md-sys-color-surface-container-highest, #e6e0e9);
+      color: var(--md-sys-color-on-surface, #1d1b20);
     }
     .app-box {
       display: flex;
@@ -224,9 +230,9 @@ export class OverviewTab extends LitElement {
       gap: 8px;
       padding: 12px;
       border-radius: 12px;
-      border: 1px solid ${unsafeCSS(palette.amber[200])};
-      background: ${unsafeCSS(palette.amber[50])};
-      color: ${unsafeCSS(palette.darkAmber)};
+      border: 1px solid var(--kv-color-warning-outline);
+      background: var(--kv-color-warning-container);
+      color: var(--kv-color-warning-text);
       font: inherit;
       font-size: 0.875rem;
       text-align: start;
@@ -249,8 +255,13 @@ export class OverviewTab extends LitElement {
       border-radius: 50%;
       display: grid;
       place-items: center;
-      color: #fff;
+      background: var(--kv-color-success);
+      color: var(--kv-color-on-success);
       --md-icon-size: 22px;
+    }
+    .avatar.offline {
+      background: var(--kv-color-warning-strong);
+      color: var(--kv-color-on-warning-strong);
     }
     .notification .title {
       font-weight: 500;
@@ -279,68 +290,72 @@ export class OverviewTab extends LitElement {
     }
   `;
 
-  /** The dashboard state this tab shows; nothing is drawn while absent. */
-  @property({ attribute: false }) controller?: DashboardController;
+  /** The tab has been opened at least once; nothing is drawn before. */
+  @property({ type: Boolean }) opened = false;
+  /** Tablet ID of the configuration; null while none is loaded. */
+  @property({ attribute: false }) deviceId: string | null = null;
+  /** The seconds to the next report, which the countdown chip follows on its own. */
+  @property({ attribute: false }) countdown?: CountdownSource;
+  /** Percent. */
+  @property({ type: Number }) batteryLevel = 100;
+  @property({ type: Boolean }) isCharging = false;
+  /** The native host's telemetry; empty when unknown. */
+  @property({ attribute: false }) extendedInfo: Readonly<Record<string, unknown>> = {};
+  @property({ type: Boolean }) hasUsageAccess = false;
+  /** False in a browser, where no page can be granted usage access: the hint is not offered. */
+  @property({ type: Boolean }) isNativeApp = true;
+  /** Outcome of the last report; null when none is known. */
+  @property({ attribute: false }) lastReportSuccess: boolean | null = null;
+  /** A report is being sent: the sync button is busy. */
+  @property({ type: Boolean }) isSending = false;
+  /** A latency test runs: the latency button is busy. */
+  @property({ type: Boolean }) isPinging = false;
 
-  // The tab is redrawn every second for the countdown; each card is rebuilt only when what it
-  // shows has changed, so a tick touches the countdown text alone.
   override render() {
-    const c = this.controller;
-    if (!c) return nothing;
+    if (!this.opened) return nothing;
     return html`<pull-to-refresh .onRefresh=${this._refresh}>
       <div class="column">
-        ${this._header(c)} ${guard([c, c._batteryLevel, c._isCharging], () => this._batteryCard(c))}
-        ${guard([c, c._extendedInfo, c._hasUsageAccess], () => this._telemetryCard(c))}
-        ${guard([c, c._lastReportSuccess], () => this._notificationCard(c))}
-        ${guard([c, c._isSending, c._isPinging], () => this._actions(c))}
+        ${this._header()} ${this._batteryCard()} ${this._telemetryCard()}
+        ${this._notificationCard()} ${this._actions()}
       </div>
     </pull-to-refresh>`;
   }
 
-  private _refresh = () => this.controller?._sendBatteryReport(false) ?? Promise.resolve();
+  /** The pull stays until the report it asked for has finished; at once when none was sent. */
+  private _refresh = (): Promise<void> => {
+    const ask = new ReportRequestEvent();
+    this.dispatchEvent(ask);
+    return ask.done;
+  };
 
-  private _header(c: DashboardController) {
-    const countdown = `Odpočet: ${c._formatCountdown(c._secondsUntilReport)}`;
+  private _header() {
     return html`<div class="header">
-      ${guard(
-        [c._config?.deviceId],
-        () =>
-          html`<span class="chip id"
-            >${icon(idCardIcon)}<span>${c._config?.deviceId ?? 'XX-01'}</span></span
-          >`,
-      )}
+      <span class="chip id">${icon(idCardIcon)}<span>${this.deviceId ?? 'XX-01'}</span></span>
       <span class="chip countdown"
-        >${guard([], () => icon(timerIcon))}<span
-          class="countdown-box"
-          data-room=${countdown.replace(/\d/g, '0')}
-          ><span class="countdown-text">${countdown}</span></span
-        ></span
-      >
+        >${icon(timerIcon)}<report-countdown .source=${this.countdown}></report-countdown
+      ></span>
     </div>`;
   }
 
-  private _batteryCard(c: DashboardController) {
-    const color = c._getBatteryColor();
-    const level = c._batteryLevel;
+  private _batteryCard() {
+    const level = this.batteryLevel;
     const fill = Math.min(100, Math.max(0, level));
-    return html`<section class="card battery" style=${styleMap({ '--battery-color': color })}>
+    return html`<section
+      class="card battery"
+      style=${styleMap({ '--battery-color': batteryColor(level) })}
+    >
       <div class="label">Stav akumulátora</div>
       <div class="battery-row">
-        <div class="level" style=${styleMap({ color })}>${level}<small>%</small></div>
-        <div
-          class="badge"
-          style=${styleMap({ color, background: `color-mix(in srgb, ${color} 12%, transparent)` })}
-        >
-          ${icon(c._isCharging ? boltIcon : batteryIcon)}
-        </div>
+        <div class="level">${level}<small>%</small></div>
+        <div class="badge">${icon(this.isCharging ? boltIcon : batteryIcon)}</div>
       </div>
       ${
-        c._isCharging
-          ? html`<div class="status-line" style=${styleMap({ color: 'var(--dark-amber)' })}>
-              <span style=${styleMap({ color: palette.amber[700] })}>${icon(powerIcon)}</span>
+        this.isCharging
+          ? html`<div class="status-line charging">
+              <span class="plug">${icon(powerIcon)}</span>
               <span>Pripojené k nabíjačke (AC / USB)</span>
             </div>`
-          : html`<div class="status-line" style=${styleMap({ color: palette.grey[600] })}>
+          : html`<div class="status-line">
               ${icon(batteryIcon)}<span>Prevádzka na batériu</span>
             </div>`
       }
@@ -352,20 +367,12 @@ export class OverviewTab extends LitElement {
         aria-valuemax="100"
         aria-valuenow=${fill}
       >
-        <div style=${styleMap({ width: `${fill}%`, background: color })}></div>
+        <div style=${styleMap({ width: `${fill}%` })}></div>
       </div>
       ${
         level <= 20
-          ? html`<div
-              class="low-battery"
-              role="alert"
-              style=${styleMap({
-                background: palette.red[50],
-                border: `1px solid ${palette.red[300]}`,
-                color: palette.red[900],
-              })}
-            >
-              <span style=${styleMap({ color: palette.red[600] })}>${icon(warningIcon)}</span>
+          ? html`<div class="low-battery" role="alert">
+              <span class="sign">${icon(warningIcon)}</span>
               <span>Nízka úroveň batérie (≤ 20%). Pripojte tablet k nabíjačke.</span>
             </div>`
           : nothing
@@ -373,8 +380,8 @@ export class OverviewTab extends LitElement {
     </section>`;
   }
 
-  private _telemetryCard(c: DashboardController) {
-    const info = c._extendedInfo;
+  private _telemetryCard() {
+    const info = this.extendedInfo;
     const screenOff = info['isScreenOn'] === false;
     const figures: { label: string; value: string }[] = [];
     if (present(info['storageFreeGb']))
@@ -387,9 +394,7 @@ export class OverviewTab extends LitElement {
     return html`<section class="card telemetry">
       <div class="title-row">
         ${icon(appsIcon)}<span class="grow">Telemetria & Aplikácie</span>
-        <span
-          class="screen-chip"
-          style=${styleMap({ background: screenOff ? palette.grey[300] : palette.green[100] })}
+        <span class="screen-chip ${screenOff ? 'off' : 'on'}"
           >${screenOff ? '💤 Vypnutá' : '🟢 Zapnutá'}</span
         >
       </div>
@@ -414,9 +419,9 @@ export class OverviewTab extends LitElement {
         )}
       </div>
       ${
-        c._hasUsageAccess || !c.isNativeApp
+        this.hasUsageAccess || !this.isNativeApp
           ? nothing
-          : html`<button class="hint" @click=${() => void c._openUsageAccessSettings()}>
+          : html`<button class="hint" @click=${() => request(this, 'open-usage-access')}>
               <md-ripple></md-ripple>
               ${icon(infoIcon)}
               <span>Povoliť sledovanie aplikácií na hodine (Prístup k údajom o používaní).</span>
@@ -426,13 +431,10 @@ export class OverviewTab extends LitElement {
     </section>`;
   }
 
-  private _notificationCard(c: DashboardController) {
-    const online = c._lastReportSuccess === true;
+  private _notificationCard() {
+    const online = this.lastReportSuccess === true;
     return html`<section class="card notification">
-      <div
-        class="avatar"
-        style=${styleMap({ background: online ? palette.green[600] : palette.orange[500] })}
-      >
+      <div class="avatar ${online ? 'online' : 'offline'}">
         ${icon(online ? notificationsActiveIcon : notificationsOffIcon)}
       </div>
       <div>
@@ -444,14 +446,16 @@ export class OverviewTab extends LitElement {
     </section>`;
   }
 
-  private _actions(c: DashboardController) {
+  private _actions() {
+    const sending = this.isSending;
+    const pinging = this.isPinging;
     return html`<md-filled-button
         class="sync"
-        ?disabled=${c._isSending}
-        @click=${() => void c._sendBatteryReport(false)}
+        ?disabled=${sending}
+        @click=${() => this.dispatchEvent(new ReportRequestEvent())}
       >
         ${
-          c._isSending
+          sending
             ? html`<m3-shape-morph-loader
                 slot="icon"
                 .size=${22}
@@ -460,16 +464,16 @@ export class OverviewTab extends LitElement {
               ></m3-shape-morph-loader>`
             : icon(syncIcon, { slot: 'icon' })
         }
-        ${c._isSending ? 'Odosielam hlásenie na server...' : 'Synchronizovať teraz'}
+        ${sending ? 'Odosielam hlásenie na server...' : 'Synchronizovať teraz'}
       </md-filled-button>
       <div class="actions">
         <md-outlined-button
           class="ping"
-          ?disabled=${c._isPinging}
-          @click=${() => void c._runPingTest()}
+          ?disabled=${pinging}
+          @click=${() => request(this, 'ping-request')}
         >
           ${
-            c._isPinging
+            pinging
               ? html`<md-circular-progress
                   slot="icon"
                   indeterminate
@@ -477,17 +481,13 @@ export class OverviewTab extends LitElement {
                 ></md-circular-progress>`
               : icon(speedIcon, { slot: 'icon' })
           }
-          ${c._isPinging ? 'Ping...' : 'Test latencie'}
+          ${pinging ? 'Ping...' : 'Test latencie'}
         </md-outlined-button>
-        <md-outlined-button class="permissions" @click=${this._openPermissions}>
+        <md-outlined-button class="permissions" @click=${() => request(this, 'open-permissions')}>
           ${icon(checklistIcon, { slot: 'icon' })} Povolenia
         </md-outlined-button>
       </div>`;
   }
-
-  private _openPermissions = () => {
-    this.dispatchEvent(new CustomEvent('open-permissions', { bubbles: true, composed: true }));
-  };
 }
 
 declare global {

@@ -10,24 +10,31 @@ import { WebClipboard } from '../../platform/web/clipboard.ts';
 import './settings-tab.ts';
 import type { SettingsTab } from './settings-tab.ts';
 import {
+  type DashboardFixture,
   TEST_KEY,
+  fakeServer,
   iconButtonNamed,
+  mountDashboard,
   until,
-  mountTab,
   pasteClipboard,
   refusingBrowserClipboard,
+  renderTab,
+  requestsFrom,
   testConfig,
   textOf,
-  type TabFixture,
 } from './tab-test-fixture.ts';
 
-let f: TabFixture<SettingsTab> | undefined;
+let tab: SettingsTab | undefined;
+let f: DashboardFixture | undefined;
 afterEach(() => {
+  tab?.remove();
+  tab = undefined;
   f?.remove();
+  f = undefined;
   for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
 });
 
-const root = () => f!.tab.shadowRoot!;
+const root = () => tab!.shadowRoot!;
 const chips = () => [...root().querySelectorAll<MdFilterChip>('.interval md-filter-chip')];
 const selectedChips = () =>
   chips()
@@ -39,11 +46,20 @@ const copyButton = () => iconButtonNamed(root(), 'Kopírovať kód');
 const qrButton = () => iconButtonNamed(root(), 'Zobraziť QR kód');
 const intervalSnacks = () => f!.snacks.filter((s) => s.text.startsWith('Interval'));
 
+/**
+ * The tab on a running dashboard with the test configuration stored; `interval` is what the
+ * server's answer to the first report sets (any other than the default 15 is applied).
+ */
 async function configured(interval = 15, clipboard?: Clipboard) {
-  f = await mountTab('settings-tab', clipboard ? { clipboard } : {});
-  f.controller._config = testConfig();
-  f.controller._reportIntervalMinutes = interval;
-  await f.redraw();
+  const server = fakeServer((action) => ({
+    body:
+      action === 'report'
+        ? { status: 'ok', report_interval_minutes: interval }
+        : { status: 'ok', force_sync_requested: false },
+  }));
+  f = await mountDashboard({ server, ...(clipboard ? { clipboard } : {}) });
+  f.scheduler.registrations.length = 0;
+  tab = await f.show('settings-tab');
 }
 
 async function tapChip(label: string) {
@@ -51,12 +67,13 @@ async function tapChip(label: string) {
     .find((c) => c.label === label)!
     .shadowRoot!.querySelector('button')!
     .click();
-  await f!.tab.updateComplete;
+  await tab!.updateComplete;
+  await f?.drawn();
 }
 
 describe('<settings-tab> configuration card', () => {
   it('without a configuration reads "Nezadané" twice and offers no bulk code', async () => {
-    f = await mountTab('settings-tab');
+    tab = await renderTab('settings-tab');
     expect(textOf(root().querySelector('.device-id'))).toBe('Nezadané');
     expect(textOf(root().querySelector('.server-url'))).toBe('Nezadané');
     expect(root().querySelector('.bulk')).toBeNull();
@@ -71,13 +88,13 @@ describe('<settings-tab> configuration card', () => {
       'http://127.0.0.1:9-\u2022\u2022\u2022\u2022\u2022\u2022\u2022\u2022-TAB-07',
     );
     expect(root().innerHTML).not.toContain(TEST_KEY);
-    expect(f!.tab.innerText ?? '').not.toContain(TEST_KEY);
+    expect(tab!.innerText ?? '').not.toContain(TEST_KEY);
   });
 
   it('hides the bulk row for a configuration that is not valid', async () => {
-    f = await mountTab('settings-tab');
-    f.controller._config = new DeviceConfig('http://10.0.0.5', ' ', 'TAB-07');
-    await f.redraw();
+    tab = await renderTab('settings-tab', {
+      config: new DeviceConfig('http://10.0.0.5', ' ', 'TAB-07'),
+    });
     expect(textOf(root().querySelector('.device-id'))).toBe('TAB-07');
     expect(root().querySelector('.bulk')).toBeNull();
   });
@@ -119,19 +136,25 @@ describe('<settings-tab> configuration card', () => {
     ['md-filled-tonal-button', 'Upraviť nastavenia a pripojenie', 'open-settings'],
     ['md-outlined-button', 'Otvoriť kontrolný zoznam povolení', 'open-permissions'],
   ])('%s "%s" asks the dashboard for %s', async (selector, label, type) => {
-    f = await mountTab('settings-tab');
+    tab = await renderTab('settings-tab');
     const button = root().querySelector<HTMLElement>(selector)!;
     expect(textOf(button)).toBe(label);
-    const seen: string[] = [];
-    const listener = (e: Event) => seen.push(e.type);
-    document.addEventListener(type, listener);
+    const asked = requestsFrom([type]);
     button.click();
-    document.removeEventListener(type, listener);
-    expect(seen).toEqual([type]);
+    asked.stop();
+    expect(asked.seen.map((e) => e.type)).toEqual([type]);
+  });
+
+  it('the copy button asks for the code, which the tab never holds unmasked', async () => {
+    tab = await renderTab('settings-tab', { config: testConfig() });
+    const asked = requestsFrom(['copy-bulk-code']);
+    copyButton()!.click();
+    asked.stop();
+    expect(asked.seen.map((e) => e.type)).toEqual(['copy-bulk-code']);
   });
 
   it('titles its three cards', async () => {
-    f = await mountTab('settings-tab');
+    tab = await renderTab('settings-tab');
     expect([...root().querySelectorAll('h2')].map(textOf)).toEqual([
       'Konfigurácia klienta',
       'Interval odosielania dát',
@@ -172,7 +195,7 @@ describe('<settings-tab> interval card', () => {
     await configured();
     await tapChip('30 min');
     await expect.poll(() => intervalSnacks().length).toBe(1);
-    await f!.tab.updateComplete;
+    await f!.drawn();
     expect(intervalSnacks()[0]!.text).toBe('Interval odosielania bol zmenený na 30 minút.');
     expect(await f!.storage.loadReportInterval()).toBe(30);
     expect(f!.scheduler.registrations.at(-1)?.periodSeconds).toBe(30 * 60);
@@ -203,19 +226,19 @@ describe('<settings-tab> interval card', () => {
     ]);
     expect(f!.scheduler.registrations.map((r) => r.periodSeconds)).toEqual([1200, 1500, 1800]);
     expect(await f!.storage.loadReportInterval()).toBe(30);
-    await f!.tab.updateComplete;
+    await f!.drawn();
     expect(selectedChips()).toEqual(['30 min']);
     expect(slider().valueLabel).toBe('30 min');
   });
 
   it('a server interval above 60 shows unchanged, selects no chip and pins the slider', async () => {
     await configured(121);
-    await f!.tab.updateComplete;
     expect(badge()).toBe('121 min');
     expect(selectedChips()).toEqual([]);
     expect(slider().value).toBe(60);
     await new Promise((r) => setTimeout(r, 30));
-    expect(f!.controller._reportIntervalMinutes).toBe(121);
+    expect(f!.screen.controller?.reportIntervalMinutes).toBe(121);
+    expect(f!.scheduler.registrations).toEqual([]);
     expect(f!.snacks).toEqual([]);
   });
 });
@@ -239,9 +262,7 @@ describe('<settings-tab> QR code of the bulk-setup code', () => {
     ['without a configuration', null],
     ['for values that no code can carry', new DeviceConfig('http://10.0.0.5', 'a|b;c-d', 'T1')],
   ])('is not offered %s', async (_name, config) => {
-    f = await mountTab('settings-tab');
-    f.controller._config = config;
-    await f.redraw();
+    tab = await renderTab('settings-tab', { config });
     expect(qrButton()).toBeNull();
   });
 });

@@ -13,13 +13,13 @@ import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
-import { LitElement, css, html, unsafeCSS, nothing } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { palette } from '../../theme/palette.ts';
+import type { DeviceConfig } from '../../models/device-config.ts';
 import { icon } from '../../ui/icon.ts';
 import { iconButton } from '../../ui/icon-button.ts';
-import type { DashboardController } from './dashboard-controller.ts';
+import { request } from './dashboard-events.ts';
 import {
   INTERVAL_CHOICES,
   INTERVAL_MAX,
@@ -56,10 +56,10 @@ export class SettingsTab extends LitElement {
       }
       .item > md-icon {
         flex: none;
-        color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[700])});
+        color: var(--md-sys-color-on-surface-variant, #49454f);
       }
       .item .bolt {
-        color: ${unsafeCSS(palette.amber[700])};
+        color: var(--kv-color-warning);
       }
       .text {
         flex: 1;
@@ -67,7 +67,7 @@ export class SettingsTab extends LitElement {
       }
       .label {
         font-size: 12px;
-        color: var(--md-sys-color-on-surface-variant, ${unsafeCSS(palette.grey[600])});
+        color: var(--md-sys-color-on-surface-variant, #49454f);
       }
       .value {
         font-weight: 700;
@@ -132,18 +132,20 @@ export class SettingsTab extends LitElement {
     `,
   ];
 
-  /** The dashboard state this tab shows; nothing is drawn while absent. */
-  // Always "changed": the dashboard passes the same controller on every redraw and the tab must follow it.
-  @property({ attribute: false, hasChanged: () => true }) controller?: DashboardController;
+  /** The tab has been opened at least once; nothing is drawn before. */
+  @property({ type: Boolean }) opened = false;
+  /** The configuration; null while none is loaded. */
+  @property({ attribute: false }) config: DeviceConfig | null = null;
+  /** The foreground report interval in minutes. */
+  @property({ type: Number }) reportIntervalMinutes = 15;
 
   override render() {
-    const c = this.controller;
-    if (!c) return nothing;
-    return html`${this._configCard(c)} ${this._intervalCard(c)} ${this._permissionsCard()}`;
+    if (!this.opened) return nothing;
+    return html`${this._configCard()} ${this._intervalCard()} ${this._permissionsCard()}`;
   }
 
-  private _configCard(c: DashboardController) {
-    const config = c._config ?? null;
+  private _configCard() {
+    const config = this.config;
     return html`<section class="card config">
       <h2>Konfigurácia klienta</h2>
       <div class="item">
@@ -169,7 +171,9 @@ export class SettingsTab extends LitElement {
                   <div class="label">Bulk Setup Kód</div>
                   <div class="code">${maskedBulkCode(config)}</div>
                 </div>
-                ${iconButton(contentCopyIcon, 'Kopírovať kód', () => this._copy())}
+                ${iconButton(contentCopyIcon, 'Kopírovať kód', () =>
+                  request(this, 'copy-bulk-code'),
+                )}
                 ${
                   config.bulkSetupCode !== null
                     ? iconButton(qrCodeIcon, 'Zobraziť QR kód', () => this._showQr())
@@ -178,14 +182,14 @@ export class SettingsTab extends LitElement {
               </div>`
           : nothing
       }
-      <md-filled-tonal-button class="wide" @click=${() => this._fire('open-settings')}>
+      <md-filled-tonal-button class="wide" @click=${() => request(this, 'open-settings')}>
         ${icon(editIcon, { slot: 'icon' })} Upraviť nastavenia a pripojenie
       </md-filled-tonal-button>
     </section>`;
   }
 
-  private _intervalCard(c: DashboardController) {
-    const interval = c._reportIntervalMinutes;
+  private _intervalCard() {
+    const interval = this.reportIntervalMinutes;
     const position = sliderPosition(interval);
     return html`<section class="card interval">
       <div class="title-row">
@@ -227,7 +231,7 @@ export class SettingsTab extends LitElement {
     return html`<section class="card permissions">
       <h2>Optimalizácia a povolenia</h2>
       <p class="hint">Kontrola systémových oprávnení pre beh na pozadí.</p>
-      <md-outlined-button class="wide" @click=${() => this._fire('open-permissions')}>
+      <md-outlined-button class="wide" @click=${() => request(this, 'open-permissions')}>
         ${icon(checklistIcon, { slot: 'icon' })} Otvoriť kontrolný zoznam povolení
       </md-outlined-button>
     </section>`;
@@ -236,45 +240,25 @@ export class SettingsTab extends LitElement {
   private _onChip(event: Event, minutes: number): void {
     // The chip toggles itself; keep it as drawn so the state alone decides what is selected.
     event.preventDefault();
-    const c = this.controller;
-    if (!c) return;
-    const request = chipRequest(minutes, c._reportIntervalMinutes);
-    if (request !== null) this._change(request);
+    const change = chipRequest(minutes, this.reportIntervalMinutes);
+    if (change !== null) request(this, 'interval-change', change);
   }
 
   private _onSlider = (event: Event): void => {
-    const c = this.controller;
     const slider = event.currentTarget as M3Slider;
-    if (!c || slider.value === undefined) return;
-    const request = sliderRequest(slider.value, c._reportIntervalMinutes);
-    if (request !== null) this._change(request);
+    if (slider.value === undefined) return;
+    const change = sliderRequest(slider.value, this.reportIntervalMinutes);
+    if (change !== null) request(this, 'interval-change', change);
   };
 
-  private _change(minutes: number): void {
-    const run = this.controller?._changeReportInterval(minutes);
-    // The interval is set before the change's first wait: move chips, badge and slider now.
-    this.requestUpdate();
-    const redraw = () => this.requestUpdate();
-    void Promise.resolve(run).then(redraw, redraw);
-  }
-
-  private _copy(): void {
-    // The controller reports the outcome in a snack bar; a rejection has nothing left to show here.
-    void Promise.resolve(this.controller?._copyBulkSetupCode()).catch(() => undefined);
-  }
-
   private _showQr(): void {
-    const config = this.controller?._config;
+    const config = this.config;
     const code = config?.bulkSetupCode;
     if (!config || !code) return;
     // The sheet and the QR encoder load on this request only.
     import('./setup-qr-sheet.ts')
       .then((sheet) => sheet.showSetupQrSheet(code, { deviceId: config.deviceId.trim() }))
       .catch(() => undefined);
-  }
-
-  private _fire(type: 'open-settings' | 'open-permissions'): void {
-    this.dispatchEvent(new CustomEvent(type, { bubbles: true, composed: true }));
   }
 }
 

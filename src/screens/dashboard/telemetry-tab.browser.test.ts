@@ -1,32 +1,66 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MdFilterChip } from '@material/web/chips/filter-chip.js';
+import { palette } from '../../theme/palette.ts';
 import './telemetry-tab.ts';
 import type { TelemetryTab } from './telemetry-tab.ts';
 import {
+  type DashboardFixture,
+  fakeServer,
   iconButtonNamed,
   logEntry,
-  mountTab,
+  mountDashboard,
+  renderTab,
+  requestsFrom,
+  setProps,
   textOf,
-  type TabFixture,
 } from './tab-test-fixture.ts';
 
-let f: TabFixture<TelemetryTab> | undefined;
-afterEach(() => f?.remove());
+let tab: TelemetryTab | undefined;
+let dashboard: DashboardFixture | undefined;
+
+afterEach(() => {
+  tab?.remove();
+  tab = undefined;
+  dashboard?.remove();
+  dashboard = undefined;
+});
 
 const at = (h: number, m: number, s: number) => new Date(2025, 2, 14, h, m, s).getTime();
 
-const root = () => f!.tab.shadowRoot!;
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+const root = () => tab!.shadowRoot!;
 const chips = () => [...root().querySelectorAll<MdFilterChip>('md-filter-chip')];
 const cards = () => [...root().querySelectorAll('.card')];
 const clearButton = () => iconButtonNamed(root(), 'Vymazať históriu');
 const emptyText = () => textOf(root().querySelector('.empty'));
 
+/** The tab drawn alone with `entries` as the log, newest first as stored. */
 async function withLog(...entries: ReturnType<typeof logEntry>[]) {
-  f = await mountTab('telemetry-tab');
-  // Oldest first, so the stored log ends up newest first.
-  for (const entry of [...entries].reverse()) await f.storage.addSyncLog(entry);
-  await f.controller._loadSyncLogs();
-  await f.tab.updateComplete;
+  tab = await renderTab('telemetry-tab', { logs: entries });
+}
+
+/**
+ * The tab on a running dashboard with `entries` stored (newest first). The report sent at
+ * start is held, so the log holds just these.
+ */
+async function onDashboard(...entries: ReturnType<typeof logEntry>[]) {
+  const server = fakeServer();
+  server.hold('report');
+  dashboard = await mountDashboard({
+    server,
+    prefs: { kv_sync_logs: entries.map((e) => e.toJson()) },
+    waitForFirstReport: false,
+  });
+  tab = await dashboard.show('telemetry-tab');
+  await expectPoll(() => cards().length === entries.length);
+}
+
+async function expectPoll(check: () => boolean) {
+  await expect.poll(check).toBe(true);
 }
 
 async function tapChip(label: string) {
@@ -34,7 +68,8 @@ async function tapChip(label: string) {
     .find((c) => c.label === label)!
     .shadowRoot!.querySelector('button')!
     .click();
-  await f!.tab.updateComplete;
+  await tab!.updateComplete;
+  await dashboard?.drawn();
 }
 
 describe('<telemetry-tab>', () => {
@@ -73,6 +108,16 @@ describe('<telemetry-tab>', () => {
     expect(second!.getAttribute('data-outcome')).toBe('error');
   });
 
+  it('tints badge and tag by the outcome', async () => {
+    await withLog(logEntry(at(9, 1, 0)), logEntry(at(9, 0, 0), { isSuccess: false }));
+    const [ok, failed] = cards().map((card) => ({
+      badge: getComputedStyle(card.querySelector('.badge')!).backgroundColor,
+      tag: getComputedStyle(card.querySelector('.tag')!).color,
+    }));
+    expect(ok).toEqual({ badge: rgb(palette.green[100]), tag: rgb(palette.green[900]) });
+    expect(failed).toEqual({ badge: rgb(palette.red[100]), tag: rgb(palette.red[900]) });
+  });
+
   it('cuts a long message after two lines', async () => {
     await withLog(logEntry(at(9, 0, 0), { message: 'Server said no. '.repeat(60) }));
     const message = cards()[0]!.querySelector<HTMLElement>('.message')!;
@@ -87,58 +132,32 @@ describe('<telemetry-tab>', () => {
       logEntry(at(9, 2, 0), { isSuccess: false, message: 'HTTP 500' }),
       logEntry(at(9, 1, 0)),
     );
+    const asked = requestsFrom(['log-filter']);
     await tapChip('Iba chyby');
-    expect(f!.controller._logFilter).toBe('error');
+    asked.stop();
+    expect(asked.seen).toEqual([{ type: 'log-filter', detail: 'error' }]);
+
+    await setProps(tab!, { filter: 'error' });
     expect(cards().map((c) => textOf(c.querySelector('.message')))).toEqual(['HTTP 500']);
     expect(chips().map((c) => c.selected)).toEqual([false, false, true]);
 
-    await tapChip('Úspešné');
+    await setProps(tab!, { filter: 'success' });
     expect(cards()).toHaveLength(2);
 
-    await f!.storage.clearSyncLogs();
-    await f!.storage.addSyncLog(logEntry(at(10, 0, 0)));
-    await f!.controller._loadSyncLogs();
-    await tapChip('Iba chyby');
+    await setProps(tab!, { logs: [logEntry(at(10, 0, 0))], filter: 'error' });
     expect(cards()).toHaveLength(0);
     expect(emptyText()).toBe('Zatiaľ žiadne záznamy v denníku');
     expect(clearButton()).not.toBeNull();
   });
 
-  it('tapping the selected chip keeps it selected', async () => {
-    await withLog(logEntry(at(9, 0, 0)));
-    await tapChip('Všetky');
-    await new Promise((r) => requestAnimationFrame(r));
-    expect(chips().map((c) => c.selected)).toEqual([true, false, false]);
-    expect(f!.controller._logFilter).toBe('all');
-  });
-
-  it('clears the log without asking; the filter keeps its value', async () => {
-    await withLog(logEntry(at(9, 1, 0)), logEntry(at(9, 0, 0), { isSuccess: false }));
-    await tapChip('Iba chyby');
-    (clearButton() as HTMLElement).click();
-    await expect.poll(() => cards().length).toBe(0);
-    expect(await f!.storage.getSyncLogs()).toEqual([]);
-    expect(clearButton()).toBeNull();
-    expect(emptyText()).toBe('Zatiaľ žiadne záznamy v denníku');
-    expect(f!.controller._logFilter).toBe('error');
-  });
-
-  it('keeps the list when removing the stored log fails', async () => {
-    await withLog(logEntry(at(9, 0, 0)));
-    f!.preferences.failNext('write');
-    (clearButton() as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(cards()).toHaveLength(1);
-    expect(f!.snacks).toEqual([]);
-  });
-
   it('draws the battery curve from two entries on, marking failed reports', async () => {
-    await withLog(logEntry(at(9, 0, 0), { batteryLevel: 90 }));
+    const first = logEntry(at(9, 0, 0), { batteryLevel: 90 });
+    await withLog(first);
     expect(root().querySelector('svg.spark')).toBeNull();
 
-    await f!.storage.addSyncLog(logEntry(at(9, 30, 0), { batteryLevel: 40, isSuccess: false }));
-    await f!.controller._loadSyncLogs();
-    await f!.tab.updateComplete;
+    await setProps(tab!, {
+      logs: [logEntry(at(9, 30, 0), { batteryLevel: 40, isSuccess: false }), first],
+    });
     const spark = root().querySelector('svg.spark')!;
     expect(spark.querySelector('path')!.getAttribute('d')).toBe('M0 4.8 L300 28.8');
     expect(spark.querySelectorAll('.failed')).toHaveLength(1);
@@ -150,8 +169,45 @@ describe('<telemetry-tab>', () => {
     await withLog(logEntry(same, { message: 'a' }), logEntry(same, { message: 'b' }));
     const before = cards();
     expect(before.map((c) => textOf(c.querySelector('.message')))).toEqual(['a', 'b']);
-    await f!.redraw();
-    expect(cards()).toEqual(before);
+    tab!.requestUpdate();
+    await tab!.updateComplete;
     expect(cards().every((c, i) => c === before[i])).toBe(true);
+  });
+});
+
+describe('<telemetry-tab> on a running dashboard', () => {
+  it('a tapped chip becomes the filter; tapping the selected chip keeps it selected', async () => {
+    await onDashboard(logEntry(at(9, 1, 0)), logEntry(at(9, 0, 0), { isSuccess: false }));
+    await tapChip('Iba chyby');
+    expect(dashboard!.screen.controller?.logFilter).toBe('error');
+    expect(chips().map((c) => c.selected)).toEqual([false, false, true]);
+    expect(cards()).toHaveLength(1);
+
+    await tapChip('Iba chyby');
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(chips().map((c) => c.selected)).toEqual([false, false, true]);
+    expect(dashboard!.screen.controller?.logFilter).toBe('error');
+  });
+
+  it('clears the log without asking; the filter keeps its value', async () => {
+    await onDashboard(logEntry(at(9, 1, 0)), logEntry(at(9, 0, 0), { isSuccess: false }));
+    await tapChip('Iba chyby');
+    (clearButton() as HTMLElement).click();
+    await expect.poll(() => cards().length).toBe(0);
+    expect(await dashboard!.storage.getSyncLogs()).toEqual([]);
+    expect(clearButton()).toBeNull();
+    expect(emptyText()).toBe('Zatiaľ žiadne záznamy v denníku');
+    expect(dashboard!.screen.controller?.logFilter).toBe('error');
+  });
+
+  it('keeps the list when removing the stored log fails', async () => {
+    await onDashboard(logEntry(at(9, 0, 0)));
+    dashboard!.preferences.failNext('write');
+    (clearButton() as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 50));
+    await dashboard!.drawn();
+    expect(cards()).toHaveLength(1);
+    expect(await dashboard!.storage.getSyncLogs()).toHaveLength(1);
+    expect(dashboard!.snacks).toEqual([]);
   });
 });

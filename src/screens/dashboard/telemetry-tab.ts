@@ -5,16 +5,13 @@ import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg
 import deleteSweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
-import { LitElement, css, html, unsafeCSS, nothing, svg } from 'lit';
+import { LitElement, css, html, nothing, svg } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { guard } from 'lit/directives/guard.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
-import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
 import { iconButton } from '../../ui/icon-button.ts';
-import { styleMap } from '../../ui/style-map.ts';
-import type { DashboardController } from './dashboard-controller.ts';
+import { request } from './dashboard-events.ts';
 import {
   batteryTagText,
   entryTimeText,
@@ -75,7 +72,7 @@ export class TelemetryTab extends LitElement {
       vector-effect: non-scaling-stroke;
     }
     .spark .failed {
-      stroke: ${unsafeCSS(palette.red[700])};
+      stroke: var(--kv-color-error-strong);
       stroke-width: 7;
       stroke-linecap: round;
       vector-effect: non-scaling-stroke;
@@ -103,6 +100,12 @@ export class TelemetryTab extends LitElement {
       width: 36px;
       height: 36px;
       border-radius: 50%;
+      background: var(--kv-color-success-container-high);
+      color: var(--kv-color-success-text);
+    }
+    .card[data-outcome='error'] .badge {
+      background: var(--kv-color-error-container-high);
+      color: var(--kv-color-error-text);
     }
     .content {
       flex: 1;
@@ -121,6 +124,12 @@ export class TelemetryTab extends LitElement {
       border-radius: 8px;
       font-size: 12px;
       white-space: pre;
+      background: var(--kv-color-success-container);
+      color: var(--kv-color-on-success-container);
+    }
+    .card[data-outcome='error'] .tag {
+      background: var(--kv-color-error-container);
+      color: var(--kv-color-on-error-container);
     }
     .latency {
       margin-left: auto;
@@ -151,15 +160,16 @@ export class TelemetryTab extends LitElement {
     }
   `;
 
-  /** The dashboard state this tab shows; nothing is drawn while absent. */
-  // Always "changed": the dashboard passes the same controller on every redraw and the tab must follow it.
-  @property({ attribute: false, hasChanged: () => true }) controller?: DashboardController;
+  /** The tab has been opened at least once; nothing is drawn before. */
+  @property({ type: Boolean }) opened = false;
+  /** The stored sync log, newest first. */
+  @property({ attribute: false }) logs: readonly SyncLogEntry[] = [];
+  /** The filter: "success", "error", or anything else for all entries. */
+  @property() filter = 'all';
 
   override render() {
-    const c = this.controller;
-    if (!c) return nothing;
-    const logs = c._syncLogs;
-    const filter = c._logFilter;
+    if (!this.opened) return nothing;
+    const { logs, filter } = this;
     return html`
       <div class="filters">
         <md-chip-set aria-label="Filter">
@@ -174,30 +184,20 @@ export class TelemetryTab extends LitElement {
         </md-chip-set>
         ${
           logs.length > 0
-            ? iconButton(deleteSweepIcon, 'Vymazať históriu', () => this._onClear())
+            ? iconButton(deleteSweepIcon, 'Vymazať históriu', () => request(this, 'clear-log'))
             : nothing
         }
       </div>
       <md-divider></md-divider>
-      <div class="body">
-        ${guard([logs], () => this._sparkline(logs))}
-        ${guard([logs, filter], () => this._list(logs, filter))}
-      </div>
+      <div class="body">${this._sparkline(logs)} ${this._list(logs, filter)}</div>
     `;
   }
 
   private _onFilter(event: Event, value: string): void {
-    // The chip toggles itself; keep it as drawn and let the state decide, so a selected chip stays selected.
+    // The chip toggles itself; keep it as drawn and let the state decide, so a selected chip
+    // stays selected.
     event.preventDefault();
-    this.controller?._setLogFilter(value);
-    this.requestUpdate();
-  }
-
-  private _onClear(): void {
-    // A failed clear shows nothing and leaves the list as it was.
-    void Promise.resolve(this.controller?._clearSyncLogs())
-      .catch(() => undefined)
-      .then(() => this.requestUpdate());
+    request(this, 'log-filter', value);
   }
 
   private _sparkline(logs: readonly SyncLogEntry[]) {
@@ -237,21 +237,16 @@ export class TelemetryTab extends LitElement {
   }
 
   private _card(entry: SyncLogEntry) {
-    const tone = entry.isSuccess ? palette.green : palette.red;
     return html`<div
       class="card"
       role="listitem"
       data-outcome=${entry.isSuccess ? 'success' : 'error'}
     >
-      <div class="badge" style=${styleMap({ background: tone[100], color: tone[800] })}>
-        ${icon(entry.isSuccess ? checkCircleIcon : errorIcon, { size: 22 })}
-      </div>
+      <div class="badge">${icon(entry.isSuccess ? checkCircleIcon : errorIcon, { size: 22 })}</div>
       <div class="content">
         <div class="first">
           <span class="time">${entryTimeText(entry.timestamp)}</span>
-          <span class="tag" style=${styleMap({ background: tone[50], color: tone[900] })}
-            >${batteryTagText(entry.batteryLevel, entry.isCharging)}</span
-          >
+          <span class="tag">${batteryTagText(entry.batteryLevel, entry.isCharging)}</span>
           ${
             entry.latencyMs !== null && entry.latencyMs !== undefined
               ? html`<span class="latency">${entry.latencyMs} ms</span>`

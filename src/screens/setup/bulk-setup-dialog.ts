@@ -3,7 +3,7 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/divider/divider.js';
 import '@material/web/textfield/outlined-text-field.js';
 import '../../widgets/m3-shape-morph-loader.ts';
-import { LitElement, css, html, unsafeCSS, type PropertyValues, type TemplateResult } from 'lit';
+import { LitElement, css, html, type PropertyValues, type TemplateResult } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import badgeIcon from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
@@ -15,7 +15,6 @@ import keyIcon from '@material-symbols/svg-400/outlined/key.svg?raw';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import qrCodeScannerIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
-import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import { BulkSetupController, maskedKeyPreview, type SheetLike } from './bulk-setup-controller.ts';
@@ -100,18 +99,18 @@ export class BulkSetupDialog extends LitElement {
       color: var(--md-sys-color-error, #b3261e);
     }
     .preview {
-      background: color-mix(in srgb, ${unsafeCSS(palette.green[500])} 8%, transparent);
-      border-color: color-mix(in srgb, ${unsafeCSS(palette.green[500])} 30%, transparent);
+      background: color-mix(in srgb, var(--kv-color-success-tint) 8%, transparent);
+      border-color: color-mix(in srgb, var(--kv-color-success-tint) 30%, transparent);
     }
     .recognised {
       display: flex;
       align-items: center;
       gap: 8px;
       font-weight: 700;
-      color: ${unsafeCSS(palette.green[800])};
+      color: var(--kv-color-success-text);
     }
     .recognised .mark {
-      color: ${unsafeCSS(palette.green[500])};
+      color: var(--kv-color-success-tint);
     }
     .preview md-divider {
       margin: 10px 0;
@@ -139,9 +138,9 @@ export class BulkSetupDialog extends LitElement {
     }
     .error {
       font-size: 13px;
-      color: ${unsafeCSS(palette.red[800])};
-      background: color-mix(in srgb, ${unsafeCSS(palette.red[500])} 10%, transparent);
-      border-color: color-mix(in srgb, ${unsafeCSS(palette.red[500])} 30%, transparent);
+      color: var(--kv-color-error-text);
+      background: color-mix(in srgb, var(--kv-color-error-tint) 10%, transparent);
+      border-color: color-mix(in srgb, var(--kv-color-error-tint) 30%, transparent);
       overflow-wrap: anywhere;
     }
     .buttons {
@@ -245,7 +244,7 @@ export class BulkSetupDialog extends LitElement {
               ? html`<m3-shape-morph-loader
                   .size=${20}
                   .strokeWidth=${3.5}
-                  color="#ffffff"
+                  color="var(--md-sys-color-on-primary, #fff)"
                 ></m3-shape-morph-loader>`
               : 'Použiť a dokončiť'
           }

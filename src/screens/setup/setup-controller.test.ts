@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
-import {
-  androidVersionOf,
-  deviceNameOf,
-  validateApiKey,
-  validateDeviceId,
-  validateServerUrl,
-} from './setup-controller.ts';
+import { validateApiKey, validateDeviceId, validateServerUrl } from './setup-controller.ts';
 import { deferred, fillFields, makeWizard, VALID } from './setup-test-fixture.ts';
 
 /** Lets every settled promise run its continuations. */
@@ -339,26 +333,6 @@ describe('save', () => {
 });
 
 describe('device information', () => {
-  it.each([
-    ['maker and model', { manufacturer: 'maker', model: 'M10' }, 'Maker M10'],
-    ['model only', { manufacturer: '', model: 'M10' }, 'M10'],
-    ['maker only', { manufacturer: 'maker', model: '' }, 'Android Tablet'],
-    ['maker without model key', { manufacturer: 'maker' }, 'Android Tablet'],
-    ['empty map', {}, 'Android Tablet'],
-    ['non-text model', { manufacturer: 'lenovo', model: 42 }, 'Lenovo 42'],
-  ])('device name: %s', (_name, info, expected) => {
-    expect(deviceNameOf(info)).toBe(expected);
-  });
-
-  it.each([
-    ['release and SDK level', { release: '15', sdkInt: 35 }, 'Android 15 (API 35)'],
-    ['release only', { release: '15' }, 'Android 15'],
-    ['SDK level only', { sdkInt: 35 }, 'Android OS'],
-    ['empty map', {}, 'Android OS'],
-  ])('Android version: %s', (_name, info, expected) => {
-    expect(androidVersionOf(info)).toBe(expected);
-  });
-
   it('loads once on creation and clears the loading flag', async () => {
     const { controller: c, settings } = makeWizard({
       deviceInfo: { manufacturer: 'samsung', model: 'SM-X200', release: '15', sdkInt: 35 },

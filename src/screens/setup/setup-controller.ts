@@ -1,5 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { DeviceConfig } from '../../models/device-config.ts';
+import { androidVersion, deviceName } from '../../models/device-info.ts';
 import type { ApiTestResult } from '../../models/api-response.ts';
 import type { DebugLog } from '../../platform/debug-log.ts';
 import { platform } from '../../platform/registry.ts';
@@ -31,31 +32,6 @@ export function validateApiKey(text: string): string | null {
 /** Message under the tablet ID field, or null when it passes. */
 export function validateDeviceId(text: string): string | null {
   return text.trim() === '' ? 'Zadajte Tablet ID (napr. XX-01)' : null;
-}
-
-/** Text form of a device-info value; "" when the key is missing or holds nothing. */
-function textOf(info: Record<string, unknown>, key: string): string {
-  const value = info[key];
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** "Maker M10" from the device-info map, the model alone, or "Android Tablet". */
-export function deviceNameOf(info: Record<string, unknown>): string {
-  const manufacturer = textOf(info, 'manufacturer');
-  const model = textOf(info, 'model');
-  if (manufacturer !== '' && model !== '') {
-    const [first = '', ...rest] = [...manufacturer];
-    return `${first.toUpperCase()}${rest.join('')} ${model}`;
-  }
-  return model !== '' ? model : 'Android Tablet';
-}
-
-/** "Android 15 (API 35)", "Android 15" or "Android OS" from the device-info map. */
-export function androidVersionOf(info: Record<string, unknown>): string {
-  const release = textOf(info, 'release');
-  const sdk = textOf(info, 'sdkInt');
-  if (release === '') return 'Android OS';
-  return sdk === '' ? `Android ${release}` : `Android ${release} (API ${sdk})`;
 }
 
 /** What the wizard's element does for its controller: paging, snack bars and leaving the screen. */
@@ -152,11 +128,11 @@ export class SetupController implements ReactiveController {
   }
 
   get _detectedDeviceName(): string {
-    return deviceNameOf(this._deviceInfo);
+    return deviceName(this._deviceInfo, 'Android Tablet');
   }
 
   get _detectedAndroidVersion(): string {
-    return androidVersionOf(this._deviceInfo);
+    return androidVersion(this._deviceInfo);
   }
 
   /** The summary's connection row and the checklist's server item follow this. */

@@ -69,7 +69,7 @@ export class SetupStepHeader extends LitElement {
     }
     .done .circle {
       background: var(--md-sys-color-primary, #6750a4);
-      color: #fff;
+      color: var(--md-sys-color-on-primary, #fff);
     }
     .current .circle {
       background: var(--md-sys-color-primary-container, #eaddff);

@@ -100,7 +100,7 @@ export const setupStyles = css`
   }
   .bulk-card .square {
     background: var(--md-sys-color-primary, #6750a4);
-    color: #fff;
+    color: var(--md-sys-color-on-primary, #fff);
   }
   .grow {
     flex: 1 1 auto;
@@ -127,6 +127,32 @@ export const setupStyles = css`
     margin: 4px 0 0;
     font-size: 12px;
     word-break: break-word;
+  }
+  .result-card[data-outcome='success'] {
+    background: var(--kv-color-success-container);
+    border-color: var(--kv-color-success-outline);
+  }
+  .result-card[data-outcome='success'] .sign {
+    color: var(--kv-color-success-strong);
+  }
+  .result-card[data-outcome='success'] .card-title {
+    color: var(--kv-color-on-success-container);
+  }
+  .result-card[data-outcome='success'] .message {
+    color: var(--kv-color-success-text);
+  }
+  .result-card[data-outcome='failure'] {
+    background: var(--kv-color-error-container);
+    border-color: var(--kv-color-error-outline);
+  }
+  .result-card[data-outcome='failure'] .sign {
+    color: var(--kv-color-error-strong);
+  }
+  .result-card[data-outcome='failure'] .card-title {
+    color: var(--kv-color-on-error-container);
+  }
+  .result-card[data-outcome='failure'] .message {
+    color: var(--kv-color-error-text);
   }
   .device-card {
     background: var(--md-sys-color-surface-container-low, #f7f2fa);
@@ -211,7 +237,7 @@ export const setupStyles = css`
     inline-size: 28px;
     block-size: 28px;
     --md-circular-progress-size: 28px;
-    --md-circular-progress-active-indicator-color: #fff;
+    --md-circular-progress-active-indicator-color: var(--md-sys-color-on-primary, #fff);
     margin: -4px;
   }
   /* Float above the bottom bar rather than over its buttons. */

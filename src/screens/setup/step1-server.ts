@@ -13,9 +13,7 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import networkCheckIcon from '@material-symbols/svg-400/outlined/network_check.svg?raw';
 import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
-import { palette } from '../../theme/palette.ts';
 import { icon } from '../../ui/icon.ts';
-import { styleMap } from '../../ui/style-map.ts';
 import type { SetupController } from './setup-controller.ts';
 
 /** Text of the field an input event came from. */
@@ -26,21 +24,15 @@ export function fieldText(event: Event): string {
 function resultCard(c: SetupController): TemplateResult | null {
   const result = c._testResult;
   if (!result) return null;
-  const swatch = result.success ? palette.green : palette.red;
   return html`<div
     class="card result-card"
     role="status"
     data-outcome=${result.success ? 'success' : 'failure'}
-    style=${styleMap({ background: swatch[50], 'border-color': swatch[300] })}
   >
-    <span style=${styleMap({ color: swatch[700] })}
-      >${icon(result.success ? checkCircleIcon : errorIcon, { size: 26 })}</span
-    >
+    <span class="sign">${icon(result.success ? checkCircleIcon : errorIcon, { size: 26 })}</span>
     <div class="grow">
-      <p class="card-title" style=${styleMap({ color: swatch[900] })}>
-        ${result.success ? 'Server odpovedá úspešne!' : 'Chyba spojenia'}
-      </p>
-      <p class="message" style=${styleMap({ color: swatch[800] })}>${result.message}</p>
+      <p class="card-title">${result.success ? 'Server odpovedá úspešne!' : 'Chyba spojenia'}</p>
+      <p class="message">${result.message}</p>
     </div>
   </div>`;
 }

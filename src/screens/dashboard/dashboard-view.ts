@@ -1,0 +1,100 @@
+import type { DeviceConfig } from '../../models/device-config.ts';
+import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
+
+/** The seconds to the next report, which change every second without a redraw of the screen. */
+export interface CountdownSource {
+  /** Seconds to the next foreground report; never negative. */
+  readonly seconds: number;
+  /** Calls `listener` with every new value; returns the function that unsubscribes. */
+  subscribe(listener: (seconds: number) => void): () => void;
+}
+
+/**
+ * The dashboard's state as the views read it. Every value is a private field of
+ * `DashboardController` with the same name and a leading underscore; each member says which.
+ */
+export interface DashboardState {
+  /** `_selectedTab`: the tab shown, 0 overview, 1 telemetry, 2 diagnostics, 3 settings. */
+  readonly selectedTab: number;
+  /** `_config`: set once a valid configuration has been loaded; null until then. */
+  readonly config: DeviceConfig | null;
+  /** `_batteryLevel`: the last level read, in percent; 100 before the first read. */
+  readonly batteryLevel: number;
+  /** `_isCharging`: the last known charging state. */
+  readonly isCharging: boolean;
+  /** `_isSending`: a foreground report is in progress. */
+  readonly isSending: boolean;
+  /** `_isPinging`: a latency test is in progress. */
+  readonly isPinging: boolean;
+  /** `_pingLatencyMs`: round trip of the last latency test in milliseconds; null before one finished. */
+  readonly pingLatencyMs: number | null;
+  /** `_lastReportTime`: time of the last report; null when none is known. */
+  readonly lastReportTime: Date | null;
+  /** `_lastReportSuccess`: outcome of the last report; null when none is known. */
+  readonly lastReportSuccess: boolean | null;
+  /** `_lastReportText`: outcome message of the last report; null when none is known. */
+  readonly lastReportText: string | null;
+  /** `_deviceInfo`: the native host's basic device information; empty when unknown. */
+  readonly deviceInfo: Readonly<Record<string, unknown>>;
+  /** `_extendedInfo`: the native host's telemetry; empty when unknown. */
+  readonly extendedInfo: Readonly<Record<string, unknown>>;
+  /** `_hasUsageAccess`: the usage-access permission is granted. */
+  readonly hasUsageAccess: boolean;
+  /** `_syncLogs`: the stored sync log, newest first. */
+  readonly syncLogs: readonly SyncLogEntry[];
+  /** `_logFilter`: the telemetry filter, "all", "success" or "error". */
+  readonly logFilter: string;
+  /** `_reportIntervalMinutes`: the foreground report interval in minutes. */
+  readonly reportIntervalMinutes: number;
+  /** `_secondsUntilReport`: seconds to the next foreground report; never negative. */
+  readonly secondsUntilReport: number;
+}
+
+/** The read-only view the screen draws from: the state, and the countdown to follow by the second. */
+export interface DashboardView extends DashboardState {
+  /** Follows `_secondsUntilReport`; a tick reaches only what subscribes to it. */
+  readonly countdown: CountdownSource;
+  /** The loop runs; false for good once the screen has been removed. */
+  readonly alive: boolean;
+  /** False in a browser, where Android's usage access cannot be granted. */
+  readonly isNativeApp: boolean;
+}
+
+/** Values to set together in one step. */
+export type DashboardPatch = { -readonly [K in keyof DashboardState]?: DashboardState[K] };
+
+/** What the controller hands its jobs: the values as they stand, and the one way to change them. */
+export interface DashboardStore {
+  readonly state: DashboardState;
+  /** Not yet disposed. */
+  readonly alive: boolean;
+  /**
+   * Sets `patch` in one step and redraws the screen; a patch of the seconds alone reaches only
+   * the countdown. Ignored once disposed.
+   */
+  apply(patch: DashboardPatch): void;
+  /** `text` from outside (an error, a server) with the configured API key cut out. */
+  redact(text: string): string;
+  /** Writes "[DashboardScreen] " + `sentence` + the error's text to the debug log, key cut out. */
+  logFailure(sentence: string, error: unknown): void;
+}
+
+/** An outcome the screen shows as a snack bar; the words and colours are the screen's. */
+export type DashboardNotice =
+  | { kind: 'report-sent'; batteryLevel: number; isCharging: boolean }
+  | { kind: 'report-failed'; message: string }
+  | { kind: 'ping-answered'; latencyMs: number; deviceName: string | null }
+  | { kind: 'ping-failed'; message: string }
+  | { kind: 'interval-changed'; minutes: number }
+  | { kind: 'copied'; what: 'diagnostics' | 'bulk-code' }
+  | { kind: 'copy-failed' }
+  | { kind: 'bulk-code-impossible' };
+
+/** What the screen does for the dashboard's jobs: snack bars and navigation. */
+export interface DashboardUi {
+  notify(notice: DashboardNotice): void;
+  /** Replaces the dashboard by the setup wizard at first run (no configuration, not editing). */
+  replaceWithSetup(): void;
+  /** Opens the setup wizard over the dashboard for editing; resolves with true after a save. */
+  openSetup(config: DeviceConfig | null): Promise<boolean | undefined>;
+}

@@ -1,0 +1,257 @@
+import { formatPattern, parseLocalIso } from '../../models/local-date-time.ts';
+import type { ApiService } from '../../services/api-service.ts';
+import type { BackgroundService } from '../../services/background-service.ts';
+import type { BatteryService } from '../../services/battery-service.ts';
+import { errorText } from '../../services/error-text.ts';
+import type { StorageService } from '../../services/storage-service.ts';
+import type { SystemSettingsService } from '../../services/system-settings-service.ts';
+import type { DashboardStore, DashboardUi } from './dashboard-view.ts';
+
+const READY_TEXT = 'Kelvane pripravený';
+const RETRY_SECONDS = 60;
+/** A server interval below this is ignored. */
+export const MIN_INTERVAL_MINUTES = 5;
+
+export type StorageOps = Pick<
+  StorageService,
+  | 'loadConfig'
+  | 'loadReportInterval'
+  | 'saveReportInterval'
+  | 'recordReportResult'
+  | 'getSyncLogs'
+  | 'clearSyncLogs'
+  | 'getLastReportInfo'
+>;
+export type BatteryOps = Pick<
+  BatteryService,
+  'getBatteryLevel' | 'isCharging' | 'onChargingChanged'
+>;
+export type ApiOps = Pick<
+  ApiService,
+  'sendBatteryReport' | 'testConnection' | 'checkForceSync' | 'dispose'
+>;
+export type SettingsOps = Pick<
+  SystemSettingsService,
+  | 'getDeviceInfo'
+  | 'getExtendedDeviceInfo'
+  | 'hasUsageAccess'
+  | 'openUsageAccessSettings'
+  | 'showStatusNotification'
+>;
+export type BackgroundOps = Pick<BackgroundService, 'schedulePeriodicReports'>;
+
+/** The services one report reads and writes. */
+export interface ReportServices {
+  storage: StorageOps;
+  battery: BatteryOps;
+  api: ApiOps;
+  settings: SettingsOps;
+  background: BackgroundOps;
+  /** Monotonic milliseconds for the stopwatch. */
+  elapsedClock: () => number;
+}
+
+/**
+ * Loading the dashboard's data and the road of one foreground report: battery, telemetry,
+ * send, record, server interval, countdown, log, notification, snack bar.
+ */
+export class ReportPipeline {
+  constructor(
+    private readonly _store: DashboardStore,
+    private readonly _ui: DashboardUi,
+    private readonly _services: ReportServices,
+  ) {}
+
+  /** Loads the configuration and all data, pushes the notification and sends a silent report. */
+  async initializeData(): Promise<void> {
+    const { storage } = this._services;
+    const config = await storage.loadConfig();
+    if (!this._store.alive) return;
+    if (!config || !config.isValid) {
+      this._ui.replaceWithSetup();
+      return;
+    }
+    const interval = await storage.loadReportInterval();
+    if (!this._store.alive) return;
+    this._store.apply({
+      config,
+      reportIntervalMinutes: interval,
+      secondsUntilReport: interval * 60,
+    });
+
+    await this.loadNativeDeviceInfo();
+    await this.refreshBatteryState();
+    await this.loadLastReportInfo();
+    await this.loadSyncLogs();
+    await this.pushReadyNotification(this._store.state.secondsUntilReport);
+    void this.sendBatteryReport(true);
+  }
+
+  async loadLastReportInfo(): Promise<void> {
+    let info;
+    try {
+      info = await this._services.storage.getLastReportInfo();
+    } catch (error) {
+      // A broken last-report store must not keep the rest of the data from loading.
+      this._store.logFailure('Reading the last report failed: ', error);
+      return;
+    }
+    const timestamp = info.timestamp;
+    this._store.apply({
+      // An absent time leaves the one shown; one that does not parse shows none.
+      ...(timestamp !== null && timestamp !== undefined
+        ? { lastReportTime: parseLocalIso(String(timestamp)) }
+        : {}),
+      lastReportSuccess: info.success ?? null,
+      lastReportText: info.message ?? null,
+    });
+  }
+
+  async loadNativeDeviceInfo(): Promise<void> {
+    const { settings } = this._services;
+    try {
+      const deviceInfo = await settings.getDeviceInfo();
+      const extendedInfo = await settings.getExtendedDeviceInfo();
+      const hasUsageAccess = await settings.hasUsageAccess();
+      this._store.apply({ deviceInfo, extendedInfo, hasUsageAccess });
+    } catch (error) {
+      this._store.logFailure('Reading the device information failed: ', error);
+    }
+  }
+
+  /** Reads level and charging state; returns what was read, also after disposal. */
+  async refreshBatteryState(): Promise<{ level: number; charging: boolean }> {
+    const { battery } = this._services;
+    const level = await battery.getBatteryLevel();
+    const charging = await battery.isCharging();
+    this._store.apply({ batteryLevel: level, isCharging: charging });
+    return { level, charging };
+  }
+
+  async loadSyncLogs(): Promise<void> {
+    const logs = await this._services.storage.getSyncLogs();
+    this._store.apply({ syncLogs: logs });
+  }
+
+  /**
+   * Sends one foreground report; dropped while another is in progress. `silent` suppresses the
+   * snack bar with the outcome.
+   */
+  async sendBatteryReport(silent: boolean): Promise<void> {
+    const store = this._store;
+    const { storage, api, settings, background, elapsedClock } = this._services;
+    const config = store.state.config;
+    if (!store.alive || !config || store.state.isSending) return;
+    store.apply({ isSending: true });
+    let applied = false;
+    try {
+      const battery = await this.refreshBatteryState();
+
+      let extendedInfo: Record<string, unknown> = {};
+      try {
+        extendedInfo = await settings.getExtendedDeviceInfo();
+        store.apply({ extendedInfo, hasUsageAccess: extendedInfo['hasUsageAccess'] === true });
+      } catch {
+        extendedInfo = {};
+      }
+
+      const started = elapsedClock();
+      const result = await api.sendBatteryReport(battery.level, config, battery.charging, {
+        extendedInfo,
+      });
+      const latencyMs = Math.max(0, Math.floor(elapsedClock() - started));
+      const reportTime = new Date();
+
+      await storage.recordReportResult(
+        battery.level,
+        battery.charging,
+        result.message,
+        result.success,
+        reportTime,
+        { statusCode: result.statusCode, latencyMs },
+      );
+
+      const serverInterval = result.reportIntervalMinutes;
+      if (
+        serverInterval !== null &&
+        Number.isFinite(serverInterval) &&
+        serverInterval >= MIN_INTERVAL_MINUTES &&
+        serverInterval !== store.state.reportIntervalMinutes
+      ) {
+        store.apply({ reportIntervalMinutes: serverInterval });
+        await storage.saveReportInterval(serverInterval);
+        await background.schedulePeriodicReports({ intervalMinutes: serverInterval });
+      }
+
+      if (!store.alive) return;
+      applied = true;
+      store.apply({
+        isSending: false,
+        lastReportTime: reportTime,
+        lastReportSuccess: result.success,
+        lastReportText: result.message,
+        secondsUntilReport: result.success ? store.state.reportIntervalMinutes * 60 : RETRY_SECONDS,
+      });
+
+      await this.loadSyncLogs();
+      const statusText = result.success
+        ? `Posledná synchronizácia: ${formatPattern(reportTime, 'HH:mm:ss')}`
+        : `Chyba spojenia: ${result.message}`;
+      await this.updateStatusNotification(
+        result.success,
+        store.state.secondsUntilReport,
+        statusText,
+      );
+
+      if (!silent && store.alive) {
+        this._ui.notify(
+          result.success
+            ? {
+                kind: 'report-sent',
+                batteryLevel: store.state.batteryLevel,
+                isCharging: store.state.isCharging,
+              }
+            : { kind: 'report-failed', message: result.message },
+        );
+      }
+    } catch (error) {
+      store.logFailure('Battery report failed: ', error);
+      if (!applied && !silent && store.alive) {
+        this._ui.notify({ kind: 'report-failed', message: store.redact(errorText(error)) });
+      }
+    } finally {
+      // A failure before the result was applied still frees the button and retries in a minute.
+      if (!applied && store.alive) {
+        store.apply({ isSending: false, secondsUntilReport: RETRY_SECONDS });
+      }
+    }
+  }
+
+  /** Pushes the status notification; nothing while no configuration is loaded. */
+  async updateStatusNotification(
+    online: boolean,
+    seconds: number,
+    statusText: string,
+  ): Promise<void> {
+    const { config, batteryLevel, isCharging } = this._store.state;
+    if (!config || !this._store.alive) return;
+    await this._services.settings.showStatusNotification({
+      deviceId: config.deviceId,
+      batteryLevel,
+      isCharging,
+      isOnline: online,
+      statusMessage: statusText,
+      nextReportSeconds: seconds,
+    });
+  }
+
+  /** The notification with the last known outcome: at start, on resume and after an interval change. */
+  pushReadyNotification(seconds: number): Promise<void> {
+    const { lastReportSuccess, lastReportText } = this._store.state;
+    return this.updateStatusNotification(
+      lastReportSuccess ?? true,
+      seconds,
+      lastReportText ?? READY_TEXT,
+    );
+  }
+}
