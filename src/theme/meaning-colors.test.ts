@@ -101,6 +101,15 @@ describe('meaning colours in the theme', () => {
     expect(named.filter((n) => !declared.has(n.name))).toEqual([]);
   });
 
+  // Black and white that no scheme may change: a QR symbol scans only dark on light, and the
+  // camera's picture sits on black.
+  const FIXED_COLOURS = [
+    'src/screens/dashboard/setup-qr-sheet.ts: #fff',
+    'src/screens/dashboard/setup-qr-sheet.ts: #000',
+    'src/screens/setup/qr-scan-panel.ts: #000',
+    'src/screens/setup/qr-scan-panel.ts: #fff',
+  ];
+
   it('no view spells a colour of its own: hex colours only as fallbacks of scheme roles', () => {
     const strays = sources.flatMap((path) => {
       const text = readFileSync(path, 'utf8')
@@ -111,7 +120,9 @@ describe('meaning colours in the theme', () => {
           '',
         );
       const found = [...text.matchAll(/#[0-9a-fA-F]{6}\b|#[0-9a-fA-F]{3}\b|\bpalette\./g)];
-      return found.map((m) => `${relative(process.cwd(), path)}: ${m[0]}`);
+      return found
+        .map((m) => `${relative(process.cwd(), path)}: ${m[0]}`)
+        .filter((stray) => !FIXED_COLOURS.includes(stray));
     });
     expect(strays).toEqual([]);
   });

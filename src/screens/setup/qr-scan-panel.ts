@@ -1,10 +1,9 @@
 import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
-import { LitElement, css, html, unsafeCSS } from 'lit';
+import { LitElement, css, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { QrScanner } from '../../platform/qr-scanner.ts';
-import { palette } from '../../theme/palette.ts';
 import { QrScanController } from './qr-scan-controller.ts';
 
 /**
@@ -47,10 +46,10 @@ export class QrScanPanel extends LitElement {
     .error {
       border-radius: 12px;
       padding: 12px;
-      border: 1px solid color-mix(in srgb, ${unsafeCSS(palette.red[500])} 30%, transparent);
+      border: 1px solid color-mix(in srgb, var(--kv-color-error-tint) 30%, transparent);
       font-size: 13px;
-      color: ${unsafeCSS(palette.red[800])};
-      background: color-mix(in srgb, ${unsafeCSS(palette.red[500])} 10%, transparent);
+      color: var(--kv-color-error-text);
+      background: color-mix(in srgb, var(--kv-color-error-tint) 10%, transparent);
     }
     .actions {
       display: flex;
