@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import { MemoryLifecycle } from '../platform/memory/lifecycle.ts';
@@ -199,11 +199,19 @@ describe('<permissions-checklist>', () => {
   });
 
   it('in a browser, draws the Android-only items in the theme’s neutral colours', async () => {
+    // The page's theme defines these roles; a build may drop the fallbacks, so set them here.
+    const root = document.documentElement.style;
+    root.setProperty('--md-sys-color-on-surface-variant', '#42474e');
+    root.setProperty('--md-sys-color-surface-container-high', '#e6e8ee');
+    onTestFinished(() => {
+      root.removeProperty('--md-sys-color-on-surface-variant');
+      root.removeProperty('--md-sys-color-surface-container-high');
+    });
     const c = await mount(adapters({}, false));
     await settled(c);
     const probe = document.createElement('span');
     probe.style.cssText =
-      'color:var(--md-sys-color-on-surface-variant, #49454f);background:var(--md-sys-color-surface-container-high, #ece6f0)';
+      'color:var(--md-sys-color-on-surface-variant);background:var(--md-sys-color-surface-container-high)';
     document.body.append(probe);
     mounted.push(probe);
     const neutral = getComputedStyle(probe);
