@@ -399,7 +399,7 @@ async function taskClock(page: Page): Promise<() => Promise<number>> {
  */
 function dashboardStateProbe(): string {
   return `(() => {
-    const c = document.querySelector('dashboard-screen')?.controller;
+    const c = document.querySelector('kelvane-dashboard-screen')?.controller;
     if (!c) return null;
     const pick = (name) => (name in c ? c[name] : c['_' + name]);
     const state = { config: pick('config'), isSending: pick('isSending'), syncLogs: pick('syncLogs') };
@@ -424,7 +424,7 @@ async function openDashboard(browser: Browser, app: DevServer, clock: boolean) {
   await seedDashboard(page, app.origin, true);
   if (clock) await page.clock.install();
   await page.goto(`${app.origin}/`);
-  await page.locator('kelvane-app > dashboard-screen').waitFor({ state: 'attached' });
+  await page.locator('kelvane-app > kelvane-dashboard-screen').waitFor({ state: 'attached' });
   // The first report and the loads behind it.
   const deadline = Date.now() + 20_000;
   for (;;) {
@@ -448,10 +448,15 @@ async function measureStart(browser: Browser, app: DevServer, pages: DevServer):
     for (let i = 0; i < STARTS_PER_RUN; i++) {
       // Interleaved, so drift of the machine touches all three alike.
       blank.push(await timeToReady(browser, `${pages.origin}/blank.html`, 'blank-app'));
-      wizard.push(await timeToReady(browser, `${app.origin}/`, 'kelvane-app > setup-screen'));
+      wizard.push(
+        await timeToReady(browser, `${app.origin}/`, 'kelvane-app > kelvane-setup-screen'),
+      );
       dashboard.push(
-        await timeToReady(browser, `${app.origin}/`, 'kelvane-app > dashboard-screen', (page) =>
-          seedDashboard(page, app.origin, false),
+        await timeToReady(
+          browser,
+          `${app.origin}/`,
+          'kelvane-app > kelvane-dashboard-screen',
+          (page) => seedDashboard(page, app.origin, false),
         ),
       );
     }

@@ -59,7 +59,7 @@ export async function main(): Promise<void> {
 /** Shows only the screen that asks for HTTPS; its code loads only where it is needed. */
 async function showInsecureOrigin(): Promise<void> {
   await import('./screens/insecure-origin-screen.ts');
-  const screen = document.createElement('insecure-origin-screen');
+  const screen = document.createElement('kelvane-insecure-origin-screen');
   screen.address = location.href;
   document.body.append(screen);
 }

@@ -39,7 +39,7 @@ export class KelvaneApp extends LitElement {
     ::slotted([hidden]) {
       display: none;
     }
-    snack-bar-host {
+    kelvane-snack-bar-host {
       position: absolute;
       left: 0;
       right: 0;
@@ -57,7 +57,7 @@ export class KelvaneApp extends LitElement {
   /** The screens; they live in the light DOM, so each one can be found from the document. */
   readonly stack = new ScreenStack(this);
 
-  @query('snack-bar-host') private _snackBar?: SnackBarHost;
+  @query('kelvane-snack-bar-host') private _snackBar?: SnackBarHost;
   private _unbindBack: (() => void) | null = null;
 
   override connectedCallback(): void {
@@ -74,7 +74,7 @@ export class KelvaneApp extends LitElement {
   }
 
   override render() {
-    return html`<slot></slot><snack-bar-host></snack-bar-host>`;
+    return html`<slot></slot><kelvane-snack-bar-host></kelvane-snack-bar-host>`;
   }
 
   /** Shows a message through the top screen's own snack bars, or the app's when it has none. */
@@ -100,8 +100,8 @@ export class KelvaneApp extends LitElement {
 
 /** The dashboard for a complete configuration, else the wizard in its first-run mode. */
 export function firstScreen(config: DeviceConfig | null | undefined): Screen {
-  if (config?.isValid) return document.createElement('dashboard-screen');
-  const setup = document.createElement('setup-screen');
+  if (config?.isValid) return document.createElement('kelvane-dashboard-screen');
+  const setup = document.createElement('kelvane-setup-screen');
   setup.isEditing = false;
   setup.existingConfig = undefined;
   return setup;
