@@ -8,6 +8,7 @@ import type { SnackMessage } from '../ui/snack-message.ts';
 import { bindSystemBack } from './back-navigation.ts';
 import type { Screen } from './navigator.ts';
 import { ScreenStack } from './screen-stack.ts';
+import type { ScreenTag } from './screens.ts';
 
 /** Application title, shown in the task switcher. */
 export const APP_TITLE = 'Kelvane';
@@ -98,7 +99,15 @@ export class KelvaneApp extends LitElement {
   }
 }
 
-/** The dashboard for a complete configuration, else the wizard in its first-run mode. */
+/** The first screen's element: the dashboard for a complete configuration, else the wizard. */
+export function firstScreenTag(config: DeviceConfig | null | undefined): ScreenTag {
+  return config?.isValid ? 'kelvane-dashboard-screen' : 'kelvane-setup-screen';
+}
+
+/**
+ * The dashboard for a complete configuration, else the wizard in its first-run mode; its code
+ * must have been loaded (`loadScreen`).
+ */
 export function firstScreen(config: DeviceConfig | null | undefined): Screen {
   if (config?.isValid) return document.createElement('kelvane-dashboard-screen');
   const setup = document.createElement('kelvane-setup-screen');

@@ -16,7 +16,7 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
-import '../setup/setup-screen.ts';
+import { createScreen } from '../../app/screens.ts';
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { Navigator } from '../../app/navigator.ts';
@@ -117,14 +117,25 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   replaceWithSetup(): void {
-    const setup = document.createElement('kelvane-setup-screen');
-    setup.existingConfig = undefined;
-    setup.isEditing = false;
-    this.navigator?.replace(setup);
+    createScreen('kelvane-setup-screen').then(
+      (setup) => {
+        setup.existingConfig = undefined;
+        setup.isEditing = false;
+        this.navigator?.replace(setup);
+      },
+      // Nothing is stored: a fresh start shows the wizard.
+      () => location.reload(),
+    );
   }
 
   async openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
-    const setup = document.createElement('kelvane-setup-screen');
+    let setup: HTMLElementTagNameMap['kelvane-setup-screen'];
+    try {
+      setup = await createScreen('kelvane-setup-screen');
+    } catch {
+      this.notify({ kind: 'setup-unavailable' });
+      return undefined;
+    }
     if (config) setup.existingConfig = config;
     setup.isEditing = true;
     return this.navigator ? this.navigator.push<boolean>(setup) : undefined;

@@ -4,7 +4,7 @@ import '../../ui/paged-view.ts';
 import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
 import './setup-step-header.ts';
-import '../dashboard/dashboard-screen.ts';
+import { createScreen } from '../../app/screens.ts';
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -76,7 +76,11 @@ export class SetupScreen extends LitElement implements SetupHost {
   }
 
   replaceWithDashboard(): void {
-    this.navigator?.replace(document.createElement('kelvane-dashboard-screen'));
+    createScreen('kelvane-dashboard-screen').then(
+      (dashboard) => this.navigator?.replace(dashboard),
+      // The configuration is saved: a fresh start shows the dashboard.
+      () => location.reload(),
+    );
   }
 
   /** Opens the bulk-setup sheet over the wizard; its code loads on the first opening. */
