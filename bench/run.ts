@@ -187,11 +187,8 @@ function sum(files: SizedFile[], kind: Kind): number {
   return files.filter((f) => kindOf(f.path) === kind).reduce((total, f) => total + f.gzip, 0);
 }
 
-/** The app's own pages; host-check.html is a tool for the Android host's developers. */
-const APP_PAGES = ['index.html', 'background.html'];
-
 /** The files the given built pages load by themselves: their scripts, preloads and style sheets. */
-function pageLoads(dir: string, pages: readonly string[] = APP_PAGES): Set<string> {
+function pageLoads(dir: string, pages: readonly string[]): Set<string> {
   const loaded = new Set<string>();
   for (const page of pages) {
     const html = readFileSync(join(dir, page), 'utf8');
@@ -204,19 +201,56 @@ function pageLoads(dir: string, pages: readonly string[] = APP_PAGES): Set<strin
   return loaded;
 }
 
-/** Code that only `import()` loads, filled in by `measureBundle`. */
+/** The build's files a start requests until `selector` has rendered, as paths in the build. */
+async function startLoads(
+  browser: Browser,
+  app: DevServer,
+  selector: string,
+  seed?: (page: Page) => Promise<void>,
+): Promise<Set<string>> {
+  const context = await browser.newContext({ baseURL: app.origin });
+  try {
+    const page = await context.newPage();
+    const loaded = new Set<string>();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === app.origin) loaded.add(decodeURIComponent(url.pathname.slice(1)));
+    });
+    if (seed) await seed(page);
+    await page.addInitScript({ content: readyProbe(selector) });
+    await page.goto(`${app.origin}/`);
+    await page.evaluate(() => window.__benchReady);
+    return loaded;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Code that no start loads, filled in by `measureBundle`. */
 let onDemand = new Set<string>();
 
-function measureBundle(): SizedFile[] {
-  const app = filesOf(APP_DIST);
-  const loaded = pageLoads(APP_DIST);
+/** What each first screen loads, what the rest of the code is, and the other build files. */
+async function measureBundle(browser: Browser, app: DevServer): Promise<SizedFile[]> {
+  const files = filesOf(APP_DIST);
+  const starts = [
+    ['wizard', await startLoads(browser, app, 'kelvane-app > kelvane-setup-screen')],
+    [
+      'dashboard',
+      await startLoads(browser, app, 'kelvane-app > kelvane-dashboard-screen', (page) =>
+        seedDashboard(page, app.origin, false),
+      ),
+    ],
+  ] as const;
+  // A background run opens its own page; what it loads is counted with the starts.
+  const background = pageLoads(APP_DIST, ['background.html']);
   const hostCheck = pageLoads(APP_DIST, ['host-check.html']);
+  const started = new Set([...starts.flatMap(([, loads]) => [...loads]), ...background]);
   onDemand = new Set(
-    app
-      .filter((f) => kindOf(f.path) === 'code' && !loaded.has(f.path) && !hostCheck.has(f.path))
+    files
+      .filter((f) => kindOf(f.path) === 'code' && !started.has(f.path) && !hostCheck.has(f.path))
       .map((f) => f.path),
   );
-  const lazy = app.filter((f) => onDemand.has(f.path));
+  const lazy = files.filter((f) => onDemand.has(f.path));
   const blank = filesOf(PAGES_DIST).filter(
     (f) => /blank/.test(f.path) || kindOf(f.path) === 'code',
   );
@@ -224,19 +258,20 @@ function measureBundle(): SizedFile[] {
   const blankCode = blank
     .filter((f) => kindOf(f.path) === 'code' && !/loader|frames|text|raf/.test(f.path))
     .reduce((total, f) => total + f.gzip, 0);
-  // What the app's pages load; the host-check page's own files are no part of the app.
-  const code = sum(
-    app.filter((f) => loaded.has(f.path)),
-    'code',
-  );
-  rows.push({
-    figure: 'Bundle: JS + CSS the pages load, gzip',
-    value: kb(code),
-    baseline: `${kb(blankCode)} (blank Lit page)`,
-    ratio: blankCode ? `${(code / blankCode).toFixed(1)}×` : '–',
-    target: '≤ 90 kB',
-    met: verdict(summarise([code / 1024]), TARGETS.bundleKb),
-  });
+  for (const [name, loads] of starts) {
+    const code = sum(
+      files.filter((f) => loads.has(f.path)),
+      'code',
+    );
+    rows.push({
+      figure: `Bundle: JS + CSS the first screen loads (${name}), gzip`,
+      value: kb(code),
+      baseline: `${kb(blankCode)} (blank Lit page)`,
+      ratio: blankCode ? `${(code / blankCode).toFixed(1)}×` : '–',
+      target: '≤ 90 kB',
+      met: verdict(summarise([code / 1024]), TARGETS.bundleKb),
+    });
+  }
   rows.push({
     figure: 'Bundle: chunks loaded on demand by import(), gzip',
     value: kb(lazy.reduce((total, f) => total + f.gzip, 0)),
@@ -254,7 +289,7 @@ function measureBundle(): SizedFile[] {
     );
   rows.push({
     figure: 'Bundle: fonts (woff2 as served; gzip gains nothing on them)',
-    value: kb(app.filter((f) => kindOf(f.path) === 'font').reduce((t, f) => t + f.bytes, 0)),
+    value: kb(files.filter((f) => kindOf(f.path) === 'font').reduce((t, f) => t + f.bytes, 0)),
     baseline: '–',
     ratio: '–',
     target: 'counted apart',
@@ -262,13 +297,13 @@ function measureBundle(): SizedFile[] {
   });
   rows.push({
     figure: 'Bundle: service worker',
-    value: kb(sum(app, 'worker')),
+    value: kb(sum(files, 'worker')),
     baseline: '–',
     ratio: '–',
     target: 'counted apart',
     met: null,
   });
-  return app;
+  return files;
 }
 
 /** Bytes of the build's text files and of their stored copies, by file type. */
@@ -399,7 +434,7 @@ async function taskClock(page: Page): Promise<() => Promise<number>> {
  */
 function dashboardStateProbe(): string {
   return `(() => {
-    const c = document.querySelector('dashboard-screen')?.controller;
+    const c = document.querySelector('kelvane-dashboard-screen')?.controller;
     if (!c) return null;
     const pick = (name) => (name in c ? c[name] : c['_' + name]);
     const state = { config: pick('config'), isSending: pick('isSending'), syncLogs: pick('syncLogs') };
@@ -424,7 +459,7 @@ async function openDashboard(browser: Browser, app: DevServer, clock: boolean) {
   await seedDashboard(page, app.origin, true);
   if (clock) await page.clock.install();
   await page.goto(`${app.origin}/`);
-  await page.locator('kelvane-app > dashboard-screen').waitFor({ state: 'attached' });
+  await page.locator('kelvane-app > kelvane-dashboard-screen').waitFor({ state: 'attached' });
   // The first report and the loads behind it.
   const deadline = Date.now() + 20_000;
   for (;;) {
@@ -448,10 +483,15 @@ async function measureStart(browser: Browser, app: DevServer, pages: DevServer):
     for (let i = 0; i < STARTS_PER_RUN; i++) {
       // Interleaved, so drift of the machine touches all three alike.
       blank.push(await timeToReady(browser, `${pages.origin}/blank.html`, 'blank-app'));
-      wizard.push(await timeToReady(browser, `${app.origin}/`, 'kelvane-app > setup-screen'));
+      wizard.push(
+        await timeToReady(browser, `${app.origin}/`, 'kelvane-app > kelvane-setup-screen'),
+      );
       dashboard.push(
-        await timeToReady(browser, `${app.origin}/`, 'kelvane-app > dashboard-screen', (page) =>
-          seedDashboard(page, app.origin, false),
+        await timeToReady(
+          browser,
+          `${app.origin}/`,
+          'kelvane-app > kelvane-dashboard-screen',
+          (page) => seedDashboard(page, app.origin, false),
         ),
       );
     }
@@ -878,13 +918,14 @@ function writeResults(browserVersion: string, files: SizedFile[]): void {
 async function main(): Promise<void> {
   console.log(`[bench] Building the client and the baseline pages (${RUNS} runs per figure)...`);
   await buildAll();
-  const files = measureBundle();
   const app = await startDevServer({ port: 0, apiKey: KEY, dist: APP_DIST });
   const plain = await startDevServer({ port: 0, apiKey: KEY, dist: PLAIN_DIST });
   const pages = await startDevServer({ port: 0, apiKey: KEY, dist: PAGES_DIST });
   const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumArgs });
   const step = (name: string) => console.log(`[bench] ${name}... (${new Date().toISOString()})`);
   try {
+    step('Bundle');
+    const files = await measureBundle(browser, app);
     if (wanted('start')) {
       step('Start times');
       await measureStart(browser, app, pages);

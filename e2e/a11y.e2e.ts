@@ -68,8 +68,8 @@ async function audit(page: Page): Promise<Finding[]> {
  * is chosen to pass) still fails.
  */
 const FIXED_SHADES: [element: string, foreground: string][] = [
-  ['"overview-tab",".level"', '#43a047'], // battery level, green 600
-  ['"background-info-sheet"', '#ff6f00'], // warning card text, amber 900 on amber 50
+  ['"kelvane-overview-tab",".level"', '#43a047'], // battery level, green 600
+  ['"kelvane-background-info-sheet"', '#ff6f00'], // warning card text, amber 900 on amber 50
 ];
 
 function fixedShade(target: string): boolean {
@@ -94,11 +94,11 @@ async function iconButtons(page: Page): Promise<{ name: string; tooltip: string 
   return out;
 }
 
-const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
+const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 const field = (page: Page, name: string) =>
   wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
 const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
-const nav = (page: Page) => page.locator('navigation-bar');
+const nav = (page: Page) => page.locator('kelvane-navigation-bar');
 
 /** The states to audit, each reached from the one before. */
 const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
@@ -116,22 +116,29 @@ const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'bulk dialog with a recognised code',
     reach: async (page) => {
       await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
-      await page.locator('bulk-setup-dialog textarea').fill(`${server.origin}-${KEY}-TAB-01`);
-      await expect(page.locator('bulk-setup-dialog')).toContainText('Kód bol úspešne rozpoznaný');
+      await page
+        .locator('kelvane-bulk-setup-dialog textarea')
+        .fill(`${server.origin}-${KEY}-TAB-01`);
+      await expect(page.locator('kelvane-bulk-setup-dialog')).toContainText(
+        'Kód bol úspešne rozpoznaný',
+      );
     },
   },
   {
     name: 'bulk dialog with the format hint',
     reach: async (page) => {
-      await page.locator('bulk-setup-dialog textarea').fill('x');
-      await expect(page.locator('bulk-setup-dialog')).toContainText('Kód musí obsahovať');
+      await page.locator('kelvane-bulk-setup-dialog textarea').fill('x');
+      await expect(page.locator('kelvane-bulk-setup-dialog')).toContainText('Kód musí obsahovať');
     },
   },
   {
     name: 'wizard page 2',
     reach: async (page) => {
-      await page.locator('bulk-setup-dialog').getByRole('button', { name: 'Zavrieť' }).click();
-      await expect(page.locator('bulk-setup-dialog')).toHaveCount(0);
+      await page
+        .locator('kelvane-bulk-setup-dialog')
+        .getByRole('button', { name: 'Zavrieť' })
+        .click();
+      await expect(page.locator('kelvane-bulk-setup-dialog')).toHaveCount(0);
       await action(page, 'next').click();
       await field(page, 'deviceId').fill('TAB-01');
     },
@@ -148,15 +155,17 @@ const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'dashboard overview',
     reach: async (page) => {
       await action(page, 'save').click();
-      await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
-      await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
+      await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+      await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
+        '🟢 Pripojené',
+      );
     },
   },
   {
     name: 'dashboard telemetry',
     reach: async (page) => {
       await nav(page).getByText('Telemetria').click();
-      await expect(page.locator('telemetry-tab .card').first()).toBeVisible();
+      await expect(page.locator('kelvane-telemetry-tab .card').first()).toBeVisible();
     },
   },
   { name: 'dashboard diagnostics', reach: (page) => nav(page).getByText('Diagnostika').click() },
@@ -164,7 +173,10 @@ const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'checklist sheet',
     reach: async (page) => {
-      await page.locator('settings-tab').getByText('Otvoriť kontrolný zoznam povolení').click();
+      await page
+        .locator('kelvane-settings-tab')
+        .getByText('Otvoriť kontrolný zoznam povolení')
+        .click();
       await expect(page.getByText('Zoznam povolení a nastavení')).toBeVisible();
     },
   },
@@ -281,22 +293,24 @@ test('the wizard can be completed and every dashboard tab reached with the keybo
   await page.keyboard.type('TAB-01');
   await toAction('next', false);
   await page.keyboard.press('Enter');
-  await current('permissions-checklist');
+  await current('kelvane-permissions-checklist');
   await toAction('next', false);
   await page.keyboard.press('Enter');
   await toAction('save');
   await page.keyboard.press('Enter');
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
   await expect.poll(() => server.state.reports.length).toBe(1);
 
   await tabTo(page, (m) => m['tab'] === 'Prehľad', 'the navigation bar');
   for (const [index, label] of ['Telemetria', 'Diagnostika', 'Systém'].entries()) {
     await page.keyboard.press('ArrowRight');
     expect((await focused(page))['tab']).toBe(label);
-    await expect(page.locator('dashboard-screen .tab').nth(index + 1)).not.toHaveAttribute('inert');
+    await expect(page.locator('kelvane-dashboard-screen .tab').nth(index + 1)).not.toHaveAttribute(
+      'inert',
+    );
   }
   // And back to the first one from the keyboard as well.
   await page.keyboard.press('Home');
-  await expect(page.locator('dashboard-screen .tab').nth(0)).not.toHaveAttribute('inert');
+  await expect(page.locator('kelvane-dashboard-screen .tab').nth(0)).not.toHaveAttribute('inert');
   await context.close();
 });

@@ -27,7 +27,7 @@ test('the app registers its periodic report with the host scheduler at start', a
   await actAsAndroidHost(page, host);
   await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-01' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   await expect
     .poll(() => host.fake.optionsOf(SCHEDULER_PLUGIN, 'registerPeriodicTask'))
     .toEqual([

@@ -14,10 +14,10 @@ function screens(page: Page): Promise<string[]> {
   );
 }
 
-const dashboard = (page: Page) => page.locator('kelvane-app > dashboard-screen');
-const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
-const sheet = (page: Page) => page.locator('bottom-sheet');
-const countdown = (page: Page) => page.locator('overview-tab .chip.countdown');
+const dashboard = (page: Page) => page.locator('kelvane-app > kelvane-dashboard-screen');
+const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
+const sheet = (page: Page) => page.locator('kelvane-bottom-sheet');
+const countdown = (page: Page) => page.locator('kelvane-overview-tab .chip.countdown');
 
 async function openDashboard(page: Page, request: APIRequestContext, baseURL: string) {
   const { apiKey } = await standIn(request);
@@ -28,7 +28,7 @@ async function openDashboard(page: Page, request: APIRequestContext, baseURL: st
 }
 
 async function openEditing(page: Page) {
-  await dashboard(page).locator('navigation-bar').getByText('Systém').click();
+  await dashboard(page).locator('kelvane-navigation-bar').getByText('Systém').click();
   await dashboard(page).getByText('Upraviť nastavenia a pripojenie').click();
   await expect(wizard(page).locator('.app-title')).toContainText('Nastavenia klienta');
 }
@@ -50,15 +50,15 @@ test.describe('system back in the browser', () => {
   }) => {
     await openDashboard(page, request, baseURL!);
     await dashboard(page).getByRole('button', { name: 'Povolenia' }).click();
-    await expect(sheet(page).locator('permissions-checklist')).toBeVisible();
+    await expect(sheet(page).locator('kelvane-permissions-checklist')).toBeVisible();
 
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
-    expect(await screens(page)).toEqual(['dashboard-screen']);
+    expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
     await expect(dashboard(page)).toBeVisible();
 
     // The sheet's entry went with it: the next Back is the root's, which stays.
-    await backStaysInApp(page, baseURL!, 1, 'dashboard-screen');
+    await backStaysInApp(page, baseURL!, 1, 'kelvane-dashboard-screen');
   });
 
   test('in the editing wizard, Back returns to the running dashboard with nothing saved', async ({
@@ -78,12 +78,12 @@ test.describe('system back in the browser', () => {
 
     await page.goBack();
     await expect(wizard(page)).toHaveCount(0);
-    expect(await screens(page)).toEqual(['dashboard-screen']);
+    expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
     expect(
       await dashboard(page).evaluate((e) => (e as HTMLElement & { marker?: string }).marker),
     ).toBe('the same dashboard');
     // Still running: the countdown goes on.
-    await dashboard(page).locator('navigation-bar').getByText('Prehľad').click();
+    await dashboard(page).locator('kelvane-navigation-bar').getByText('Prehľad').click();
     const before = await countdown(page).textContent();
     await expect(countdown(page)).not.toHaveText(before!);
     expect(await readPrefs(page, ['kv_device_id'])).toEqual({ kv_device_id: 'TAB-01' });
@@ -96,8 +96,8 @@ test.describe('system back in the browser', () => {
   }) => {
     await openDashboard(page, request, baseURL!);
     await openEditing(page);
-    await wizard(page).locator('top-app-bar [slot="trailing"]').click();
-    await expect(sheet(page).locator('bulk-setup-dialog')).toBeVisible();
+    await wizard(page).locator('kelvane-top-app-bar [slot="trailing"]').click();
+    await expect(sheet(page).locator('kelvane-bulk-setup-dialog')).toBeVisible();
 
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
@@ -110,12 +110,12 @@ test.describe('system back in the browser', () => {
   test('Back on the first-run wizard never shows a blank page', async ({ page, baseURL }) => {
     await page.goto('/');
     await expect(wizard(page)).toBeVisible();
-    await backStaysInApp(page, baseURL!, 3, 'setup-screen');
+    await backStaysInApp(page, baseURL!, 3, 'kelvane-setup-screen');
   });
 
   test('Back on the dashboard never shows a blank page', async ({ page, request, baseURL }) => {
     await openDashboard(page, request, baseURL!);
-    await backStaysInApp(page, baseURL!, 3, 'dashboard-screen');
+    await backStaysInApp(page, baseURL!, 3, 'kelvane-dashboard-screen');
   });
 
   test('after a save in the editing wizard, Back is the dashboard root’s again', async ({
@@ -128,6 +128,6 @@ test.describe('system back in the browser', () => {
     for (let i = 0; i < 3; i++) await wizard(page).locator('[data-action="next"]').click();
     await wizard(page).locator('[data-action="save"]').click();
     await expect(wizard(page)).toHaveCount(0);
-    await backStaysInApp(page, baseURL!, 2, 'dashboard-screen');
+    await backStaysInApp(page, baseURL!, 2, 'kelvane-dashboard-screen');
   });
 });

@@ -73,10 +73,10 @@ test('a background run in a fresh frame reports once to the stand-in with two pa
   const server = await standIn(request);
   await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-02' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(second.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
 
   await expect
     .poll(async () => fromBackground(await syncLog(page)).length, { timeout: 90_000 })
@@ -114,7 +114,7 @@ test('the registration survives a reload, is replaced at each start and runs on 
   const server = await standIn(request);
   await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-03' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   await expect.poll(async () => (await registrations(page)).length).toBe(1);
   const [first] = await registrations(page);
   expect(first!.request).toMatchObject({
@@ -124,7 +124,7 @@ test('the registration survives a reload, is replaced at each start and runs on 
   });
 
   await page.reload();
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   await expect
     .poll(async () => (await registrations(page))[0]!.generation)
     .not.toBe(first!.generation);
@@ -136,7 +136,7 @@ test('the registration survives a reload, is replaced at each start and runs on 
   // registration is all that is left, and it runs, ending without a report.
   await seedPrefs(page, { kv_device_id: '' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   expect(await registrations(page)).toEqual(replaced);
   const reportsBefore = (await server.reports()).length;
   const logBefore = await syncLog(page);
@@ -165,7 +165,7 @@ test.describe('with the service worker serving the app', () => {
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
-    await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await expect

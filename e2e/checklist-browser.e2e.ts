@@ -4,10 +4,10 @@ import { readPrefs } from './support/seed.ts';
 // The built client runs in a plain browser here, not inside the Android app: the items that
 // exist only in the app are neutral, and notifications are the browser's own permission.
 
-const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
+const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 const item = (page: Page, index: number) =>
-  wizard(page).locator('permissions-checklist .item').nth(index);
-const note = (page: Page) => wizard(page).locator('permissions-checklist .item-note');
+  wizard(page).locator('kelvane-permissions-checklist .item').nth(index);
+const note = (page: Page) => wizard(page).locator('kelvane-permissions-checklist .item-note');
 
 const BATTERY = 0;
 const NOTIFICATIONS = 1;
@@ -26,7 +26,9 @@ async function toChecklist(page: Page) {
   await field('deviceId').fill('TAB-01');
   await wizard(page).locator('[data-action="next"]').click();
   await expect(title).toHaveText('Krok 3: Systémové nastavenia');
-  await expect(wizard(page).locator('permissions-checklist [data-role="checking"]')).toHaveCount(0);
+  await expect(
+    wizard(page).locator('kelvane-permissions-checklist [data-role="checking"]'),
+  ).toHaveCount(0);
 }
 
 /** Counts the page's calls of the browser's permission prompt. */

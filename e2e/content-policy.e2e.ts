@@ -77,7 +77,7 @@ test('the guard sees a violation in the page and in a frame of it', async ({
   cspViolations,
 }) => {
   await page.goto(`${server.origin}/`);
-  await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   await page.evaluate(() => document.body.setAttribute('style', 'outline: 1px solid red'));
   await page.evaluate(async () => {
     const frame = document.createElement('iframe');
@@ -100,7 +100,7 @@ test('the guard sees a violation in the page and in a frame of it', async ({
 
 test('on loopback plain-HTTP servers stay reachable', async ({ page }) => {
   await page.goto(`${server.origin}/`);
-  await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   expect(await policies(page)).toHaveLength(1);
   // Another origin over plain HTTP, as a school server without TLS would be.
   expect(await reaches(page, `http://localhost:${server.port}/api.php?action=test`)).toBe(true);

@@ -23,7 +23,7 @@ test.beforeEach(() => {
   stranger.state.reset();
 });
 
-const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
+const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 const field = (page: Page, name: string) =>
   wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
 const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
@@ -62,7 +62,7 @@ test("the dashboard's report, a JSON POST, crosses origins the same way", async 
   const clientOrigin = new URL(baseURL!).origin;
   await seedConfig(page, { url: api.origin, key: KEY, id: 'TAB-02' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
   await expect.poll(() => api.state.reports.length).toBeGreaterThan(0);
   expect(api.state.reports[0]).toMatchObject({ tabletId: 'TAB-02', clientVersion: '2.1.0' });
   const reportRequests = api.state.requests.filter((entry) => entry.action === 'report');

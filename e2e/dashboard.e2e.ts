@@ -27,7 +27,8 @@ const reports = (request: APIRequestContext) =>
   control<ReceivedReport[]>(request, 'GET', `reports?tablet=${TABLET}`);
 
 // The countdown is drawn; what it says is its accessible name.
-const countdown = (page: Page) => page.locator('overview-tab .chip.countdown report-countdown');
+const countdown = (page: Page) =>
+  page.locator('kelvane-overview-tab .chip.countdown kelvane-report-countdown');
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchronizovať teraz' });
 
 /** Opens the app with the stand-in's key stored for TAB-01. */
@@ -37,7 +38,7 @@ async function openDashboard(page: Page, baseURL: string, request: APIRequestCon
   await page.route('**/background.html*', (route) => route.abort());
   await seedConfig(page, { url: baseURL, key: apiKey, id: TABLET });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -65,8 +66,8 @@ test.describe('dashboard against the api.php stand-in', () => {
     expect(entry).toMatchObject({ isSuccess: true, statusCode: 200 });
     expect(prefs['kv_last_report_success']).toBe(true);
 
-    await expect(page.locator('overview-tab .chip.id')).toHaveText('TAB-01');
-    await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
+    await expect(page.locator('kelvane-overview-tab .chip.id')).toHaveText('TAB-01');
+    await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🟢 Pripojené');
     // The countdown moves on by the second.
     await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 14:5\d/);
     // No second report without a reason.
@@ -140,11 +141,11 @@ test.describe('dashboard against the api.php stand-in', () => {
     });
 
     await syncButton(page).click();
-    await expect(page.locator('dashboard-screen snack-bar-host')).toContainText(
+    await expect(page.locator('kelvane-dashboard-screen kelvane-snack-bar-host')).toContainText(
       'Hlásenie zlyhalo: Server HTTP error 500',
     );
     await expect(countdown(page)).toHaveAccessibleName('Odpočet: 01:00');
-    await expect(page.locator('overview-tab .notification')).toContainText('🔴 Offline');
+    await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🔴 Offline');
     const log = (await readPrefs(page, ['kv_sync_logs']))['kv_sync_logs'] as string[];
     expect(JSON.parse(log[0]!)).toMatchObject({ isSuccess: false, statusCode: 500 });
 
@@ -153,7 +154,7 @@ test.describe('dashboard against the api.php stand-in', () => {
     await page.clock.runFor(1000);
     await expect.poll(async () => (await reports(request)).length).toBe(3);
     await expect(countdown(page)).toHaveAccessibleName('Odpočet: 15:00');
-    await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
+    await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🟢 Pripojené');
   });
 
   test('the sync button reports and confirms with the battery state', async ({
@@ -164,7 +165,7 @@ test.describe('dashboard against the api.php stand-in', () => {
     await openDashboard(page, baseURL!, request);
     await expect.poll(async () => (await reports(request)).length).toBe(1);
     await syncButton(page).click();
-    await expect(page.locator('dashboard-screen snack-bar-host')).toContainText(
+    await expect(page.locator('kelvane-dashboard-screen kelvane-snack-bar-host')).toContainText(
       /Hlásenie odoslané: \d+% \((Nabíja sa|Batéria)\)/,
     );
     expect(await reports(request)).toHaveLength(2);
@@ -179,13 +180,13 @@ test.describe('pull to refresh', () => {
   }) => {
     await openDashboard(page, baseURL!, request);
     await expect.poll(async () => (await reports(request)).length).toBe(1);
-    const box = (await page.locator('overview-tab .chip.id').boundingBox())!;
+    const box = (await page.locator('kelvane-overview-tab .chip.id').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 12 });
     await page.mouse.up();
     await expect.poll(async () => (await reports(request)).length).toBe(2);
-    await expect(page.locator('dashboard-screen snack-bar-host')).toContainText(
+    await expect(page.locator('kelvane-dashboard-screen kelvane-snack-bar-host')).toContainText(
       'Hlásenie odoslané: ',
     );
   });

@@ -10,7 +10,7 @@ test('Chromium gets the page, its code and its styles as brotli copies, and the 
       encodings.set(path, await response.headerValue('content-encoding'));
   });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   expect([...encodings.keys()]).toEqual(
     expect.arrayContaining(['/', expect.stringMatching(/\.js$/), expect.stringMatching(/\.css$/)]),
   );

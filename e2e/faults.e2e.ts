@@ -35,7 +35,7 @@ test.afterAll(async () => {
 
 const controller = (page: Page) =>
   page.evaluate(() => {
-    const c = document.querySelector('dashboard-screen')?.controller;
+    const c = document.querySelector('kelvane-dashboard-screen')?.controller;
     return c
       ? {
           config: c.config !== null,
@@ -67,7 +67,7 @@ async function openDashboard(browser: Browser, record: Record<string, SeedValue>
   await seedPrefs(page, record);
   await page.clock.install();
   await page.goto('/');
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   await expect
     .poll(async () => {
       const c = await controller(page);
@@ -85,12 +85,13 @@ const config = (url: string): Record<string, SeedValue> => ({
   kv_device_id: TABLET,
 });
 
-const snack = (page: Page) => page.locator('snack-bar-host snack-bar .text');
+const snack = (page: Page) => page.locator('kelvane-snack-bar-host kelvane-snack-bar .text');
 // The countdown is drawn; what it says is its accessible name.
-const countdown = (page: Page) => page.locator('overview-tab .chip.countdown report-countdown');
+const countdown = (page: Page) =>
+  page.locator('kelvane-overview-tab .chip.countdown kelvane-report-countdown');
 const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchronizovať teraz' });
 const pingButton = (page: Page) =>
-  page.locator('overview-tab').getByRole('button', { name: 'Test latencie' });
+  page.locator('kelvane-overview-tab').getByRole('button', { name: 'Test latencie' });
 
 const SENT = /^Hlásenie odoslané: \d{1,3}% \((Nabíja sa|Batéria)\)$/;
 const failed = (message: string) => `Hlásenie zlyhalo: ${message}`;
@@ -293,8 +294,10 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
           expect(log).toHaveLength(before.length + 1);
           if (typeof row.log === 'string') expect(log[0]?.['message']).toBe(row.log);
           else expect(log[0]?.['message']).toMatch(row.log);
-          await page.locator('navigation-bar').getByText('Telemetria').click();
-          await expect(page.locator('telemetry-tab .card .message').first()).toHaveText(row.log);
+          await page.locator('kelvane-navigation-bar').getByText('Telemetria').click();
+          await expect(page.locator('kelvane-telemetry-tab .card .message').first()).toHaveText(
+            row.log,
+          );
         }
       } finally {
         server.state.fault = null;
@@ -327,9 +330,9 @@ test('reports from the page and from background runs at the same time are all ke
     page.evaluate(async () => {
       // The user's pull on the overview: a report, and the promise of its end.
       const pull = document
-        .querySelector('dashboard-screen')!
-        .shadowRoot!.querySelector('overview-tab')!
-        .shadowRoot!.querySelector('pull-to-refresh')!;
+        .querySelector('kelvane-dashboard-screen')!
+        .shadowRoot!.querySelector('kelvane-overview-tab')!
+        .shadowRoot!.querySelector('kelvane-pull-to-refresh')!;
       const run = () =>
         new Promise<boolean>((resolve) => {
           const runId = crypto.randomUUID();
@@ -432,25 +435,27 @@ test.describe('corrupt stored data: the app starts and works', () => {
       await seedPrefs(page, { ...config(server.origin), ...c.record });
       if (c.secure) await seedDamagedSecureValues(page);
       await page.goto('/');
-      await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+      await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
       // The report at start went out and its outcome is on the overview.
       await expect.poll(() => server.state.reports.length).toBe(1);
-      await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
+      await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
+        '🟢 Pripojené',
+      );
       await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 1[45]:\d\d/);
 
       await syncButton(page).click();
       await expect(snack(page)).toHaveText(SENT);
       await expect.poll(() => server.state.reports.length).toBe(2);
 
-      await page.locator('navigation-bar').getByText('Telemetria').click();
-      const messages = page.locator('telemetry-tab .card .message');
+      await page.locator('kelvane-navigation-bar').getByText('Telemetria').click();
+      const messages = page.locator('kelvane-telemetry-tab .card .message');
       await expect(messages).toHaveText([
         'Battery report received successfully.',
         'Battery report received successfully.',
         ...(c.kept ?? []),
       ]);
-      await page.locator('navigation-bar').getByText('Systém').click();
-      await expect(page.locator('settings-tab .badge')).toHaveText('15 min');
+      await page.locator('kelvane-navigation-bar').getByText('Systém').click();
+      await expect(page.locator('kelvane-settings-tab .badge')).toHaveText('15 min');
       await context.close();
     });
   }

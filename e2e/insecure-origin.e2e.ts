@@ -50,7 +50,7 @@ test('on a plain-HTTP school address the client asks for HTTPS and stores nothin
   });
   await page.goto(address);
 
-  const screen = page.locator('insecure-origin-screen');
+  const screen = page.locator('kelvane-insecure-origin-screen');
   await expect(screen.locator('h1')).toHaveText('Kelvane vyžaduje zabezpečené pripojenie (HTTPS)');
   await expect(screen.locator('[data-role="address"]')).toHaveText(address);
   await expect(screen.locator('[data-role="secure-link"]')).toHaveAttribute(
@@ -59,7 +59,9 @@ test('on a plain-HTTP school address the client asks for HTTPS and stores nothin
   );
   await expect(screen).toContainText('Čo má urobiť správca');
   expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-  await expect(page.locator('kelvane-app, setup-screen, dashboard-screen')).toHaveCount(0);
+  await expect(
+    page.locator('kelvane-app, kelvane-setup-screen, kelvane-dashboard-screen'),
+  ).toHaveCount(0);
   // No scheduler either: its run frame would be the only iframe.
   await expect(page.locator('iframe')).toHaveCount(0);
 
@@ -81,7 +83,7 @@ test('the same look at a loopback address sees the store the client opens', asyn
   await guard(context);
   const page = await context.newPage();
   await page.goto(baseURL!);
-  await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   await expect.poll(async () => (await storedFor(page)).databaseNames).toContain('kelvane');
   await context.close();
 });

@@ -106,14 +106,14 @@ test('after one online visit the app starts offline, and api.php is never served
   const first = await context.newPage();
   await seedConfig(first, { url: server.origin, key: API_KEY, id: TABLET });
   await first.goto('/');
-  await expect(first.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(first.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   await workerActive(first);
   await expect.poll(() => apiRequests().length).toBeGreaterThanOrEqual(1);
 
   await context.setOffline(true);
   const requestsBeforeOffline = server.state.requests.length;
   const offline = await restart(context);
-  await expect(offline.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(offline.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   expect(await offline.evaluate(() => document.documentElement.dataset.build)).toBe('A');
   // The dashboard's report at start fails offline as a network error and is logged.
   await expect
@@ -123,9 +123,11 @@ test('after one online visit the app starts offline, and api.php is never served
       message: expect.stringMatching(/^Offline \/ Network error: /),
     });
   const attemptsLogged = (await syncLog(offline)).length;
-  await offline.locator('overview-tab').getByText('Synchronizovať teraz').click();
+  await offline.locator('kelvane-overview-tab').getByText('Synchronizovať teraz').click();
   await expect(
-    offline.locator('snack-bar-host').getByText(/^Hlásenie zlyhalo: Offline \/ Network error: /),
+    offline
+      .locator('kelvane-snack-bar-host')
+      .getByText(/^Hlásenie zlyhalo: Offline \/ Network error: /),
   ).toBeVisible();
   await expect.poll(async () => (await syncLog(offline)).length).toBe(attemptsLogged + 1);
   expect((await syncLog(offline))[0]).toMatchObject({ isSuccess: false });
@@ -133,7 +135,7 @@ test('after one online visit the app starts offline, and api.php is never served
 
   await context.setOffline(false);
   const reportsBefore = apiRequests().length;
-  await offline.locator('overview-tab').getByText('Synchronizovať teraz').click();
+  await offline.locator('kelvane-overview-tab').getByText('Synchronizovať teraz').click();
   await expect.poll(async () => (await syncLog(offline))[0]?.isSuccess).toBe(true);
   expect(apiRequests().length).toBe(reportsBefore + 1);
 
@@ -253,12 +255,12 @@ test('a new build is offered to a running page, never forced, and started on the
   const { context } = await pwaContext(browser);
   const first = await context.newPage();
   await first.goto('/');
-  await expect(first.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(first.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   await workerActive(first);
 
   await serve(dists.B);
   const running = await restart(context);
-  await expect(running.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(running.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   // This start still runs the cached build, and finds the new one in the background.
   expect(await running.evaluate(() => document.documentElement.dataset.build)).toBe('A');
   await running.evaluate(() => ((window as { marker?: string }).marker = 'still here'));
@@ -268,7 +270,7 @@ test('a new build is offered to a running page, never forced, and started on the
   expect(await running.evaluate(() => document.documentElement.dataset.build)).toBe('A');
 
   const next = await restart(context);
-  await expect(next.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(next.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   await expect.poll(() => next.evaluate(() => document.documentElement.dataset.build)).toBe('B');
   await context.close();
 });
@@ -288,7 +290,7 @@ test('taking the offer reloads the running page into the new build', async ({ br
     running.getByRole('button', { name: 'Znovu načítať' }).click(),
   ]);
   expect(await running.evaluate(() => document.documentElement.dataset.build)).toBe('B');
-  await expect(running.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(running.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   await context.close();
 });
 
@@ -300,7 +302,7 @@ test('an automated browser that did not ask for the worker runs without one', as
   const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: server.origin });
   const page = await context.newPage();
   await page.goto('/');
-  await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
   await page.waitForLoadState('networkidle');
   expect(
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),

@@ -111,10 +111,10 @@ async function standIn(request: APIRequestContext): Promise<string> {
 async function startScan(page: Page): Promise<Locator> {
   await page.goto('/');
   await page
-    .locator('setup-screen top-app-bar')
+    .locator('kelvane-setup-screen kelvane-top-app-bar')
     .getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' })
     .click();
-  const sheet = page.locator('bottom-sheet bulk-setup-dialog');
+  const sheet = page.locator('kelvane-bottom-sheet kelvane-bulk-setup-dialog');
   await sheet.getByRole('button', { name: 'Skenovať QR kód' }).click();
   return sheet;
 }
@@ -164,11 +164,11 @@ test.describe('scanning the setup code with the camera', () => {
         'TAB-02',
       ]);
       // A recognised code ends the scan: the camera is off before anything is applied.
-      await expect(sheet.locator('qr-scan-panel')).toHaveCount(0);
+      await expect(sheet.locator('kelvane-qr-scan-panel')).toHaveCount(0);
       await expect.poll(() => cameraTracks(page)).toEqual({ total: 1, live: 0 });
 
       await sheet.getByRole('button', { name: 'Použiť a dokončiť' }).click();
-      await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
+      await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
       await expect
         .poll(
           async () => (await (await request.get('/__control/reports?tablet=TAB-02')).json()).length,
@@ -190,12 +190,12 @@ test.describe('scanning the setup code with the camera', () => {
       const context = await recordingContext(browser, baseURL!);
       const page = await context.newPage();
       const sheet = await startScan(page);
-      await expect(sheet.locator('qr-scan-panel [role="alert"]')).toHaveText(
+      await expect(sheet.locator('kelvane-qr-scan-panel [role="alert"]')).toHaveText(
         'Prístup ku kamere bol zamietnutý. Povoľte ho v nastaveniach a skúste to znova.',
       );
       expect(await cameraTracks(page)).toEqual({ total: 0, live: 0 });
-      await sheet.locator('qr-scan-panel').getByRole('button', { name: 'Zrušiť' }).click();
-      await expect(sheet.locator('qr-scan-panel')).toHaveCount(0);
+      await sheet.locator('kelvane-qr-scan-panel').getByRole('button', { name: 'Zrušiť' }).click();
+      await expect(sheet.locator('kelvane-qr-scan-panel')).toHaveCount(0);
       await sheet.locator('md-outlined-text-field textarea').fill(code);
       await expect(sheet.locator('[data-role="preview"]')).toBeVisible();
     } finally {
@@ -225,16 +225,18 @@ test.describe('scanning the setup code with the camera', () => {
         const context = await recordingContext(browser, baseURL!);
         const page = await context.newPage();
         const sheet = await startScan(page);
-        await expect(sheet.locator('qr-scan-panel video')).toBeVisible();
+        await expect(sheet.locator('kelvane-qr-scan-panel video')).toBeVisible();
         await expect
           .poll(() =>
-            sheet.locator('qr-scan-panel video').evaluate((v: HTMLVideoElement) => v.readyState),
+            sheet
+              .locator('kelvane-qr-scan-panel video')
+              .evaluate((v: HTMLVideoElement) => v.readyState),
           )
           .toBeGreaterThanOrEqual(2);
         expect(await cameraTracks(page)).toEqual({ total: 1, live: 1 });
         await leave(page);
         await expect.poll(() => cameraTracks(page)).toEqual({ total: 1, live: 0 });
-        await expect(sheet.locator('qr-scan-panel')).toHaveCount(0);
+        await expect(sheet.locator('kelvane-qr-scan-panel')).toHaveCount(0);
       } finally {
         await browser.close();
       }
@@ -252,15 +254,15 @@ test.describe('QR codes on screen read back as the exact bulk-setup code', () =>
     const apiKey = await standIn(request);
     await seedConfig(page, { url: baseURL!, key: apiKey, id: 'TAB-03' });
     await page.goto('/');
-    await page.locator('navigation-bar').getByText('Systém', { exact: true }).click();
-    const settings = page.locator('settings-tab');
+    await page.locator('kelvane-navigation-bar').getByText('Systém', { exact: true }).click();
+    const settings = page.locator('kelvane-settings-tab');
     await expect(settings.locator('.bulk')).toBeVisible();
-    await expect(page.locator('setup-qr-sheet')).toHaveCount(0);
+    await expect(page.locator('kelvane-setup-qr-sheet')).toHaveCount(0);
 
     await settings.getByRole('button', { name: 'Zobraziť QR kód' }).click();
-    const symbol = page.locator('setup-qr-sheet svg');
+    const symbol = page.locator('kelvane-setup-qr-sheet svg');
     await expect(symbol).toBeVisible();
-    await expect(page.locator('setup-qr-sheet .id')).toHaveText('TAB-03');
+    await expect(page.locator('kelvane-setup-qr-sheet .id')).toHaveText('TAB-03');
     expect(await readQrOnScreen(context, symbol)).toBe(
       bulkSetupCodeFor(baseURL!, apiKey, 'TAB-03'),
     );
@@ -269,7 +271,7 @@ test.describe('QR codes on screen read back as the exact bulk-setup code', () =>
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect(page.locator('setup-qr-sheet')).toHaveCount(0);
+    await expect(page.locator('kelvane-setup-qr-sheet')).toHaveCount(0);
   });
 
   test("the stand-in's panel shows each tablet's code", async ({

@@ -108,11 +108,11 @@ async function indexedDbDump(
   });
 }
 
-const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
+const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 const field = (page: Page, name: string) =>
   wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
 const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
-const snack = (page: Page) => page.locator('snack-bar-host snack-bar .text');
+const snack = (page: Page) => page.locator('kelvane-snack-bar-host kelvane-snack-bar .text');
 // Snack bars queue, four seconds each.
 const SNACK = { timeout: 15_000 };
 
@@ -143,7 +143,7 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   await page.goto('/');
   await expect(wizard(page)).toBeVisible();
   await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
-  const dialog = page.locator('bulk-setup-dialog');
+  const dialog = page.locator('kelvane-bulk-setup-dialog');
   await dialog.locator('textarea').fill(code);
   await expect(dialog).toContainText(`${KEY.slice(0, 8)}••••••••`);
   await dialog.locator('[data-action="fill"]').click();
@@ -163,11 +163,11 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   await expect(wizard(page).locator('.result-card')).toHaveAttribute('data-outcome', 'success');
   for (let step = 0; step < 3; step++) await action(page, 'next').click();
   await action(page, 'save').click();
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
   await expect.poll(() => server.state.reports.length).toBeGreaterThan(0);
 
   // Dashboard: a refused report and a refused latency test that quote the key, then passes.
-  const overview = page.locator('overview-tab');
+  const overview = page.locator('kelvane-overview-tab');
   fault('report', 500, `Upstream said: api_key=${KEY}`);
   await overview.getByRole('button', { name: 'Synchronizovať teraz' }).click();
   await expect(snack(page)).toHaveText('Hlásenie zlyhalo: Upstream said: api_key=•••', SNACK);
@@ -212,12 +212,12 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   expect(diagnostics).toContain(`• ID Zariadenia: ${TABLET}`);
   expect(diagnostics).not.toContain(KEY);
 
-  const nav = page.locator('navigation-bar');
+  const nav = page.locator('kelvane-navigation-bar');
   await nav.getByText('Telemetria').click();
-  await expect(page.locator('telemetry-tab')).toContainText('Upstream said: api_key=•••');
+  await expect(page.locator('kelvane-telemetry-tab')).toContainText('Upstream said: api_key=•••');
   await nav.getByText('Diagnostika').click();
   await nav.getByText('Systém').click();
-  const settings = page.locator('settings-tab');
+  const settings = page.locator('kelvane-settings-tab');
   await expect(settings).toContainText(`${server.origin}-••••••••-${TABLET}`);
   await settings.getByRole('button', { name: 'Kopírovať kód' }).click();
   await expect(snack(page)).toHaveText('Bulk Setup kód bol skopírovaný do schránky.', SNACK);
@@ -232,8 +232,8 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   const seen = await seenText(page);
   // A second start from the stored configuration, with its own start-up log lines.
   await page.reload();
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
-  await expect(page.locator('overview-tab .notification')).toContainText('🟢 Pripojené');
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+  await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🟢 Pripojené');
 
   seen.push(...(await seenText(page)));
   const stores = await indexedDbDump(page);

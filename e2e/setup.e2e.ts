@@ -18,7 +18,7 @@ function screens(page: Page): Promise<string[]> {
   );
 }
 
-const wizard = (page: Page) => page.locator('kelvane-app > setup-screen');
+const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 const field = (page: Page, name: string) =>
   wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
 const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
@@ -56,7 +56,7 @@ test.describe('setup wizard against the api.php stand-in', () => {
 
     // With all three values entered, the checklist's server item runs the connection test.
     await next(page, 'Krok 3: Systémové nastavenia');
-    const serverItem = wizard(page).locator('permissions-checklist .item').nth(5);
+    const serverItem = wizard(page).locator('kelvane-permissions-checklist .item').nth(5);
     await expect(serverItem).toHaveAttribute('data-granted', 'false');
     await serverItem.click();
     await expect(serverItem).toHaveAttribute('data-granted', 'true');
@@ -69,14 +69,14 @@ test.describe('setup wizard against the api.php stand-in', () => {
     await expect(wizard(page)).not.toContainText(apiKey);
 
     await action(page, 'save').click();
-    await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
-    expect(await screens(page)).toEqual(['dashboard-screen']);
+    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+    expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
     await expect.poll(async () => (await reportsFrom(request, 'TAB-01')).length).toBeGreaterThan(0);
 
     // The configuration survives a reload: the dashboard comes up again, not the wizard.
     await page.reload();
-    await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
-    expect(await screens(page)).toEqual(['dashboard-screen']);
+    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+    expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
   });
 
   test('a wrong key shows the red result card with the server message', async ({
@@ -118,7 +118,7 @@ test.describe('setup wizard against the api.php stand-in', () => {
     await page.evaluate((text) => navigator.clipboard.writeText(`\n${text}  \n`), code);
 
     await wizard(page).locator('.bulk-card md-filled-tonal-button').click();
-    const sheet = page.locator('bottom-sheet bulk-setup-dialog');
+    const sheet = page.locator('kelvane-bottom-sheet kelvane-bulk-setup-dialog');
     await expect(sheet.locator('h2')).toHaveText('Hromadné nastavenie (Bulk Setup)');
     await sheet
       .locator(
@@ -135,9 +135,9 @@ test.describe('setup wizard against the api.php stand-in', () => {
     ]);
 
     await sheet.locator('[data-action="apply"]').click();
-    await expect(page.locator('kelvane-app > dashboard-screen')).toBeVisible();
-    expect(await screens(page)).toEqual(['dashboard-screen']);
-    await expect(page.locator('bottom-sheet')).toHaveCount(0);
+    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+    expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
+    await expect(page.locator('kelvane-bottom-sheet')).toHaveCount(0);
     await expect.poll(async () => (await reportsFrom(request, 'TAB-01')).length).toBeGreaterThan(0);
   });
 
@@ -149,23 +149,23 @@ test.describe('setup wizard against the api.php stand-in', () => {
     const { apiKey } = await standIn(request);
     await seedConfig(page, { url: baseURL!, key: apiKey, id: 'TAB-01' });
     await page.goto('/');
-    const dashboard = page.locator('kelvane-app > dashboard-screen');
+    const dashboard = page.locator('kelvane-app > kelvane-dashboard-screen');
     await expect(dashboard).toBeVisible();
     await expect.poll(async () => (await reportsFrom(request, 'TAB-01')).length).toBe(1);
 
     const openEditing = async () => {
-      await dashboard.locator('navigation-bar').getByText('Systém').click();
+      await dashboard.locator('kelvane-navigation-bar').getByText('Systém').click();
       await dashboard.getByText('Upraviť nastavenia a pripojenie').click();
       await expect(wizard(page)).toBeVisible();
       await expect(wizard(page).locator('.app-title')).toContainText('Nastavenia klienta');
     };
 
     await openEditing();
-    expect(await screens(page)).toEqual(['dashboard-screen', 'setup-screen']);
+    expect(await screens(page)).toEqual(['kelvane-dashboard-screen', 'kelvane-setup-screen']);
     await expect(field(page, 'url')).toHaveValue(baseURL!);
     await expect(field(page, 'apiKey')).toHaveValue(apiKey);
     await expect(field(page, 'apiKey')).toHaveAttribute('type', 'password');
-    await wizard(page).locator('top-app-bar [slot="leading"]').click();
+    await wizard(page).locator('kelvane-top-app-bar [slot="leading"]').click();
     await expect(wizard(page)).toHaveCount(0);
     await expect(dashboard).toBeVisible();
 
@@ -178,7 +178,7 @@ test.describe('setup wizard against the api.php stand-in', () => {
     await action(page, 'save').click();
 
     await expect(wizard(page)).toHaveCount(0);
-    expect(await screens(page)).toEqual(['dashboard-screen']);
+    expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
     // Only a save that returned true makes the dashboard reload and report under the new ID.
     await expect.poll(async () => (await reportsFrom(request, 'TAB-02')).length).toBe(1);
     expect(await reportsFrom(request, 'TAB-01')).toHaveLength(1);

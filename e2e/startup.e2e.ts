@@ -20,10 +20,10 @@ function screens(page: Page): Promise<string[]> {
 test.describe('first screen', () => {
   test('with nothing stored the setup wizard opens in first-run mode', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
-    expect(await screens(page)).toEqual(['setup-screen']);
+    await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+    expect(await screens(page)).toEqual(['kelvane-setup-screen']);
     const mode = await page.evaluate(() => {
-      const setup = document.querySelector('setup-screen')!;
+      const setup = document.querySelector('kelvane-setup-screen')!;
       return { isEditing: setup.isEditing, existing: setup.existingConfig ?? null };
     });
     expect(mode).toEqual({ isEditing: false, existing: null });
@@ -33,8 +33,8 @@ test.describe('first screen', () => {
   test('with a complete configuration stored the dashboard opens', async ({ page, baseURL }) => {
     await seedConfig(page, { url: baseURL!, key: 'E2E-STARTUP-KEY', id: 'TAB-01' });
     await page.goto('/');
-    await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
-    expect(await screens(page)).toEqual(['dashboard-screen']);
+    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+    expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
   });
 
   for (const [name, record] of [
@@ -48,8 +48,8 @@ test.describe('first screen', () => {
     test(`an incomplete configuration (${name}) opens the setup wizard`, async ({ page }) => {
       await seedPrefs(page, record);
       await page.goto('/');
-      await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
-      expect(await screens(page)).toEqual(['setup-screen']);
+      await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+      expect(await screens(page)).toEqual(['kelvane-setup-screen']);
     });
   }
 });
@@ -65,7 +65,7 @@ test.describe('theme', () => {
   test('follows the system appearance, switching while the app runs', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
-    await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
+    await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
     expect(await surfaceColours(page)).toEqual({
       background: rgb(light.surface),
       text: rgb(light.onSurface),
@@ -118,7 +118,7 @@ test.describe('production bundle', () => {
     await seedPrefs(page, {});
     const baseline = new Set(await page.evaluate(() => Object.getOwnPropertyNames(window)));
     await page.goto('/');
-    await expect(page.locator('kelvane-app > setup-screen')).toBeAttached();
+    await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
     const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter(
       (n) => !baseline.has(n),
     );

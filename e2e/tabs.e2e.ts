@@ -40,21 +40,21 @@ async function openDashboard(
   const { apiKey } = (await control(request, 'GET', 'state')) as { apiKey: string };
   await seedConfig(page, { url: baseURL, key: apiKey, id: TABLET });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > dashboard-screen')).toBeAttached();
+  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   await expect.poll(async () => (await reports(request)).length).toBeGreaterThanOrEqual(1);
   return apiKey;
 }
 
 async function showTab(page: Page, label: string): Promise<void> {
-  await page.locator('navigation-bar').getByText(label, { exact: true }).click();
+  await page.locator('kelvane-navigation-bar').getByText(label, { exact: true }).click();
 }
 
 function appBarAction(page: Page, label: string) {
-  return page.locator('top-app-bar').getByRole('button', { name: label, exact: true });
+  return page.locator('kelvane-top-app-bar').getByRole('button', { name: label, exact: true });
 }
 
 function snack(page: Page, text: string | RegExp) {
-  return page.locator('snack-bar-host').getByText(text);
+  return page.locator('kelvane-snack-bar-host').getByText(text);
 }
 
 test('a failed report is listed under "Iba chyby" and clearing empties the log', async ({
@@ -68,11 +68,11 @@ test('a failed report is listed under "Iba chyby" and clearing empties the log',
     actions: ['report'],
     times: 1,
   });
-  await page.locator('overview-tab').getByText('Synchronizovať teraz').click();
+  await page.locator('kelvane-overview-tab').getByText('Synchronizovať teraz').click();
   await expect(snack(page, /^Hlásenie zlyhalo: /)).toBeVisible();
 
   await showTab(page, 'Telemetria');
-  const telemetry = page.locator('telemetry-tab');
+  const telemetry = page.locator('kelvane-telemetry-tab');
   const cards = telemetry.locator('.card');
   await expect(cards).toHaveCount(2);
   await expect(cards.first()).toHaveAttribute('data-outcome', 'error');
@@ -103,7 +103,7 @@ test('the latency test against a slow server shows the measured time', async ({
     times: 1,
   });
   await showTab(page, 'Diagnostika');
-  const diagnostics = page.locator('diagnostics-tab');
+  const diagnostics = page.locator('kelvane-diagnostics-tab');
   await expect(diagnostics.locator('.row', { hasText: 'Cieľový server' })).toContainText(baseURL!);
   await expect(diagnostics.locator('.row', { hasText: 'Režim spojenia' })).toContainText(
     'Lokálne HTTP',
@@ -136,7 +136,7 @@ test('"Kopírovať diagnostiku" puts the ten-line report on the clipboard, witho
   const apiKey = await openDashboard(page, request, baseURL!);
   // The first report's outcome is on the dashboard once the log shows it.
   await showTab(page, 'Telemetria');
-  await expect(page.locator('telemetry-tab .card')).not.toHaveCount(0);
+  await expect(page.locator('kelvane-telemetry-tab .card')).not.toHaveCount(0);
 
   await appBarAction(page, 'Kopírovať diagnostiku').click();
   await expect(snack(page, 'Diagnostická správa skopírovaná do schránky.')).toBeVisible();
@@ -161,7 +161,7 @@ test('choosing an interval chip stores it and re-registers the background task',
 }) => {
   await openDashboard(page, request, baseURL!);
   await showTab(page, 'Systém');
-  const settings = page.locator('settings-tab');
+  const settings = page.locator('kelvane-settings-tab');
   await expect(settings.locator('.interval .badge')).toHaveText('15 min');
 
   await settings.locator('md-filter-chip[label="30 min"]').click();
@@ -191,7 +191,7 @@ test('the background info sheet opens from the app bar and closes with "Understo
 }) => {
   await openDashboard(page, request, baseURL!);
   await appBarAction(page, 'Pravidlá pozadia v Androide').click();
-  const sheet = page.locator('background-info-sheet');
+  const sheet = page.locator('kelvane-background-info-sheet');
   await expect(sheet.locator('h2')).toHaveText('Android 15 Background Execution');
   await expect(sheet.locator('.section h3')).toHaveText([
     '1. WorkManager 15-Minute Minimum',

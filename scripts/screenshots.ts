@@ -49,17 +49,19 @@ async function shoot(
 }
 
 async function wizardConnection(page: Page, origin: string): Promise<void> {
-  const wizard = page.locator('kelvane-app > setup-screen');
+  const wizard = page.locator('kelvane-app > kelvane-setup-screen');
   const field = (name: string) =>
     wizard.locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
   const action = (name: string) => wizard.locator(`[data-action="${name}"]`);
   await page.goto('/');
   // The bulk code fills all three fields, so the connection test on page 1 can pass.
   await wizard.getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
-  await page.locator('bulk-setup-dialog textarea').fill(`${origin}-${KEY}-TAB-01`);
-  await page.locator('bulk-setup-dialog [data-action="fill"]').click();
+  await page.locator('kelvane-bulk-setup-dialog textarea').fill(`${origin}-${KEY}-TAB-01`);
+  await page.locator('kelvane-bulk-setup-dialog [data-action="fill"]').click();
   await field('url').waitFor();
-  await page.locator('snack-bar-host snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+  await page
+    .locator('kelvane-snack-bar-host kelvane-snack-bar')
+    .waitFor({ state: 'detached', timeout: 10_000 });
   await action('test').click();
   await wizard.locator('.result-card[data-outcome="success"]').waitFor();
 }
@@ -67,11 +69,11 @@ async function wizardConnection(page: Page, origin: string): Promise<void> {
 async function dashboard(page: Page, origin: string): Promise<void> {
   await seedPrefs(page, { kv_server_url: origin, kv_api_key: KEY, kv_device_id: 'TAB-01' });
   await page.goto('/');
-  const overview = page.locator('overview-tab');
+  const overview = page.locator('kelvane-overview-tab');
   await overview.locator('.notification').getByText('🟢 Pripojené').waitFor();
   // A manual report, so the picture carries its green snack bar.
   await overview.getByRole('button', { name: 'Synchronizovať teraz' }).click();
-  await page.locator('snack-bar-host snack-bar .text').waitFor();
+  await page.locator('kelvane-snack-bar-host kelvane-snack-bar .text').waitFor();
 }
 
 async function main(): Promise<void> {

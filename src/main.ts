@@ -1,13 +1,10 @@
 import './theme/fonts.css';
 import './theme/base.css';
-// Both possible first screens are in the main chunk: a chunk per screen started sooner but cost
-// more bytes than it saved milliseconds.
-import './screens/dashboard/dashboard-screen.ts';
-import './screens/setup/setup-screen.ts';
 import { Capacitor } from '@capacitor/core';
 import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './app/app-update.ts';
 import { restrictConnectOffLoopback } from './app/content-policy.ts';
-import { KelvaneApp } from './app/kelvane-app.ts';
+import { KelvaneApp, firstScreenTag } from './app/kelvane-app.ts';
+import { loadScreen } from './app/screens.ts';
 import { startUp } from './app/start-up.ts';
 import { workerScriptUrl, type WorkerScriptUrl } from './app/worker-script-url.ts';
 import { choosePlatform } from './platform-choice.ts';
@@ -44,6 +41,7 @@ export async function main(): Promise<void> {
     loadConfig: () => storage.loadConfig(),
     debugLog: platform().debugLog,
   });
+  await loadScreen(firstScreenTag(initialConfig));
   const app = new KelvaneApp();
   app.initialConfig = initialConfig ?? undefined;
   // Without the host's App plugin, Android's back goes back in the WebView's history, which the
@@ -59,7 +57,7 @@ export async function main(): Promise<void> {
 /** Shows only the screen that asks for HTTPS; its code loads only where it is needed. */
 async function showInsecureOrigin(): Promise<void> {
   await import('./screens/insecure-origin-screen.ts');
-  const screen = document.createElement('insecure-origin-screen');
+  const screen = document.createElement('kelvane-insecure-origin-screen');
   screen.address = location.href;
   document.body.append(screen);
 }

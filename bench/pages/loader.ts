@@ -2,7 +2,7 @@
 import '../../src/theme/base.css';
 import '../../src/widgets/m3-shape-morph-loader.ts';
 
-const loader = document.createElement('m3-shape-morph-loader');
+const loader = document.createElement('kelvane-shape-morph-loader');
 loader.size = 64;
 loader.strokeWidth = 3.5;
 document.body.append(loader);

@@ -63,7 +63,7 @@ beforeEach(async () => {
 afterEach(() => {
   unbind();
   host.remove();
-  document.querySelectorAll('bottom-sheet').forEach((sheet) => sheet.remove());
+  document.querySelectorAll('kelvane-bottom-sheet').forEach((sheet) => sheet.remove());
 });
 
 describe("Android's back event", () => {

@@ -10,14 +10,14 @@ class StubSetup extends HTMLElement {
   isEditing = true;
   existingConfig?: DeviceConfig = new DeviceConfig('x', 'y', 'z');
 }
-customElements.define('setup-screen', StubSetup);
+customElements.define('kelvane-setup-screen', StubSetup);
 class StubDashboard extends HTMLElement {
   readonly snacks: SnackMessage[] = [];
   showSnackBar(message: SnackMessage): void {
     this.snacks.push(message);
   }
 }
-customElements.define('dashboard-screen', StubDashboard);
+customElements.define('kelvane-dashboard-screen', StubDashboard);
 
 let app: KelvaneApp | undefined;
 
@@ -39,20 +39,24 @@ function children(root: HTMLElement): string[] {
 
 describe('KelvaneApp', () => {
   it.each([
-    ['no configuration', undefined, 'setup-screen'],
+    ['no configuration', undefined, 'kelvane-setup-screen'],
     [
       'a complete configuration',
       new DeviceConfig('http://10.0.0.5', 'KEY', 'TAB-07'),
-      'dashboard-screen',
+      'kelvane-dashboard-screen',
     ],
-    ['an empty key and tablet ID', new DeviceConfig('http://10.0.0.5', '', ''), 'setup-screen'],
-    ['fields holding only blanks', new DeviceConfig('  ', ' ', '   '), 'setup-screen'],
+    [
+      'an empty key and tablet ID',
+      new DeviceConfig('http://10.0.0.5', '', ''),
+      'kelvane-setup-screen',
+    ],
+    ['fields holding only blanks', new DeviceConfig('  ', ' ', '   '), 'kelvane-setup-screen'],
   ])('with %s the first screen is %s', (_name, config, expected) => {
     expect(children(mount(config))).toEqual([expected]);
   });
 
   it('opens the wizard in first-run mode, without a configuration to edit', () => {
-    const setup = mount(undefined).querySelector('setup-screen') as unknown as StubSetup;
+    const setup = mount(undefined).querySelector('kelvane-setup-screen') as unknown as StubSetup;
     expect(setup.isEditing).toBe(false);
     expect(setup.existingConfig).toBeUndefined();
   });
@@ -70,7 +74,7 @@ describe('KelvaneApp', () => {
     const elsewhere = document.createElement('div');
     document.body.append(elsewhere);
     elsewhere.append(root);
-    expect(children(root)).toEqual(['dashboard-screen']);
+    expect(children(root)).toEqual(['kelvane-dashboard-screen']);
     expect(root.firstElementChild).toBe(first);
     elsewhere.remove();
   });
@@ -92,15 +96,15 @@ describe('system back', () => {
     app.initialConfig = new DeviceConfig('http://10.0.0.5', 'KEY', 'TAB-07');
     app.systemBack = systemBack;
     document.body.append(app);
-    const editing = app.stack.push(document.createElement('setup-screen'));
+    const editing = app.stack.push(document.createElement('kelvane-setup-screen'));
     expect(systemBack.depths).toEqual([0, 1]);
 
     systemBack.press();
     expect(await editing).toBeUndefined();
-    expect([children(app), systemBack.leaves]).toEqual([['dashboard-screen'], 0]);
+    expect([children(app), systemBack.leaves]).toEqual([['kelvane-dashboard-screen'], 0]);
     systemBack.press();
     expect([children(app), systemBack.leaves, systemBack.depths]).toEqual([
-      ['dashboard-screen'],
+      ['kelvane-dashboard-screen'],
       1,
       [0, 1, 0],
     ]);
@@ -137,7 +141,7 @@ describe('update offer', () => {
       await root.updateComplete;
       await Promise.resolve();
       expect(show).toHaveBeenCalledOnce();
-      expect(show.mock.contexts[0]).toBe(root.shadowRoot!.querySelector('snack-bar-host'));
+      expect(show.mock.contexts[0]).toBe(root.shadowRoot!.querySelector('kelvane-snack-bar-host'));
       expect(show.mock.calls[0]![0].text).toBe('Je dostupná nová verzia.');
     } finally {
       show.mockRestore();

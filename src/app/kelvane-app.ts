@@ -8,6 +8,7 @@ import type { SnackMessage } from '../ui/snack-message.ts';
 import { bindSystemBack } from './back-navigation.ts';
 import type { Screen } from './navigator.ts';
 import { ScreenStack } from './screen-stack.ts';
+import type { ScreenTag } from './screens.ts';
 
 /** Application title, shown in the task switcher. */
 export const APP_TITLE = 'Kelvane';
@@ -39,7 +40,7 @@ export class KelvaneApp extends LitElement {
     ::slotted([hidden]) {
       display: none;
     }
-    snack-bar-host {
+    kelvane-snack-bar-host {
       position: absolute;
       left: 0;
       right: 0;
@@ -57,7 +58,7 @@ export class KelvaneApp extends LitElement {
   /** The screens; they live in the light DOM, so each one can be found from the document. */
   readonly stack = new ScreenStack(this);
 
-  @query('snack-bar-host') private _snackBar?: SnackBarHost;
+  @query('kelvane-snack-bar-host') private _snackBar?: SnackBarHost;
   private _unbindBack: (() => void) | null = null;
 
   override connectedCallback(): void {
@@ -74,7 +75,7 @@ export class KelvaneApp extends LitElement {
   }
 
   override render() {
-    return html`<slot></slot><snack-bar-host></snack-bar-host>`;
+    return html`<slot></slot><kelvane-snack-bar-host></kelvane-snack-bar-host>`;
   }
 
   /** Shows a message through the top screen's own snack bars, or the app's when it has none. */
@@ -98,10 +99,18 @@ export class KelvaneApp extends LitElement {
   }
 }
 
-/** The dashboard for a complete configuration, else the wizard in its first-run mode. */
+/** The first screen's element: the dashboard for a complete configuration, else the wizard. */
+export function firstScreenTag(config: DeviceConfig | null | undefined): ScreenTag {
+  return config?.isValid ? 'kelvane-dashboard-screen' : 'kelvane-setup-screen';
+}
+
+/**
+ * The dashboard for a complete configuration, else the wizard in its first-run mode; its code
+ * must have been loaded (`loadScreen`).
+ */
 export function firstScreen(config: DeviceConfig | null | undefined): Screen {
-  if (config?.isValid) return document.createElement('dashboard-screen');
-  const setup = document.createElement('setup-screen');
+  if (config?.isValid) return document.createElement('kelvane-dashboard-screen');
+  const setup = document.createElement('kelvane-setup-screen');
   setup.isEditing = false;
   setup.existingConfig = undefined;
   return setup;

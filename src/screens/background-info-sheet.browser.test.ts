@@ -10,7 +10,7 @@ afterEach(() => {
 async function show(): Promise<{ handle: SheetHandle; content: BackgroundInfoSheet }> {
   const handle = BackgroundInfoSheet.show();
   open.push(handle);
-  const content = handle.element.querySelector('background-info-sheet')!;
+  const content = handle.element.querySelector('kelvane-background-info-sheet')!;
   await content.updateComplete;
   return { handle, content };
 }
@@ -35,9 +35,9 @@ describe('BackgroundInfoSheet', () => {
     await expect
       .poll(() => Math.abs(dialog.getBoundingClientRect().height - 0.75 * window.innerHeight))
       .toBeLessThan(2);
-    expect(handle.element.querySelector('background-info-sheet')!.scrollHeight).toBeGreaterThan(
-      dialog.getBoundingClientRect().height,
-    );
+    expect(
+      handle.element.querySelector('kelvane-background-info-sheet')!.scrollHeight,
+    ).toBeGreaterThan(dialog.getBoundingClientRect().height);
   });
 
   it('shows the heading, the warning and the four sections with their texts exactly', async () => {

@@ -48,7 +48,7 @@ const SECTIONS: readonly { icon: string; title: string; description: string }[] 
 ];
 
 /** The English sheet explaining why background reports cannot keep exact short intervals. Static content. */
-@customElement('background-info-sheet')
+@customElement('kelvane-background-info-sheet')
 export class BackgroundInfoSheet extends LitElement {
   static override styles = css`
     :host {
@@ -137,7 +137,7 @@ export class BackgroundInfoSheet extends LitElement {
 
   /** Opens the sheet at 75 % of the screen height (draggable between 50 % and 95 %) and returns at once. */
   static show(host?: HTMLElement): SheetHandle {
-    const content = document.createElement('background-info-sheet');
+    const content = document.createElement('kelvane-background-info-sheet');
     const handle = openBottomSheet(content, {
       initialHeight: 0.75,
       minHeight: 0.5,
@@ -184,6 +184,6 @@ export class BackgroundInfoSheet extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'background-info-sheet': BackgroundInfoSheet;
+    'kelvane-background-info-sheet': BackgroundInfoSheet;
   }
 }

@@ -26,7 +26,7 @@ export function httpsAddressOf(address: string): string | null {
  * could only be stored in the clear and background reports could not run, so the app does not
  * start and stores nothing. Says where it was opened and what the administrator should do.
  */
-@customElement('insecure-origin-screen')
+@customElement('kelvane-insecure-origin-screen')
 export class InsecureOriginScreen extends LitElement {
   static override styles = css`
     :host {
@@ -137,6 +137,6 @@ export class InsecureOriginScreen extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'insecure-origin-screen': InsecureOriginScreen;
+    'kelvane-insecure-origin-screen': InsecureOriginScreen;
   }
 }

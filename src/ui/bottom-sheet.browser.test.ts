@@ -56,7 +56,7 @@ async function open(
 
 const tall = html`<div class="content" style="height:3000px">dlhý obsah</div>`;
 
-describe('bottom-sheet as a modal dialog', () => {
+describe('kelvane-bottom-sheet as a modal dialog', () => {
   it('is a labelled modal dialog that takes focus and makes the rest of the page inert', async () => {
     const { element } = await open();
     const dialog = surface(element);
@@ -137,7 +137,7 @@ describe('bottom-sheet as a modal dialog', () => {
   });
 });
 
-describe('bottom-sheet heights and dragging', () => {
+describe('kelvane-bottom-sheet heights and dragging', () => {
   const checklist = { initialHeight: 0.78, minHeight: 0.5, maxHeight: 0.95, draggable: true };
 
   it('opens a draggable sheet at its initial height and scrolls longer content inside', async () => {
@@ -300,7 +300,7 @@ describe('bottom-sheet heights and dragging', () => {
   });
 });
 
-describe('bottom-sheet with the browser’s own input', () => {
+describe('kelvane-bottom-sheet with the browser’s own input', () => {
   const checklist = { initialHeight: 0.78, minHeight: 0.5, maxHeight: 0.95, draggable: true };
 
   it('grows under a real touch instead of scrolling, then scrolls once it is at the top', async () => {
@@ -351,7 +351,7 @@ describe('bottom-sheet with the browser’s own input', () => {
   );
 });
 
-describe('bottom-sheet and the on-screen keyboard', () => {
+describe('kelvane-bottom-sheet and the on-screen keyboard', () => {
   class FakeViewport extends EventTarget implements ViewportLike {
     height = window.innerHeight;
     offsetTop = 0;

@@ -58,7 +58,7 @@ function deepActiveElement(): Element | null {
  * system back action or `close()`; everything outside it is inert while it is open, and focus
  * returns on close.
  */
-@customElement('bottom-sheet')
+@customElement('kelvane-bottom-sheet')
 export class BottomSheet extends LitElement {
   static override styles = css`
     :host {
@@ -421,7 +421,7 @@ export function openBottomSheet(
   content: TemplateResult | HTMLElement,
   options: BottomSheetOptions = {},
 ): SheetHandle {
-  const sheet = document.createElement('bottom-sheet');
+  const sheet = document.createElement('kelvane-bottom-sheet');
   const { draggable, host, initialHeight, minHeight, maxHeight, label } = options;
   if (options.cornerRadius !== undefined) {
     sheet.style.setProperty('--bottom-sheet-corner', `${options.cornerRadius}px`);
@@ -449,6 +449,6 @@ export function openBottomSheet(
 
 declare global {
   interface HTMLElementTagNameMap {
-    'bottom-sheet': BottomSheet;
+    'kelvane-bottom-sheet': BottomSheet;
   }
 }

@@ -11,7 +11,7 @@ async function mount(template: unknown): Promise<M3Slider> {
   container.style.width = '400px';
   document.body.append(container);
   render(template, container);
-  const slider = container.querySelector('m3-slider')!;
+  const slider = container.querySelector('kelvane-slider')!;
   await slider.updateComplete;
   return slider;
 }
@@ -23,17 +23,17 @@ const centre = (el: Element) => {
   return box.left + box.width / 2;
 };
 
-describe('m3-slider', () => {
+describe('kelvane-slider', () => {
   it('is one named range input that speaks the value label', async () => {
     const s = await mount(
-      html`<m3-slider
+      html`<kelvane-slider
         label="Interval"
         min="5"
         max="60"
         step="5"
         .value=${15}
         value-label="15 min"
-      ></m3-slider>`,
+      ></kelvane-slider>`,
     );
     const i = input(s);
     expect([i.min, i.max, i.step, i.value]).toEqual(['5', '60', '5', '15']);
@@ -44,7 +44,9 @@ describe('m3-slider', () => {
   });
 
   it('arrow keys step the value; the host holds it when its input event arrives', async () => {
-    const s = await mount(html`<m3-slider min="5" max="60" step="5" .value=${15}></m3-slider>`);
+    const s = await mount(
+      html`<kelvane-slider min="5" max="60" step="5" .value=${15}></kelvane-slider>`,
+    );
     const seen: (number | undefined)[] = [];
     const changes: EventTarget[] = [];
     s.addEventListener('input', (e) => seen.push((e.currentTarget as M3Slider).value));
@@ -60,7 +62,9 @@ describe('m3-slider', () => {
     ['a value off the steps is drawn at the nearest step', 17, 2 / 11],
     ['the lowest value sits at the start', 5, 0],
   ])('%s', async (_name, value, fraction) => {
-    const s = await mount(html`<m3-slider min="5" max="60" step="5" .value=${value}></m3-slider>`);
+    const s = await mount(
+      html`<kelvane-slider min="5" max="60" step="5" .value=${value}></kelvane-slider>`,
+    );
     await s.updateComplete;
     const track = s.shadowRoot!.querySelector('.handles')!.getBoundingClientRect();
     // The handle travels between the centres of the two 40 px ends of the track.
@@ -70,16 +74,16 @@ describe('m3-slider', () => {
   });
 
   it('without a value it takes the input’s own and reports it', async () => {
-    const s = await mount(html`<m3-slider min="0" max="10"></m3-slider>`);
+    const s = await mount(html`<kelvane-slider min="0" max="10"></kelvane-slider>`);
     await s.updateComplete;
     expect(s.value).toBe(5);
   });
 
   it('shows the label only when asked, with the value label or the number', async () => {
-    const plain = await mount(html`<m3-slider .value=${40}></m3-slider>`);
+    const plain = await mount(html`<kelvane-slider .value=${40}></kelvane-slider>`);
     expect(plain.shadowRoot!.querySelector('.label')).toBeNull();
     container.remove();
-    const labeled = await mount(html`<m3-slider labeled .value=${40}></m3-slider>`);
+    const labeled = await mount(html`<kelvane-slider labeled .value=${40}></kelvane-slider>`);
     expect(labeled.shadowRoot!.querySelector('.label')!.textContent!.trim()).toBe('40');
     labeled.valueLabel = '40 min';
     await labeled.updateComplete;

@@ -262,7 +262,7 @@ const styles = css`
  * keyboard and the accessibility role; the track, tick marks, handle and value label are
  * drawn under it from the same fraction.
  */
-@customElement('m3-slider')
+@customElement('kelvane-slider')
 export class M3Slider extends LitElement {
   static override shadowRootOptions: ShadowRootInit = {
     ...LitElement.shadowRootOptions,
@@ -391,6 +391,6 @@ export class M3Slider extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'm3-slider': M3Slider;
+    'kelvane-slider': M3Slider;
   }
 }

@@ -20,7 +20,7 @@ let bar: NavigationBar;
 let picked: number[];
 
 beforeEach(async () => {
-  bar = document.createElement('navigation-bar');
+  bar = document.createElement('kelvane-navigation-bar');
   bar.destinations = destinations;
   picked = [];
   bar.addEventListener('navigation-change', (e) =>
@@ -39,7 +39,7 @@ async function settle() {
   for (const a of bar.shadowRoot!.getAnimations()) a.finish();
 }
 
-describe('navigation-bar', () => {
+describe('kelvane-navigation-bar', () => {
   it('shows every destination with its label, the selected one filled on its indicator pill', () => {
     expect(tabs().map((t) => t.querySelector('.label')!.textContent)).toEqual([
       'Prehľad',

@@ -17,7 +17,7 @@ export interface NavigationDestination {
  * M3 bottom navigation bar; fires `navigation-change` with `detail.index` when the user picks
  * another destination (by pointer, or with the arrow, Home and End keys).
  */
-@customElement('navigation-bar')
+@customElement('kelvane-navigation-bar')
 export class NavigationBar extends LitElement {
   static override styles = css`
     :host {
@@ -163,6 +163,6 @@ export class NavigationBar extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'navigation-bar': NavigationBar;
+    'kelvane-navigation-bar': NavigationBar;
   }
 }

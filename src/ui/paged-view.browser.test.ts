@@ -6,7 +6,7 @@ let view: PagedView;
 let changes: number[];
 
 beforeEach(async () => {
-  view = document.createElement('paged-view');
+  view = document.createElement('kelvane-paged-view');
   view.style.cssText = 'width:300px;height:200px';
   for (let i = 0; i < 4; i++) {
     const page = document.createElement('section');
@@ -27,7 +27,7 @@ const pages = () => [...view.children] as HTMLElement[];
 const shownLeft = (i: number) =>
   pages()[i]!.getBoundingClientRect().left - view.getBoundingClientRect().left;
 
-describe('paged-view', () => {
+describe('kelvane-paged-view', () => {
   it('shows the first page and makes the others inert', () => {
     expect(shownLeft(0)).toBe(0);
     expect(pages().map((p) => p.inert)).toEqual([false, true, true, true]);

@@ -13,7 +13,7 @@ export const pageTurnEasing = cubicBezier(0.645, 0.045, 0.355, 1.0);
  * Every page stays in the document, so its state and scroll position survive; pages out of view
  * are inert.
  */
-@customElement('paged-view')
+@customElement('kelvane-paged-view')
 export class PagedView extends LitElement {
   static override styles = css`
     :host {
@@ -153,6 +153,6 @@ export class PagedView extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'paged-view': PagedView;
+    'kelvane-paged-view': PagedView;
   }
 }

@@ -9,7 +9,7 @@ let settle: (() => void)[];
 let fail: ((e: Error) => void)[];
 
 function mount(contentHeight: number) {
-  ptr = document.createElement('pull-to-refresh');
+  ptr = document.createElement('kelvane-pull-to-refresh');
   ptr.style.cssText = 'display:block;width:300px;height:400px';
   ptr.innerHTML = `<div class="content" style="height:${contentHeight}px">obsah</div>`;
   ptr.onRefresh = () => {
@@ -37,7 +37,7 @@ const indicatorShown = () =>
   ptr.shadowRoot!.querySelector<HTMLElement>('.indicator')!.style.opacity === '1';
 const flush = () => new Promise((r) => setTimeout(r, 20));
 
-describe('pull-to-refresh', () => {
+describe('kelvane-pull-to-refresh', () => {
   it.each<[PointerKind]>([['touch'], ['mouse']])(
     'refreshes on a %s pull even when the content fits, and keeps the indicator until the promise settles',
     async (kind) => {

@@ -15,7 +15,7 @@ const INDICATOR = 40;
  * Scroll container that can always be pulled down to start a refresh, by touch, mouse or pen,
  * even when its content fits. The indicator stays until the refresh's promise settles.
  */
-@customElement('pull-to-refresh')
+@customElement('kelvane-pull-to-refresh')
 export class PullToRefresh extends LitElement {
   static override styles = css`
     :host {
@@ -154,6 +154,6 @@ export class PullToRefresh extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pull-to-refresh': PullToRefresh;
+    'kelvane-pull-to-refresh': PullToRefresh;
   }
 }

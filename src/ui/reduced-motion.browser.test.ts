@@ -29,7 +29,7 @@ describe('with reduced motion asked for', () => {
   });
 
   it('a page turn jumps to its page at once', async () => {
-    const view = document.createElement('paged-view');
+    const view = document.createElement('kelvane-paged-view');
     view.style.cssText = 'width:300px;height:100px';
     view.append(document.createElement('section'), document.createElement('section'));
     document.body.append(view);
@@ -45,7 +45,7 @@ describe('with reduced motion asked for', () => {
 
   it('a snack bar gives way to the next without a fade', async () => {
     vi.useFakeTimers();
-    const host = document.createElement('snack-bar-host');
+    const host = document.createElement('kelvane-snack-bar-host');
     document.body.append(host);
     host.show({ text: 'prvá' });
     host.show({ text: 'druhá' });

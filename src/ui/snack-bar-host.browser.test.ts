@@ -9,7 +9,7 @@ let host: SnackBarHost;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  host = document.createElement('snack-bar-host');
+  host = document.createElement('kelvane-snack-bar-host');
   document.body.append(host);
   await host.updateComplete;
 });
@@ -19,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const bar = () => host.shadowRoot!.querySelector('snack-bar');
+const bar = () => host.shadowRoot!.querySelector('kelvane-snack-bar');
 const shownText = () => bar()?.shadowRoot?.querySelector('.text')?.textContent ?? null;
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
@@ -27,7 +27,7 @@ async function advance(ms: number): Promise<void> {
   await bar()?.updateComplete;
 }
 
-describe('snack-bar-host', () => {
+describe('kelvane-snack-bar-host', () => {
   it('shows messages one at a time, each for 4 s, in the order asked for', async () => {
     for (const text of ['prvá', 'druhá', 'tretia']) host.show({ text });
     await advance(0);

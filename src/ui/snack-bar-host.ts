@@ -9,7 +9,7 @@ import type { SnackMessage } from './snack-message.ts';
  * Shows snack bars one at a time, in the order they were asked for, floating at the bottom of
  * the host's box (fixed to the window unless the screen positions the host itself).
  */
-@customElement('snack-bar-host')
+@customElement('kelvane-snack-bar-host')
 export class SnackBarHost extends LitElement {
   static override styles = css`
     :host {
@@ -77,11 +77,11 @@ export class SnackBarHost extends LitElement {
     return html`<div class="region" role="status" aria-live="polite" aria-atomic="true">
       ${
         m
-          ? html`<snack-bar
+          ? html`<kelvane-snack-bar
               .message=${m}
               ?leaving=${this._leaving}
               @snack-action=${() => this._onAction(m)}
-            ></snack-bar>`
+            ></kelvane-snack-bar>`
           : nothing
       }
     </div>`;
@@ -112,6 +112,6 @@ export class SnackBarHost extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'snack-bar-host': SnackBarHost;
+    'kelvane-snack-bar-host': SnackBarHost;
   }
 }

@@ -11,8 +11,8 @@ export type { SnackMessage, SnackVariant } from './snack-message.ts';
 export const SNACK_ENTER_MS = 150;
 export const SNACK_EXIT_MS = 100;
 
-/** One floating snack bar; `<snack-bar-host>` decides when it comes and goes. */
-@customElement('snack-bar')
+/** One floating snack bar; `<kelvane-snack-bar-host>` decides when it comes and goes. */
+@customElement('kelvane-snack-bar')
 export class SnackBar extends LitElement {
   static override styles = css`
     :host {
@@ -144,6 +144,6 @@ export class SnackBar extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'snack-bar': SnackBar;
+    'kelvane-snack-bar': SnackBar;
   }
 }

@@ -1,4 +1,4 @@
-/** One transient message for `<snack-bar-host>`. */
+/** One transient message for `<kelvane-snack-bar-host>`. */
 export interface SnackMessage {
   text: string;
   /** Colour meaning; absent means neutral (inverse surface). */

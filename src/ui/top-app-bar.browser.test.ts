@@ -13,7 +13,7 @@ async function mount(template: unknown): Promise<TopAppBar> {
   container.style.width = '400px';
   document.body.append(container);
   render(template, container);
-  const bar = container.querySelector('top-app-bar')!;
+  const bar = container.querySelector('kelvane-top-app-bar')!;
   await bar.updateComplete;
   await Promise.all(
     [...bar.querySelectorAll('md-icon-button')].map(
@@ -26,10 +26,13 @@ afterEach(() => container.remove());
 
 const rect = (el: Element) => el.getBoundingClientRect();
 
-describe('top-app-bar', () => {
+describe('kelvane-top-app-bar', () => {
   it('shows the headline as the page heading and a subtitle under it', async () => {
     const bar = await mount(
-      html`<top-app-bar headline="Kelvane" subtitle="Lenovo TB-J616F • TAB-07"></top-app-bar>`,
+      html`<kelvane-top-app-bar
+        headline="Kelvane"
+        subtitle="Lenovo TB-J616F • TAB-07"
+      ></kelvane-top-app-bar>`,
     );
     const heading = bar.shadowRoot!.querySelector('[role="heading"]')!;
     expect(heading.getAttribute('aria-level')).toBe('1');
@@ -41,18 +44,18 @@ describe('top-app-bar', () => {
   });
 
   it('draws no subtitle line when there is none', async () => {
-    const bar = await mount(html`<top-app-bar headline="Kelvane"></top-app-bar>`);
+    const bar = await mount(html`<kelvane-top-app-bar headline="Kelvane"></kelvane-top-app-bar>`);
     expect(bar.shadowRoot!.querySelector('.subtitle')).toBeNull();
     expect(rect(bar).height).toBe(64);
   });
 
   it('puts the leading action first, the slotted title next and the trailing actions at the end', async () => {
     const bar = await mount(
-      html`<top-app-bar>
+      html`<kelvane-top-app-bar>
         ${iconButton(arrowBackIcon, 'Späť', () => {}, { slot: 'leading' })}
         <span slot="title" class="t">Nastavenia klienta</span>
         ${iconButton(settingsIcon, 'Nastavenia', () => {}, { slot: 'trailing' })}
-      </top-app-bar>`,
+      </kelvane-top-app-bar>`,
     );
     const [back, settings] = [...bar.querySelectorAll('md-icon-button')];
     const title = bar.querySelector('.t')!;
@@ -63,10 +66,10 @@ describe('top-app-bar', () => {
 
   it('centres the title when asked to', async () => {
     const bar = await mount(
-      html`<top-app-bar centered>
+      html`<kelvane-top-app-bar centered>
         <span slot="title" class="t">Kelvane Sprievodca</span>
         ${iconButton(settingsIcon, 'Hromadné nastavenie (Bulk Setup)', () => {}, { slot: 'trailing' })}
-      </top-app-bar>`,
+      </kelvane-top-app-bar>`,
     );
     const title = rect(bar.querySelector('.t')!);
     const barRect = rect(bar);
@@ -75,9 +78,9 @@ describe('top-app-bar', () => {
 
   it('ellipsises a title too long for the bar instead of pushing the actions out', async () => {
     const bar = await mount(
-      html`<top-app-bar headline=${'Veľmi dlhý názov '.repeat(10)}>
+      html`<kelvane-top-app-bar headline=${'Veľmi dlhý názov '.repeat(10)}>
         ${iconButton(settingsIcon, 'Nastavenia', () => {}, { slot: 'trailing' })}
-      </top-app-bar>`,
+      </kelvane-top-app-bar>`,
     );
     const settings = bar.querySelector('md-icon-button')!;
     expect(rect(settings).right).toBeLessThanOrEqual(rect(bar).right);

@@ -5,7 +5,7 @@ import { customElement, property } from 'lit/decorators.js';
  * M3 small top app bar: leading action, title with an optional subtitle, trailing actions.
  * Actions are slotted icon buttons; `iconButton` gives each its accessible name and tooltip.
  */
-@customElement('top-app-bar')
+@customElement('kelvane-top-app-bar')
 export class TopAppBar extends LitElement {
   static override styles = css`
     :host {
@@ -98,6 +98,6 @@ export class TopAppBar extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'top-app-bar': TopAppBar;
+    'kelvane-top-app-bar': TopAppBar;
   }
 }

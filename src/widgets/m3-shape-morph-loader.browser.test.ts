@@ -19,7 +19,7 @@ async function mount(
 ): Promise<M3ShapeMorphLoader> {
   container = document.createElement('div');
   container.style.cssText = `padding:40px;${parentStyle}`;
-  const loader = document.createElement('m3-shape-morph-loader');
+  const loader = document.createElement('kelvane-shape-morph-loader');
   Object.assign(loader, props);
   container.append(loader);
   document.body.append(container);
@@ -45,7 +45,7 @@ function pixels(loader: M3ShapeMorphLoader) {
 
 afterEach(() => container?.remove());
 
-describe('<m3-shape-morph-loader>', () => {
+describe('<kelvane-shape-morph-loader>', () => {
   it('is decorative and as large as its size', async () => {
     const loader = await mount({ size: 22 });
     expect(loader.getAttribute('aria-hidden')).toBe('true');
@@ -79,7 +79,7 @@ describe('<m3-shape-morph-loader>', () => {
   it('keeps its size in a button icon slot, which would squeeze it to 18 px', async () => {
     container = document.createElement('div');
     const button = document.createElement('md-filled-button');
-    const loader = document.createElement('m3-shape-morph-loader');
+    const loader = document.createElement('kelvane-shape-morph-loader');
     loader.size = 22;
     loader.slot = 'icon';
     button.append(loader, 'Busy');

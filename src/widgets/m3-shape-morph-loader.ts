@@ -176,7 +176,7 @@ function releaseGlow(cache: GlowSprites | null): void {
  * Busy indicator: a gradient-filled shape that morphs through seven outlines while it turns,
  * pulses and glows. Decorative (`aria-hidden`); the control it stands in says what is busy.
  */
-@customElement('m3-shape-morph-loader')
+@customElement('kelvane-shape-morph-loader')
 export class M3ShapeMorphLoader extends LitElement {
   static override styles = css`
     :host {
@@ -405,6 +405,6 @@ export class M3ShapeMorphLoader extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'm3-shape-morph-loader': M3ShapeMorphLoader;
+    'kelvane-shape-morph-loader': M3ShapeMorphLoader;
   }
 }

@@ -48,10 +48,10 @@ export function showPermissionsChecklistSheet(
   };
   const content = html`<div style=${styleMap(LAYOUT)}>
     <div aria-hidden="true" style=${styleMap(HANDLE)}></div>
-    <permissions-checklist
+    <kelvane-permissions-checklist
       .isServerVerified=${options.isServerVerified}
       .onTestConnection=${onServerTap}
-    ></permissions-checklist>
+    ></kelvane-permissions-checklist>
     <md-filled-button data-action="done" style=${styleMap(DONE)} @click=${() => handle?.close()}
       >${icon(checkIcon, { slot: 'icon' })}Hotovo</md-filled-button
     >

@@ -15,7 +15,7 @@ import { showPermissionsChecklistSheet } from './permissions-checklist-sheet.ts'
 const mounted: Element[] = [];
 afterEach(() => {
   for (const element of mounted.splice(0)) element.remove();
-  for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
+  for (const sheet of document.querySelectorAll('kelvane-bottom-sheet')) sheet.remove();
 });
 
 function rgb(hex: string): string {
@@ -47,7 +47,7 @@ function adapters(
 type Adapters = ReturnType<typeof adapters>;
 
 async function mount(a: Adapters, props: Partial<PermissionsChecklist> = {}) {
-  const checklist = document.createElement('permissions-checklist');
+  const checklist = document.createElement('kelvane-permissions-checklist');
   checklist.deps = {
     systemSettingsService: new SystemSettingsService({
       settings: a.settings,
@@ -79,7 +79,7 @@ const refreshButton = (c: PermissionsChecklist) =>
     ),
   );
 
-describe('<permissions-checklist>', () => {
+describe('<kelvane-permissions-checklist>', () => {
   it('shows the header, and all six items red with the spinner before the first check ends', async () => {
     const a = adapters({
       isIgnoringBatteryOptimizations: true,
@@ -324,7 +324,7 @@ describe('dashboard checklist sheet', () => {
         isServerVerified: verified,
         onTestConnection: () => seen.push(handle.isOpen),
       });
-      const checklist = handle.element.querySelector('permissions-checklist')!;
+      const checklist = handle.element.querySelector('kelvane-permissions-checklist')!;
       await checklist.updateComplete;
       expect(items(checklist)[5]!.dataset.granted).toBe(String(verified));
       items(checklist)[5]!.click();

@@ -61,7 +61,7 @@ export const BROWSER_NOTES: Record<ExplainedItem, string> = {
 };
 
 /** Card of the Android settings that reliable background reporting needs, plus the server check. */
-@customElement('permissions-checklist')
+@customElement('kelvane-permissions-checklist')
 export class PermissionsChecklist extends LitElement {
   static override styles = css`
     :host {
@@ -387,6 +387,6 @@ export class PermissionsChecklist extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'permissions-checklist': PermissionsChecklist;
+    'kelvane-permissions-checklist': PermissionsChecklist;
   }
 }

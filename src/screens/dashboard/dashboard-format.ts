@@ -61,6 +61,12 @@ export function noticeSnack(notice: DashboardNotice): SnackMessage {
       };
     case 'copy-failed':
       return { text: 'Kopírovanie do schránky zlyhalo.', variant: 'error', icon: errorIcon };
+    case 'setup-unavailable':
+      return {
+        text: 'Nastavenia sa nepodarilo otvoriť. Skontrolujte pripojenie a skúste to znova.',
+        variant: 'error',
+        icon: errorIcon,
+      };
     case 'bulk-code-impossible':
       return {
         text: 'Bulk Setup kód nemožno vytvoriť: znak „|“ v URL, kľúči alebo ID tabletu by kód rozdelil nesprávne. Zadajte konfiguráciu ručne.',

@@ -63,7 +63,7 @@ let fixture: Fixture | undefined;
 afterEach(() => {
   vi.restoreAllMocks();
   fixture?.frame.remove();
-  for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
+  for (const sheet of document.querySelectorAll('kelvane-bottom-sheet')) sheet.remove();
   fixture = undefined;
 });
 
@@ -104,7 +104,7 @@ async function mount(
   frame.style.cssText = 'position:relative;width:400px;height:500px';
   document.body.append(frame);
   const stack = new ScreenStack(frame);
-  const screen = document.createElement('dashboard-screen');
+  const screen = document.createElement('kelvane-dashboard-screen');
   stack.setRoot(screen);
   await screen.updateComplete;
   fixture = { screen, stack, frame, server, secure, clipboard, snacks };
@@ -115,7 +115,7 @@ const root = () => fixture!.screen.shadowRoot!;
 /** The overview's countdown as assistive technology reads it. */
 const countdownOf = (overview: Element) =>
   overview
-    .shadowRoot!.querySelector('.chip.countdown report-countdown')!
+    .shadowRoot!.querySelector('.chip.countdown kelvane-report-countdown')!
     .getAttribute('aria-label');
 const text = (node: Element | null | undefined) =>
   (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -152,9 +152,9 @@ function scrollerIn(node: Element): HTMLElement {
 }
 
 function action(label: string): HTMLElement {
-  const button = [...root().querySelectorAll<HTMLElement>('top-app-bar [slot="trailing"]')].find(
-    (b) => b.getAttribute('aria-label') === label,
-  );
+  const button = [
+    ...root().querySelectorAll<HTMLElement>('kelvane-top-app-bar [slot="trailing"]'),
+  ].find((b) => b.getAttribute('aria-label') === label);
   if (!button) throw new Error(`No action "${label}".`);
   return button;
 }
@@ -162,11 +162,11 @@ function action(label: string): HTMLElement {
 /** The tooltip text of an icon button, whichever way the app's buttons carry it. */
 const tooltipOf = (b: Element) => b.getAttribute('data-tooltip') ?? b.getAttribute('title');
 
-describe('<dashboard-screen> app bar', () => {
+describe('<kelvane-dashboard-screen> app bar', () => {
   it('shows the brand, device name and tablet ID, and three labelled actions in order', async () => {
     const f = await mount();
     await loaded(f);
-    const bar = root().querySelector('top-app-bar')!;
+    const bar = root().querySelector('kelvane-top-app-bar')!;
     expect(text(bar.querySelector('[slot="title"]'))).toBe('Kelvane');
     expect(getComputedStyle(bar.querySelector('[slot="title"]')!).fontWeight).toBe('700');
     expect(bar.subtitle).toBe('Samsung SM-X200 • TAB-07');
@@ -195,18 +195,20 @@ describe('<dashboard-screen> app bar', () => {
     const f = await mount();
     await loaded(f);
     action('Pravidlá pozadia v Androide').click();
-    expect(document.querySelector('bottom-sheet background-info-sheet')).not.toBeNull();
+    expect(
+      document.querySelector('kelvane-bottom-sheet kelvane-background-info-sheet'),
+    ).not.toBeNull();
   });
 });
 
-describe('<dashboard-screen> navigation', () => {
+describe('<kelvane-dashboard-screen> navigation', () => {
   const tabs = () => [...root().querySelectorAll<HTMLElement>('.body > .tab')];
   const shown = () => tabs().map((t) => !t.inert && getComputedStyle(t).visibility === 'visible');
 
   it('offers four destinations and shows one tab at a time, keeping the others alive', async () => {
     const f = await mount();
     await loaded(f);
-    const nav = root().querySelector('navigation-bar')!;
+    const nav = root().querySelector('kelvane-navigation-bar')!;
     expect(nav.destinations.map((d) => d.label)).toEqual([
       'Prehľad',
       'Telemetria',
@@ -216,10 +218,10 @@ describe('<dashboard-screen> navigation', () => {
     expect(nav.selected).toBe(0);
     expect(shown()).toEqual([true, false, false, false]);
     expect(tabs().map((t) => t.firstElementChild?.localName)).toEqual([
-      'overview-tab',
-      'telemetry-tab',
-      'diagnostics-tab',
-      'settings-tab',
+      'kelvane-overview-tab',
+      'kelvane-telemetry-tab',
+      'kelvane-diagnostics-tab',
+      'kelvane-settings-tab',
     ]);
 
     // The overview is scrolled; it keeps its place while another tab is shown.
@@ -243,7 +245,7 @@ describe('<dashboard-screen> navigation', () => {
   it('on a tick redraws the countdown alone, not the screen or a tab', async () => {
     const f = await mount();
     await loaded(f);
-    const overview = root().querySelector('overview-tab')!;
+    const overview = root().querySelector('kelvane-overview-tab')!;
     const renders = [vi.spyOn(f.screen, 'render'), vi.spyOn(overview, 'render')];
     const chip = () => countdownOf(overview);
     const first = chip();
@@ -256,18 +258,18 @@ describe('<dashboard-screen> navigation', () => {
   it('keeps the shown tab current as the countdown runs', async () => {
     const f = await mount();
     await loaded(f);
-    const chip = () => countdownOf(root().querySelector('overview-tab')!);
+    const chip = () => countdownOf(root().querySelector('kelvane-overview-tab')!);
     const first = chip();
     await until(() => chip() !== first, 2500);
     expect(chip()).toMatch(/^Odpočet: 14:5\d$/);
   });
 });
 
-describe('<dashboard-screen> configuration', () => {
+describe('<kelvane-dashboard-screen> configuration', () => {
   it('without a valid configuration replaces itself by the first-run wizard', async () => {
     const f = await mount({});
-    await until(() => f.stack.top?.localName === 'setup-screen');
-    const setup = f.stack.top as HTMLElementTagNameMap['setup-screen'];
+    await until(() => f.stack.top?.localName === 'kelvane-setup-screen');
+    const setup = f.stack.top as HTMLElementTagNameMap['kelvane-setup-screen'];
     expect([setup.isEditing, setup.existingConfig]).toEqual([false, undefined]);
     expect(f.screen.isConnected).toBe(false);
     expect(f.screen.controller!.alive).toBe(false);
@@ -279,8 +281,8 @@ describe('<dashboard-screen> configuration', () => {
     await loaded(f);
     action('Nastavenia').click();
     await until(() => f.stack.depth === 2);
-    const setup = f.stack.top as HTMLElementTagNameMap['setup-screen'];
-    expect(setup.localName).toBe('setup-screen');
+    const setup = f.stack.top as HTMLElementTagNameMap['kelvane-setup-screen'];
+    expect(setup.localName).toBe('kelvane-setup-screen');
     expect(setup.isEditing).toBe(true);
     expect(setup.existingConfig?.deviceId).toBe('TAB-07');
     // Underneath, the dashboard lives on with its loop.
@@ -302,7 +304,7 @@ describe('<dashboard-screen> configuration', () => {
     f.stack.pop(true);
     await until(() => f.server.reports.length === 2);
     expect(f.server.reports[1]!['device_id']).toBe('TAB-08');
-    await until(() => root().querySelector('top-app-bar')!.subtitle.endsWith('TAB-08'));
+    await until(() => root().querySelector('kelvane-top-app-bar')!.subtitle.endsWith('TAB-08'));
     expect(f.snacks).toEqual([]);
   });
 
@@ -315,20 +317,20 @@ describe('<dashboard-screen> configuration', () => {
   });
 });
 
-describe('<dashboard-screen> permissions sheet', () => {
+describe('<kelvane-dashboard-screen> permissions sheet', () => {
   it('opens the checklist; its server item closes the sheet and sends a report with its outcome', async () => {
     const f = await mount();
     await loaded(f);
-    const overview = root().querySelector('overview-tab')!.shadowRoot!;
+    const overview = root().querySelector('kelvane-overview-tab')!.shadowRoot!;
     overview.querySelector<HTMLElement>('md-outlined-button.permissions')!.click();
     const checklist = document.querySelector<PermissionsChecklist>(
-      'bottom-sheet permissions-checklist',
+      'kelvane-bottom-sheet kelvane-permissions-checklist',
     );
     expect(checklist).not.toBeNull();
     expect(checklist!.isServerVerified).toBe(true);
 
     checklist!.onTestConnection();
-    await until(() => document.querySelector('bottom-sheet') === null);
+    await until(() => document.querySelector('kelvane-bottom-sheet') === null);
     await until(() => f.snacks.length === 1);
     expect(f.server.reports).toHaveLength(2);
     expect(f.snacks[0]).toMatchObject({
@@ -338,7 +340,7 @@ describe('<dashboard-screen> permissions sheet', () => {
   });
 });
 
-describe('<dashboard-screen> accessibility', () => {
+describe('<kelvane-dashboard-screen> accessibility', () => {
   it.each<[string, { level?: number; charging?: boolean; usage?: boolean; busy?: boolean }]>([
     ['idle on a full battery', {}],
     ['charging at a low level without usage access', { level: 15, charging: true, usage: false }],
@@ -353,7 +355,7 @@ describe('<dashboard-screen> accessibility', () => {
     const releases: (() => void)[] = [];
     if (state.busy) {
       releases.push(f.server.hold('report'), f.server.hold('test'));
-      const tab = root().querySelector('overview-tab')!;
+      const tab = root().querySelector('kelvane-overview-tab')!;
       tab.shadowRoot!.querySelector<HTMLElement>('md-filled-button.sync')!.click();
       // Material buttons ignore a second click within the same microtask.
       await Promise.resolve();
@@ -361,7 +363,7 @@ describe('<dashboard-screen> accessibility', () => {
       await until(() => !!f.screen.controller?.isSending && !!f.screen.controller?.isPinging);
     }
     await f.screen.updateComplete;
-    await root().querySelector('overview-tab')!.updateComplete;
+    await root().querySelector('kelvane-overview-tab')!.updateComplete;
     // The test page has no landmarks of its own; the app's page supplies them.
     const result = await axe.run(f.frame, { rules: { region: { enabled: false } } });
     releases.forEach((release) => release());

@@ -16,7 +16,7 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
-import '../setup/setup-screen.ts';
+import { createScreen } from '../../app/screens.ts';
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { Navigator } from '../../app/navigator.ts';
@@ -42,7 +42,7 @@ const DESTINATIONS: NavigationDestination[] = [
 ];
 
 /** The main screen of a configured client: reporting loop, four tabs and their actions. */
-@customElement('dashboard-screen')
+@customElement('kelvane-dashboard-screen')
 export class DashboardScreen extends LitElement implements DashboardHost {
   static override styles = css`
     :host {
@@ -72,7 +72,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
       visibility: hidden;
     }
     /* Floats over the content, just above the navigation bar. */
-    snack-bar-host {
+    kelvane-snack-bar-host {
       position: absolute;
       left: 0;
       right: 0;
@@ -108,23 +108,34 @@ export class DashboardScreen extends LitElement implements DashboardHost {
 
   notify(notice: DashboardNotice): void {
     const message = noticeSnack(notice);
-    const host = this.renderRoot.querySelector('snack-bar-host');
+    const host = this.renderRoot.querySelector('kelvane-snack-bar-host');
     if (host) host.show(message);
     else
       void this.updateComplete.then(() =>
-        this.renderRoot.querySelector('snack-bar-host')?.show(message),
+        this.renderRoot.querySelector('kelvane-snack-bar-host')?.show(message),
       );
   }
 
   replaceWithSetup(): void {
-    const setup = document.createElement('setup-screen');
-    setup.existingConfig = undefined;
-    setup.isEditing = false;
-    this.navigator?.replace(setup);
+    createScreen('kelvane-setup-screen').then(
+      (setup) => {
+        setup.existingConfig = undefined;
+        setup.isEditing = false;
+        this.navigator?.replace(setup);
+      },
+      // Nothing is stored: a fresh start shows the wizard.
+      () => location.reload(),
+    );
   }
 
   async openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
-    const setup = document.createElement('setup-screen');
+    let setup: HTMLElementTagNameMap['kelvane-setup-screen'];
+    try {
+      setup = await createScreen('kelvane-setup-screen');
+    } catch {
+      this.notify({ kind: 'setup-unavailable' });
+      return undefined;
+    }
     if (config) setup.existingConfig = config;
     setup.isEditing = true;
     return this.navigator ? this.navigator.push<boolean>(setup) : undefined;
@@ -146,7 +157,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
     if (!c) return nothing;
     const tab = c.selectedTab;
     this._shownTabs.add(tab);
-    return html`<top-app-bar
+    return html`<kelvane-top-app-bar
         subtitle=${`${dashboardDeviceName(c.deviceInfo)} • ${c.config?.deviceId ?? ''}`}
       >
         <span slot="title" class="brand">Kelvane</span>
@@ -162,7 +173,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         ${iconButton(settingsIcon, 'Nastavenia', () => void c.openSettings(), {
           slot: 'trailing',
         })}
-      </top-app-bar>
+      </kelvane-top-app-bar>
       <div
         class="body"
         @report-request=${(e: ReportRequestEvent) => e.waitUntil(c.sendBatteryReport(false))}
@@ -179,7 +190,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
           0,
           tab,
           (opened) =>
-            html`<overview-tab
+            html`<kelvane-overview-tab
               ?opened=${opened}
               .deviceId=${c.config?.deviceId ?? null}
               .countdown=${c.countdown}
@@ -191,47 +202,47 @@ export class DashboardScreen extends LitElement implements DashboardHost {
               .lastReportSuccess=${c.lastReportSuccess}
               .isSending=${c.isSending}
               .isPinging=${c.isPinging}
-            ></overview-tab>`,
+            ></kelvane-overview-tab>`,
         )}
         ${this._tab(
           1,
           tab,
           (opened) =>
-            html`<telemetry-tab
+            html`<kelvane-telemetry-tab
               ?opened=${opened}
               .logs=${c.syncLogs}
               .filter=${c.logFilter}
-            ></telemetry-tab>`,
+            ></kelvane-telemetry-tab>`,
         )}
         ${this._tab(
           2,
           tab,
           (opened) =>
-            html`<diagnostics-tab
+            html`<kelvane-diagnostics-tab
               ?opened=${opened}
               .config=${c.config}
               .deviceInfo=${c.deviceInfo}
               .pingLatencyMs=${c.pingLatencyMs}
               .isPinging=${c.isPinging}
-            ></diagnostics-tab>`,
+            ></kelvane-diagnostics-tab>`,
         )}
         ${this._tab(
           3,
           tab,
           (opened) =>
-            html`<settings-tab
+            html`<kelvane-settings-tab
               ?opened=${opened}
               .config=${c.config}
               .reportIntervalMinutes=${c.reportIntervalMinutes}
-            ></settings-tab>`,
+            ></kelvane-settings-tab>`,
         )}
-        <snack-bar-host></snack-bar-host>
+        <kelvane-snack-bar-host></kelvane-snack-bar-host>
       </div>
-      <navigation-bar
+      <kelvane-navigation-bar
         .destinations=${DESTINATIONS}
         .selected=${tab}
         @navigation-change=${(e: CustomEvent<{ index: number }>) => c.selectTab(e.detail.index)}
-      ></navigation-bar>`;
+      ></kelvane-navigation-bar>`;
   }
 
   /**
@@ -248,6 +259,6 @@ export class DashboardScreen extends LitElement implements DashboardHost {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'dashboard-screen': DashboardScreen;
+    'kelvane-dashboard-screen': DashboardScreen;
   }
 }

@@ -88,7 +88,9 @@ export type DashboardNotice =
   | { kind: 'interval-changed'; minutes: number }
   | { kind: 'copied'; what: 'diagnostics' | 'bulk-code' }
   | { kind: 'copy-failed' }
-  | { kind: 'bulk-code-impossible' };
+  | { kind: 'bulk-code-impossible' }
+  // The wizard's code could not be loaded (offline, or a newer build replaced it on the server).
+  | { kind: 'setup-unavailable' };
 
 /** What the screen does for the dashboard's jobs: snack bars and navigation. */
 export interface DashboardUi {

@@ -40,10 +40,10 @@ const latencyChip = () => root().querySelector('.latency-chip');
 
 async function onDashboard(options: DashboardOptions) {
   dashboard = await mountDashboard(options);
-  tab = await dashboard.show('diagnostics-tab');
+  tab = await dashboard.show('kelvane-diagnostics-tab');
 }
 
-describe('<diagnostics-tab>', () => {
+describe('<kelvane-diagnostics-tab>', () => {
   it.each([
     [
       'full device information',
@@ -60,7 +60,7 @@ describe('<diagnostics-tab>', () => {
     ['release only', { release: '15' }, ['N/A', 'N/A', 'N/A', 'N/A', 'Android 15', 'N/A']],
     ['nothing readable', {}, ['N/A', 'N/A', 'N/A', 'N/A', 'Android OS', 'N/A']],
   ])('hardware card with %s', async (_name, info, values) => {
-    tab = await renderTab('diagnostics-tab', { deviceInfo: info });
+    tab = await renderTab('kelvane-diagnostics-tab', { deviceInfo: info });
     expect(textOf(root().querySelector('#hw'))).toBe('Hardvér zariadenia');
     const r = rows();
     expect(
@@ -90,7 +90,7 @@ describe('<diagnostics-tab>', () => {
       'Lokálne HTTP',
     ],
   ])('network card with %s', async (_name, config, target, mode) => {
-    tab = await renderTab('diagnostics-tab', { config });
+    tab = await renderTab('kelvane-diagnostics-tab', { config });
     expect(textOf(root().querySelector('#net'))).toBe('Sieť & Odozva');
     expect(rows()['Cieľový server']).toBe(target);
     expect(rows()['Režim spojenia']).toBe(mode);
@@ -99,7 +99,7 @@ describe('<diagnostics-tab>', () => {
   });
 
   it('asks for a latency test, is busy while one runs and shows the last time', async () => {
-    tab = await renderTab('diagnostics-tab');
+    tab = await renderTab('kelvane-diagnostics-tab');
     const asked = requestsFrom(['ping-request']);
     (button() as HTMLElement).click();
     asked.stop();
@@ -109,7 +109,7 @@ describe('<diagnostics-tab>', () => {
     await tab.updateComplete;
     expect(button().disabled).toBe(true);
     expect(textOf(button())).toBe('Meriam latenciu...');
-    const loader = button().querySelector('m3-shape-morph-loader')!;
+    const loader = button().querySelector('kelvane-shape-morph-loader')!;
     expect([loader.size, loader.strokeWidth]).toEqual([20, 2]);
 
     Object.assign(tab, { isPinging: false, pingLatencyMs: 87 });
@@ -119,7 +119,7 @@ describe('<diagnostics-tab>', () => {
   });
 });
 
-describe('<diagnostics-tab> on a running dashboard', () => {
+describe('<kelvane-diagnostics-tab> on a running dashboard', () => {
   it('runs one latency test at a time, busy meanwhile, then shows the measured time', async () => {
     const server = fakeServer((action) => ({
       body:
@@ -138,7 +138,7 @@ describe('<diagnostics-tab> on a running dashboard', () => {
     // buttons drop a click within a microtask of the last one; hence the waits.)
     (button() as HTMLElement).click();
     await new Promise((r) => setTimeout(r, 0));
-    dashboard!.tab('overview-tab').shadowRoot!.querySelector<HTMLElement>('.ping')!.click();
+    dashboard!.tab('kelvane-overview-tab').shadowRoot!.querySelector<HTMLElement>('.ping')!.click();
     await new Promise((r) => setTimeout(r, 30));
     server.release();
 
@@ -217,7 +217,7 @@ describe('diagnostics report on the browser clipboard', () => {
   const copyAction = () =>
     [
       ...dashboard!.screen.shadowRoot!.querySelectorAll<HTMLElement>(
-        'top-app-bar [slot="trailing"]',
+        'kelvane-top-app-bar [slot="trailing"]',
       ),
     ].find((b) => b.getAttribute('aria-label') === 'Kopírovať diagnostiku')!;
 

@@ -14,7 +14,7 @@ import { connectionModeText, deviceInfoText, targetServerText } from './dashboar
 import { cardTabStyles } from './tab-styles.ts';
 
 /** The dashboard's diagnostics tab: hardware, server and a latency test. */
-@customElement('diagnostics-tab')
+@customElement('kelvane-diagnostics-tab')
 export class DiagnosticsTab extends LitElement {
   static override styles = [
     cardTabStyles,
@@ -114,11 +114,11 @@ export class DiagnosticsTab extends LitElement {
         >
           ${
             this.isPinging
-              ? html`<m3-shape-morph-loader
+              ? html`<kelvane-shape-morph-loader
                   slot="icon"
                   .size=${20}
                   .strokeWidth=${2}
-                ></m3-shape-morph-loader>`
+                ></kelvane-shape-morph-loader>`
               : icon(speedIcon, { slot: 'icon' })
           }
           ${this.isPinging ? 'Meriam latenciu...' : 'Zmerať odozvu servera'}
@@ -137,6 +137,6 @@ export class DiagnosticsTab extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'diagnostics-tab': DiagnosticsTab;
+    'kelvane-diagnostics-tab': DiagnosticsTab;
   }
 }

@@ -27,14 +27,14 @@ afterEach(() => {
 });
 
 async function draw(props: Partial<OverviewTab> = {}): Promise<OverviewTab> {
-  tab = await renderTab('overview-tab', props);
+  tab = await renderTab('kelvane-overview-tab', props);
   return tab;
 }
 
 const $ = (selector: string) => tab!.shadowRoot!.querySelector<HTMLElement>(selector);
 const text = (selector: string) => textOf($(selector));
 const countdownOf = () =>
-  tab!.shadowRoot!.querySelector<ReportCountdown>('.chip.countdown report-countdown')!;
+  tab!.shadowRoot!.querySelector<ReportCountdown>('.chip.countdown kelvane-report-countdown')!;
 /** The countdown as assistive technology reads it: its accessible name. */
 const countdownText = () => {
   const element = countdownOf();
@@ -66,7 +66,7 @@ function countdownAt(seconds: number): CountdownSource & { set(value: number): v
   };
 }
 
-describe('<overview-tab> header', () => {
+describe('<kelvane-overview-tab> header', () => {
   it('shows a placeholder ID until a configuration is loaded, then the tablet ID', async () => {
     await draw();
     expect(text('.chip.id')).toBe('XX-01');
@@ -156,7 +156,7 @@ describe('<overview-tab> header', () => {
   });
 });
 
-describe('<overview-tab> battery card', () => {
+describe('<kelvane-overview-tab> battery card', () => {
   it.each([
     [20, palette.red[600], true],
     [21, palette.amber[700], false],
@@ -195,7 +195,7 @@ describe('<overview-tab> battery card', () => {
   });
 });
 
-describe('<overview-tab> telemetry card', () => {
+describe('<kelvane-overview-tab> telemetry card', () => {
   it.each([
     ['absent', {}, '🟢 Zapnutá'],
     ['true', { isScreenOn: true }, '🟢 Zapnutá'],
@@ -253,7 +253,7 @@ describe('<overview-tab> telemetry card', () => {
 
   it('on a running dashboard the hint opens the usage-access page', async () => {
     dashboard = await mountDashboard({ hasUsageAccess: false, extendedInfo: {} });
-    const overview = dashboard.tab('overview-tab');
+    const overview = dashboard.tab('kelvane-overview-tab');
     overview.shadowRoot!.querySelector<HTMLElement>('.hint')!.click();
     await until(() => dashboard!.settings.methodsCalled.includes('openUsageAccessSettings'));
   });
@@ -264,7 +264,7 @@ describe('<overview-tab> telemetry card', () => {
   });
 });
 
-describe('<overview-tab> notification card', () => {
+describe('<kelvane-overview-tab> notification card', () => {
   // Offline is orange 800: a white icon on orange 500 reads at 2.2:1, below the 3:1 icons need.
   it.each([
     [true, '🟢 Pripojené', palette.green[600]],
@@ -280,7 +280,7 @@ describe('<overview-tab> notification card', () => {
   });
 });
 
-describe('<overview-tab> actions', () => {
+describe('<kelvane-overview-tab> actions', () => {
   it('the sync button asks for a report, and is busy with the loader while one is sent', async () => {
     await draw();
     const button = $('md-filled-button.sync') as HTMLElement & { disabled: boolean };
@@ -293,7 +293,7 @@ describe('<overview-tab> actions', () => {
     await setProps(tab!, { isSending: true });
     expect(button.disabled).toBe(true);
     expect(text('md-filled-button.sync')).toBe('Odosielam hlásenie na server...');
-    const loader = button.querySelector('m3-shape-morph-loader')!;
+    const loader = button.querySelector('kelvane-shape-morph-loader')!;
     expect([loader.size, loader.strokeWidth, loader.duration]).toEqual([22, 2, 1400]);
     expect(loader.slot).toBe('icon');
     const box = loader.getBoundingClientRect();
@@ -302,7 +302,9 @@ describe('<overview-tab> actions', () => {
 
   it('a pull settles with the report it asked for, and at once when nobody sends one', async () => {
     await draw();
-    const pull = $('pull-to-refresh') as HTMLElement & { onRefresh: () => Promise<unknown> };
+    const pull = $('kelvane-pull-to-refresh') as HTMLElement & {
+      onRefresh: () => Promise<unknown>;
+    };
     let settled = false;
     await pull.onRefresh().then(() => (settled = true));
     expect(settled).toBe(true);
@@ -356,13 +358,15 @@ describe('<overview-tab> actions', () => {
   });
 });
 
-describe('<overview-tab> on a running dashboard', () => {
+describe('<kelvane-overview-tab> on a running dashboard', () => {
   const sync = () =>
     dashboard!
-      .tab('overview-tab')
+      .tab('kelvane-overview-tab')
       .shadowRoot!.querySelector('md-filled-button.sync') as HTMLElement & { disabled: boolean };
   const pullOf = () =>
-    dashboard!.tab('overview-tab').shadowRoot!.querySelector('pull-to-refresh') as HTMLElement & {
+    dashboard!
+      .tab('kelvane-overview-tab')
+      .shadowRoot!.querySelector('kelvane-pull-to-refresh') as HTMLElement & {
       onRefresh: () => Promise<unknown>;
     };
 
@@ -380,7 +384,7 @@ describe('<overview-tab> on a running dashboard', () => {
     await until(() => dashboard!.screen.controller?.isSending === false);
     await dashboard.drawn();
     expect(sync().disabled).toBe(false);
-    expect(sync().querySelector('m3-shape-morph-loader')).toBeNull();
+    expect(sync().querySelector('kelvane-shape-morph-loader')).toBeNull();
     expect(dashboard.snacks.map((s) => s.variant)).toEqual(['success']);
   });
 

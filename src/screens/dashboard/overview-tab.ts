@@ -36,7 +36,7 @@ function present(value: unknown): boolean {
  * The dashboard's first tab: battery, countdown, telemetry, notification state and the report,
  * latency and permissions actions. Pulling it down sends a report.
  */
-@customElement('overview-tab')
+@customElement('kelvane-overview-tab')
 export class OverviewTab extends LitElement {
   static override styles = css`
     :host {
@@ -44,7 +44,7 @@ export class OverviewTab extends LitElement {
       height: 100%;
       color: var(--md-sys-color-on-surface, #1d1b20);
     }
-    pull-to-refresh {
+    kelvane-pull-to-refresh {
       height: 100%;
     }
     .column {
@@ -313,12 +313,12 @@ export class OverviewTab extends LitElement {
 
   override render() {
     if (!this.opened) return nothing;
-    return html`<pull-to-refresh .onRefresh=${this._refresh}>
+    return html`<kelvane-pull-to-refresh .onRefresh=${this._refresh}>
       <div class="column">
         ${this._header()} ${this._batteryCard()} ${this._telemetryCard()}
         ${this._notificationCard()} ${this._actions()}
       </div>
-    </pull-to-refresh>`;
+    </kelvane-pull-to-refresh>`;
   }
 
   /** The pull stays until the report it asked for has finished; at once when none was sent. */
@@ -332,7 +332,9 @@ export class OverviewTab extends LitElement {
     return html`<div class="header">
       <span class="chip id">${icon(idCardIcon)}<span>${this.deviceId ?? 'XX-01'}</span></span>
       <span class="chip countdown"
-        >${icon(timerIcon)}<report-countdown .source=${this.countdown}></report-countdown
+        >${icon(timerIcon)}<kelvane-report-countdown
+          .source=${this.countdown}
+        ></kelvane-report-countdown
       ></span>
     </div>`;
   }
@@ -456,12 +458,12 @@ export class OverviewTab extends LitElement {
       >
         ${
           sending
-            ? html`<m3-shape-morph-loader
+            ? html`<kelvane-shape-morph-loader
                 slot="icon"
                 .size=${22}
                 .strokeWidth=${2}
                 .duration=${1400}
-              ></m3-shape-morph-loader>`
+              ></kelvane-shape-morph-loader>`
             : icon(syncIcon, { slot: 'icon' })
         }
         ${sending ? 'Odosielam hlásenie na server...' : 'Synchronizovať teraz'}
@@ -492,6 +494,6 @@ export class OverviewTab extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'overview-tab': OverviewTab;
+    'kelvane-overview-tab': OverviewTab;
   }
 }

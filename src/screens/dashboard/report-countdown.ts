@@ -9,7 +9,7 @@ import type { CountdownSource } from './dashboard-view.ts';
  * canvas in the font and colour the element inherits; it is always the element's accessible
  * name.
  */
-@customElement('report-countdown')
+@customElement('kelvane-report-countdown')
 export class ReportCountdown extends LitElement {
   // A text node changed every second costs the page a layout and, with a pointer over it, a
   // hover hit test of the whole screen; a canvas redraw costs neither. The first frame shows
@@ -126,6 +126,6 @@ export class ReportCountdown extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'report-countdown': ReportCountdown;
+    'kelvane-report-countdown': ReportCountdown;
   }
 }

@@ -31,7 +31,7 @@ afterEach(() => {
   tab = undefined;
   f?.remove();
   f = undefined;
-  for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
+  for (const sheet of document.querySelectorAll('kelvane-bottom-sheet')) sheet.remove();
 });
 
 const root = () => tab!.shadowRoot!;
@@ -40,7 +40,7 @@ const selectedChips = () =>
   chips()
     .filter((c) => c.selected)
     .map((c) => c.label);
-const slider = () => root().querySelector<M3Slider>('m3-slider')!;
+const slider = () => root().querySelector<M3Slider>('kelvane-slider')!;
 const badge = () => textOf(root().querySelector('.interval .badge'));
 const copyButton = () => iconButtonNamed(root(), 'Kopírovať kód');
 const qrButton = () => iconButtonNamed(root(), 'Zobraziť QR kód');
@@ -59,7 +59,7 @@ async function configured(interval = 15, clipboard?: Clipboard) {
   }));
   f = await mountDashboard({ server, ...(clipboard ? { clipboard } : {}) });
   f.scheduler.registrations.length = 0;
-  tab = await f.show('settings-tab');
+  tab = await f.show('kelvane-settings-tab');
 }
 
 async function tapChip(label: string) {
@@ -71,9 +71,9 @@ async function tapChip(label: string) {
   await f?.drawn();
 }
 
-describe('<settings-tab> configuration card', () => {
+describe('<kelvane-settings-tab> configuration card', () => {
   it('without a configuration reads "Nezadané" twice and offers no bulk code', async () => {
-    tab = await renderTab('settings-tab');
+    tab = await renderTab('kelvane-settings-tab');
     expect(textOf(root().querySelector('.device-id'))).toBe('Nezadané');
     expect(textOf(root().querySelector('.server-url'))).toBe('Nezadané');
     expect(root().querySelector('.bulk')).toBeNull();
@@ -92,7 +92,7 @@ describe('<settings-tab> configuration card', () => {
   });
 
   it('hides the bulk row for a configuration that is not valid', async () => {
-    tab = await renderTab('settings-tab', {
+    tab = await renderTab('kelvane-settings-tab', {
       config: new DeviceConfig('http://10.0.0.5', ' ', 'TAB-07'),
     });
     expect(textOf(root().querySelector('.device-id'))).toBe('TAB-07');
@@ -136,7 +136,7 @@ describe('<settings-tab> configuration card', () => {
     ['md-filled-tonal-button', 'Upraviť nastavenia a pripojenie', 'open-settings'],
     ['md-outlined-button', 'Otvoriť kontrolný zoznam povolení', 'open-permissions'],
   ])('%s "%s" asks the dashboard for %s', async (selector, label, type) => {
-    tab = await renderTab('settings-tab');
+    tab = await renderTab('kelvane-settings-tab');
     const button = root().querySelector<HTMLElement>(selector)!;
     expect(textOf(button)).toBe(label);
     const asked = requestsFrom([type]);
@@ -146,7 +146,7 @@ describe('<settings-tab> configuration card', () => {
   });
 
   it('the copy button asks for the code, which the tab never holds unmasked', async () => {
-    tab = await renderTab('settings-tab', { config: testConfig() });
+    tab = await renderTab('kelvane-settings-tab', { config: testConfig() });
     const asked = requestsFrom(['copy-bulk-code']);
     copyButton()!.click();
     asked.stop();
@@ -154,7 +154,7 @@ describe('<settings-tab> configuration card', () => {
   });
 
   it('titles its three cards', async () => {
-    tab = await renderTab('settings-tab');
+    tab = await renderTab('kelvane-settings-tab');
     expect([...root().querySelectorAll('h2')].map(textOf)).toEqual([
       'Konfigurácia klienta',
       'Interval odosielania dát',
@@ -166,7 +166,7 @@ describe('<settings-tab> configuration card', () => {
   });
 });
 
-describe('<settings-tab> interval card', () => {
+describe('<kelvane-settings-tab> interval card', () => {
   it('with the default interval selects "15 min (Predvolené)" and stands at the third stop', async () => {
     await configured();
     expect(badge()).toBe('15 min');
@@ -243,16 +243,17 @@ describe('<settings-tab> interval card', () => {
   });
 });
 
-describe('<settings-tab> QR code of the bulk-setup code', () => {
+describe('<kelvane-settings-tab> QR code of the bulk-setup code', () => {
   it('is shown only on request, next to the copy action, and reads back as the exact code', async () => {
     await configured();
     expect(qrButton()!.previousElementSibling).toBe(copyButton());
-    expect(document.querySelector('setup-qr-sheet')).toBeNull();
+    expect(document.querySelector('kelvane-setup-qr-sheet')).toBeNull();
     qrButton()!.click();
     await until(
-      () => document.querySelector('setup-qr-sheet')?.shadowRoot?.querySelector('svg') != null,
+      () =>
+        document.querySelector('kelvane-setup-qr-sheet')?.shadowRoot?.querySelector('svg') != null,
     );
-    const svg = document.querySelector('setup-qr-sheet')!.shadowRoot!.querySelector('svg')!;
+    const svg = document.querySelector('kelvane-setup-qr-sheet')!.shadowRoot!.querySelector('svg')!;
     const size = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
     const text = decodeModules(modulesOfPath(svg.querySelector('path')!.getAttribute('d')!, size));
     expect(text).toBe(testConfig().bulkSetupCode);
@@ -262,7 +263,7 @@ describe('<settings-tab> QR code of the bulk-setup code', () => {
     ['without a configuration', null],
     ['for values that no code can carry', new DeviceConfig('http://10.0.0.5', 'a|b;c-d', 'T1')],
   ])('is not offered %s', async (_name, config) => {
-    tab = await renderTab('settings-tab', { config });
+    tab = await renderTab('kelvane-settings-tab', { config });
     expect(qrButton()).toBeNull();
   });
 });

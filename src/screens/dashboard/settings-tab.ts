@@ -37,7 +37,7 @@ const INTERVAL_HINT =
   'Frekvencia odosielania telemetrie batérie na server. Predvolené je 15 minút, no môžete ju znížiť až na 5 minút pre rýchlejší monitoring.';
 
 /** The dashboard's settings tab: configuration and bulk code, report interval, permissions. */
-@customElement('settings-tab')
+@customElement('kelvane-settings-tab')
 export class SettingsTab extends LitElement {
   static override styles = [
     cardTabStyles,
@@ -126,7 +126,7 @@ export class SettingsTab extends LitElement {
         /* Grey 600 falls short of 4.5:1 on both surfaces at this size. */
         color: var(--md-sys-color-on-surface-variant, #49454f);
       }
-      m3-slider {
+      kelvane-slider {
         flex: 1;
       }
     `,
@@ -211,7 +211,7 @@ export class SettingsTab extends LitElement {
       </md-chip-set>
       <div class="slider-row">
         <span>5 min</span>
-        <m3-slider
+        <kelvane-slider
           min=${INTERVAL_MIN}
           max=${INTERVAL_MAX}
           step=${INTERVAL_STEP}
@@ -221,7 +221,7 @@ export class SettingsTab extends LitElement {
           .value=${live(position)}
           .valueLabel=${`${position} min`}
           @input=${this._onSlider}
-        ></m3-slider>
+        ></kelvane-slider>
         <span>60 min</span>
       </div>
     </section>`;
@@ -264,6 +264,6 @@ export class SettingsTab extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'settings-tab': SettingsTab;
+    'kelvane-settings-tab': SettingsTab;
   }
 }

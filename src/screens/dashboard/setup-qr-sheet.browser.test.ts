@@ -9,10 +9,11 @@ const CODE = new DeviceConfig('https://192.168.1.50:8443', 'K3yS3cr3tABCDEFGH12'
   .bulkSetupCode!;
 
 afterEach(() => {
-  for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
+  for (const sheet of document.querySelectorAll('kelvane-bottom-sheet')) sheet.remove();
 });
 
-const content = () => document.querySelector<SetupQrSheet>('bottom-sheet setup-qr-sheet');
+const content = () =>
+  document.querySelector<SetupQrSheet>('kelvane-bottom-sheet kelvane-setup-qr-sheet');
 const $ = (selector: string) => content()?.shadowRoot?.querySelector(selector) ?? null;
 
 /** The text the drawn symbol carries, read from its path as a scanner would read the modules. */
@@ -40,7 +41,9 @@ describe('the setup QR sheet', () => {
     expect(content()!.shadowRoot!.textContent!.replace(/\s+/g, ' ')).toContain(
       'Kód obsahuje API kľúč, neukazujte ho nikomu inému.',
     );
-    expect(document.querySelector('bottom-sheet')!.label).toBe('QR kód pre hromadné nastavenie');
+    expect(document.querySelector('kelvane-bottom-sheet')!.label).toBe(
+      'QR kód pre hromadné nastavenie',
+    );
   });
 
   it('closes with its button, and lets go of the lifecycle', async () => {
@@ -72,7 +75,7 @@ describe('the setup QR sheet', () => {
 
   it('has no axe violations', async () => {
     await open();
-    const result = await axe.run(document.querySelector('bottom-sheet')!, {
+    const result = await axe.run(document.querySelector('kelvane-bottom-sheet')!, {
       rules: { region: { enabled: false } },
     });
     expect(result.violations.map((v) => v.id)).toEqual([]);

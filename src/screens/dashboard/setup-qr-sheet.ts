@@ -12,7 +12,7 @@ const TITLE = 'QR kód pre hromadné nastavenie';
  * This tablet's bulk-setup code as a QR code, for another tablet's wizard to scan. It carries
  * the API key, so it is shown only on request; "Zavrieť" raises `close-request`.
  */
-@customElement('setup-qr-sheet')
+@customElement('kelvane-setup-qr-sheet')
 export class SetupQrSheet extends LitElement {
   static override styles = css`
     :host {
@@ -107,7 +107,7 @@ export interface SetupQrSheetOptions {
 
 /** Opens the QR code of `code` in a sheet that closes when the app goes to the background. */
 export function showSetupQrSheet(code: string, options: SetupQrSheetOptions = {}): SheetHandle {
-  const content = document.createElement('setup-qr-sheet');
+  const content = document.createElement('kelvane-setup-qr-sheet');
   content.code = code;
   content.deviceId = options.deviceId ?? '';
   const handle = openBottomSheet(content, {
@@ -127,6 +127,6 @@ export function showSetupQrSheet(code: string, options: SetupQrSheetOptions = {}
 
 declare global {
   interface HTMLElementTagNameMap {
-    'setup-qr-sheet': SetupQrSheet;
+    'kelvane-setup-qr-sheet': SetupQrSheet;
   }
 }

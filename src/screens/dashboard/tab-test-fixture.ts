@@ -33,12 +33,16 @@ const STORED = {
   kv_device_id: 'TAB-07',
 };
 
-export type TabTag = 'overview-tab' | 'telemetry-tab' | 'diagnostics-tab' | 'settings-tab';
+export type TabTag =
+  | 'kelvane-overview-tab'
+  | 'kelvane-telemetry-tab'
+  | 'kelvane-diagnostics-tab'
+  | 'kelvane-settings-tab';
 const TAB_INDEX: Record<TabTag, number> = {
-  'overview-tab': 0,
-  'telemetry-tab': 1,
-  'diagnostics-tab': 2,
-  'settings-tab': 3,
+  'kelvane-overview-tab': 0,
+  'kelvane-telemetry-tab': 1,
+  'kelvane-diagnostics-tab': 2,
+  'kelvane-settings-tab': 3,
 };
 
 /** Draws `<tag>` alone, opened, with `props` set; there is no dashboard behind it. */
@@ -201,7 +205,7 @@ export async function mountDashboard(options: DashboardOptions = {}): Promise<Da
     snacks.push(message);
   });
 
-  const screen = document.createElement('dashboard-screen');
+  const screen = document.createElement('kelvane-dashboard-screen');
   screen.dependencies = {
     apiService: new ApiService({ http: platform.http, debugLog: platform.debugLog }),
     backgroundService: new BackgroundService({ scheduler, debugLog: platform.debugLog }),
@@ -236,7 +240,7 @@ export async function mountDashboard(options: DashboardOptions = {}): Promise<Da
     tab: tabOf,
     async show(tag) {
       screen
-        .shadowRoot!.querySelector('navigation-bar')!
+        .shadowRoot!.querySelector('kelvane-navigation-bar')!
         .dispatchEvent(new CustomEvent('navigation-change', { detail: { index: TAB_INDEX[tag] } }));
       await drawn();
       return tabOf(tag);
@@ -245,7 +249,7 @@ export async function mountDashboard(options: DashboardOptions = {}): Promise<Da
     remove() {
       screen.remove();
       spy.mockRestore();
-      for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
+      for (const sheet of document.querySelectorAll('kelvane-bottom-sheet')) sheet.remove();
     },
   };
 }

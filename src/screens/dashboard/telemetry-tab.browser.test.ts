@@ -40,7 +40,7 @@ const emptyText = () => textOf(root().querySelector('.empty'));
 
 /** The tab drawn alone with `entries` as the log, newest first as stored. */
 async function withLog(...entries: ReturnType<typeof logEntry>[]) {
-  tab = await renderTab('telemetry-tab', { logs: entries });
+  tab = await renderTab('kelvane-telemetry-tab', { logs: entries });
 }
 
 /**
@@ -55,7 +55,7 @@ async function onDashboard(...entries: ReturnType<typeof logEntry>[]) {
     prefs: { kv_sync_logs: entries.map((e) => e.toJson()) },
     waitForFirstReport: false,
   });
-  tab = await dashboard.show('telemetry-tab');
+  tab = await dashboard.show('kelvane-telemetry-tab');
   await expectPoll(() => cards().length === entries.length);
 }
 
@@ -72,7 +72,7 @@ async function tapChip(label: string) {
   await dashboard?.drawn();
 }
 
-describe('<telemetry-tab>', () => {
+describe('<kelvane-telemetry-tab>', () => {
   it('with an empty log shows the three chips, no clear button and the empty text', async () => {
     await withLog();
     expect(chips().map((c) => [c.label, c.selected])).toEqual([
@@ -175,7 +175,7 @@ describe('<telemetry-tab>', () => {
   });
 });
 
-describe('<telemetry-tab> on a running dashboard', () => {
+describe('<kelvane-telemetry-tab> on a running dashboard', () => {
   it('a tapped chip becomes the filter; tapping the selected chip keeps it selected', async () => {
     await onDashboard(logEntry(at(9, 1, 0)), logEntry(at(9, 0, 0), { isSuccess: false }));
     await tapChip('Iba chyby');

@@ -31,7 +31,7 @@ const SPARK_WIDTH = 300;
 const SPARK_HEIGHT = 48;
 
 /** The dashboard's telemetry tab: the stored sync log, filterable, with a battery curve above it. */
-@customElement('telemetry-tab')
+@customElement('kelvane-telemetry-tab')
 export class TelemetryTab extends LitElement {
   static override styles = css`
     :host {
@@ -271,6 +271,6 @@ function keyed(entries: readonly SyncLogEntry[]): [string, SyncLogEntry][] {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'telemetry-tab': TelemetryTab;
+    'kelvane-telemetry-tab': TelemetryTab;
   }
 }

@@ -29,7 +29,8 @@ function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-const dialog = () => document.querySelector<BulkSetupDialog>('bottom-sheet bulk-setup-dialog');
+const dialog = () =>
+  document.querySelector<BulkSetupDialog>('kelvane-bottom-sheet kelvane-bulk-setup-dialog');
 const $ = <E extends Element = HTMLElement>(selector: string) =>
   dialog()!.shadowRoot!.querySelector<E>(selector);
 const codeField = () => $<MdOutlinedTextField>('md-outlined-text-field')!;
@@ -44,7 +45,7 @@ async function redraw() {
 /** Opens the sheet from the app bar's lightning action. */
 async function openFromAppBar(fixture: SetupFixture) {
   iconButtonNamed(
-    fixture.root.querySelector('top-app-bar')!,
+    fixture.root.querySelector('kelvane-top-app-bar')!,
     'Hromadné nastavenie (Bulk Setup)',
   )!.click();
   await expect.poll(() => dialog()?.controller).toBeTruthy();
@@ -142,7 +143,7 @@ describe('bulk-setup sheet', () => {
     await f.settle();
     const serverItem = () =>
       f!.root
-        .querySelector('permissions-checklist')!
+        .querySelector('kelvane-permissions-checklist')!
         .shadowRoot!.querySelectorAll<HTMLElement>('.item')[5]!;
     expect(serverItem().dataset.granted).toBe('true');
 
@@ -173,7 +174,7 @@ describe('bulk-setup sheet', () => {
     button('apply').click();
     await redraw();
     expect([button('fill').disabled, button('apply').disabled]).toEqual([true, true]);
-    expect(button('apply').querySelector('m3-shape-morph-loader')).not.toBeNull();
+    expect(button('apply').querySelector('kelvane-shape-morph-loader')).not.toBeNull();
     gate.resolve();
     await expect.poll(() => $('[role="alert"]')).not.toBeNull();
     const error = $('[role="alert"]')!;
@@ -196,7 +197,7 @@ describe('bulk-setup sheet', () => {
     await typeCode(CODE);
     button('apply').click();
     await expect.poll(() => f!.navigator.replacements.length).toBe(1);
-    expect(f.navigator.replacements[0]!.localName).toBe('dashboard-screen');
+    expect(f.navigator.replacements[0]!.localName).toBe('kelvane-dashboard-screen');
     await expect.poll(() => dialog()).toBeNull();
     expect((await f.storage.loadConfig())?.apiKey).toBe(KEY);
     expect(f.scheduler.calls).toEqual([undefined]);
@@ -211,7 +212,7 @@ describe('bulk-setup sheet', () => {
     f.server.hold = gate.promise;
     button('apply').click();
     await redraw();
-    document.querySelector('bottom-sheet')!.close();
+    document.querySelector('kelvane-bottom-sheet')!.close();
     gate.resolve();
     await expect.poll(() => dialog()).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
@@ -231,7 +232,7 @@ describe('bulk-setup sheet', () => {
       await expect.poll(() => $('[role="alert"]')).not.toBeNull();
     }
     // The test page has no landmarks of its own; the app's page supplies them.
-    const result = await axe.run(document.querySelector('bottom-sheet')!, {
+    const result = await axe.run(document.querySelector('kelvane-bottom-sheet')!, {
       rules: { region: { enabled: false } },
     });
     expect(
@@ -241,7 +242,7 @@ describe('bulk-setup sheet', () => {
 });
 
 describe('scanning a QR code in the bulk-setup sheet', () => {
-  const panel = () => $<QrScanPanel>('qr-scan-panel');
+  const panel = () => $<QrScanPanel>('kelvane-qr-scan-panel');
   const scanner = (fixture: SetupFixture) => fixture.platform.qrScanner as MemoryQrScanner;
 
   async function startScan(fixture: SetupFixture) {
@@ -301,7 +302,7 @@ describe('scanning a QR code in the bulk-setup sheet', () => {
   });
 
   it.each([
-    ['closing the sheet', () => document.querySelector('bottom-sheet')!.close()],
+    ['closing the sheet', () => document.querySelector('kelvane-bottom-sheet')!.close()],
     [
       'the app going to the background',
       (fixture: SetupFixture) => fixture.lifecycle.emit('paused'),
@@ -324,7 +325,7 @@ describe('scanning a QR code in the bulk-setup sheet', () => {
     button('scan').click();
     await expect.poll(() => panel()?.controller?.phase).toBe(problem ? 'failed' : 'scanning');
     await redraw();
-    const result = await axe.run(document.querySelector('bottom-sheet')!, {
+    const result = await axe.run(document.querySelector('kelvane-bottom-sheet')!, {
       rules: { region: { enabled: false } },
     });
     expect(
@@ -338,6 +339,6 @@ describe('scanning a QR code in the bulk-setup sheet', () => {
     void f.screen._openBulkSetupDialog();
     await expect.poll(() => dialog()).not.toBeNull();
     await new Promise((r) => setTimeout(r, 50));
-    expect(document.querySelectorAll('bottom-sheet')).toHaveLength(1);
+    expect(document.querySelectorAll('kelvane-bottom-sheet')).toHaveLength(1);
   });
 });

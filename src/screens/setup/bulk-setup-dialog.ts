@@ -24,7 +24,7 @@ const FORMAT_HINT =
   'Kód musí obsahovať server, kľúč a tablet ID oddelené pomlčkou (-) napr. skola.sk-KLUC-TAB-01';
 
 /** Content of the bulk-setup sheet: the code field, what was recognised, and the two actions. */
-@customElement('bulk-setup-dialog')
+@customElement('kelvane-bulk-setup-dialog')
 export class BulkSetupDialog extends LitElement {
   static override styles = css`
     :host {
@@ -214,10 +214,10 @@ export class BulkSetupDialog extends LitElement {
 
       ${
         c.isScanning
-          ? html`<qr-scan-panel
+          ? html`<kelvane-qr-scan-panel
               @qr-text=${(e: CustomEvent<string>) => c.takeScannedText(e.detail)}
               @scan-end=${() => c.setScanning(false)}
-            ></qr-scan-panel>`
+            ></kelvane-qr-scan-panel>`
           : html`<md-outlined-button data-action="scan" @click=${() => this._scan(c)}
               >${icon(qrCodeScannerIcon, { slot: 'icon' })}Skenovať QR kód</md-outlined-button
             >`
@@ -241,11 +241,11 @@ export class BulkSetupDialog extends LitElement {
         >
           ${
             c.isApplying
-              ? html`<m3-shape-morph-loader
+              ? html`<kelvane-shape-morph-loader
                   .size=${20}
                   .strokeWidth=${3.5}
                   color="var(--md-sys-color-on-primary, #fff)"
-                ></m3-shape-morph-loader>`
+                ></kelvane-shape-morph-loader>`
               : 'Použiť a dokončiť'
           }
         </md-filled-button>
@@ -293,6 +293,6 @@ export class BulkSetupDialog extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'bulk-setup-dialog': BulkSetupDialog;
+    'kelvane-bulk-setup-dialog': BulkSetupDialog;
   }
 }

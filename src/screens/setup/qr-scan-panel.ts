@@ -11,7 +11,7 @@ import { QrScanController } from './qr-scan-controller.ts';
  * `qr-text` (detail: the text, trimmed) for each code it sees and `scan-end` once the scan
  * ended; the camera stops when the panel leaves the document.
  */
-@customElement('qr-scan-panel')
+@customElement('kelvane-qr-scan-panel')
 export class QrScanPanel extends LitElement {
   static override styles = css`
     :host {
@@ -115,6 +115,6 @@ export class QrScanPanel extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'qr-scan-panel': QrScanPanel;
+    'kelvane-qr-scan-panel': QrScanPanel;
   }
 }

@@ -1,4 +1,4 @@
-// Test-only: mounts <setup-screen> in the browser over in-memory adapters and a scripted api.php.
+// Test-only: mounts <kelvane-setup-screen> in the browser over in-memory adapters and a scripted api.php.
 import type { DeviceConfig } from '../../models/device-config.ts';
 import type { Navigator } from '../../app/navigator.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
@@ -72,7 +72,7 @@ export async function mountSetupScreen(options: MountOptions = {}) {
   const navigator = new RecordingNavigator();
   const snacks: SnackMessage[] = [];
 
-  const screen = document.createElement('setup-screen');
+  const screen = document.createElement('kelvane-setup-screen');
   screen.isEditing = options.isEditing ?? false;
   screen.existingConfig = options.existingConfig;
   screen.navigator = navigator;
@@ -96,7 +96,7 @@ export async function mountSetupScreen(options: MountOptions = {}) {
   const c = screen.controller;
   const root = screen.shadowRoot!;
   // Keep the last page turn, so a test can wait for it to end.
-  const pages = root.querySelector('paged-view')!;
+  const pages = root.querySelector('kelvane-paged-view')!;
   let lastTurn: Promise<void> = Promise.resolve();
   const animate = pages.animateToPage.bind(pages);
   pages.animateToPage = (index: number) => (lastTurn = animate(index));
@@ -129,7 +129,7 @@ export async function mountSetupScreen(options: MountOptions = {}) {
     },
     remove(): void {
       screen.remove();
-      for (const sheet of document.querySelectorAll('bottom-sheet')) sheet.remove();
+      for (const sheet of document.querySelectorAll('kelvane-bottom-sheet')) sheet.remove();
     },
   };
 }

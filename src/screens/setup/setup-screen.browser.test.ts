@@ -58,10 +58,10 @@ describe('app bar and modes', () => {
   it('first run: guide title with the version badge, the bulk action and no back arrow', async () => {
     f = await mountSetupScreen();
     expect(titleParts()).toEqual(['Kelvane Sprievodca', 'v2.1.0']);
-    expect($('top-app-bar [slot="leading"]')).toBeNull();
-    expect(iconButtonNamed($('top-app-bar')!, 'Hromadné nastavenie (Bulk Setup)')?.slot).toBe(
-      'trailing',
-    );
+    expect($('kelvane-top-app-bar [slot="leading"]')).toBeNull();
+    expect(
+      iconButtonNamed($('kelvane-top-app-bar')!, 'Hromadné nastavenie (Bulk Setup)')?.slot,
+    ).toBe('trailing');
     expect([f.c._urlText, f.c._apiKeyText, f.c._deviceIdText]).toEqual(['', '', '']);
   });
 
@@ -73,7 +73,7 @@ describe('app bar and modes', () => {
       'SECRET-KEY-123',
       'password',
     ]);
-    $<HTMLElement>('top-app-bar [slot="leading"]')!.click();
+    $<HTMLElement>('kelvane-top-app-bar [slot="leading"]')!.click();
     expect(f.navigator.pops).toEqual([undefined]);
     expect(await f.storage.loadConfig()).toBeNull();
   });
@@ -89,7 +89,7 @@ describe('step header and bottom bar', () => {
     f = await mountSetupScreen({ existingConfig: VALID });
     for (let i = 0; i < step; i++) await press('next');
     expect(f.c._currentStep).toBe(step);
-    const header = $('setup-step-header')!.shadowRoot!;
+    const header = $('kelvane-setup-step-header')!.shadowRoot!;
     const steps = [...header.querySelectorAll<HTMLElement>('.step')];
     expect(steps.map((s) => s.dataset.status)).toEqual(statuses);
     expect(steps.map((s) => textOf(s.querySelector('.label')))).toEqual([
@@ -128,10 +128,11 @@ describe('step header and bottom bar', () => {
     expect(f.c._currentStep).toBe(2);
     await f.turned();
     await f.settle();
-    expect([f.c._currentStep, $<HTMLElement & { page: number }>('paged-view')!.page]).toEqual([
-      2, 2,
-    ]);
-    const header = $('setup-step-header')!.shadowRoot!;
+    expect([
+      f.c._currentStep,
+      $<HTMLElement & { page: number }>('kelvane-paged-view')!.page,
+    ]).toEqual([2, 2]);
+    const header = $('kelvane-setup-step-header')!.shadowRoot!;
     expect(header.querySelector('[aria-current="step"] .label')?.textContent).toBe('Povolenia');
     expect(page(3).hasAttribute('inert')).toBe(false);
     expect([page(1).inert, page(2).inert, page(4).inert]).toEqual([true, true, true]);
@@ -139,7 +140,7 @@ describe('step header and bottom bar', () => {
 
   it('never loses a press made after the container passed a page on its way', async () => {
     f = await mountSetupScreen({ existingConfig: VALID });
-    const pages = $('paged-view')!;
+    const pages = $('kelvane-paged-view')!;
     const passed: number[] = [];
     pages.addEventListener('page-change', (e) => passed.push((e as CustomEvent).detail.index));
     $<HTMLElement>('[data-action="next"]')!.click();
@@ -152,10 +153,11 @@ describe('step header and bottom bar', () => {
     expect(f.c._currentStep).toBe(3);
     await f.turned();
     await f.settle();
-    expect([f.c._currentStep, $<HTMLElement & { page: number }>('paged-view')!.page]).toEqual([
-      3, 3,
-    ]);
-    const header = $('setup-step-header')!.shadowRoot!;
+    expect([
+      f.c._currentStep,
+      $<HTMLElement & { page: number }>('kelvane-paged-view')!.page,
+    ]).toEqual([3, 3]);
+    const header = $('kelvane-setup-step-header')!.shadowRoot!;
     expect(header.querySelector('[aria-current="step"] .label')?.textContent).toBe('Hotovo');
   });
 
@@ -257,7 +259,7 @@ describe('page 1', () => {
     const button = $<HTMLElement & { disabled: boolean }>('[data-action="test"]')!;
     expect(button.disabled).toBe(true);
     expect(textOf(button)).toBe('Overujem spojenie so serverom...');
-    expect(button.querySelector('m3-shape-morph-loader')).not.toBeNull();
+    expect(button.querySelector('kelvane-shape-morph-loader')).not.toBeNull();
     gate.resolve();
     await expect.poll(() => f!.c._isTesting).toBe(false);
     await f.settle();
@@ -357,7 +359,7 @@ describe('page 2', () => {
 describe('pages 3 and 4', () => {
   const serverItem = () =>
     page(3)
-      .querySelector('permissions-checklist')!
+      .querySelector('kelvane-permissions-checklist')!
       .shadowRoot!.querySelectorAll<HTMLElement>('.item')[5]!;
 
   it('page 3: texts, and the server item that runs the test and follows its result', async () => {
@@ -404,7 +406,7 @@ describe('pages 3 and 4', () => {
     expect(textOf(page(4).querySelector('.headline + .muted'))).toBe(
       'Skontrolujte zhrnutie konfigurácie pred spustením monitorovania.',
     );
-    expect(page(4).querySelector('.finish-mark m3-shape-morph-loader')).not.toBeNull();
+    expect(page(4).querySelector('.finish-mark kelvane-shape-morph-loader')).not.toBeNull();
     expect(rows()).toEqual([
       ['Tablet ID', 'TAB-07'],
       ['Server', 'http://10.0.0.5'],
@@ -455,7 +457,7 @@ describe('pages 3 and 4', () => {
     expect(spinner.getBoundingClientRect().width).toBe(28);
     gate.resolve();
     await expect.poll(() => f!.navigator.replacements.length).toBe(1);
-    expect(f.navigator.replacements[0]!.localName).toBe('dashboard-screen');
+    expect(f.navigator.replacements[0]!.localName).toBe('kelvane-dashboard-screen');
     expect(f.navigator.pops).toEqual([]);
     const saved = await f.storage.loadConfig();
     expect([saved?.serverUrl, saved?.apiKey, saved?.deviceId]).toEqual([

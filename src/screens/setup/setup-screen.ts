@@ -4,7 +4,7 @@ import '../../ui/paged-view.ts';
 import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
 import './setup-step-header.ts';
-import '../dashboard/dashboard-screen.ts';
+import { createScreen } from '../../app/screens.ts';
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -26,7 +26,7 @@ import { buildStep3Permissions } from './step3-permissions.ts';
 import { buildStep4Finish, CLIENT_VERSION_LABEL } from './step4-finish.ts';
 
 /** The four-step configuration screen, used at first run and for editing. */
-@customElement('setup-screen')
+@customElement('kelvane-setup-screen')
 export class SetupScreen extends LitElement implements SetupHost {
   static override styles = setupStyles;
 
@@ -45,8 +45,8 @@ export class SetupScreen extends LitElement implements SetupHost {
   /** True while the bulk-setup sheet's code loads; a second tap then opens no second sheet. */
   private _bulkLoading = false;
 
-  @query('paged-view') private _pages?: PagedView;
-  @query('snack-bar-host') private _snackBar?: SnackBarHost;
+  @query('kelvane-paged-view') private _pages?: PagedView;
+  @query('kelvane-snack-bar-host') private _snackBar?: SnackBarHost;
 
   override connectedCallback(): void {
     this.controller ??= new SetupController(this, {
@@ -76,7 +76,11 @@ export class SetupScreen extends LitElement implements SetupHost {
   }
 
   replaceWithDashboard(): void {
-    this.navigator?.replace(document.createElement('dashboard-screen'));
+    createScreen('kelvane-dashboard-screen').then(
+      (dashboard) => this.navigator?.replace(dashboard),
+      // The configuration is saved: a fresh start shows the dashboard.
+      () => location.reload(),
+    );
   }
 
   /** Opens the bulk-setup sheet over the wizard; its code loads on the first opening. */
@@ -96,7 +100,7 @@ export class SetupScreen extends LitElement implements SetupHost {
       this._bulkLoading = false;
     }
     if (!this.isConnected) return;
-    const dialog = document.createElement('bulk-setup-dialog');
+    const dialog = document.createElement('kelvane-bulk-setup-dialog');
     dialog.wizard = c;
     dialog.sheet = openBottomSheet(dialog, {
       label: 'Hromadné nastavenie (Bulk Setup)',
@@ -114,7 +118,7 @@ export class SetupScreen extends LitElement implements SetupHost {
     this._drawnUpTo = Math.max(this._drawnUpTo, step);
     const drawn = (index: number) => index <= this._drawnUpTo;
     return html`
-      <top-app-bar centered>
+      <kelvane-top-app-bar centered>
         ${
           c.isEditing
             ? iconButton(arrowBackIcon, 'Späť', () => this.navigator?.pop(), { slot: 'leading' })
@@ -128,9 +132,9 @@ export class SetupScreen extends LitElement implements SetupHost {
         ${iconButton(boltIcon, 'Hromadné nastavenie (Bulk Setup)', openBulk, {
           slot: 'trailing',
         })}
-      </top-app-bar>
-      <setup-step-header .currentStep=${step}></setup-step-header>
-      <paged-view
+      </kelvane-top-app-bar>
+      <kelvane-setup-step-header .currentStep=${step}></kelvane-setup-step-header>
+      <kelvane-paged-view
         @page-change=${(e: CustomEvent<{ index: number }>) => c._onPageChanged(e.detail.index)}
       >
         <section class="page" aria-label="Server">${buildStep1Server(c, openBulk)}</section>
@@ -143,9 +147,9 @@ export class SetupScreen extends LitElement implements SetupHost {
         <section class="page" aria-label="Hotovo">
           ${drawn(3) ? buildStep4Finish(c, step === LAST_STEP) : nothing}
         </section>
-      </paged-view>
+      </kelvane-paged-view>
       ${this._buildBottomBar(c)}
-      <snack-bar-host></snack-bar-host>
+      <kelvane-snack-bar-host></kelvane-snack-bar-host>
     `;
   }
 
@@ -172,6 +176,6 @@ export class SetupScreen extends LitElement implements SetupHost {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'setup-screen': SetupScreen;
+    'kelvane-setup-screen': SetupScreen;
   }
 }

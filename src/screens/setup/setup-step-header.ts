@@ -25,7 +25,7 @@ export function stepStatus(index: number, current: number): StepStatus {
 }
 
 /** The wizard's four-step header with its progress bar; it does not respond to taps. */
-@customElement('setup-step-header')
+@customElement('kelvane-setup-step-header')
 export class SetupStepHeader extends LitElement {
   static override styles = css`
     :host {
@@ -202,6 +202,6 @@ export class SetupStepHeader extends LitElement {
 
 declare global {
   interface HTMLElementTagNameMap {
-    'setup-step-header': SetupStepHeader;
+    'kelvane-setup-step-header': SetupStepHeader;
   }
 }

@@ -29,7 +29,7 @@ export const setupStyles = css`
     font-size: 20px;
     font-weight: 500;
   }
-  paged-view {
+  kelvane-paged-view {
     flex: 1 1 auto;
     min-height: 0;
   }
@@ -241,7 +241,7 @@ export const setupStyles = css`
     margin: -4px;
   }
   /* Float above the bottom bar rather than over its buttons. */
-  snack-bar-host {
+  kelvane-snack-bar-host {
     bottom: 72px;
   }
   .bottom-bar {

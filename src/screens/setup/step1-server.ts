@@ -102,11 +102,11 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
     >
       ${
         c._isTesting
-          ? html`<m3-shape-morph-loader
+          ? html`<kelvane-shape-morph-loader
                 slot="icon"
                 .size=${22}
                 .strokeWidth=${2}
-              ></m3-shape-morph-loader
+              ></kelvane-shape-morph-loader
               >Overujem spojenie so serverom...`
           : html`${icon(networkCheckIcon, { slot: 'icon' })}Otestovať spojenie`
       }

@@ -17,9 +17,9 @@ export function buildStep3Permissions(
         <p class="muted">Pre spoľahlivý beh na pozadí povoľte potrebné nastavenia.</p>
       </div>
     </div>
-    <permissions-checklist
+    <kelvane-permissions-checklist
       .isServerVerified=${c.isServerVerified}
       .onTestConnection=${onTestConnection}
-    ></permissions-checklist>
+    ></kelvane-permissions-checklist>
   </div>`;
 }

@@ -36,7 +36,10 @@ export function buildStep4Finish(c: SetupController, onPage: boolean): TemplateR
     <div class="finish-mark">
       ${
         onPage
-          ? html`<m3-shape-morph-loader .size=${64} .strokeWidth=${3.5}></m3-shape-morph-loader>`
+          ? html`<kelvane-shape-morph-loader
+              .size=${64}
+              .strokeWidth=${3.5}
+            ></kelvane-shape-morph-loader>`
           : null
       }
     </div>
