@@ -17,7 +17,9 @@ function screens(page: Page): Promise<string[]> {
 const dashboard = (page: Page) => page.locator('kelvane-app > kelvane-dashboard-screen');
 const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 const sheet = (page: Page) => page.locator('kelvane-bottom-sheet');
-const countdown = (page: Page) => page.locator('kelvane-overview-tab .chip.countdown');
+// The countdown is drawn; what it says is its accessible name.
+const countdown = (page: Page) =>
+  page.locator('kelvane-overview-tab .chip.countdown kelvane-report-countdown');
 
 async function openDashboard(page: Page, request: APIRequestContext, baseURL: string) {
   const { apiKey } = await standIn(request);
@@ -84,8 +86,9 @@ test.describe('system back in the browser', () => {
     ).toBe('the same dashboard');
     // Still running: the countdown goes on.
     await dashboard(page).locator('kelvane-navigation-bar').getByText('Prehľad').click();
-    const before = await countdown(page).textContent();
-    await expect(countdown(page)).not.toHaveText(before!);
+    const before = await countdown(page).getAttribute('aria-label');
+    expect(before).toMatch(/^Odpočet: \d\d:\d\d$/);
+    await expect(countdown(page)).not.toHaveAccessibleName(before!);
     expect(await readPrefs(page, ['kv_device_id'])).toEqual({ kv_device_id: 'TAB-01' });
   });
 

@@ -34,7 +34,7 @@ export function request<K extends Exclude<keyof DashboardRequests, 'report-reque
 
 /**
  * Asks for a report; whoever sends it hands the report's promise to `waitUntil`, so the asker
- * (the kelvane-pull-to-refresh) can wait for the outcome. Settled at once when nobody takes it.
+ * (`<kelvane-pull-to-refresh>`) can wait for the outcome. Settled at once when nobody takes it.
  */
 export class ReportRequestEvent extends Event {
   private _done: Promise<void> = Promise.resolve();
