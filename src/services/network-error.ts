@@ -1,4 +1,4 @@
-import { errorText } from './error-text.ts';
+import { errorMessage, errorText } from '../shared/error-text.ts';
 
 export { errorText };
 
@@ -131,11 +131,6 @@ function kindOf(link: unknown): NetworkErrorKind | null {
   return null;
 }
 
-function messageOf(link: unknown): string {
-  if (isObject(link) && link.message !== undefined) return String(link.message);
-  return String(link);
-}
-
 /** The end of the `cause` chain: undici's "fetch failed" says nothing, its cause does. */
 function deepest(error: unknown): unknown {
   const seen = new Set<unknown>();
@@ -192,7 +187,7 @@ export function classifyNetworkError(
     if (kind)
       return {
         kind,
-        message: messageOf(link),
+        message: errorMessage(link),
         text: errorText(link),
         systemMessage: kind === 'socket' ? systemMessageOf(link, systemErrorText) : null,
         fixedMessage: false,
@@ -202,11 +197,11 @@ export function classifyNetworkError(
     isObject(error) &&
     error.name === 'TypeError' &&
     error.cause === undefined &&
-    BROWSER_FETCH_FAILURES.has(messageOf(error))
+    BROWSER_FETCH_FAILURES.has(errorMessage(error))
   )
     return {
       kind: 'socket',
-      message: messageOf(error),
+      message: errorMessage(error),
       text: errorText(error),
       systemMessage: null,
       fixedMessage: true,
@@ -214,7 +209,7 @@ export function classifyNetworkError(
   const specific = deepest(error);
   return {
     kind: 'other',
-    message: messageOf(specific),
+    message: errorMessage(specific),
     text: errorText(specific),
     systemMessage: null,
     fixedMessage: false,

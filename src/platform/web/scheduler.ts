@@ -2,6 +2,7 @@ import { type Clock, type ClockTimer, systemClock } from '../clock.ts';
 import type { DebugLog } from '../debug-log.ts';
 import type { PeriodicWorkRequest, Scheduler, TaskHandler } from '../scheduler.ts';
 import { checkWorkRequest, nextRunDelayMs } from '../scheduler-timing.ts';
+import { errorText } from '../../shared/error-text.ts';
 import { ConsoleDebugLog } from './debug-log.ts';
 
 /*
@@ -156,10 +157,6 @@ function defaultLocks(): LockManagerLike | null {
 
 function newId(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** Registrations in IndexedDB; each change is one transaction, atomic across contexts. */
