@@ -16,7 +16,6 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
-import '../setup/setup-screen.ts';
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { Navigator } from '../../app/navigator.ts';

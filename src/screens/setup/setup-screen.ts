@@ -4,7 +4,6 @@ import '../../ui/paged-view.ts';
 import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
 import './setup-step-header.ts';
-import '../dashboard/dashboard-screen.ts';
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
