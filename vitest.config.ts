@@ -22,7 +22,7 @@ function browserTests(dir: string): string[] {
   });
 }
 
-// Files that touch the real system clipboard take turns (scripts/browser-test-setup.ts).
+// Files that touch the real system clipboard take turns (scripts/browser-setup.fixture.ts).
 const clipboardTests = browserTests(join(root, 'src')).filter((path) =>
   /\bWebClipboard\b|navigator\.clipboard/.test(readFileSync(join(root, path), 'utf8')),
 );
@@ -56,7 +56,7 @@ function clipboardQueue() {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 const browserProject = {
-  setupFiles: ['scripts/browser-test-setup.ts'],
+  setupFiles: ['scripts/browser-setup.fixture.ts'],
   browser: {
     commands: clipboardQueue(),
     enabled: true,

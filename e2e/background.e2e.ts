@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
-import { readPrefs, seedConfig, seedPrefs } from './support/seed.ts';
+import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { readPrefs, seedConfig, seedPrefs } from './seed.fixture.ts';
 
 // Background runs start 30 seconds after each registration, in real time.
 test.setTimeout(150_000);

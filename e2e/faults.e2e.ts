@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
-import { expect, test, type Browser, type Page } from './support/test.ts';
+import { expect, test, type Browser, type Page } from './test.fixture.ts';
 import { parseFaultSetting } from '../devserver/control.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import type { ApiAction, FaultMode } from '../devserver/types.ts';
-import { readPrefs, seedPrefs, type SeedValue } from './support/seed.ts';
+import { readPrefs, seedPrefs, type SeedValue } from './seed.fixture.ts';
 
 // The built client of this run, served by a stand-in of our own: its state is at hand and it
 // also answers over HTTPS with a certificate no browser trusts.

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
-import { readPrefs, seedConfig } from './support/seed.ts';
+import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { readPrefs, seedConfig } from './seed.fixture.ts';
 
 // The dashboard's telemetry, diagnostics and settings tabs and the background info sheet, in
 // the built app against the api.php stand-in.

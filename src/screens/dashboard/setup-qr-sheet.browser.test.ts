@@ -1,7 +1,7 @@
 import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
-import { decodeModules, modulesOfPath } from '../../models/qr-test-fixture.ts';
+import { decodeModules, modulesOfPath } from '../../models/qr.fixture.ts';
 import { MemoryLifecycle } from '../../platform/memory/lifecycle.ts';
 import { type SetupQrSheet, showSetupQrSheet } from './setup-qr-sheet.ts';
 

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import type { ConformingHost } from '../../src/platform/native/testing/conforming-host.ts';
+import type { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
 import {
   installNativeBridge,
   type NativeResult,
-} from '../../src/platform/native/testing/native-bridge.ts';
+} from '../src/platform/native/native-bridge.fixture.ts';
 
 /**
  * Makes `page` open every document as the Android app's WebView does: the native bridge is

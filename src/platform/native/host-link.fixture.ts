@@ -5,8 +5,8 @@
 // server (`window.opener.kelvaneTestHost`). Query parameters:
 //   failWrites    the last-report writes fail as on a full disk;
 //   noBatteryApi  the WebView has no Battery Status API.
-import type { FakeHost } from './fake-host.ts';
-import { installNativeBridge, type NativeResult } from './native-bridge.ts';
+import type { FakeHost } from './fake-host.fixture.ts';
+import { installNativeBridge, type NativeResult } from './native-bridge.fixture.ts';
 
 /** What the opener shares with the context it starts. */
 export interface TestHostLink {
