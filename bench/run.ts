@@ -415,8 +415,7 @@ interface DashboardState {
   logs: number;
 }
 
-const dashboardState = (page: Page) =>
-  page.evaluate(dashboardStateProbe()) as Promise<DashboardState | null>;
+const dashboardState = (page: Page) => page.evaluate<DashboardState | null>(dashboardStateProbe());
 
 async function openDashboard(browser: Browser, app: DevServer, clock: boolean) {
   const context = await browser.newContext({ baseURL: app.origin });

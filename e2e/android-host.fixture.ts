@@ -20,7 +20,9 @@ export async function actAsAndroidHost(page: Page, host: ConformingHost): Promis
       }, result)
       // A page that navigated away has no use for the answer.
       .catch(() => undefined);
-  await page.exposeFunction('kelvaneToNative', (json: string) => host.fake.receive(json, deliver));
+  await page.exposeFunction('kelvaneToNative', (json: string) =>
+    host.fake.receive(json, (result) => void deliver(result)),
+  );
   await page.addInitScript({
     content: `(${installNativeBridge.toString()})(window, ${JSON.stringify(host.fake.headers())}, (json) => window.kelvaneToNative(json));`,
   });

@@ -467,7 +467,7 @@ async function seedDamagedSecureValues(page: Page): Promise<void> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('kelvane');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
     });
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('secure', 'readwrite');
@@ -480,7 +480,7 @@ async function seedDamagedSecureValues(page: Page): Promise<void> {
           key,
         );
       tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
     });
     db.close();
   });

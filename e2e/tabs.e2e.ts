@@ -209,14 +209,14 @@ function storedPeriods(page: Page): Promise<number[]> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('kelvane-scheduler');
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed.'));
     });
     try {
       if (!db.objectStoreNames.contains('registrations')) return [];
       const all = await new Promise<{ request: { periodSeconds: number } }[]>((resolve, reject) => {
         const get = db.transaction('registrations').objectStore('registrations').getAll();
         get.onsuccess = () => resolve(get.result as { request: { periodSeconds: number } }[]);
-        get.onerror = () => reject(get.error);
+        get.onerror = () => reject(get.error ?? new Error('IndexedDB request failed.'));
       });
       return all.map((registration) => registration.request.periodSeconds);
     } finally {

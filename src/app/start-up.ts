@@ -11,7 +11,7 @@ export interface BackgroundRegistration {
 /** What start-up needs: the background registration, the configuration source and the log. */
 export interface StartUpDeps {
   background: BackgroundRegistration;
-  loadConfig(): Promise<DeviceConfig | null>;
+  loadConfig: () => Promise<DeviceConfig | null>;
   debugLog: DebugLog;
 }
 

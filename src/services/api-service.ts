@@ -417,9 +417,13 @@ export class ApiService {
     this._inFlight.add(controller);
     // Races the abort as well, so a client that ignores the signal still cannot hold us past the limit.
     const aborted = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => reject(controller.signal.reason), {
-        once: true,
-      });
+      controller.signal.addEventListener(
+        'abort',
+        () => reject(controller.signal.reason as unknown),
+        {
+          once: true,
+        },
+      );
     });
     const timer = setTimeout(
       () =>

@@ -108,7 +108,7 @@ function chain(error: unknown): unknown[] {
     out.push(current);
     if (isObject(current)) {
       if (current.cause !== undefined) pending.push(current.cause);
-      if (Array.isArray(current.errors)) pending.push(...current.errors);
+      if (Array.isArray(current.errors)) pending.push(...(current.errors as unknown[]));
     }
   }
   return out;

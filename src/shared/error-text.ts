@@ -4,7 +4,7 @@ interface ErrorLike {
 }
 
 function asErrorLike(error: unknown): ErrorLike | null {
-  return typeof error === 'object' && error !== null ? (error as ErrorLike) : null;
+  return typeof error === 'object' && error !== null ? error : null;
 }
 
 /**
@@ -15,8 +15,7 @@ function asErrorLike(error: unknown): ErrorLike | null {
  */
 export function errorText(error: unknown): string {
   const like = asErrorLike(error);
-  if (like === null)
-    return String(error as string | number | boolean | bigint | symbol | undefined);
+  if (like === null) return String(error);
   if (typeof like.message === 'string') {
     const label = typeof like.name === 'string' && like.name !== '' ? like.name : 'Error';
     return like.message === '' ? label : `${label}: ${like.message}`;

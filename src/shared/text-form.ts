@@ -5,13 +5,10 @@
  */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value !== 'object' || value === null) return String(value as Primitive);
+  if (typeof value !== 'object' || value === null) return String(value);
   try {
     return JSON.stringify(value) ?? Object.prototype.toString.call(value);
   } catch {
     return Object.prototype.toString.call(value);
   }
 }
-
-type Primitive =
-  number | boolean | bigint | symbol | undefined | null | ((...args: never) => unknown);

@@ -45,7 +45,11 @@ if (params.has('failWrites')) {
     value: unknown,
     key?: IDBValidKey,
   ) {
-    if (this.name === 'preferences' && String(key).startsWith('kv_last_report_')) {
+    if (
+      this.name === 'preferences' &&
+      typeof key === 'string' &&
+      key.startsWith('kv_last_report_')
+    ) {
       throw new DOMException('The disk is full.', 'QuotaExceededError');
     }
     return put.call(this, value, key);
