@@ -103,6 +103,7 @@ export default defineConfig({
         plugins: [{ ...compact(compactOptions), apply: 'serve' }],
         resolve: { alias: [styleMapAlias()] },
         optimizeDeps: { exclude: ['@material/web'] },
+        define: { __KELVANE_GLOBAL_CSS__: JSON.stringify(compactOptions.globalCss.join('\n')) },
         test: {
           name: 'compacted',
           include: [
@@ -112,6 +113,7 @@ export default defineConfig({
             'src/ui/material-tokens.browser.test.ts',
           ],
           ...browserProject,
+          setupFiles: [...browserProject.setupFiles, 'scripts/compacted-setup.fixture.ts'],
         },
       },
     ],

@@ -63,7 +63,7 @@ function rows<S>(
   return checks.map((check) => ({
     name: check.name,
     manual: manual?.(check),
-    check: check,
+    check,
     subject,
   }));
 }
