@@ -1,12 +1,71 @@
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const root = dirname(fileURLToPath(import.meta.url));
+
+/** Folders of the adapters, relative to the project. */
+const ADAPTER_DIRS = ['src/platform/web/', 'src/platform/memory/', 'src/platform/native/'];
+
+/**
+ * Only a composition root chooses adapters; everything else takes them from `platform()` or
+ * from its constructor. The check resolves each relative import (static, re-export, `import()`)
+ * against the importing file, so `../web/lock.ts` from a contract is caught as surely as
+ * `../../platform/web/lock.ts` from a screen.
+ */
+const adapterImports = {
+  meta: {
+    type: 'problem',
+    messages: {
+      adapter:
+        '{{target}} is an adapter; only a composition root (src/main.ts, src/background.ts, ' +
+        'src/platform-choice.ts, src/host-check/) or a test imports one. Take it from platform() ' +
+        'or as a constructor argument instead.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = relative(root, context.filename);
+    const check = (node) => {
+      const specifier = node?.type === 'Literal' ? node.value : null;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = relative(root, resolve(dirname(context.filename), specifier));
+      const adapterDir = ADAPTER_DIRS.find((dir) => target.startsWith(dir));
+      // Adapters of one kind build on the others (the native battery falls back to the web one).
+      if (!adapterDir || ADAPTER_DIRS.some((dir) => file.startsWith(dir))) return;
+      context.report({ node, messageId: 'adapter', data: { target } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
+/** Files that may pick adapters: the composition roots and every kind of test and its support. */
+const COMPOSITION_ROOTS = [
+  'src/main.ts',
+  'src/background.ts',
+  'src/platform-choice.ts',
+  // The host check page's entry and its table of checks, which run the native adapters
+  // against the host's plugins.
+  'src/host-check/**',
+  '**/*.test.ts',
+  '**/*.fixture.ts',
+];
+
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-*', 'test-results', 'playwright-report'] },
+  {
+    ignores: ['node_modules', 'dist', 'dist-*', 'test-results', 'playwright-report'],
+  },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: root },
       globals: {
         window: 'readonly',
         document: 'readonly',
@@ -26,10 +85,45 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      // Off: the ports' implementations are `async` without an `await` on purpose, so that a
+      // throw becomes a rejection as the port promises, and the memory twins keep the shape of
+      // the adapters they stand in for.
+      '@typescript-eslint/require-await': 'off',
+      // A caught or reported error of unknown type is passed on as it came; a made-up Error
+      // would hide what the platform said.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
     },
+  },
+  {
+    // Plain JavaScript (this file) is outside the TypeScript project.
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: COMPOSITION_ROOTS,
+    plugins: { kelvane: { rules: { 'adapter-imports': adapterImports } } },
+    rules: { 'kelvane/adapter-imports': 'error' },
   },
   {
     files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '**/*.test.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Tests read untyped data on purpose: JSON bodies, Playwright's `json()` and `evaluate()`,
+    // event details, and Vitest's asymmetric matchers, which are typed `any`; the assertion that
+    // follows is their type check. They also take methods off prototypes and fakes to restore
+    // or call them later, and the compaction tests run the plugin's output through `Function`.
+    files: ['**/*.test.ts', '**/*.fixture.ts', 'e2e/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-implied-eval': 'off',
+    },
   },
 );

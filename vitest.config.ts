@@ -22,7 +22,7 @@ function browserTests(dir: string): string[] {
   });
 }
 
-// Files that touch the real system clipboard take turns (scripts/browser-test-setup.ts).
+// Files that touch the real system clipboard take turns (scripts/browser-setup.fixture.ts).
 const clipboardTests = browserTests(join(root, 'src')).filter((path) =>
   /\bWebClipboard\b|navigator\.clipboard/.test(readFileSync(join(root, path), 'utf8')),
 );
@@ -56,7 +56,7 @@ function clipboardQueue() {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 const browserProject = {
-  setupFiles: ['scripts/browser-test-setup.ts'],
+  setupFiles: ['scripts/browser-setup.fixture.ts'],
   browser: {
     commands: clipboardQueue(),
     enabled: true,
@@ -103,6 +103,7 @@ export default defineConfig({
         plugins: [{ ...compact(compactOptions), apply: 'serve' }],
         resolve: { alias: [styleMapAlias()] },
         optimizeDeps: { exclude: ['@material/web'] },
+        define: { __KELVANE_GLOBAL_CSS__: JSON.stringify(compactOptions.globalCss.join('\n')) },
         test: {
           name: 'compacted',
           include: [
@@ -112,6 +113,7 @@ export default defineConfig({
             'src/ui/material-tokens.browser.test.ts',
           ],
           ...browserProject,
+          setupFiles: [...browserProject.setupFiles, 'scripts/compacted-setup.fixture.ts'],
         },
       },
     ],

@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
-import { seedPrefs } from '../e2e/support/seed.ts';
+import { seedPrefs } from '../e2e/seed.fixture.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { ENCODINGS, precompressFolder } from '../scripts/vite-plugin-precompress.ts';
 import { kelvaneTheme } from '../src/theme/vite-plugin-theme.ts';
@@ -450,8 +450,7 @@ interface DashboardState {
   logs: number;
 }
 
-const dashboardState = (page: Page) =>
-  page.evaluate(dashboardStateProbe()) as Promise<DashboardState | null>;
+const dashboardState = (page: Page) => page.evaluate<DashboardState | null>(dashboardStateProbe());
 
 async function openDashboard(browser: Browser, app: DevServer, clock: boolean) {
   const context = await browser.newContext({ baseURL: app.origin });

@@ -21,8 +21,8 @@ function run(args: string[]): {
     env: { ...process.env, KELVANE_API_KEY: '', KELVANE_STATE: '', KELVANE_HOST: '' },
   });
   let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
   const exit = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   return { child, output: () => text, exit };
 }

@@ -118,7 +118,7 @@ export async function handlePanelForceSync(
 ): Promise<void> {
   const raw = (await readBody(req, 64 * 1024)).toString('utf8');
   const tabletId = (req.headers['content-type'] ?? '').includes('json')
-    ? String(parseJsonObject(Buffer.from(raw))?.tablet_id ?? '')
+    ? idText(parseJsonObject(Buffer.from(raw))?.tablet_id)
     : (new URLSearchParams(raw).get('tablet_id') ?? '');
   if (!state.tablets.has(tabletId)) {
     res
@@ -128,4 +128,9 @@ export async function handlePanelForceSync(
   }
   state.requestForceSync(tabletId);
   res.writeHead(303, { Location: panelHref(PANEL_PATH, token), ...PANEL_HEADERS }).end();
+}
+
+/** A tablet ID from a JSON body: a string or a number as written, anything else none. */
+function idText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../src/models/device-config.ts';
-import { decodeModules, modulesOfPath } from '../src/models/qr-test-fixture.ts';
+import { decodeModules, modulesOfPath } from '../src/models/qr.fixture.ts';
 import { StandInControl } from './control-client.ts';
 import { type DevServer, startDevServer } from './server.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../src/models/device-config.ts';
-import { decodeModules, modulesOfPath } from '../src/models/qr-test-fixture.ts';
+import { decodeModules, modulesOfPath } from '../src/models/qr.fixture.ts';
 import { tabletAppOrigin } from './access.ts';
 import { bulkSetupCodeFor, qrSvg, qrTerminalLines, setupCodeText } from './setup-qr.ts';
 

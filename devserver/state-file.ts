@@ -65,8 +65,8 @@ function reportOf(value: unknown): ReceivedReport | string {
     batteryLevel: batteryLevel as number,
     isCharging,
     telemetry,
-    userAgent: userAgent as string | null,
-    clientVersion: clientVersion as string | null,
+    userAgent,
+    clientVersion,
   };
 }
 

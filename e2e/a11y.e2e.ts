@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test, type Page } from './test.fixture.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
-import { seedPrefs } from './support/seed.ts';
+import { seedPrefs } from './seed.fixture.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;

@@ -1,8 +1,8 @@
-import { expect, test, type APIRequestContext } from './support/test.ts';
+import { expect, test, type APIRequestContext } from './test.fixture.ts';
 import { SCHEDULER_PLUGIN } from '../src/platform/native/definitions.ts';
-import { ConformingHost } from '../src/platform/native/testing/conforming-host.ts';
-import { actAsAndroidHost } from './support/android-host.ts';
-import { readPrefs, seedConfig } from './support/seed.ts';
+import { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
+import { actAsAndroidHost } from './android-host.fixture.ts';
+import { readPrefs, seedConfig } from './seed.fixture.ts';
 
 // The built client in contexts a simulated Android host opens, against the stand-in server.
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
-import { readPrefs, seedConfig } from './support/seed.ts';
+import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { readPrefs, seedConfig } from './seed.fixture.ts';
 
 // The browser's Back as a user presses it: page.goBack() walks the tab's session history.
 

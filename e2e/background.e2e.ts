@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
-import { readPrefs, seedConfig, seedPrefs } from './support/seed.ts';
+import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { readPrefs, seedConfig, seedPrefs } from './seed.fixture.ts';
 
 // Background runs start 30 seconds after each registration, in real time.
 test.setTimeout(150_000);
@@ -32,13 +32,13 @@ function registrations(page: Page): Promise<Registration[]> {
       // Created as the app creates it, so reading first cannot leave it without its store.
       request.onupgradeneeded = () => request.result.createObjectStore('registrations');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
     });
     try {
       return await new Promise<Registration[]>((resolve, reject) => {
         const all = db.transaction('registrations').objectStore('registrations').getAll();
         all.onsuccess = () => resolve(all.result as Registration[]);
-        all.onerror = () => reject(all.error);
+        all.onerror = () => reject(all.error ?? new Error('IndexedDB request failed.'));
       });
     } finally {
       db.close();

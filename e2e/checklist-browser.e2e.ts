@@ -1,5 +1,5 @@
-import { expect, test, type Page } from './support/test.ts';
-import { readPrefs } from './support/seed.ts';
+import { expect, test, type Page } from './test.fixture.ts';
+import { readPrefs } from './seed.fixture.ts';
 
 // The built client runs in a plain browser here, not inside the Android app: the items that
 // exist only in the app are neutral, and notifications are the browser's own permission.

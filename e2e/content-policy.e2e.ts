@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 import { OFF_LOOPBACK_CONNECT_POLICY } from '../src/app/content-policy.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
-import { expect, guard, test, type Browser, type Page } from './support/test.ts';
+import { expect, guard, test, type Browser, type Page } from './test.fixture.ts';
 
 // The built client of this run, served by a stand-in of our own that also answers over HTTPS.
 const port = Number(process.env.E2E_PORT ?? 4173);

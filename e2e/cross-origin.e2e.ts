@@ -1,6 +1,6 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test, type Page } from './test.fixture.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
-import { seedConfig } from './support/seed.ts';
+import { seedConfig } from './seed.fixture.ts';
 
 // The built client comes from the Playwright stand-in (one origin); api.php is a second
 // stand-in on another port, as for a client hosted apart from the school's server or inside

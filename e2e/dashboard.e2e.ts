@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
-import { readPrefs, seedConfig } from './support/seed.ts';
+import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { readPrefs, seedConfig } from './seed.fixture.ts';
 
 const TABLET = 'TAB-01';
 

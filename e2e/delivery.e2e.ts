@@ -1,4 +1,4 @@
-import { expect, test } from './support/test.ts';
+import { expect, test } from './test.fixture.ts';
 
 test('Chromium gets the page, its code and its styles as brotli copies, and the app runs', async ({
   page,

@@ -1,4 +1,4 @@
-import { expect, test } from './support/test.ts';
+import { expect, test } from './test.fixture.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 
 interface StandInState {

@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
-import { expect, test, type Browser, type Page } from './support/test.ts';
+import { expect, test, type Browser, type Page } from './test.fixture.ts';
 import { parseFaultSetting } from '../devserver/control.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import type { ApiAction, FaultMode } from '../devserver/types.ts';
-import { readPrefs, seedPrefs, type SeedValue } from './support/seed.ts';
+import { readPrefs, seedPrefs, type SeedValue } from './seed.fixture.ts';
 
 // The built client of this run, served by a stand-in of our own: its state is at hand and it
 // also answers over HTTPS with a certificate no browser trusts.
@@ -467,7 +467,7 @@ async function seedDamagedSecureValues(page: Page): Promise<void> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('kelvane');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
     });
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction('secure', 'readwrite');
@@ -480,7 +480,7 @@ async function seedDamagedSecureValues(page: Page): Promise<void> {
           key,
         );
       tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
     });
     db.close();
   });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test, type Page } from './test.fixture.ts';
 import { SETTINGS_CHANNEL } from '../src/platform/settings-plugin.ts';
 import {
   BATTERY_PLUGIN,
@@ -8,8 +8,8 @@ import {
 import {
   ConformingHost,
   type PluginOverrides,
-} from '../src/platform/native/testing/conforming-host.ts';
-import { actAsAndroidHost } from './support/android-host.ts';
+} from '../src/platform/native/conforming-host.fixture.ts';
+import { actAsAndroidHost } from './android-host.fixture.ts';
 
 // The built host check page, opened as the Android app's WebView opens it, against hosts that
 // the test process plays.

@@ -1,5 +1,5 @@
 import { chromium } from '@playwright/test';
-import { expect, guard, test, type Browser, type Page } from './support/test.ts';
+import { expect, guard, test, type Browser, type Page } from './test.fixture.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 
 // A name that is neither localhost nor a loopback address, so plain HTTP to it is no secure

@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { expect, test, type BrowserContext, type Page } from './support/test.ts';
+import { expect, test, type BrowserContext, type Page } from './test.fixture.ts';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { SEED_COLOR, schemeColors } from '../src/theme/color-scheme.ts';
-import { readPrefs, seedConfig } from './support/seed.ts';
+import { readPrefs, seedConfig } from './seed.fixture.ts';
 
 // The installable client: offline start from the service worker's cache, api.php always on
 // the network, and updates picked up without reloading a running page. These tests run their
@@ -61,7 +61,7 @@ test.afterAll(async () => {
 });
 
 /** A context whose pages may use the service worker; every api.php response is recorded. */
-async function pwaContext(browser: import('./support/test.ts').Browser) {
+async function pwaContext(browser: import('./test.fixture.ts').Browser) {
   const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: server.origin });
   await context.addInitScript((key) => localStorage.setItem(key, 'allow'), OPT_IN_KEY);
   const apiResponses: { url: string; fromServiceWorker: boolean }[] = [];

@@ -8,7 +8,7 @@ import decodeQR from 'qr/decode.js';
 import { bulkSetupCodeFor } from '../devserver/setup-qr.ts';
 import { qrModules } from '../src/models/qr-code.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
-import { seedConfig } from './support/seed.ts';
+import { seedConfig } from './seed.fixture.ts';
 import {
   type APIRequestContext,
   type Browser,
@@ -18,7 +18,7 @@ import {
   expect,
   guard,
   test,
-} from './support/test.ts';
+} from './test.fixture.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;

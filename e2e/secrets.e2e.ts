@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test, type Page } from './test.fixture.ts';
 import { parseFaultSetting } from '../devserver/control.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import type { ApiAction } from '../devserver/types.ts';
@@ -71,14 +71,14 @@ async function indexedDbDump(
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(info.name!);
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
       });
       for (const name of db.objectStoreNames) {
         const store = db.transaction(name, 'readonly').objectStore(name);
         const all = <T>(request: IDBRequest<T>) =>
           new Promise<T>((resolve, reject) => {
             request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
+            request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
           });
         const keys = await all(store.getAllKeys());
         const values = await all(store.getAll());
@@ -99,7 +99,7 @@ async function indexedDbDump(
                     },
                   }
                 : value;
-          return { key: String(key), value: described };
+          return { key: typeof key === 'string' ? key : JSON.stringify(key), value: described };
         });
       }
       db.close();

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
+import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
 import { DeviceConfig } from '../src/models/device-config.ts';
-import { seedConfig } from './support/seed.ts';
+import { seedConfig } from './seed.fixture.ts';
 
 // The stand-in is started by the Playwright config with a key of its own for the run.
 async function standIn(request: APIRequestContext): Promise<{ apiKey: string }> {

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from './support/test.ts';
+import { expect, test, type Page } from './test.fixture.ts';
 import { SEED_COLOR, schemeColors } from '../src/theme/color-scheme.ts';
-import { seedConfig, seedPrefs } from './support/seed.ts';
+import { seedConfig, seedPrefs } from './seed.fixture.ts';
 
 const light = schemeColors(SEED_COLOR, false);
 const dark = schemeColors(SEED_COLOR, true);

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from './support/test.ts';
-import { readPrefs, seedConfig } from './support/seed.ts';
+import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { readPrefs, seedConfig } from './seed.fixture.ts';
 
 // The dashboard's telemetry, diagnostics and settings tabs and the background info sheet, in
 // the built app against the api.php stand-in.
@@ -209,14 +209,14 @@ function storedPeriods(page: Page): Promise<number[]> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('kelvane-scheduler');
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed.'));
     });
     try {
       if (!db.objectStoreNames.contains('registrations')) return [];
       const all = await new Promise<{ request: { periodSeconds: number } }[]>((resolve, reject) => {
         const get = db.transaction('registrations').objectStore('registrations').getAll();
         get.onsuccess = () => resolve(get.result as { request: { periodSeconds: number } }[]);
-        get.onerror = () => reject(get.error);
+        get.onerror = () => reject(get.error ?? new Error('IndexedDB request failed.'));
       });
       return all.map((registration) => registration.request.periodSeconds);
     } finally {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startDevServer } from '../devserver/server.ts';
-import { seedPrefs } from '../e2e/support/seed.ts';
+import { seedPrefs } from '../e2e/seed.fixture.ts';
 import { chromiumArgs, requireChromium } from './chromium.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -1,5 +1,6 @@
-// The whole suite: typecheck, unit (node), component (browser, plain and compacted) and
-// end-to-end tests.
+// The whole suite: typecheck, lint, format check, unit (node), component (browser, plain and
+// compacted) and end-to-end tests. The quick static checks come first, so a slip fails in
+// seconds rather than after the browser runs.
 import { spawnSync } from 'node:child_process';
 import { findChromium, missingChromiumMessage } from './chromium.ts';
 
@@ -12,6 +13,9 @@ if (!chromium) {
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 const steps: [string, string[]][] = [
   ['typecheck', ['tsc', '--noEmit']],
+  // Type-aware lint, the adapter import rule among its rules (eslint.config.js).
+  ['lint', ['eslint', '.']],
+  ['format check', ['prettier', '--check', '.']],
   ['unit tests', ['vitest', 'run', '--project', 'unit']],
   ['browser tests', ['vitest', 'run', '--project', 'browser']],
   // The screens' component tests again, over the build's compaction passes.

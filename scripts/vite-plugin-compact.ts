@@ -160,6 +160,8 @@ export class TemplateGroup {
 function isPlainTemplate(text: string): boolean {
   if (/\$\{/.test(text)) return false;
   try {
+    // Parsed as a template literal to learn whether it is one; never called.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function(`return \`${text}\`;`);
     return true;
   } catch {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeviceConfig } from './models/device-config.ts';
 import { MemoryDebugLog } from './platform/memory/debug-log.ts';
 import { BATTERY_PLUGIN, SCHEDULER_PLUGIN } from './platform/native/definitions.ts';
-import { ConformingHost } from './platform/native/testing/conforming-host.ts';
-import type { TestHostLink } from './platform/native/testing/host-link.fixture.ts';
+import { ConformingHost } from './platform/native/conforming-host.fixture.ts';
+import type { TestHostLink } from './platform/native/host-link.fixture.ts';
 import { WebLock } from './platform/web/lock.ts';
 import { IndexedDbPreferencesStore } from './platform/web/preferences-store.ts';
 import { WebCryptoSecureStore } from './platform/web/secure-store.ts';
@@ -13,8 +13,8 @@ import { StorageService } from './services/storage-service.ts';
 // starts: the app page at start-up, and a background run.
 
 const FIXTURES = {
-  main: new URL('./platform/native/testing/host-main.fixture.html', import.meta.url).pathname,
-  background: new URL('./platform/native/testing/host-run.fixture.html', import.meta.url).pathname,
+  main: new URL('./platform/native/host-main.fixture.html', import.meta.url).pathname,
+  background: new URL('./platform/native/host-run.fixture.html', import.meta.url).pathname,
 };
 const TASK = 'com.kelvane.app.periodic_report';
 

@@ -13,6 +13,7 @@ import { NativeSystemBack } from './platform/native/system-back.ts';
 import { HistorySystemBack } from './platform/web/system-back.ts';
 import { BackgroundService } from './services/background-service.ts';
 import { StorageService } from './services/storage-service.ts';
+import { errorText } from './shared/error-text.ts';
 
 /**
  * The program entry: installs the page's platform adapters, prepares the background
@@ -78,7 +79,7 @@ function createUpdater(): AppUpdater | null {
     scriptUrl = workerScriptUrl(`${import.meta.env.BASE_URL}sw.js`, document.baseURI);
   } catch (error) {
     platform().debugLog.log(
-      `[AppUpdate] The worker script may not be registered: ${String(error)}`,
+      `[AppUpdate] The worker script may not be registered: ${errorText(error)}`,
     );
     return null;
   }

@@ -69,8 +69,8 @@ class FakeRegistration implements RegistrationLike {
 class FakeContainer implements ContainerLike {
   controller: unknown = null;
   registration: FakeRegistration | undefined = new FakeRegistration();
-  registerError: unknown = null;
-  getRegistrationError: unknown = null;
+  registerError: Error | null = null;
+  getRegistrationError: Error | null = null;
   readonly registered: string[] = [];
   private readonly _listeners = new Set<() => void>();
 

@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { WorkerScriptUrl } from './worker-script-url.ts';
+import { errorText } from '../shared/error-text.ts';
 
 /** The parts of a service worker the updater uses. */
 export interface WorkerLike {
@@ -99,7 +100,7 @@ export class AppUpdater {
       this._deps.reload();
       return true;
     } catch (error) {
-      this._deps.debugLog.log(`${TAG}Could not check for a waiting build: ${String(error)}`);
+      this._deps.debugLog.log(`${TAG}Could not check for a waiting build: ${errorText(error)}`);
       return false;
     }
   }
@@ -114,7 +115,7 @@ export class AppUpdater {
     try {
       registration = await container.register(this._deps.scriptUrl);
     } catch (error) {
-      this._deps.debugLog.log(`${TAG}Service worker registration failed: ${String(error)}`);
+      this._deps.debugLog.log(`${TAG}Service worker registration failed: ${errorText(error)}`);
       return;
     }
     if (!registration) return;

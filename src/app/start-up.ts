@@ -1,5 +1,6 @@
 import type { DeviceConfig } from '../models/device-config.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
+import { errorText } from '../shared/error-text.ts';
 
 /** The part of the background service that start-up calls. */
 export interface BackgroundRegistration {
@@ -10,7 +11,7 @@ export interface BackgroundRegistration {
 /** What start-up needs: the background registration, the configuration source and the log. */
 export interface StartUpDeps {
   background: BackgroundRegistration;
-  loadConfig(): Promise<DeviceConfig | null>;
+  loadConfig: () => Promise<DeviceConfig | null>;
   debugLog: DebugLog;
 }
 
@@ -45,7 +46,7 @@ async function guarded<T>(
   try {
     return await step();
   } catch (error) {
-    debugLog.log(`[Kelvane] Failed to ${what}: ${String(error)}`);
+    debugLog.log(`[Kelvane] Failed to ${what}: ${errorText(error)}`);
     return undefined;
   }
 }

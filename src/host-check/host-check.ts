@@ -156,14 +156,15 @@ async function start(): Promise<void> {
 
   const button = byId('run-manual') as HTMLButtonElement;
   button.disabled = manual.length === 0;
-  button.addEventListener('click', async () => {
+  const runManual = async () => {
     button.disabled = true;
     for (const { shown } of manual) {
       await runRow(shown, MANUAL_CHECK_TIMEOUT_MS);
       summarise(all);
     }
     document.body.dataset['done'] = 'all';
-  });
+  };
+  button.addEventListener('click', () => void runManual());
 }
 
 restrictConnectOffLoopback();

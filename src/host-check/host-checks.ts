@@ -20,6 +20,7 @@ import {
 } from '../platform/native/definitions.ts';
 import { NativeScheduler, parseRunAnswer } from '../platform/native/scheduler.ts';
 import { SETTINGS_CHANNEL, type SettingsPlugin } from '../platform/settings-plugin.ts';
+import { errorMessage } from '../shared/error-text.ts';
 
 /** Longest an automatic check may take, in milliseconds (a host call is bounded by 5 s). */
 export const CHECK_TIMEOUT_MS = 10_000;
@@ -62,7 +63,7 @@ function rows<S>(
   return checks.map((check) => ({
     name: check.name,
     manual: manual?.(check),
-    check: check as ContractCheck<unknown>,
+    check,
     subject,
   }));
 }
@@ -75,7 +76,7 @@ const runRequestCheck: ContractCheck<SchedulerPlugin> = {
     try {
       run = parseRunAnswer(answer);
     } catch (error) {
-      ensure(false, error instanceof Error ? error.message : String(error));
+      ensure(false, errorMessage(error));
     }
     ensure(run === null, `This page is no run, but getRunRequest answered ${shown(answer)}.`);
   },

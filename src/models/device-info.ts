@@ -1,10 +1,12 @@
+import { textForm } from '../shared/text-form.ts';
+
 /** Device-information values as the settings channel gives them (key to value, any value). */
 export type DeviceInfoValues = Readonly<Record<string, unknown>>;
 
 /** A value's text form; null when the key is absent or holds no value (undefined or null). */
 export function infoText(info: DeviceInfoValues, key: string): string | null {
   const value = info[key];
-  return value === undefined || value === null ? null : String(value);
+  return value === undefined || value === null ? null : textForm(value);
 }
 
 /**

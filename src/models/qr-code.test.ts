@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from './device-config.ts';
 import { qrModules, qrPathData } from './qr-code.ts';
-import { decodeModules, modulesOfPath } from './qr-test-fixture.ts';
+import { decodeModules, modulesOfPath } from './qr.fixture.ts';
 
 const KEY = 'K7f9x2LmQp4sW8nZ';
 

@@ -1,4 +1,5 @@
 import { formatLocalIso, parseLocalIsoParts } from './local-date-time.ts';
+import { textForm } from '../shared/text-form.ts';
 
 /** The fields of one recorded report outcome. */
 export interface SyncLogEntryFields {
@@ -42,12 +43,6 @@ export class SyncLogDecodeError extends Error {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function optionalInt(map: Record<string, unknown>, key: string): number | null {

@@ -1,3 +1,5 @@
+import { textForm } from '../shared/text-form.ts';
+
 /** Plain object (not null, not a list). */
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -11,6 +13,6 @@ export function shown(value: unknown): string {
     const text = JSON.stringify(value);
     return text.length > 200 ? `${text.slice(0, 200)}…` : text;
   } catch {
-    return String(value);
+    return textForm(value);
   }
 }

@@ -759,7 +759,7 @@ describe('the key in messages, short or long', () => {
   it('a timeout and an incomplete configuration are fixed texts for any key', async () => {
     const never: HttpClient = (_input, init) =>
       new Promise((_resolve, reject) => {
-        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason as unknown));
       });
     for (const key of keys) {
       const api = service({ http: never, timeouts: { reportMs: 1, testMs: 1 } });
@@ -1294,7 +1294,7 @@ describe('time-outs at their real lengths', () => {
   /** A client that answers only when aborted, as a server that never responds. */
   const silent: HttpClient = (_input, init) =>
     new Promise((_resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason as unknown));
     });
 
   /** Headers at once, then a body that trickles a byte every 100 ms and never ends. */

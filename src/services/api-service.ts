@@ -1,10 +1,11 @@
+import { textForm } from '../shared/text-form.ts';
 import { ApiReportResult, ApiTestResult } from '../models/api-response.ts';
 import { type DeviceConfig, encodeQueryComponent } from '../models/device-config.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { type Platform, platform } from '../platform/registry.ts';
 import { decodeBody } from './body-decoding.ts';
-import { errorText } from './error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import { type ClassifiedNetworkError, classifyNetworkError } from './network-error.ts';
 import { isStandardReasonPhrase } from './reason-phrases.ts';
 import { type MessagePart, known, secretFreeText } from './secret-redaction.ts';
@@ -82,14 +83,6 @@ function installedPlatform(): Platform | null {
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** A response value as text: strings as they are, everything else as JSON writes it. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return JSON.stringify(value) ?? String(value);
 }
 
 function kindOf(value: unknown): string {
@@ -222,7 +215,7 @@ export class ApiService {
     this._logCutOff('report', answer);
     const json = parseJsonObject(answer);
     const ignored: string[] = [];
-    const serverMessage = json && present(json.message) ? text`${textOf(json.message)}` : null;
+    const serverMessage = json && present(json.message) ? text`${textForm(json.message)}` : null;
     const interval = this._readInterval(json, ignored);
     const { status } = answer;
     try {
@@ -290,7 +283,7 @@ export class ApiService {
     this._logCutOff('test', answer);
     const json = parseJsonObject(answer);
     const ignored: string[] = [];
-    const serverMessage = json && present(json.message) ? text`${textOf(json.message)}` : null;
+    const serverMessage = json && present(json.message) ? text`${textForm(json.message)}` : null;
     // The test has no use for the interval, but a malformed one is still worth a log line.
     this._readInterval(json, ignored);
     const { status } = answer;
@@ -304,7 +297,9 @@ export class ApiService {
         }
         // The name is shown on screen like a message, so it gets the same redaction.
         const name =
-          device && present(device.name) ? text`${textOf(device.name)}` : text`${config.deviceId}`;
+          device && present(device.name)
+            ? text`${textForm(device.name)}`
+            : text`${config.deviceId}`;
         return ApiTestResult.success(name, serverMessage ?? 'Tablet verified successfully.');
       }
       if (status === 401)
@@ -373,9 +368,9 @@ export class ApiService {
     const { manufacturer, model, release, sdkInt } = extendedInfo;
     if (present(model))
       body.device_model =
-        `${present(manufacturer) ? `${textOf(manufacturer)} ` : ''}${textOf(model)}`.trim();
+        `${present(manufacturer) ? `${textForm(manufacturer)} ` : ''}${textForm(model)}`.trim();
     if (present(release))
-      body.os_version = `Android ${textOf(release)}${present(sdkInt) ? ` (SDK ${textOf(sdkInt)})` : ''}`;
+      body.os_version = `Android ${textForm(release)}${present(sdkInt) ? ` (SDK ${textForm(sdkInt)})` : ''}`;
     return body;
   }
 
@@ -422,9 +417,13 @@ export class ApiService {
     this._inFlight.add(controller);
     // Races the abort as well, so a client that ignores the signal still cannot hold us past the limit.
     const aborted = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => reject(controller.signal.reason), {
-        once: true,
-      });
+      controller.signal.addEventListener(
+        'abort',
+        () => reject(controller.signal.reason as unknown),
+        {
+          once: true,
+        },
+      );
     });
     const timer = setTimeout(
       () =>

@@ -3,7 +3,7 @@ import { platform } from '../platform/registry.ts';
 import type { PeriodicWorkRequest, Scheduler } from '../platform/scheduler.ts';
 import { ApiService } from './api-service.ts';
 import { BatteryService } from './battery-service.ts';
-import { errorText } from './error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 import { redactSecret } from './secret-redaction.ts';
 import {
   MAX_REPORT_INTERVAL_MINUTES,

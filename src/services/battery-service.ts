@@ -1,7 +1,7 @@
 import type { BatterySource, BatteryState } from '../platform/battery-source.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import { platform } from '../platform/registry.ts';
-import { errorText } from './error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 
 /** Adapters a test may pass instead of the installed platform's; `battery: null` means none. */
 export interface BatteryServiceAdapters {

@@ -1,4 +1,4 @@
-import { errorText } from './error-text.ts';
+import { errorMessage, errorText } from '../shared/error-text.ts';
 
 export { errorText };
 
@@ -108,7 +108,7 @@ function chain(error: unknown): unknown[] {
     out.push(current);
     if (isObject(current)) {
       if (current.cause !== undefined) pending.push(current.cause);
-      if (Array.isArray(current.errors)) pending.push(...current.errors);
+      if (Array.isArray(current.errors)) pending.push(...(current.errors as unknown[]));
     }
   }
   return out;
@@ -129,11 +129,6 @@ function kindOf(link: unknown): NetworkErrorKind | null {
   if (TLS_CODES.has(code) || code.startsWith('ERR_SSL_') || code.startsWith('ERR_TLS_'))
     return 'tls';
   return null;
-}
-
-function messageOf(link: unknown): string {
-  if (isObject(link) && link.message !== undefined) return String(link.message);
-  return String(link);
 }
 
 /** The end of the `cause` chain: undici's "fetch failed" says nothing, its cause does. */
@@ -192,7 +187,7 @@ export function classifyNetworkError(
     if (kind)
       return {
         kind,
-        message: messageOf(link),
+        message: errorMessage(link),
         text: errorText(link),
         systemMessage: kind === 'socket' ? systemMessageOf(link, systemErrorText) : null,
         fixedMessage: false,
@@ -202,11 +197,11 @@ export function classifyNetworkError(
     isObject(error) &&
     error.name === 'TypeError' &&
     error.cause === undefined &&
-    BROWSER_FETCH_FAILURES.has(messageOf(error))
+    BROWSER_FETCH_FAILURES.has(errorMessage(error))
   )
     return {
       kind: 'socket',
-      message: messageOf(error),
+      message: errorMessage(error),
       text: errorText(error),
       systemMessage: null,
       fixedMessage: true,
@@ -214,7 +209,7 @@ export function classifyNetworkError(
   const specific = deepest(error);
   return {
     kind: 'other',
-    message: messageOf(specific),
+    message: errorMessage(specific),
     text: errorText(specific),
     systemMessage: null,
     fixedMessage: false,

@@ -5,7 +5,7 @@ import { WebLock } from '../platform/web/lock.ts';
 import { IndexedDbPreferencesStore } from '../platform/web/preferences-store.ts';
 import { WebCryptoSecureStore } from '../platform/web/secure-store.ts';
 import { StorageService } from './storage-service.ts';
-import type { AppendDone, AppendRequest } from './sync-log-append.worker.ts';
+import type { AppendDone, AppendRequest } from './sync-log-append-worker.fixture.ts';
 
 let dbCount = 0;
 
@@ -19,7 +19,7 @@ function pageStorage(dbName: string, lock: Lock, log = new MemoryDebugLog()): St
 }
 
 function startWorker(): Promise<Worker> {
-  const worker = new Worker(new URL('./sync-log-append.worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('./sync-log-append-worker.fixture.ts', import.meta.url), {
     type: 'module',
   });
   return new Promise((resolve, reject) => {

@@ -1,6 +1,7 @@
 import { DeviceConfig } from '../models/device-config.ts';
 import { formatLocalIso } from '../models/local-date-time.ts';
 import { SyncLogEntry } from '../models/sync-log-entry.ts';
+import { errorText } from '../shared/error-text.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { Lock } from '../platform/lock.ts';
 import { PreferenceTypeError, type PreferencesStore } from '../platform/preferences-store.ts';
@@ -293,8 +294,4 @@ type StoredTriple = [string | null, string | null, string | null];
 function completeConfig([url, key, id]: StoredTriple): DeviceConfig | null {
   if (url === null || key === null || id === null || url === '') return null;
   return new DeviceConfig(url, key, id);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

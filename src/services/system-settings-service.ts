@@ -7,7 +7,7 @@ import type {
   NotificationMap,
   SettingsPlugin,
 } from '../platform/settings-plugin.ts';
-import { errorText } from './error-text.ts';
+import { errorText } from '../shared/error-text.ts';
 
 /** Adapters a test may pass instead of the installed platform's. */
 export interface SystemSettingsServiceAdapters {

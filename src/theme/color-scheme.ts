@@ -1,5 +1,4 @@
 // Build-time only: the colour library runs inside the Vite plugin and never ships to the page.
-import type { DynamicColor } from '@material/material-color-utilities';
 import { colorLibrary } from './color-library.ts';
 import { meaningDeclarations } from './meaning-colors.ts';
 
@@ -73,7 +72,7 @@ export function schemeColors(seed: number, dark: boolean): Record<ColorRole, str
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
   const colors = {} as Record<ColorRole, string>;
   for (const role of COLOR_ROLES) {
-    const dynamic = MaterialDynamicColors[role] as DynamicColor;
+    const dynamic = MaterialDynamicColors[role];
     colors[role] = hexFromArgb(dynamic.getArgb(scheme));
   }
   return colors;

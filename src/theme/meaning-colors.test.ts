@@ -86,7 +86,7 @@ describe('meaning colours in the theme', () => {
   const src = join(process.cwd(), 'src');
   const sources = readdirSync(src, { recursive: true, encoding: 'utf8' })
     .map((name) => join(src, name))
-    .filter((path) => /\.(ts|css)$/.test(path) && !/\.test\.ts$|test-fixture\.ts$/.test(path))
+    .filter((path) => /\.(ts|css)$/.test(path) && !/\.test\.ts$|\.fixture\.ts$/.test(path))
     .filter((path) => !path.includes(`${join('src', 'theme')}`));
 
   it('every role a view names exists', () => {

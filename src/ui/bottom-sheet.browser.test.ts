@@ -7,7 +7,7 @@ import {
   type SheetHandle,
   type ViewportLike,
 } from './bottom-sheet.ts';
-import { drag, realDrag, type PointerKind } from './gesture-test-helpers.ts';
+import { drag, realDrag, type PointerKind } from './gesture.fixture.ts';
 
 const handles: SheetHandle[] = [];
 let page: HTMLElement;

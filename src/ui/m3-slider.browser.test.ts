@@ -84,9 +84,9 @@ describe('kelvane-slider', () => {
     expect(plain.shadowRoot!.querySelector('.label')).toBeNull();
     container.remove();
     const labeled = await mount(html`<kelvane-slider labeled .value=${40}></kelvane-slider>`);
-    expect(labeled.shadowRoot!.querySelector('.label')!.textContent!.trim()).toBe('40');
+    expect(labeled.shadowRoot!.querySelector('.label')!.textContent.trim()).toBe('40');
     labeled.valueLabel = '40 min';
     await labeled.updateComplete;
-    expect(labeled.shadowRoot!.querySelector('.label')!.textContent!.trim()).toBe('40 min');
+    expect(labeled.shadowRoot!.querySelector('.label')!.textContent.trim()).toBe('40 min');
   });
 });

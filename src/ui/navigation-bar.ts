@@ -145,7 +145,7 @@ export class NavigationBar extends LitElement {
     );
   }
 
-  private _onKeyDown(event: KeyboardEvent): void {
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
     const count = this.destinations.length;
     if (!count) return;
     const rtl = getComputedStyle(this).direction === 'rtl';
@@ -158,7 +158,7 @@ export class NavigationBar extends LitElement {
     event.preventDefault();
     this._select(index);
     void this.updateComplete.then(() => this._buttons[this.selected]?.focus());
-  }
+  };
 }
 
 declare global {

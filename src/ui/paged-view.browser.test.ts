@@ -51,7 +51,7 @@ describe('kelvane-paged-view', () => {
     sampling = false;
     expect(
       positions.some((left) => left > 0 && left < 300),
-      `${positions}`,
+      positions.join(','),
     ).toBe(true);
     expect(performance.now() - started).toBeGreaterThanOrEqual(PAGE_TURN_MS - 20);
     expect(shownLeft(1)).toBeCloseTo(0, 5);

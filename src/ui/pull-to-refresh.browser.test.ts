@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import './pull-to-refresh.ts';
-import { drag, realDrag, type PointerKind } from './gesture-test-helpers.ts';
+import { drag, realDrag, type PointerKind } from './gesture.fixture.ts';
 import type { PullToRefresh } from './pull-to-refresh.ts';
 
 let ptr: PullToRefresh;

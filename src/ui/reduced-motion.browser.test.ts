@@ -9,7 +9,7 @@ beforeAll(() => {
   const real = window.matchMedia.bind(window);
   vi.spyOn(window, 'matchMedia').mockImplementation((query: string) =>
     query.includes('prefers-reduced-motion')
-      ? ({ ...real(query), matches: query.includes('reduce'), media: query } as MediaQueryList)
+      ? { ...real(query), matches: query.includes('reduce'), media: query }
       : real(query),
   );
 });

@@ -45,7 +45,7 @@ export class StyleMapDirective extends Directive {
   }
 
   override update(part: AttributePart, [styleInfo]: DirectiveParameters<this>): typeof noChange {
-    const style = (part.element as HTMLElement).style;
+    const style = part.element.style;
     for (const name of this._previous) {
       if (styleInfo[name] != null) continue;
       this._previous.delete(name);

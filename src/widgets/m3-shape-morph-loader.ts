@@ -76,7 +76,7 @@ class GlowSprites {
     private readonly _size: number,
     private readonly _color: string,
   ) {
-    this._sprites = new Array(SHAPE_COUNT * GLOW_LEVELS);
+    this._sprites = new Array<Sprite | undefined>(SHAPE_COUNT * GLOW_LEVELS);
     this._pixels = Math.max(1, Math.ceil((_size + 2 * GLOW_PAD) * SPRITE_SCALE));
     this.span = this._pixels / SPRITE_SCALE;
   }
@@ -133,6 +133,9 @@ class GlowSprites {
 
   private _draw(shape: number, t: number): Sprite {
     const canvas = makeCanvas(this._pixels, this._pixels);
+    // Needed: on a union of canvas kinds getContext('2d') is typed as any kind of context, which
+    // the rule does not see.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
     const ctx = canvas.getContext('2d') as Canvas2D | null;
     if (!ctx) return canvas;
     const centre = this._pixels / 2;

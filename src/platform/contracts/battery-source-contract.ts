@@ -5,7 +5,7 @@ import { type ContractCheck, ensure, ensureEqual, pause, shown } from './contrac
 export interface BatterySubject {
   source: BatterySource;
   /** Plugs in or out and sets the level in percent, delivering events as the platform does. */
-  change(charging: boolean, levelPercent: number): void;
+  change: (charging: boolean, levelPercent: number) => void;
 }
 
 /** Makes a source over a battery that is plugged in or not and at `levelPercent`. */

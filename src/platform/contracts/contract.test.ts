@@ -48,6 +48,7 @@ describe('runCheck', () => {
     ],
     [
       'a rejection with no error object still reads',
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the case under test
       async () => Promise.reject('plain'),
       { passed: false, reason: 'Error: plain' },
     ],

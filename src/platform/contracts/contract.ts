@@ -5,6 +5,7 @@
  */
 
 import { isPlainMap, shown } from '../plain-data.ts';
+import { errorText } from '../../shared/error-text.ts';
 
 export { isPlainMap, shown };
 
@@ -104,7 +105,7 @@ export async function runCheck<Subject>(
     return { name: check.name, passed: true };
   } catch (error) {
     const reason =
-      error instanceof Error ? `${error.name}: ${error.message}` : `Error: ${String(error)}`;
+      typeof error === 'object' && error !== null ? errorText(error) : `Error: ${errorText(error)}`;
     return { name: check.name, passed: false, reason };
   } finally {
     clearTimeout(timer);

@@ -49,7 +49,7 @@ export function lockContract(name: string, create: () => Lock): void {
       const lock = create();
       const lockName = `result-${Math.random()}`;
       if (outcome === 'resolves') await expect(lock.run(lockName, task)).resolves.toBe(expected);
-      else await expect(lock.run(lockName, task)).rejects.toThrow(expected as string);
+      else await expect(lock.run(lockName, task)).rejects.toThrow(expected);
       await expect(lock.run(lockName, async () => 'next')).resolves.toBe('next');
     });
   });

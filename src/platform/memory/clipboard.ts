@@ -29,8 +29,7 @@ export class MemoryClipboard implements Clipboard {
   }
 
   async writeText(text: string): Promise<void> {
-    const planned = this._failures.write.shift();
-    if (planned !== undefined) throw planned;
+    if (this._failures.write.length > 0) throw this._failures.write.shift();
     if (this.refuseWrites) throw new Error('Clipboard write refused.');
     this.text = text;
     this.writes.push(text);

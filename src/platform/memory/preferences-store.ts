@@ -18,7 +18,7 @@ export class MemoryPreferencesStore extends TypedPreferencesStore {
   constructor(initial: Record<string, unknown> = {}) {
     super();
     for (const [key, value] of Object.entries(initial)) {
-      this._values.set(key, Array.isArray(value) ? [...value] : value);
+      this._values.set(key, Array.isArray(value) ? [...(value as unknown[])] : value);
     }
   }
 
@@ -30,7 +30,10 @@ export class MemoryPreferencesStore extends TypedPreferencesStore {
   /** A copy of everything stored, for assertions. */
   snapshot(): Record<string, unknown> {
     return Object.fromEntries(
-      [...this._values].map(([key, value]) => [key, Array.isArray(value) ? [...value] : value]),
+      [...this._values].map(([key, value]) => [
+        key,
+        Array.isArray(value) ? [...(value as unknown[])] : value,
+      ]),
     );
   }
 

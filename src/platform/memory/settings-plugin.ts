@@ -130,8 +130,8 @@ export class MemorySettingsPlugin implements SettingsPlugin {
     argument?: unknown,
   ): Promise<T> {
     this.calls.push(argument === undefined ? { method } : { method, argument });
-    const planned = this._failures.get(method)?.shift();
-    if (planned !== undefined) throw planned;
+    const planned = this._failures.get(method) ?? [];
+    if (planned.length > 0) throw planned.shift();
     if (this._raw.has(method)) return this._raw.get(method) as T;
     return answer();
   }

@@ -1,5 +1,5 @@
 // First: the bridge must be in place before @capacitor/core loads, as in the Android WebView.
-import { pageHost } from './testing/page-bridge.ts';
+import { pageHost } from './page-bridge.fixture.ts';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { choosePlatform, type HostProbe } from '../../platform-choice.ts';
@@ -20,7 +20,7 @@ import { NativeBatterySource } from './battery-source.ts';
 import { BATTERY_PLUGIN, BATTERY_STATE_EVENT, SCHEDULER_PLUGIN } from './definitions.ts';
 import { BatteryHost, SchedulerHost } from './plugins.ts';
 import { NativeScheduler } from './scheduler.ts';
-import { ConformingHost } from './testing/conforming-host.ts';
+import { ConformingHost } from './conforming-host.fixture.ts';
 
 const TASK = 'com.kelvane.app.periodic_report';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

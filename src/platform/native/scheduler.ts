@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error-text.ts';
 import type { DebugLog } from '../debug-log.ts';
 import { withHostTimeout } from '../host-call.ts';
 import { isPlainMap, shown } from '../plain-data.ts';
@@ -6,15 +7,6 @@ import { checkWorkRequest } from '../scheduler-timing.ts';
 import type { HostRegistration, HostRun, SchedulerPlugin } from './definitions.ts';
 
 const TAG = '[NativeScheduler] ';
-
-function errorText(error: unknown): string {
-  if (isPlainMap(error) || error instanceof Error) {
-    const { name, message } = error as { name?: unknown; message?: unknown };
-    if (typeof message === 'string')
-      return `${typeof name === 'string' ? name : 'Error'}: ${message}`;
-  }
-  return String(error);
-}
 
 /** Reads the host's answer to getRunRequest; null outside a run, throws on a wrong shape. */
 export function parseRunAnswer(answer: unknown): HostRun | null {

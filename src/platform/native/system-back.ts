@@ -2,6 +2,7 @@ import type { AppPlugin } from '@capacitor/app';
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { DebugLog } from '../debug-log.ts';
 import type { SystemBack } from '../system-back.ts';
+import { errorText } from '../../shared/error-text.ts';
 
 /** The part of the host's App plugin this adapter uses. */
 export interface BackButtonPlugin {
@@ -35,7 +36,8 @@ export class NativeSystemBack implements SystemBack {
           handle = registered;
           if (stopped) void registered.remove();
         },
-        (error: unknown) => this._debugLog.log(`${TAG}Listening to back failed: ${String(error)}`),
+        (error: unknown) =>
+          this._debugLog.log(`${TAG}Listening to back failed: ${errorText(error)}`),
       );
     return () => {
       stopped = true;
@@ -48,7 +50,7 @@ export class NativeSystemBack implements SystemBack {
 
   leaveApp(): void {
     this._plugin.minimizeApp().catch((error: unknown) => {
-      this._debugLog.log(`${TAG}Minimising the app failed: ${String(error)}`);
+      this._debugLog.log(`${TAG}Minimising the app failed: ${errorText(error)}`);
     });
   }
 }

@@ -1,6 +1,7 @@
 // Loaded when a scan starts: the camera stream, a hidden video to read its pictures from, and
 // the decoder, the platform's own where it reads QR codes, else the bundled one.
 import { CameraError, type CameraProblem, type QrScanSession } from '../qr-scanner.ts';
+import { errorText } from '../../shared/error-text.ts';
 
 /** What a barcode detector, the platform's or the bundled one, offers. */
 export interface QrDetector {
@@ -74,7 +75,7 @@ async function openStream(options: CameraScanOptions): Promise<MediaStream> {
   try {
     return await devices.getUserMedia(CONSTRAINTS);
   } catch (error) {
-    throw new CameraError(cameraProblemOf(error), `getUserMedia failed: ${String(error)}`);
+    throw new CameraError(cameraProblemOf(error), `getUserMedia failed: ${errorText(error)}`);
   }
 }
 
@@ -89,7 +90,7 @@ export async function openCameraScan(options: CameraScanOptions = {}): Promise<Q
     detector = await detecting;
   } catch (error) {
     for (const track of stream.getTracks()) track.stop();
-    throw new CameraError('failed', `The QR decoder did not load: ${String(error)}`);
+    throw new CameraError('failed', `The QR decoder did not load: ${errorText(error)}`);
   }
   return new CameraScanSession(stream, detector);
 }

@@ -37,7 +37,7 @@ it('reopens after the browser closed its connection', async () => {
   await new Promise<void>((resolve, reject) => {
     const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
   });
   expect(await store.getString('k')).toBeNull();
   await store.setString('k', 'after');

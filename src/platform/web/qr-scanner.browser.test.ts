@@ -141,7 +141,7 @@ describe('web QR scanner', () => {
     const bundled = vi.fn(async (): Promise<QrDetector> => ({ detect: async () => [] }));
     const scanner = new WebQrScanner({
       mediaDevices: () => cam.devices,
-      nativeDetector: () => Native as QrDetectorClass,
+      nativeDetector: () => Native,
       bundledDetector: bundled,
     });
     cam.show('TAB-01');

@@ -2,7 +2,9 @@ import { type Clock, type ClockTimer, systemClock } from '../clock.ts';
 import type { DebugLog } from '../debug-log.ts';
 import type { PeriodicWorkRequest, Scheduler, TaskHandler } from '../scheduler.ts';
 import { checkWorkRequest, nextRunDelayMs } from '../scheduler-timing.ts';
+import { errorText } from '../../shared/error-text.ts';
 import { ConsoleDebugLog } from './debug-log.ts';
+import { IdbDatabase } from './idb.ts';
 
 /*
  * The browser's stand-in for the operating system's job scheduler.
@@ -142,13 +144,6 @@ export interface WebSchedulerOptions {
   isOnline?: () => boolean;
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
-  });
-}
-
 function defaultLocks(): LockManagerLike | null {
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
   return locks && typeof locks.request === 'function' ? locks : null;
@@ -158,98 +153,49 @@ function newId(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** Registrations in IndexedDB; each change is one transaction, atomic across contexts. */
 export class RegistrationStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  private readonly _db: IdbDatabase<typeof STORE>;
 
-  constructor(readonly name: string = SCHEDULER_DB_NAME) {}
+  constructor(readonly name: string = SCHEDULER_DB_NAME) {
+    this._db = new IdbDatabase(name, [STORE]);
+  }
 
   async all(): Promise<StoredRegistration[]> {
-    const db = await this._open();
-    return requestResult(
-      db.transaction(STORE, 'readonly').objectStore(STORE).getAll() as IDBRequest<
-        StoredRegistration[]
-      >,
-    );
+    return (await this._db.getAll(STORE)) as StoredRegistration[];
   }
 
   async get(uniqueName: string): Promise<StoredRegistration | undefined> {
-    const db = await this._open();
-    return requestResult(
-      db.transaction(STORE, 'readonly').objectStore(STORE).get(uniqueName) as IDBRequest<
-        StoredRegistration | undefined
-      >,
-    );
+    return (await this._db.get(STORE, uniqueName)) as StoredRegistration | undefined;
   }
 
   /**
    * Reads the registration and writes what `change` makes of it (undefined: no write), in one
    * read-write transaction; resolves with the written value once committed.
    */
-  async update(
+  update(
     uniqueName: string,
     change: (current: StoredRegistration | undefined) => StoredRegistration | undefined,
   ): Promise<StoredRegistration | undefined> {
-    const db = await this._open();
-    return new Promise((resolve, reject) => {
-      const tx = db.transaction(STORE, 'readwrite');
-      const objects = tx.objectStore(STORE);
-      let written: StoredRegistration | undefined;
-      tx.oncomplete = () => resolve(written);
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
-      const read = objects.get(uniqueName) as IDBRequest<StoredRegistration | undefined>;
-      read.onsuccess = () => {
-        try {
-          written = change(read.result);
-          if (written) objects.put(written, uniqueName);
-        } catch (error) {
-          tx.abort();
-          reject(error);
-        }
-      };
-    });
+    return this._db.transact<StoredRegistration | undefined>(
+      STORE,
+      (objects, resolveWith, fail) => {
+        const read = objects.get(uniqueName) as IDBRequest<StoredRegistration | undefined>;
+        read.onsuccess = () => {
+          try {
+            const written = change(read.result);
+            if (written) objects.put(written, uniqueName);
+            resolveWith(written);
+          } catch (error) {
+            fail(error);
+          }
+        };
+      },
+    );
   }
 
   close(): void {
-    void this._db?.then((db) => db.close()).catch(() => undefined);
-    this._db = null;
-  }
-
-  private _open(): Promise<IDBDatabase> {
-    if (this._db) return this._db;
-    const opening = new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') {
-        reject(new Error('IndexedDB is not available in this context.'));
-        return;
-      }
-      const request = indexedDB.open(this.name, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) {
-          request.result.createObjectStore(STORE);
-        }
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          this._db = null;
-        };
-        db.onclose = () => {
-          this._db = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened.'));
-    });
-    opening.catch(() => {
-      if (this._db === opening) this._db = null;
-    });
-    this._db = opening;
-    return opening;
+    this._db.close();
   }
 }
 

@@ -8,7 +8,7 @@ import { platform } from '../../platform/registry.ts';
 import { ApiService } from '../../services/api-service.ts';
 import { BackgroundService } from '../../services/background-service.ts';
 import { BatteryService } from '../../services/battery-service.ts';
-import { errorText } from '../../services/error-text.ts';
+import { errorText } from '../../shared/error-text.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
 import { StorageService } from '../../services/storage-service.ts';
 import { SystemSettingsService } from '../../services/system-settings-service.ts';

@@ -1,7 +1,12 @@
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import type { DeviceConfig } from '../../models/device-config.ts';
-import { androidVersion, deviceName, type DeviceInfoValues } from '../../models/device-info.ts';
+import {
+  androidVersion,
+  deviceName,
+  infoText,
+  type DeviceInfoValues,
+} from '../../models/device-info.ts';
 import { formatPattern } from '../../models/local-date-time.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
 import { type MeaningRole, meaningVar } from '../../theme/meaning-colors.ts';
@@ -100,17 +105,8 @@ export function entryTimeText(timestamp: Date): string {
 }
 
 /** A device-information value as text; "N/A" when the key is absent or holds no value. */
-export function deviceInfoText(info: Readonly<Record<string, unknown>>, key: string): string {
-  const value = info[key];
-  if (value === undefined || value === null) return 'N/A';
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
+export function deviceInfoText(info: DeviceInfoValues, key: string): string {
+  return infoText(info, key) ?? 'N/A';
 }
 
 /** "Cieľový server": the normalised URL, "Nekonfigurovaný" without a configuration. */

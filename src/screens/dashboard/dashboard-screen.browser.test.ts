@@ -25,7 +25,7 @@ function fakeServer() {
   const http: HttpClient = async (input, init) => {
     const action = new URL(String(input)).searchParams.get('action');
     if (action === 'report')
-      reports.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+      reports.push(JSON.parse(init?.body as string) as Record<string, unknown>);
     await gates.get(action ?? '');
     const body =
       action === 'check-sync'

@@ -15,7 +15,7 @@ import {
   renderTab,
   requestsFrom,
   textOf,
-} from './tab-test-fixture.ts';
+} from './tab.fixture.ts';
 
 let tab: DiagnosticsTab | undefined;
 let dashboard: DashboardFixture | undefined;

@@ -14,7 +14,7 @@ import {
   setProps,
   textOf,
   until,
-} from './tab-test-fixture.ts';
+} from './tab.fixture.ts';
 
 let tab: OverviewTab | undefined;
 let dashboard: DashboardFixture | undefined;

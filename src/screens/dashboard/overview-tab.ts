@@ -21,16 +21,13 @@ import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { infoText } from '../../models/device-info.ts';
 import { styleMap } from '../../ui/style-map.ts';
 import { icon } from '../../ui/icon.ts';
 import './report-countdown.ts';
 import { batteryColor } from './dashboard-format.ts';
 import { ReportRequestEvent, request } from './dashboard-events.ts';
 import type { CountdownSource } from './dashboard-view.ts';
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 /**
  * The dashboard's first tab: battery, countdown, telemetry, notification state and the report,
@@ -386,12 +383,12 @@ export class OverviewTab extends LitElement {
     const info = this.extendedInfo;
     const screenOff = info['isScreenOn'] === false;
     const figures: { label: string; value: string }[] = [];
-    if (present(info['storageFreeGb']))
-      figures.push({ label: 'Úložisko', value: `${String(info['storageFreeGb'])} GB voľných` });
-    if (present(info['ramFreeMb']))
-      figures.push({ label: 'RAM pamäť', value: `${String(info['ramFreeMb'])} MB voľných` });
-    if (present(info['wifiSsid']))
-      figures.push({ label: 'Wi-Fi', value: String(info['wifiSsid']) });
+    const storage = infoText(info, 'storageFreeGb');
+    const ram = infoText(info, 'ramFreeMb');
+    const wifi = infoText(info, 'wifiSsid');
+    if (storage !== null) figures.push({ label: 'Úložisko', value: `${storage} GB voľných` });
+    if (ram !== null) figures.push({ label: 'RAM pamäť', value: `${ram} MB voľných` });
+    if (wifi !== null) figures.push({ label: 'Wi-Fi', value: wifi });
 
     return html`<section class="card telemetry">
       <div class="title-row">
@@ -403,11 +400,9 @@ export class OverviewTab extends LitElement {
       <div class="app-box">
         ${icon(mobileIcon)}
         <div class="text">
-          <div class="app-name">
-            ${present(info['currentApp']) ? String(info['currentApp']) : 'Kelvane'}
-          </div>
+          <div class="app-name">${infoText(info, 'currentApp') ?? 'Kelvane'}</div>
           <div class="package ellipsis">
-            ${present(info['currentPackage']) ? String(info['currentPackage']) : 'com.kelvane.app'}
+            ${infoText(info, 'currentPackage') ?? 'com.kelvane.app'}
           </div>
         </div>
       </div>

@@ -2,7 +2,7 @@ import { formatPattern, parseLocalIso } from '../../models/local-date-time.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import type { BackgroundService } from '../../services/background-service.ts';
 import type { BatteryService } from '../../services/battery-service.ts';
-import { errorText } from '../../services/error-text.ts';
+import { errorText } from '../../shared/error-text.ts';
 import type { StorageService } from '../../services/storage-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { DashboardStore, DashboardUi } from './dashboard-view.ts';

@@ -2,6 +2,7 @@ import type { DebugLog } from '../../platform/debug-log.ts';
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle.ts';
 import type { DashboardStore } from './dashboard-view.ts';
 import type { ApiOps, BatteryOps, ReportPipeline } from './report-pipeline.ts';
+import { textForm } from '../../shared/text-form.ts';
 
 const TAG = '[DashboardScreen] ';
 
@@ -9,7 +10,7 @@ const TAG = '[DashboardScreen] ';
 export function forceSyncTimestamp(value: unknown): number {
   if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
   if (value === undefined || value === null) return 0;
-  const text = String(value).trim();
+  const text = textForm(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
 }
 

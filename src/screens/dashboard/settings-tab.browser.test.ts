@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import type { MdFilterChip } from '@material/web/chips/filter-chip.js';
 import type { M3Slider } from '../../ui/m3-slider.ts';
 import { DeviceConfig } from '../../models/device-config.ts';
-import { decodeModules, modulesOfPath } from '../../models/qr-test-fixture.ts';
+import { decodeModules, modulesOfPath } from '../../models/qr.fixture.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { WebClipboard } from '../../platform/web/clipboard.ts';
@@ -22,7 +22,7 @@ import {
   requestsFrom,
   testConfig,
   textOf,
-} from './tab-test-fixture.ts';
+} from './tab.fixture.ts';
 
 let tab: SettingsTab | undefined;
 let f: DashboardFixture | undefined;

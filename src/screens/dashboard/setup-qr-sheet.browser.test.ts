@@ -1,7 +1,7 @@
 import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
-import { decodeModules, modulesOfPath } from '../../models/qr-test-fixture.ts';
+import { decodeModules, modulesOfPath } from '../../models/qr.fixture.ts';
 import { MemoryLifecycle } from '../../platform/memory/lifecycle.ts';
 import { type SetupQrSheet, showSetupQrSheet } from './setup-qr-sheet.ts';
 
@@ -38,7 +38,7 @@ describe('the setup QR sheet', () => {
     expect(svg.querySelector('path')!.getAttribute('fill')).toBe('#000');
     expect($('h2')!.textContent).toBe('QR kód pre hromadné nastavenie');
     expect($('.id')!.textContent).toBe('TAB-07');
-    expect(content()!.shadowRoot!.textContent!.replace(/\s+/g, ' ')).toContain(
+    expect(content()!.shadowRoot!.textContent.replace(/\s+/g, ' ')).toContain(
       'Kód obsahuje API kľúč, neukazujte ho nikomu inému.',
     );
     expect(document.querySelector('kelvane-bottom-sheet')!.label).toBe(

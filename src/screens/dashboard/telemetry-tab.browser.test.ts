@@ -13,7 +13,7 @@ import {
   requestsFrom,
   setProps,
   textOf,
-} from './tab-test-fixture.ts';
+} from './tab.fixture.ts';
 
 let tab: TelemetryTab | undefined;
 let dashboard: DashboardFixture | undefined;

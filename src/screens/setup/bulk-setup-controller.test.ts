@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { BulkSetupController, maskedKeyPreview, type SheetLike } from './bulk-setup-controller.ts';
-import { deferred, makeWizard, UpdateCountingHost } from './setup-test-fixture.ts';
+import { deferred, makeWizard, UpdateCountingHost } from './setup.fixture.ts';
 
 const KEY = 'SECRETKEY123';
 const GOOD_CODE = `http://10.0.0.5-${KEY}-TAB-07`;

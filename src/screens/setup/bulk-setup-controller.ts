@@ -2,7 +2,8 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { DeviceConfig } from '../../models/device-config.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { platform } from '../../platform/registry.ts';
-import { errorText, type SetupController } from './setup-controller.ts';
+import { errorMessage, errorText } from '../../shared/error-text.ts';
+import type { SetupController } from './setup-controller.ts';
 
 /** How many leading characters of the key the preview shows before the mask. */
 const KEY_PREVIEW_LENGTH = 8;
@@ -153,7 +154,7 @@ export class BulkSetupController implements ReactiveController {
   }
 
   private _onSaveFailed(error: unknown): void {
-    const text = `Konfiguráciu sa nepodarilo uložiť: ${errorText(error)}`;
+    const text = `Konfiguráciu sa nepodarilo uložiť: ${errorMessage(error)}`;
     this.wizard._debugLog.log(
       `[SetupScreen] Saving the bulk configuration failed: ${errorText(error)}`,
     );

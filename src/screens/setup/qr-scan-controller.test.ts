@@ -4,7 +4,7 @@ import { MemoryLifecycle } from '../../platform/memory/lifecycle.ts';
 import { MemoryQrScanner } from '../../platform/memory/qr-scanner.ts';
 import type { QrScanner } from '../../platform/qr-scanner.ts';
 import { CAMERA_MESSAGES, QrScanController, SCAN_INTERVAL_MS } from './qr-scan-controller.ts';
-import { deferred, UpdateCountingHost } from './setup-test-fixture.ts';
+import { deferred, UpdateCountingHost } from './setup.fixture.ts';
 
 const CODE = 'http://10.0.0.5-SECRETKEY123-TAB-07';
 

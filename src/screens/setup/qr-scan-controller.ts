@@ -8,6 +8,7 @@ import {
   type QrScanSession,
 } from '../../platform/qr-scanner.ts';
 import { platform } from '../../platform/registry.ts';
+import { errorText } from '../../shared/error-text.ts';
 
 /** Pause between two looks at the picture, in milliseconds. */
 export const SCAN_INTERVAL_MS = 150;
@@ -101,7 +102,7 @@ export class QrScanController implements ReactiveController {
       if (run !== this._run) return;
       this._halt();
       const problem = error instanceof CameraError ? error.problem : 'failed';
-      this._log(`The camera did not start (${problem}): ${String(error)}`);
+      this._log(`The camera did not start (${problem}): ${errorText(error)}`);
       this._set('failed', CAMERA_MESSAGES[problem]);
       return;
     }
@@ -128,7 +129,7 @@ export class QrScanController implements ReactiveController {
       text = (await this._session?.detect()) ?? null;
     } catch (error) {
       // One unreadable picture is no reason to stop; say it once per scan.
-      if (!this._decodeFailureLogged) this._log(`Decoding a picture failed: ${String(error)}`);
+      if (!this._decodeFailureLogged) this._log(`Decoding a picture failed: ${errorText(error)}`);
       this._decodeFailureLogged = true;
     }
     if (run !== this._run) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { validateApiKey, validateDeviceId, validateServerUrl } from './setup-controller.ts';
-import { deferred, fillFields, makeWizard, VALID } from './setup-test-fixture.ts';
+import { deferred, fillFields, makeWizard, VALID } from './setup.fixture.ts';
 
 /** Lets every settled promise run its continuations. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -8,6 +8,7 @@ import { ApiService } from '../../services/api-service.ts';
 import { BackgroundService } from '../../services/background-service.ts';
 import { StorageService } from '../../services/storage-service.ts';
 import { SystemSettingsService } from '../../services/system-settings-service.ts';
+import { errorMessage, errorText } from '../../shared/error-text.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
 
 /** Index of the last wizard page (the summary). */
@@ -233,7 +234,7 @@ export class SetupController implements ReactiveController {
       if (!this._open) return;
       this._deviceInfo = info;
     } catch (error) {
-      this._debugLog.log(`[SetupScreen] Reading device info failed: ${String(error)}`);
+      this._debugLog.log(`[SetupScreen] Reading device info failed: ${errorText(error)}`);
     }
     if (!this._open) return;
     this._isLoadingDeviceInfo = false;
@@ -290,15 +291,10 @@ export class SetupController implements ReactiveController {
   }
 }
 
-/** The text of a thrown value, for messages and the debug log. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Snack bar of a save that the stores refused. */
 export function saveFailureMessage(error: unknown): SnackMessage {
   return {
-    text: `Konfiguráciu sa nepodarilo uložiť: ${errorText(error)}`,
+    text: `Konfiguráciu sa nepodarilo uložiť: ${errorMessage(error)}`,
     variant: 'error',
     duration: 4000,
   };

@@ -9,8 +9,8 @@ import {
   mountSetupScreen,
   textOf,
   type SetupFixture,
-} from './setup-screen-test-fixture.ts';
-import { deferred } from './setup-test-fixture.ts';
+} from './setup-screen.fixture.ts';
+import { deferred } from './setup.fixture.ts';
 
 let f: SetupFixture | undefined;
 afterEach(() => {

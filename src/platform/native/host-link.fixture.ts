@@ -5,8 +5,8 @@
 // server (`window.opener.kelvaneTestHost`). Query parameters:
 //   failWrites    the last-report writes fail as on a full disk;
 //   noBatteryApi  the WebView has no Battery Status API.
-import type { FakeHost } from './fake-host.ts';
-import { installNativeBridge, type NativeResult } from './native-bridge.ts';
+import type { FakeHost } from './fake-host.fixture.ts';
+import { installNativeBridge, type NativeResult } from './native-bridge.fixture.ts';
 
 /** What the opener shares with the context it starts. */
 export interface TestHostLink {
@@ -45,7 +45,11 @@ if (params.has('failWrites')) {
     value: unknown,
     key?: IDBValidKey,
   ) {
-    if (this.name === 'preferences' && String(key).startsWith('kv_last_report_')) {
+    if (
+      this.name === 'preferences' &&
+      typeof key === 'string' &&
+      key.startsWith('kv_last_report_')
+    ) {
       throw new DOMException('The disk is full.', 'QuotaExceededError');
     }
     return put.call(this, value, key);

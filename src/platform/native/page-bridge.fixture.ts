@@ -1,5 +1,5 @@
-import { ConformingHost } from './conforming-host.ts';
-import { installNativeBridge, type NativeResult } from './native-bridge.ts';
+import { ConformingHost } from './conforming-host.fixture.ts';
+import { installNativeBridge, type NativeResult } from './native-bridge.fixture.ts';
 
 /*
  * Imported first by a browser test file, before anything loads @capacitor/core: the page then

@@ -1,14 +1,14 @@
-import type { BatteryState } from '../../battery-source.ts';
-import type { PeriodicWorkRequest } from '../../scheduler.ts';
-import { type NotificationMap, SETTINGS_CHANNEL } from '../../settings-plugin.ts';
+import type { BatteryState } from '../battery-source.ts';
+import type { PeriodicWorkRequest } from '../scheduler.ts';
+import { type NotificationMap, SETTINGS_CHANNEL } from '../settings-plugin.ts';
 import {
   BATTERY_PLUGIN,
   BATTERY_STATE_EVENT,
   type HostRegistration,
   type HostRun,
   SCHEDULER_PLUGIN,
-} from '../definitions.ts';
-import { FakeHost, type FakePlugin } from './fake-host.ts';
+} from './definitions.ts';
+import { FakeHost, type FakePlugin } from './fake-host.fixture.ts';
 
 /** Methods to put in place of the conforming ones, by plugin: a broken or hanging host. */
 export type PluginOverrides = Partial<Record<string, FakePlugin>>;

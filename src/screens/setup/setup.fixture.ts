@@ -34,7 +34,7 @@ export class RecordingHost implements SetupHost {
   requestUpdate(): void {
     this.updates++;
   }
-  animateToPage(index: number): void {
+  animateToPage(index: number): Promise<void> | void {
     this.pages.push(index);
   }
   showSnackBar(message: SnackMessage): void {

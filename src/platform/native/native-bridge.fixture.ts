@@ -51,10 +51,7 @@ export function installNativeBridge(
   const pending = new Map<string, Stored>();
   let lastId = 0;
   const target = win as unknown as Record<string, unknown>;
-  const cap = ((target['Capacitor'] as Record<string, unknown> | undefined) ?? {}) as Record<
-    string,
-    unknown
-  >;
+  const cap = (target['Capacitor'] as Record<string, unknown> | undefined) ?? {};
   target['Capacitor'] = cap;
   target['androidBridge'] = { postMessage: (json: string) => toNative(json) };
   cap['PluginHeaders'] = headers;

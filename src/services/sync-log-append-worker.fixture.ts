@@ -24,7 +24,7 @@ const scope = self as unknown as {
   postMessage(message: AppendDone | { ready: true }): void;
 };
 
-scope.onmessage = async ({ data }) => {
+async function append(data: AppendRequest): Promise<void> {
   const log = new MemoryDebugLog();
   const storage = new StorageService({
     preferences: new IndexedDbPreferencesStore(data.dbName),
@@ -39,5 +39,7 @@ scope.onmessage = async ({ data }) => {
     ),
   );
   scope.postMessage({ done: true, debugLines: log.lines });
-};
+}
+
+scope.onmessage = ({ data }) => void append(data);
 scope.postMessage({ ready: true });

@@ -46,13 +46,13 @@ export async function seedPrefs(page: Page, record: Record<string, SeedValue>): 
           }
         };
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
       });
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('preferences', 'readwrite');
         for (const [key, value] of entries) tx.objectStore('preferences').put(value, key);
         tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
       });
       db.close();
     },
@@ -90,7 +90,7 @@ export async function readPrefs(
           }
         };
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
       });
       try {
         const store = db.transaction('preferences', 'readonly').objectStore('preferences');
@@ -100,7 +100,8 @@ export async function readPrefs(
               new Promise<[string, unknown]>((resolve, reject) => {
                 const request = store.get(key);
                 request.onsuccess = () => resolve([key, request.result]);
-                request.onerror = () => reject(request.error);
+                request.onerror = () =>
+                  reject(request.error ?? new Error('IndexedDB request failed.'));
               }),
           ),
         );

@@ -69,15 +69,15 @@ export async function drag(
     kind === 'touch'
       ? ['touchstart', 'touchmove', 'touchend']
       : ['pointerdown', 'pointermove', 'pointerup'];
-  send(down!, target, x, y);
+  send(down, target, x, y);
   const y0 = y + Math.sign(travel || 1) * start;
-  let prevented = !send(move!, target, x, y0);
+  let prevented = !send(move, target, x, y0);
   for (let i = 1; i <= steps; i++) {
     await sleep(stepMs);
-    prevented = !send(move!, target, x, y0 + (travel * i) / steps);
+    prevented = !send(move, target, x, y0 + (travel * i) / steps);
   }
   if (holdMs) await sleep(holdMs);
-  send(up!, target, x, y0 + travel);
+  send(up, target, x, y0 + travel);
   return { prevented };
 }
 

@@ -13,7 +13,7 @@ import { SystemSettingsService } from '../../services/system-settings-service.ts
 import type { SnackMessage } from '../../ui/snack-message.ts';
 import { SetupController } from './setup-controller.ts';
 import './setup-screen.ts';
-import { HeldSecureStore, RecordingScheduler, ScriptedServer } from './setup-test-fixture.ts';
+import { HeldSecureStore, RecordingScheduler, ScriptedServer } from './setup.fixture.ts';
 
 /** A screen stack that only records what the wizard asks of it. */
 export class RecordingNavigator implements Navigator {

@@ -1,4 +1,4 @@
-import type { NativeCall, NativeResult, PluginHeader } from './native-bridge.ts';
+import type { NativeCall, NativeResult, PluginHeader } from './native-bridge.fixture.ts';
 
 /** One method of a fake plugin: takes the call's options, answers its data (or throws). */
 export type FakeMethod = (options: Record<string, unknown>) => unknown;

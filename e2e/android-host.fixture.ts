@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import type { ConformingHost } from '../../src/platform/native/testing/conforming-host.ts';
+import type { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
 import {
   installNativeBridge,
   type NativeResult,
-} from '../../src/platform/native/testing/native-bridge.ts';
+} from '../src/platform/native/native-bridge.fixture.ts';
 
 /**
  * Makes `page` open every document as the Android app's WebView does: the native bridge is
@@ -20,7 +20,9 @@ export async function actAsAndroidHost(page: Page, host: ConformingHost): Promis
       }, result)
       // A page that navigated away has no use for the answer.
       .catch(() => undefined);
-  await page.exposeFunction('kelvaneToNative', (json: string) => host.fake.receive(json, deliver));
+  await page.exposeFunction('kelvaneToNative', (json: string) =>
+    host.fake.receive(json, (result) => void deliver(result)),
+  );
   await page.addInitScript({
     content: `(${installNativeBridge.toString()})(window, ${JSON.stringify(host.fake.headers())}, (json) => window.kelvaneToNative(json));`,
   });

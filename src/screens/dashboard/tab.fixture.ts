@@ -50,7 +50,7 @@ export async function renderTab<K extends TabTag>(
   tag: K,
   props: Partial<HTMLElementTagNameMap[K]> = {},
 ): Promise<HTMLElementTagNameMap[K]> {
-  const tab = document.createElement(tag) as HTMLElementTagNameMap[K];
+  const tab = document.createElement<K>(tag);
   Object.assign(tab, { opened: true, ...props });
   tab.style.cssText = 'display:block;width:400px;height:700px';
   document.body.append(tab);
@@ -112,7 +112,8 @@ export function fakeServer(answer: Answer = okAnswer): FakeServer {
     const action = new URL(String(input)).searchParams.get('action');
     requests.push({
       action,
-      body: init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : null,
+      body:
+        typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null,
     });
     const gate = held && (held.action === undefined || held.action === action) ? held.gate : null;
     if (gate) await gate;
