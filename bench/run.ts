@@ -396,6 +396,10 @@ async function seedDashboard(page: Page, origin: string, logs: boolean): Promise
     kv_device_id: TABLET,
     ...(logs ? { kv_sync_logs: fiftyLogEntries() } : {}),
   });
+  // As on a tablet whose last run showed the dashboard: its code loads while the stores are read.
+  await page.evaluate(() =>
+    localStorage.setItem('kelvane.firstScreen', 'kelvane-dashboard-screen'),
+  );
 }
 
 async function timeToReady(

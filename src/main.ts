@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './app/app-update.ts';
 import { restrictConnectOffLoopback } from './app/content-policy.ts';
 import { KelvaneApp, firstScreenTag } from './app/kelvane-app.ts';
-import { loadScreen } from './app/screens.ts';
+import { likelyFirstScreen, loadScreen } from './app/screens.ts';
 import { startUp } from './app/start-up.ts';
 import { workerScriptUrl, type WorkerScriptUrl } from './app/worker-script-url.ts';
 import { choosePlatform } from './platform-choice.ts';
@@ -36,6 +36,8 @@ export async function main(): Promise<void> {
   const updater = createUpdater();
   // A build that finished installing during the last run takes over before anything starts.
   if (updater && (await updater.applyWaitingUpdate())) return;
+  // The last run's first screen loads while the stores are read; a wrong guess costs only bytes.
+  void loadScreen(likelyFirstScreen()).catch(() => undefined);
   const storage = new StorageService();
   const initialConfig = await startUp({
     background: BackgroundService.instance,

@@ -8,7 +8,7 @@ import type { SnackMessage } from '../ui/snack-message.ts';
 import { bindSystemBack } from './back-navigation.ts';
 import type { Screen } from './navigator.ts';
 import { ScreenStack } from './screen-stack.ts';
-import type { ScreenTag } from './screens.ts';
+import { rememberFirstScreen, type ScreenTag } from './screens.ts';
 
 /** Application title, shown in the task switcher. */
 export const APP_TITLE = 'Kelvane';
@@ -56,7 +56,9 @@ export class KelvaneApp extends LitElement {
   systemBack?: SystemBack;
 
   /** The screens; they live in the light DOM, so each one can be found from the document. */
-  readonly stack = new ScreenStack(this);
+  readonly stack = new ScreenStack(this, undefined, (screen) =>
+    rememberFirstScreen(screen.localName),
+  );
 
   @query('kelvane-snack-bar-host') private _snackBar?: SnackBarHost;
   private _unbindBack: (() => void) | null = null;

@@ -129,3 +129,16 @@ describe('ScreenStack', () => {
     expect(shown()).toEqual(['fresh']);
   });
 });
+
+describe('the root screen', () => {
+  it('is reported when set or replaced at the root, not when a screen is pushed or popped', () => {
+    const roots: string[] = [];
+    const own = new ScreenStack(host, undefined, (s) => roots.push(s.id));
+    own.setRoot(screen('wizard'));
+    own.replace(screen('dashboard'));
+    void own.push(screen('editing'));
+    own.replace(screen('editing-again'));
+    own.pop();
+    expect(roots).toEqual(['wizard', 'dashboard']);
+  });
+});

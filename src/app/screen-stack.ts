@@ -22,10 +22,12 @@ export class ScreenStack implements Navigator {
   /**
    * @param host the element the screens are attached to, as its children
    * @param backStack where pushed screens are layers; absent means the page's own
+   * @param onRoot called with each screen that becomes the root (set, or replacing the root)
    */
   constructor(
     private readonly host: HTMLElement,
     private readonly backStack: BackStack = pageBackStack,
+    private readonly onRoot: (screen: Screen) => void = () => undefined,
   ) {}
 
   /** The screen shown now; undefined before the first screen is set. */
@@ -42,6 +44,7 @@ export class ScreenStack implements Navigator {
   setRoot(screen: Screen): void {
     while (this._entries.length > 0) this._remove(this._entries.pop()!, undefined);
     this._attach({ screen });
+    this.onRoot(screen);
   }
 
   push<T>(screen: Screen): Promise<T | undefined> {
@@ -60,6 +63,7 @@ export class ScreenStack implements Navigator {
     // Attach first, so the host never shows an empty frame between the two screens.
     this._attach({ screen });
     if (old) this._remove(old, undefined);
+    if (this._entries.length === 1) this.onRoot(screen);
   }
 
   pop(result?: unknown): void {

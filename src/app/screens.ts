@@ -18,3 +18,32 @@ export async function createScreen<K extends ScreenTag>(tag: K): Promise<HTMLEle
 export async function loadScreen(tag: ScreenTag): Promise<void> {
   await loaders[tag]();
 }
+
+// Which screen was the root when the app last ran: the likely first screen of the next start,
+// whose code can then load while the stores are read. Only a tag, nothing of the configuration.
+const FIRST_SCREEN_KEY = 'kelvane.firstScreen';
+
+function isScreenTag(value: string | null): value is ScreenTag {
+  return value !== null && Object.hasOwn(loaders, value);
+}
+
+/** The root screen of the last run, else the wizard (a new tablet). */
+export function likelyFirstScreen(): ScreenTag {
+  try {
+    const stored = localStorage.getItem(FIRST_SCREEN_KEY);
+    return isScreenTag(stored) ? stored : 'kelvane-setup-screen';
+  } catch {
+    // Storage may be refused (privacy settings); the guess only saves time.
+    return 'kelvane-setup-screen';
+  }
+}
+
+/** Keeps `tag` as the likely first screen of the next start; other elements are ignored. */
+export function rememberFirstScreen(tag: string): void {
+  if (!isScreenTag(tag)) return;
+  try {
+    localStorage.setItem(FIRST_SCREEN_KEY, tag);
+  } catch {
+    // Without storage the next start guesses the wizard.
+  }
+}
