@@ -189,7 +189,12 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
                 : rect.top < c.top - slack || rect.bottom > c.bottom + slack;
             if (!cut) return;
             const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-            if (ellipsis && fullTextReachable(text, chain)) return;
+            if (ellipsis && fullTextReachable(text.replace(/\.\.\.$/, ''), chain)) {
+              // Cut on purpose, with the full text at hand; what encloses the cut box is its own matter.
+              if (axis === 'x') clipX = false;
+              else clipY = false;
+              return;
+            }
             faults.push({
               kind: 'clipped',
               where: describe(item),
