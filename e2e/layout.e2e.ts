@@ -235,3 +235,115 @@ for (const viewport of viewports) {
     });
   }
 }
+
+/** Channels 0–255 of a CSS `rgb()`/`rgba()` colour. */
+function channels(css: string): [number, number, number] {
+  const [r = 0, g = 0, b = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * What the screen shows of a busy button's loader, read from a screenshot: how close the
+ * nearest pixel inside the loader comes to the loader's base colour (0 = exactly; dimmed to
+ * 38 % it stays far off), and the contrast of that colour against the button under it.
+ */
+async function drawnLoader(page: Page, button: ReturnType<Page['locator']>) {
+  const loader = button.locator('kelvane-shape-morph-loader');
+  const base = channels(
+    await loader.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.box')!).color),
+  );
+  const b = (await button.boundingBox())!;
+  const l = (await loader.boundingBox())!;
+  const png = await page.screenshot({ clip: b, animations: 'allow' });
+  const pixels = await page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return { width: img.width, data: [...ctx.getImageData(0, 0, img.width, img.height).data] };
+  }, png.toString('base64'));
+  const at = (x: number, y: number): [number, number, number] => {
+    const i = (Math.round(y) * pixels.width + Math.round(x)) * 4;
+    return [pixels.data[i]!, pixels.data[i + 1]!, pixels.data[i + 2]!];
+  };
+  let nearest = Infinity;
+  for (let y = l.y - b.y; y < l.y - b.y + l.height; y++) {
+    for (let x = l.x - b.x; x < l.x - b.x + l.width; x++) {
+      const [r, g, bl] = at(x, y);
+      nearest = Math.min(nearest, Math.hypot(r - base[0], g - base[1], bl - base[2]));
+    }
+  }
+  // The button's own fill, beside its trailing edge, where neither label nor loader is.
+  const under = at(b.width - 6, b.height / 2);
+  return { nearest: Math.round(nearest), contrast: Math.round(contrast(base, under) * 10) / 10 };
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`busy buttons show the loader in its own colours, ${scheme}`, async ({ browser }) => {
+    test.setTimeout(90_000);
+    server.state.reset();
+    server.state.registerTablet('TAB-01');
+    const context = await browser.newContext({ baseURL: server.origin, colorScheme: scheme });
+    const page = await context.newPage();
+    await page.route('**/background.html*', (route) => route.abort());
+    await seedPrefs(page, {});
+    await page.goto('/');
+    const seen: Record<string, { nearest: number; contrast: number }> = {};
+
+    await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
+    await bulk(page).locator('textarea').fill(`${server.origin}|${KEY}|TAB-01`);
+    slowNext(['test']);
+    await bulk(page).locator('[data-action="apply"]').click();
+    seen['bulk apply'] = await drawnLoader(page, bulk(page).locator('[data-action="apply"]'));
+    await bulk(page).getByRole('button', { name: 'Zavrieť' }).click();
+    await expect(bulk(page)).toHaveCount(0);
+
+    await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
+    await bulk(page).locator('textarea').fill(`${server.origin}|${KEY}|TAB-01`);
+    await bulk(page).locator('[data-action="fill"]').click();
+    await page.locator('kelvane-snack-bar-host kelvane-snack-bar').waitFor({ state: 'detached' });
+    slowNext(['test']);
+    await action(page, 'test').click();
+    seen['connection test'] = await drawnLoader(page, action(page, 'test'));
+    await expect(wizard(page).locator('.result-card')).toBeVisible({ timeout: BUSY_MS + 5000 });
+
+    for (let i = 0; i < 3; i++) await action(page, 'next').click();
+    await action(page, 'save').click();
+    const overview = page.locator('kelvane-overview-tab');
+    await expect(overview.locator('.notification')).toContainText('🟢 Pripojené');
+    await page.locator('kelvane-snack-bar-host kelvane-snack-bar').waitFor({ state: 'detached' });
+    slowNext(['report']);
+    await overview.getByRole('button', { name: 'Synchronizovať teraz' }).click();
+    seen['sync'] = await drawnLoader(page, overview.locator('md-filled-button.sync'));
+
+    await nav(page).getByText('Diagnostika').click();
+    const diagnostics = page.locator('kelvane-diagnostics-tab');
+    await expect(overview).toContainText('Synchronizovať teraz', { timeout: BUSY_MS + 5000 });
+    slowNext(['test']);
+    await diagnostics.getByText('Zmerať odozvu servera').click();
+    seen['latency'] = await drawnLoader(page, diagnostics.locator('md-filled-tonal-button'));
+
+    for (const [name, drawn] of Object.entries(seen)) {
+      expect.soft(drawn.nearest, `${name}: loader's own colour on screen`).toBeLessThanOrEqual(40);
+      expect.soft(drawn.contrast, `${name}: loader against its button`).toBeGreaterThanOrEqual(3);
+    }
+    await context.close();
+  });
+}
