@@ -442,15 +442,19 @@ export class OverviewTab extends LitElement {
           <div class="package ellipsis" title=${packageName}>${packageName}</div>
         </div>
       </div>
-      <div class="figures">
-        ${figures.map(
-          (f) =>
-            html`<div class="figure">
-              <div class="label">${f.label}</div>
-              <div class="value ellipsis" title=${f.value}>${f.value}</div>
-            </div>`,
-        )}
-      </div>
+      ${
+        figures.length > 0
+          ? html`<div class="figures">
+              ${figures.map(
+                (f) =>
+                  html`<div class="figure">
+                    <div class="label">${f.label}</div>
+                    <div class="value ellipsis" title=${f.value}>${f.value}</div>
+                  </div>`,
+              )}
+            </div>`
+          : nothing
+      }
       ${
         this.hasUsageAccess || !this.isNativeApp
           ? nothing
