@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import { MemoryLifecycle } from '../platform/memory/lifecycle.ts';
@@ -199,6 +199,14 @@ describe('<kelvane-permissions-checklist>', () => {
   });
 
   it('in a browser, draws the Android-only items in the theme’s neutral colours', async () => {
+    // The page's head declares the scheme; the build drops the components' fallbacks for it.
+    const root = document.documentElement.style;
+    root.setProperty('--md-sys-color-on-surface-variant', '#49454f');
+    root.setProperty('--md-sys-color-surface-container-high', '#ece6f0');
+    onTestFinished(() => {
+      root.removeProperty('--md-sys-color-on-surface-variant');
+      root.removeProperty('--md-sys-color-surface-container-high');
+    });
     const c = await mount(adapters({}, false));
     await settled(c);
     const probe = document.createElement('span');
