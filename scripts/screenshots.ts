@@ -18,17 +18,22 @@ const KEY = 'DemoKey2f8c41a9e7';
 const VIEWPORT = { width: 800, height: 1280 };
 const PORT = 4390;
 
+// A phone, and a class-set tablet held in landscape.
+const PHONE = { width: 390, height: 844 };
+const LANDSCAPE = { width: 1280, height: 800 };
+
 async function shoot(
   browser: Browser,
   origin: string,
   scheme: 'light' | 'dark',
   name: string,
   prepare: (page: Page) => Promise<void>,
+  viewport: { width: number; height: number } = VIEWPORT,
 ): Promise<void> {
   const context = await browser.newContext({
     baseURL: origin,
     colorScheme: scheme,
-    viewport: VIEWPORT,
+    viewport,
     deviceScaleFactor: 1,
     reducedMotion: 'reduce',
   });
@@ -99,6 +104,22 @@ async function main(): Promise<void> {
         dashboard(page, server.origin),
       );
     }
+    await shoot(
+      browser,
+      server.origin,
+      'light',
+      'dashboard-phone',
+      (page) => dashboard(page, server.origin),
+      PHONE,
+    );
+    await shoot(
+      browser,
+      server.origin,
+      'light',
+      'dashboard-landscape',
+      (page) => dashboard(page, server.origin),
+      LANDSCAPE,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -56,13 +56,13 @@ export class InsecureOriginScreen extends LitElement {
     }
     h1 {
       margin: 16px 0 8px;
-      font-size: 22px;
-      line-height: 28px;
+      font-size: 1.375rem;
+      line-height: 1.75rem;
       font-weight: 700;
     }
     h2 {
       margin: 24px 0 4px;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 700;
     }
     p {
@@ -75,7 +75,7 @@ export class InsecureOriginScreen extends LitElement {
       border-radius: 12px;
       background: var(--md-sys-color-surface-container-high, #ece6f0);
       font-family: ui-monospace, 'Roboto Mono', monospace;
-      font-size: 14px;
+      font-size: 0.875rem;
       overflow-wrap: anywhere;
     }
     ol {
@@ -87,7 +87,7 @@ export class InsecureOriginScreen extends LitElement {
     }
     .note {
       color: var(--md-sys-color-on-surface-variant, #49454f);
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     a {
       color: var(--md-sys-color-primary, #0061a4);

@@ -3,7 +3,12 @@ import { render } from 'lit';
 import { userEvent } from 'vitest/browser';
 import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
 import { iconButton } from './icon-button.ts';
-import { TOOLTIP_DELAY_MS, TOOLTIP_LINGER_MS, currentTooltip } from './tooltip.ts';
+import {
+  TOOLTIP_DELAY_MS,
+  TOOLTIP_LINGER_MS,
+  TOOLTIP_WATCH_MS,
+  currentTooltip,
+} from './tooltip.ts';
 
 let container: HTMLElement;
 let button: HTMLElement & { updateComplete: Promise<unknown> };
@@ -65,6 +70,29 @@ describe('iconButton', () => {
     await vi.advanceTimersByTimeAsync(TOOLTIP_LINGER_MS - 1);
     expect(currentTooltip()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
+    expect(currentTooltip()).toBeNull();
+  });
+
+  it.each([
+    ['is removed with its screen', () => container.remove()],
+    ['is hidden', () => (container.style.display = 'none')],
+    ['moves away as a new screen slides in', () => (container.style.left = '-200px')],
+    [
+      'is covered by a sheet',
+      () => {
+        const cover = document.createElement('div');
+        cover.style.cssText = 'position:fixed;inset:0;z-index:10;background:white';
+        container.append(cover);
+      },
+    ],
+  ])('hides a lingering tooltip once its anchor %s', async (_case, change) => {
+    pointer('pointerdown', 'touch');
+    await vi.advanceTimersByTimeAsync(TOOLTIP_DELAY_MS);
+    pointer('pointerup', 'touch');
+    await vi.advanceTimersByTimeAsync(TOOLTIP_WATCH_MS);
+    expect(currentTooltip()?.anchor).toBe(button);
+    change();
+    await vi.advanceTimersByTimeAsync(TOOLTIP_WATCH_MS);
     expect(currentTooltip()).toBeNull();
   });
 

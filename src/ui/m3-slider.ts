@@ -38,7 +38,8 @@ const styles = css`
     display: flex;
     align-items: center;
     position: relative;
-    block-size: 40px;
+    /* The whole height takes touches: the 48 px target. */
+    block-size: 48px;
     pointer-events: none;
     touch-action: none;
     user-select: none;
@@ -151,7 +152,10 @@ const styles = css`
     font-size: var(--md-sys-typescale-label-medium-size, 0.75rem);
     line-height: var(--md-sys-typescale-label-medium-line-height, 1rem);
     font-weight: var(--md-sys-typescale-label-medium-weight, 500);
-    inset-block-end: 100%;
+    inset-block-end: calc(100% - 4px);
+    /* "45 min" stays on one line; the bubble grows around it. */
+    white-space: nowrap;
+    padding-inline: 8px;
     min-inline-size: 28px;
     min-block-size: 28px;
     background: var(--_label-fill);

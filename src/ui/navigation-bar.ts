@@ -27,7 +27,7 @@ export class NavigationBar extends LitElement {
     }
     nav {
       display: flex;
-      height: 80px;
+      min-height: 80px;
       box-sizing: border-box;
       padding: 12px 0 16px;
       gap: 8px;
@@ -76,11 +76,12 @@ export class NavigationBar extends LitElement {
       position: relative;
       --md-icon-size: 24px;
     }
+    /* A label that does not fit wraps, hyphenated where the platform knows Slovak. */
     .label {
       max-width: 100%;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      text-align: center;
+      overflow-wrap: anywhere;
+      hyphens: auto;
       font-size: var(--md-sys-typescale-label-medium-size, 0.75rem);
       line-height: var(--md-sys-typescale-label-medium-line-height, 1rem);
       letter-spacing: var(--md-sys-typescale-label-medium-tracking, 0.03125rem);

@@ -14,6 +14,12 @@ let bubble: HTMLDivElement | null = null;
 let anchor: HTMLElement | null = null;
 let showTimer: ReturnType<typeof setTimeout> | undefined;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let watchTimer: ReturnType<typeof setInterval> | undefined;
+/** Where the anchor stood when its tooltip appeared. */
+let shownAt: DOMRect | null = null;
+
+/** How often a shown tooltip checks that its anchor is still there, in milliseconds. */
+export const TOOLTIP_WATCH_MS = 200;
 
 function tooltipAnchor(event: Event): HTMLElement | null {
   for (const node of event.composedPath()) {
@@ -26,6 +32,30 @@ function tooltipAnchor(event: Event): HTMLElement | null {
 function focusVisibleWithin(el: Element): boolean {
   for (let node: Element | null = el; node; node = node.shadowRoot?.activeElement ?? null) {
     if (node.matches(':focus-visible')) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether `el` still stands where its tooltip appeared and is what the user sees there: not
+ * removed, hidden, moved away by a screen change, or covered by a sheet or another screen.
+ */
+function anchorStillShown(el: HTMLElement): boolean {
+  if (!el.isConnected || !shownAt) return false;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  if (Math.abs(r.left - shownAt.left) > 2 || Math.abs(r.top - shownAt.top) > 2) return false;
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  let hit = document.elementFromPoint(x, y);
+  while (hit?.shadowRoot) {
+    const inner = hit.shadowRoot.elementFromPoint(x, y);
+    if (!inner || inner === hit) break;
+    hit = inner;
+  }
+  for (let node: Node | null = hit; node;) {
+    if (node === el) return true;
+    node = node instanceof ShadowRoot ? node.host : (node.parentNode ?? null);
   }
   return false;
 }
@@ -82,6 +112,11 @@ function show(target: HTMLElement): void {
   );
   el.style.transform = `translate(${Math.round(left)}px, ${Math.round(top)}px)`;
   el.style.visibility = 'visible';
+  shownAt = a;
+  clearInterval(watchTimer);
+  watchTimer = setInterval(() => {
+    if (anchor && !anchorStillShown(anchor)) hide();
+  }, TOOLTIP_WATCH_MS);
 }
 
 function hide(after = 0): void {
@@ -90,6 +125,8 @@ function hide(after = 0): void {
   const done = () => {
     if (bubble) bubble.style.visibility = 'hidden';
     anchor = null;
+    shownAt = null;
+    clearInterval(watchTimer);
   };
   if (after > 0) hideTimer = setTimeout(done, after);
   else done();

@@ -76,7 +76,7 @@ describe('kelvane-top-app-bar', () => {
     expect(title.left + title.width / 2).toBeCloseTo(barRect.left + barRect.width / 2, 0);
   });
 
-  it('ellipsises a title too long for the bar instead of pushing the actions out', async () => {
+  it('wraps a title too long for the bar instead of cutting it or pushing the actions out', async () => {
     const bar = await mount(
       html`<kelvane-top-app-bar headline=${'Veľmi dlhý názov '.repeat(10)}>
         ${iconButton(settingsIcon, 'Nastavenia', () => {}, { slot: 'trailing' })}
@@ -85,6 +85,9 @@ describe('kelvane-top-app-bar', () => {
     const settings = bar.querySelector('md-icon-button')!;
     expect(rect(settings).right).toBeLessThanOrEqual(rect(bar).right);
     const title = bar.shadowRoot!.querySelector<HTMLElement>('.title')!;
-    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth);
+    expect(rect(title).right).toBeLessThanOrEqual(rect(settings).left);
+    // Several lines of the title's own line height.
+    expect(rect(title).height).toBeGreaterThan(2 * parseFloat(getComputedStyle(title).lineHeight));
   });
 });

@@ -51,20 +51,23 @@ export class TopAppBar extends LitElement {
       padding-inline-start: 0;
       text-align: center;
     }
+    /* Both lines wrap at large text; a subtitle longer than two lines ends in an ellipsis and
+       keeps its full text in its tooltip. */
     .title {
       margin: 0;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
       font-family: var(--md-sys-typescale-title-large-font, Roboto, system-ui, sans-serif);
       font-size: var(--md-sys-typescale-title-large-size, 1.375rem);
       line-height: var(--md-sys-typescale-title-large-line-height, 1.75rem);
       font-weight: var(--md-sys-typescale-title-large-weight, 400);
     }
     .subtitle {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
       overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
       color: var(--md-sys-color-on-surface-variant, #49454f);
       font-family: var(--md-sys-typescale-label-medium-font, Roboto, system-ui, sans-serif);
       font-size: var(--md-sys-typescale-label-medium-size, 0.75rem);
@@ -89,7 +92,7 @@ export class TopAppBar extends LitElement {
         <div class="title" role="heading" aria-level="1">
           <slot name="title">${this.headline}</slot>
         </div>
-        ${this.subtitle ? html`<div class="subtitle">${this.subtitle}</div>` : nothing}
+        ${this.subtitle ? html`<div class="subtitle" title=${this.subtitle}>${this.subtitle}</div>` : nothing}
       </div>
       <div class="trailing"><slot name="trailing"></slot></div>
     </header>`;

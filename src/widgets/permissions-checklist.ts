@@ -92,15 +92,22 @@ export class PermissionsChecklist extends LitElement {
     .grow {
       flex: 1 1 auto;
       min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .item > .grow {
+      flex: 1 1 10em;
+    }
+    .item > .chip {
+      margin-inline-start: auto;
     }
     h3 {
       margin: 0;
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 700;
     }
     .muted {
       margin: 2px 0 0;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: var(--md-sys-color-on-surface-variant, #49454f);
     }
     .spinner {
@@ -120,11 +127,13 @@ export class PermissionsChecklist extends LitElement {
       gap: 10px;
       margin-top: 12px;
     }
+    /* The state chip moves under the text when the text would get too narrow beside it. */
     .item {
       position: relative;
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 12px;
+      gap: 8px 12px;
       width: 100%;
       box-sizing: border-box;
       padding: 12px;
@@ -152,19 +161,19 @@ export class PermissionsChecklist extends LitElement {
     .item-title {
       display: block;
       font-weight: 700;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .item-description {
       display: block;
       margin-top: 2px;
-      font-size: 12px;
+      font-size: 0.75rem;
       /* Dark grey on the light card; the theme's variant tone keeps it legible when dark. */
       color: var(--md-sys-color-on-surface-variant, #49454f);
     }
     .item-status {
       display: block;
       margin-top: 4px;
-      font-size: 12px;
+      font-size: 0.75rem;
       font-weight: 600;
       color: var(--state-800);
     }
@@ -187,7 +196,7 @@ export class PermissionsChecklist extends LitElement {
       border-radius: 12px;
       background: var(--md-sys-color-surface-container-highest, #e6e0e9);
       color: var(--md-sys-color-on-surface-variant, #49454f);
-      font-size: 12px;
+      font-size: 0.75rem;
       line-height: 1.45;
     }
     .chip {
@@ -200,7 +209,7 @@ export class PermissionsChecklist extends LitElement {
       background: var(--state-600);
       box-shadow: 0 2px 6px var(--state-shadow);
       color: var(--state-on);
-      font-size: 12px;
+      font-size: 0.75rem;
       font-weight: 600;
       --md-icon-size: 16px;
     }

@@ -12,11 +12,13 @@ import '../../widgets/m3-shape-morph-loader.ts';
 import { request } from './dashboard-events.ts';
 import { connectionModeText, deviceInfoText, targetServerText } from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
+import { buttonStyles } from '../../ui/layout-styles.ts';
 
 /** The dashboard's diagnostics tab: hardware, server and a latency test. */
 @customElement('kelvane-diagnostics-tab')
 export class DiagnosticsTab extends LitElement {
   static override styles = [
+    buttonStyles,
     cardTabStyles,
     css`
       .header {
@@ -29,14 +31,14 @@ export class DiagnosticsTab extends LitElement {
       .header h2 {
         flex: 1;
         margin: 0;
-        font-size: 16px;
+        font-size: 1rem;
         font-weight: 700;
         color: var(--md-sys-color-on-surface, #1c1b1f);
       }
       .chip {
         padding: 4px 10px;
         border-radius: 8px;
-        font-size: 12px;
+        font-size: 0.75rem;
         font-weight: 600;
         background: var(--kv-color-success-container);
         color: var(--kv-color-success-text);
@@ -51,7 +53,7 @@ export class DiagnosticsTab extends LitElement {
         align-items: baseline;
         gap: 16px;
         padding: 6px 0;
-        font-size: 13px;
+        font-size: 0.8125rem;
       }
       .label {
         flex: none;
@@ -109,6 +111,7 @@ export class DiagnosticsTab extends LitElement {
         ${this._buildDiagRow('Cieľový server', targetServerText(this.config))}
         ${this._buildDiagRow('Režim spojenia', connectionModeText(this.config))}
         <md-filled-tonal-button
+          class=${this.isPinging ? 'busy' : ''}
           ?disabled=${this.isPinging}
           @click=${() => request(this, 'ping-request')}
         >

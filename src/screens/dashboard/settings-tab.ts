@@ -32,6 +32,7 @@ import {
   sliderRequest,
 } from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
+import { buttonStyles } from '../../ui/layout-styles.ts';
 
 const INTERVAL_HINT =
   'Frekvencia odosielania telemetrie batérie na server. Predvolené je 15 minút, no môžete ju znížiť až na 5 minút pre rýchlejší monitoring.';
@@ -40,11 +41,12 @@ const INTERVAL_HINT =
 @customElement('kelvane-settings-tab')
 export class SettingsTab extends LitElement {
   static override styles = [
+    buttonStyles,
     cardTabStyles,
     css`
       h2 {
         margin: 0 0 12px;
-        font-size: 16px;
+        font-size: 1rem;
         font-weight: 700;
       }
       .item {
@@ -66,7 +68,7 @@ export class SettingsTab extends LitElement {
         min-width: 0;
       }
       .label {
-        font-size: 12px;
+        font-size: 0.75rem;
         color: var(--md-sys-color-on-surface-variant, #49454f);
       }
       .value {
@@ -75,7 +77,7 @@ export class SettingsTab extends LitElement {
       }
       .code {
         font-family: ui-monospace, 'Roboto Mono', monospace;
-        font-size: 13px;
+        font-size: 0.8125rem;
         white-space: nowrap;
         overflow: hidden;
         text-overflow: ellipsis;
@@ -103,14 +105,14 @@ export class SettingsTab extends LitElement {
       .badge {
         padding: 4px 10px;
         border-radius: 8px;
-        font-size: 13px;
+        font-size: 0.8125rem;
         font-weight: 700;
         background: var(--md-sys-color-primary-container, #dde1ff);
         color: var(--md-sys-color-on-primary-container, #00105c);
       }
       .hint {
         margin: 0 0 12px;
-        font-size: 13px;
+        font-size: 0.8125rem;
         color: var(--md-sys-color-on-surface-variant, #49454f);
       }
       md-filter-chip.on {
@@ -122,12 +124,17 @@ export class SettingsTab extends LitElement {
         align-items: center;
         gap: 4px;
         margin-top: 12px;
-        font-size: 12px;
+        font-size: 0.75rem;
         /* Grey 600 falls short of 4.5:1 on both surfaces at this size. */
         color: var(--md-sys-color-on-surface-variant, #49454f);
       }
+      .slider-row > span {
+        flex: none;
+        white-space: nowrap;
+      }
       kelvane-slider {
         flex: 1;
+        min-width: 0;
       }
     `,
   ];
@@ -169,7 +176,7 @@ export class SettingsTab extends LitElement {
                 <span class="bolt">${icon(boltIcon)}</span>
                 <div class="text">
                   <div class="label">Bulk Setup Kód</div>
-                  <div class="code">${maskedBulkCode(config)}</div>
+                  <div class="code" title=${maskedBulkCode(config)}>${maskedBulkCode(config)}</div>
                 </div>
                 ${iconButton(contentCopyIcon, 'Kopírovať kód', () =>
                   request(this, 'copy-bulk-code'),

@@ -5,6 +5,7 @@ import { qrModules, qrPathData } from '../../models/qr-code.ts';
 import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import { platform } from '../../platform/registry.ts';
 import { openBottomSheet, type SheetHandle } from '../../ui/bottom-sheet.ts';
+import { buttonStyles } from '../../ui/layout-styles.ts';
 
 const TITLE = 'QR kód pre hromadné nastavenie';
 
@@ -14,44 +15,47 @@ const TITLE = 'QR kód pre hromadné nastavenie';
  */
 @customElement('kelvane-setup-qr-sheet')
 export class SetupQrSheet extends LitElement {
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 12px;
-      padding: 8px 20px 20px;
-      text-align: center;
-    }
-    .handle {
-      width: 40px;
-      height: 4px;
-      border-radius: 2px;
-      background: var(--md-sys-color-outline-variant, #cac4d0);
-    }
-    h2 {
-      margin: 0;
-      font-size: 17px;
-      font-weight: 700;
-    }
-    p {
-      margin: 0;
-      font-size: 13px;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    svg {
-      display: block;
-      width: min(100%, 320px, 45vh);
-      height: auto;
-      border-radius: 8px;
-    }
-    .id {
-      font-weight: 700;
-    }
-    md-filled-button {
-      align-self: stretch;
-    }
-  `;
+  static override styles = [
+    buttonStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: 12px;
+        padding: 8px 20px 20px;
+        text-align: center;
+      }
+      .handle {
+        width: 40px;
+        height: 4px;
+        border-radius: 2px;
+        background: var(--md-sys-color-outline-variant, #cac4d0);
+      }
+      h2 {
+        margin: 0;
+        font-size: 1.0625rem;
+        font-weight: 700;
+      }
+      p {
+        margin: 0;
+        font-size: 0.8125rem;
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+      }
+      svg {
+        display: block;
+        width: min(100%, 320px, 45vh);
+        height: auto;
+        border-radius: 8px;
+      }
+      .id {
+        font-weight: 700;
+      }
+      md-filled-button {
+        align-self: stretch;
+      }
+    `,
+  ];
 
   /** The bulk-setup code, key included (never an attribute); no symbol is drawn while empty. */
   @property({ attribute: false }) code = '';

@@ -150,18 +150,29 @@ describe('<kelvane-telemetry-tab>', () => {
     expect(clearButton()).not.toBeNull();
   });
 
-  it('draws the battery curve from two entries on, marking failed reports', async () => {
+  it('draws the battery curve of the shown entries from two on, labelled, marking failed reports', async () => {
     const first = logEntry(at(9, 0, 0), { batteryLevel: 90 });
     await withLog(first);
     expect(root().querySelector('svg.spark')).toBeNull();
 
-    await setProps(tab!, {
-      logs: [logEntry(at(9, 30, 0), { batteryLevel: 40, isSuccess: false }), first],
-    });
+    const failed = logEntry(at(9, 30, 0), { batteryLevel: 40, isSuccess: false });
+    await setProps(tab!, { logs: [failed, first] });
     const spark = root().querySelector('svg.spark')!;
-    expect(spark.querySelector('path')!.getAttribute('d')).toBe('M0 4.8 L300 28.8');
+    expect(spark.querySelector('path')!.getAttribute('d')).toBe('M0 4 L300 24');
     expect(spark.querySelectorAll('.failed')).toHaveLength(1);
-    expect(spark.getAttribute('aria-label')).toBe('Batéria: 90 % → 40 %');
+    expect(spark.getAttribute('aria-label')).toBe('Batéria v posledných hláseniach: 90 % → 40 %');
+    expect(textOf(root().querySelector('.spark-box figcaption'))).toBe(
+      'Batéria v posledných hláseniach',
+    );
+
+    // The curve follows the filter: one success is no curve, two errors are theirs alone.
+    await setProps(tab!, { filter: 'success' });
+    expect(root().querySelector('svg.spark')).toBeNull();
+    const earlier = logEntry(at(8, 0, 0), { batteryLevel: 100, isSuccess: false });
+    await setProps(tab!, { logs: [failed, first, earlier], filter: 'error' });
+    expect(root().querySelector('svg.spark')!.getAttribute('aria-label')).toBe(
+      'Batéria v posledných hláseniach: 100 % → 40 %',
+    );
   });
 
   it('reuses the cards on a redraw that changes nothing, and keys entries sharing an id', async () => {

@@ -28,7 +28,7 @@ const FILTERS = [
 
 /** Drawing box of the sparkline; the SVG stretches it to the tab's width. */
 const SPARK_WIDTH = 300;
-const SPARK_HEIGHT = 48;
+const SPARK_HEIGHT = 40;
 
 /** The dashboard's telemetry tab: the stored sync log, filterable, with a battery curve above it. */
 @customElement('kelvane-telemetry-tab')
@@ -57,11 +57,21 @@ export class TelemetryTab extends LitElement {
       padding: 12px 16px 24px;
       box-sizing: border-box;
     }
+    .spark-box {
+      margin: 0 0 12px;
+      padding: 8px 12px 12px;
+      border-radius: 12px;
+      background: var(--md-sys-color-surface-container-low, #f7f2fa);
+    }
+    .spark-box figcaption {
+      margin-bottom: 8px;
+      font-size: 0.75rem;
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+    }
     .spark {
       display: block;
       width: 100%;
       height: ${SPARK_HEIGHT}px;
-      margin-bottom: 12px;
       overflow: visible;
     }
     .spark path {
@@ -113,8 +123,9 @@ export class TelemetryTab extends LitElement {
     }
     .first {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 8px;
+      gap: 4px 8px;
     }
     .time {
       font-weight: 700;
@@ -122,7 +133,7 @@ export class TelemetryTab extends LitElement {
     .tag {
       padding: 1px 8px;
       border-radius: 8px;
-      font-size: 12px;
+      font-size: 0.75rem;
       white-space: pre;
       background: var(--kv-color-success-container);
       color: var(--kv-color-on-success-container);
@@ -133,12 +144,12 @@ export class TelemetryTab extends LitElement {
     }
     .latency {
       margin-left: auto;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: var(--md-sys-color-on-surface-variant, #49454f);
     }
     .message {
       margin-top: 4px;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--md-sys-color-on-surface-variant, #49454f);
       display: -webkit-box;
       -webkit-box-orient: vertical;
@@ -189,7 +200,9 @@ export class TelemetryTab extends LitElement {
         }
       </div>
       <md-divider></md-divider>
-      <div class="body">${this._sparkline(logs)} ${this._list(logs, filter)}</div>
+      <div class="body" tabindex="0" role="region" aria-label="Denník hlásení">
+        ${this._sparkline(filterLogs(logs, filter))} ${this._list(logs, filter)}
+      </div>
     `;
   }
 
@@ -200,23 +213,27 @@ export class TelemetryTab extends LitElement {
     request(this, 'log-filter', value);
   }
 
-  private _sparkline(logs: readonly SyncLogEntry[]) {
-    const points = sparklinePoints(logs, SPARK_WIDTH, SPARK_HEIGHT);
+  /** The battery curve of the entries the filter shows, so it always matches the list below. */
+  private _sparkline(shown: readonly SyncLogEntry[]) {
+    const points = sparklinePoints(shown, SPARK_WIDTH, SPARK_HEIGHT);
     if (points.length === 0) return nothing;
     const first = points[0]!;
     const last = points[points.length - 1]!;
-    return html`<svg
-      class="spark"
-      viewBox="0 0 ${SPARK_WIDTH} ${SPARK_HEIGHT}"
-      preserveAspectRatio="none"
-      role="img"
-      aria-label="Batéria: ${first.level} % → ${last.level} %"
-    >
-      <path d=${sparklinePath(points)}></path>
-      ${points
-        .filter((p) => p.failed)
-        .map((p) => svg`<line class="failed" x1=${p.x} y1=${p.y} x2=${p.x} y2=${p.y}></line>`)}
-    </svg>`;
+    return html`<figure class="spark-box">
+      <figcaption>Batéria v posledných hláseniach</figcaption>
+      <svg
+        class="spark"
+        viewBox="0 0 ${SPARK_WIDTH} ${SPARK_HEIGHT}"
+        preserveAspectRatio="none"
+        role="img"
+        aria-label="Batéria v posledných hláseniach: ${first.level} % → ${last.level} %"
+      >
+        <path d=${sparklinePath(points)}></path>
+        ${points
+          .filter((p) => p.failed)
+          .map((p) => svg`<line class="failed" x1=${p.x} y1=${p.y} x2=${p.x} y2=${p.y}></line>`)}
+      </svg>
+    </figure>`;
   }
 
   private _list(logs: readonly SyncLogEntry[], filter: string) {
@@ -253,7 +270,7 @@ export class TelemetryTab extends LitElement {
               : nothing
           }
         </div>
-        <div class="message">${entry.message}</div>
+        <div class="message" title=${entry.message}>${entry.message}</div>
       </div>
     </div>`;
   }

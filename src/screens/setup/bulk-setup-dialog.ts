@@ -19,6 +19,7 @@ import { icon } from '../../ui/icon.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import { BulkSetupController, maskedKeyPreview, type SheetLike } from './bulk-setup-controller.ts';
 import type { SetupController } from './setup-controller.ts';
+import { buttonStyles } from '../../ui/layout-styles.ts';
 
 const FORMAT_HINT =
   'Kód musí obsahovať server, kľúč a tablet ID oddelené pomlčkou (-) napr. skola.sk-KLUC-TAB-01';
@@ -26,132 +27,135 @@ const FORMAT_HINT =
 /** Content of the bulk-setup sheet: the code field, what was recognised, and the two actions. */
 @customElement('kelvane-bulk-setup-dialog')
 export class BulkSetupDialog extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      box-sizing: border-box;
-      padding: 8px 20px 20px;
-      background: var(--md-sys-color-surface, #fef7ff);
-      color: var(--md-sys-color-on-surface, #1d1b20);
-      border-radius: 24px 24px 0 0;
-    }
-    .content {
-      display: flex;
-      flex-direction: column;
-      gap: 16px;
-    }
-    .handle {
-      align-self: center;
-      width: 40px;
-      height: 4px;
-      border-radius: 2px;
-      background: var(--md-sys-color-outline-variant, #cac4d0);
-    }
-    .title-row {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-    }
-    .square {
-      flex: 0 0 auto;
-      width: 40px;
-      height: 40px;
-      border-radius: 12px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: var(--md-sys-color-primary-container, #eaddff);
-      color: var(--md-sys-color-on-primary-container, #21005d);
-    }
-    .grow {
-      flex: 1 1 auto;
-      min-width: 0;
-    }
-    h2 {
-      margin: 0;
-      font-size: 17px;
-      font-weight: 700;
-    }
-    .muted {
-      margin: 2px 0 0;
-      font-size: 12px;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    md-outlined-text-field {
-      width: 100%;
-      resize: none;
-    }
-    .box {
-      border-radius: 12px;
-      padding: 12px;
-      border: 1px solid;
-    }
-    .hint {
-      display: flex;
-      gap: 8px;
-      align-items: flex-start;
-      font-size: 12px;
-      background: var(--md-sys-color-error-container, #f9dedc);
-      border-color: transparent;
-      color: var(--md-sys-color-on-error-container, #410e0b);
-    }
-    .hint .mark {
-      color: var(--md-sys-color-error, #b3261e);
-    }
-    .preview {
-      background: color-mix(in srgb, var(--kv-color-success-tint) 8%, transparent);
-      border-color: color-mix(in srgb, var(--kv-color-success-tint) 30%, transparent);
-    }
-    .recognised {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      font-weight: 700;
-      color: var(--kv-color-success-text);
-    }
-    .recognised .mark {
-      color: var(--kv-color-success-tint);
-    }
-    .preview md-divider {
-      margin: 10px 0;
-    }
-    .parsed-row {
-      display: flex;
-      align-items: center;
-      gap: 6px;
-      font-size: 12px;
-      padding: 2px 0;
-      --md-icon-size: 15px;
-    }
-    .parsed-label {
-      flex: 0 0 auto;
-      font-weight: 600;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    .parsed-value {
-      flex: 1 1 auto;
-      min-width: 0;
-      font-weight: 700;
-      overflow: hidden;
-      white-space: nowrap;
-      text-overflow: ellipsis;
-    }
-    .error {
-      font-size: 13px;
-      color: var(--kv-color-error-text);
-      background: color-mix(in srgb, var(--kv-color-error-tint) 10%, transparent);
-      border-color: color-mix(in srgb, var(--kv-color-error-tint) 30%, transparent);
-      overflow-wrap: anywhere;
-    }
-    .buttons {
-      display: flex;
-      gap: 12px;
-    }
-    .buttons > * {
-      flex: 1 1 0;
-      min-width: 0;
-    }
-  `;
+  static override styles = [
+    buttonStyles,
+    css`
+      :host {
+        display: block;
+        box-sizing: border-box;
+        padding: 8px 20px 20px;
+        background: var(--md-sys-color-surface, #fef7ff);
+        color: var(--md-sys-color-on-surface, #1d1b20);
+        border-radius: 24px 24px 0 0;
+      }
+      .content {
+        display: flex;
+        flex-direction: column;
+        gap: 16px;
+      }
+      .handle {
+        align-self: center;
+        width: 40px;
+        height: 4px;
+        border-radius: 2px;
+        background: var(--md-sys-color-outline-variant, #cac4d0);
+      }
+      .title-row {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+      }
+      .square {
+        flex: 0 0 auto;
+        width: 40px;
+        height: 40px;
+        border-radius: 12px;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        background: var(--md-sys-color-primary-container, #eaddff);
+        color: var(--md-sys-color-on-primary-container, #21005d);
+      }
+      .grow {
+        flex: 1 1 auto;
+        min-width: 0;
+      }
+      h2 {
+        margin: 0;
+        font-size: 1.0625rem;
+        font-weight: 700;
+      }
+      .muted {
+        margin: 2px 0 0;
+        font-size: 0.75rem;
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+      }
+      md-outlined-text-field {
+        width: 100%;
+        resize: none;
+      }
+      .box {
+        border-radius: 12px;
+        padding: 12px;
+        border: 1px solid;
+      }
+      .hint {
+        display: flex;
+        gap: 8px;
+        align-items: flex-start;
+        font-size: 0.75rem;
+        background: var(--md-sys-color-error-container, #f9dedc);
+        border-color: transparent;
+        color: var(--md-sys-color-on-error-container, #410e0b);
+      }
+      .hint .mark {
+        color: var(--md-sys-color-error, #b3261e);
+      }
+      .preview {
+        background: color-mix(in srgb, var(--kv-color-success-tint) 8%, transparent);
+        border-color: color-mix(in srgb, var(--kv-color-success-tint) 30%, transparent);
+      }
+      .recognised {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        font-weight: 700;
+        color: var(--kv-color-success-text);
+      }
+      .recognised .mark {
+        color: var(--kv-color-success-tint);
+      }
+      .preview md-divider {
+        margin: 10px 0;
+      }
+      .parsed-row {
+        display: flex;
+        align-items: center;
+        gap: 6px;
+        font-size: 0.75rem;
+        padding: 2px 0;
+        --md-icon-size: 15px;
+      }
+      .parsed-label {
+        flex: 0 0 auto;
+        font-weight: 600;
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+      }
+      .parsed-value {
+        flex: 1 1 auto;
+        min-width: 0;
+        font-weight: 700;
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      .error {
+        font-size: 0.8125rem;
+        color: var(--kv-color-error-text);
+        background: color-mix(in srgb, var(--kv-color-error-tint) 10%, transparent);
+        border-color: color-mix(in srgb, var(--kv-color-error-tint) 30%, transparent);
+        overflow-wrap: anywhere;
+      }
+      .buttons {
+        display: flex;
+        gap: 12px;
+      }
+      .buttons > * {
+        flex: 1 1 0;
+        min-width: 0;
+      }
+    `,
+  ];
 
   /** The wizard whose fields and services the dialog uses; set before the dialog is attached. */
   @property({ attribute: false }) wizard?: SetupController;
@@ -235,6 +239,7 @@ export class BulkSetupDialog extends LitElement {
         >
         <md-filled-button
           data-action="apply"
+          class=${c.isApplying ? 'busy on-primary' : ''}
           ?disabled=${!c.canAct}
           aria-label="Použiť a dokončiť"
           @click=${() => void c.apply()}

@@ -5,6 +5,7 @@ import { customElement, property } from 'lit/decorators.js';
 import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { QrScanner } from '../../platform/qr-scanner.ts';
 import { QrScanController } from './qr-scan-controller.ts';
+import { buttonStyles } from '../../ui/layout-styles.ts';
 
 /**
  * The camera's picture in the bulk-setup sheet while it looks for a QR code. Raises
@@ -13,50 +14,53 @@ import { QrScanController } from './qr-scan-controller.ts';
  */
 @customElement('kelvane-qr-scan-panel')
 export class QrScanPanel extends LitElement {
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      gap: 8px;
-    }
-    .frame {
-      position: relative;
-      aspect-ratio: 4 / 3;
-      max-height: 40vh;
-      border-radius: 12px;
-      overflow: hidden;
-      background: #000;
-      color: #fff;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      font-size: 13px;
-    }
-    video {
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-    }
-    .hint {
-      margin: 0;
-      font-size: 13px;
-      text-align: center;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    .error {
-      border-radius: 12px;
-      padding: 12px;
-      border: 1px solid color-mix(in srgb, var(--kv-color-error-tint) 30%, transparent);
-      font-size: 13px;
-      color: var(--kv-color-error-text);
-      background: color-mix(in srgb, var(--kv-color-error-tint) 10%, transparent);
-    }
-    .actions {
-      display: flex;
-      justify-content: flex-end;
-      gap: 8px;
-    }
-  `;
+  static override styles = [
+    buttonStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+      }
+      .frame {
+        position: relative;
+        aspect-ratio: 4 / 3;
+        max-height: 40vh;
+        border-radius: 12px;
+        overflow: hidden;
+        background: #000;
+        color: #fff;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        font-size: 0.8125rem;
+      }
+      video {
+        width: 100%;
+        height: 100%;
+        object-fit: cover;
+      }
+      .hint {
+        margin: 0;
+        font-size: 0.8125rem;
+        text-align: center;
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+      }
+      .error {
+        border-radius: 12px;
+        padding: 12px;
+        border: 1px solid color-mix(in srgb, var(--kv-color-error-tint) 30%, transparent);
+        font-size: 0.8125rem;
+        color: var(--kv-color-error-text);
+        background: color-mix(in srgb, var(--kv-color-error-tint) 10%, transparent);
+      }
+      .actions {
+        display: flex;
+        justify-content: flex-end;
+        gap: 8px;
+      }
+    `,
+  ];
 
   /** Camera to scan with; absent means the installed platform's. */
   @property({ attribute: false }) scanner?: QrScanner;

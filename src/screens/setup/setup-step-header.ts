@@ -28,28 +28,31 @@ export function stepStatus(index: number, current: number): StepStatus {
 @customElement('kelvane-setup-step-header')
 export class SetupStepHeader extends LitElement {
   static override styles = css`
+    /* The same column as the pages under it: 640 px at most, centred. */
     :host {
       display: block;
-      padding: 12px 16px 0;
+      padding: 12px max(20px, (100% - 640px) / 2) 0;
       background: var(--md-sys-color-surface, #fef7ff);
     }
+    /* Four equal columns, each step centred in its own; a connector runs from one circle to the next. */
     .row {
-      display: flex;
-      align-items: flex-start;
+      display: grid;
+      grid-template-columns: repeat(4, minmax(0, 1fr));
+      align-items: start;
     }
     .column {
-      flex: 1 1 0;
+      position: relative;
       display: flex;
-      align-items: center;
+      justify-content: center;
       min-width: 0;
     }
     .step {
-      flex: 1 1 auto;
       display: flex;
       flex-direction: column;
       align-items: center;
       gap: 4px;
       min-width: 0;
+      max-width: 100%;
     }
     .circle {
       box-sizing: border-box;
@@ -82,13 +85,12 @@ export class SetupStepHeader extends LitElement {
       color: var(--md-sys-color-on-surface-variant, #49454f);
     }
     .label {
-      font-size: 11px;
-      line-height: 14px;
+      font-size: 0.6875rem;
+      line-height: 0.875rem;
       font-weight: 500;
       color: var(--md-sys-color-on-surface-variant, #49454f);
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      text-align: center;
+      overflow-wrap: anywhere;
       max-width: 100%;
       transition: color 250ms ease;
     }
@@ -97,13 +99,13 @@ export class SetupStepHeader extends LitElement {
       color: var(--md-sys-color-primary, #6750a4);
     }
     .connector {
-      flex: 0 0 16px;
-      width: 16px;
+      position: absolute;
+      top: 16px;
+      inset-inline-start: calc(50% + 17px + 4px);
+      width: calc(100% - 34px - 8px);
       height: 2px;
-      margin-top: 16px;
-      align-self: flex-start;
       border-radius: 1px;
-      background: color-mix(in srgb, var(--md-sys-color-outline-variant, #cac4d0) 40%, transparent);
+      background: var(--md-sys-color-outline-variant, #cac4d0);
       transition: background-color 250ms ease;
     }
     .connector.reached {

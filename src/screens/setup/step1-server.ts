@@ -95,7 +95,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
     </md-outlined-text-field>
 
     <md-outlined-button
-      class="full"
+      class="full ${c._isTesting ? 'busy' : ''}"
       data-action="test"
       ?disabled=${c._isTesting}
       @click=${() => void c._handleTestConnection()}

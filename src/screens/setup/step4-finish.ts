@@ -52,7 +52,7 @@ export function buildStep4Finish(c: SetupController, onPage: boolean): TemplateR
       )}
     </div>
     <md-filled-button
-      class="start-button"
+      class="start-button ${c._isSaving ? 'busy' : ''}"
       data-action="save"
       ?disabled=${c._isSaving}
       @click=${() => void c._handleSave()}
