@@ -130,9 +130,9 @@ describe('command line', () => {
 
   it('the README lists every flag and environment variable', () => {
     const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
-    const missing = FLAG_SPECS.flatMap((spec) => [
-      ...(readme.includes(`--${spec.name}`) ? [] : [`--${spec.name}`]),
-      ...(spec.env && !readme.includes(spec.env) ? [spec.env] : []),
+    const missing = FLAG_SPECS.flatMap((def) => [
+      ...(readme.includes(`--${def.name}`) ? [] : [`--${def.name}`]),
+      ...(def.env && !readme.includes(def.env) ? [def.env] : []),
     ]);
     expect(missing).toEqual([]);
   });

@@ -90,10 +90,10 @@ export const FLAG_SPECS: readonly FlagSpec[] = [
 
 /** The flag list as `--help` prints it. */
 export function usageText(): string {
-  const rows = FLAG_SPECS.map((spec) => {
-    const flag = `--${spec.name}${spec.value ? ` ${spec.value}` : ''}`;
-    const env = spec.env ? `  [${spec.env}]` : '';
-    return `  ${flag.padEnd(22)} ${spec.help}${env}`;
+  const rows = FLAG_SPECS.map((def) => {
+    const flag = `--${def.name}${def.value ? ` ${def.value}` : ''}`;
+    const env = def.env ? `  [${def.env}]` : '';
+    return `  ${flag.padEnd(22)} ${def.help}${env}`;
   });
   return `Flags (a flag wins over its environment variable):\n${rows.join('\n')}`;
 }
@@ -166,16 +166,16 @@ export function readFlags(
     if (!arg.startsWith('--')) throw new UsageError(`Unexpected argument "${arg}".`);
     const equals = arg.indexOf('=');
     const name = arg.slice(2, equals < 0 ? undefined : equals);
-    const spec = specs.find((known) => known.name === name);
-    if (!spec) throw new UsageError(`Unknown flag --${name}.`);
+    const def = specs.find((candidate) => candidate.name === name);
+    if (!def) throw new UsageError(`Unknown flag --${name}.`);
     let value: string | undefined;
-    if (!spec.value) {
+    if (!def.value) {
       if (equals >= 0) throw new UsageError(`--${name} takes no value.`);
       value = '';
     } else if (equals >= 0) value = arg.slice(equals + 1);
     else value = argv[++i];
     if (value === undefined) throw new UsageError(`--${name} needs a value.`);
-    if (flags.has(name) && !spec.repeatable)
+    if (flags.has(name) && !def.repeatable)
       throw new UsageError(`--${name} is given more than once.`);
     flags.set(name, [...(flags.get(name) ?? []), value]);
   }
@@ -213,9 +213,9 @@ export function parseDevServerArgs(
   const get = (name: string): string | undefined => {
     const given = flags.get(name);
     if (given) return given[given.length - 1];
-    const spec = FLAG_SPECS.find((known) => known.name === name);
+    const def = FLAG_SPECS.find((candidate) => candidate.name === name);
     // An empty variable counts as unset, as shells leave them.
-    const value = spec?.env ? env[spec.env] : undefined;
+    const value = def?.env ? env[def.env] : undefined;
     return value?.trim() === '' ? undefined : value;
   };
 
