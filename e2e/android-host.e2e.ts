@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext } from './test.fixture.ts';
+import { expect, test } from './test.fixture.ts';
+import { standIn } from './stand-in.fixture.ts';
 import { SCHEDULER_PLUGIN } from '../src/platform/native/definitions.ts';
 import { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
 import { actAsAndroidHost } from './android-host.fixture.ts';
@@ -7,15 +8,6 @@ import { readPrefs, seedConfig } from './seed.fixture.ts';
 // The built client in contexts a simulated Android host opens, against the stand-in server.
 
 const TASK = 'com.kelvane.app.periodic_report';
-
-async function standIn(request: APIRequestContext) {
-  await request.post('/__control/reset');
-  const state = (await (await request.get('/__control/state')).json()) as { apiKey: string };
-  return {
-    apiKey: state.apiKey,
-    reports: async () => (await (await request.get('/__control/reports')).json()) as unknown[],
-  };
-}
 
 test('the app registers its periodic report with the host scheduler at start', async ({
   page,

@@ -1,18 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { screens, standIn } from './stand-in.fixture.ts';
 import { readPrefs, seedConfig } from './seed.fixture.ts';
 
 // The browser's Back as a user presses it: page.goBack() walks the tab's session history.
-
-async function standIn(request: APIRequestContext): Promise<{ apiKey: string }> {
-  expect((await request.post('/__control/reset')).ok()).toBe(true);
-  return (await request.get('/__control/state')).json();
-}
-
-function screens(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(document.querySelector('kelvane-app')?.children ?? [])].map((e) => e.localName),
-  );
-}
 
 const dashboard = (page: Page) => page.locator('kelvane-app > kelvane-dashboard-screen');
 const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');

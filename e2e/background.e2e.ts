@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { expect, test, type Page } from './test.fixture.ts';
+import { standIn } from './stand-in.fixture.ts';
 import { readPrefs, seedConfig, seedPrefs } from './seed.fixture.ts';
 
 // Background runs start 30 seconds after each registration, in real time.
@@ -54,15 +55,6 @@ async function syncLog(page: Page): Promise<StoredEntry[]> {
 /** Background entries carry neither status code nor latency; the dashboard's always a latency. */
 const fromBackground = (entries: StoredEntry[]) =>
   entries.filter((e) => e.statusCode === null && e.latencyMs === null);
-
-async function standIn(request: APIRequestContext) {
-  await request.post('/__control/reset');
-  const state = (await (await request.get('/__control/state')).json()) as { apiKey: string };
-  return {
-    apiKey: state.apiKey,
-    reports: async () => (await (await request.get('/__control/reports')).json()) as unknown[],
-  };
-}
 
 test('a background run in a fresh frame reports once to the stand-in with two pages open', async ({
   page,

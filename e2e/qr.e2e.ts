@@ -10,7 +10,6 @@ import { qrModules } from '../src/models/qr-code.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { seedConfig } from './seed.fixture.ts';
 import {
-  type APIRequestContext,
   type Browser,
   type BrowserContext,
   type Locator,
@@ -19,6 +18,7 @@ import {
   guard,
   test,
 } from './test.fixture.ts';
+import { standIn } from './stand-in.fixture.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -102,11 +102,6 @@ function cameraTracks(page: Page): Promise<{ total: number; live: number }> {
   });
 }
 
-async function standIn(request: APIRequestContext): Promise<string> {
-  expect((await request.post('/__control/reset')).ok()).toBe(true);
-  return ((await (await request.get('/__control/state')).json()) as { apiKey: string }).apiKey;
-}
-
 /** Opens the wizard's bulk sheet and starts a scan. */
 async function startScan(page: Page): Promise<Locator> {
   await page.goto('/');
@@ -148,7 +143,7 @@ test.describe('scanning the setup code with the camera', () => {
     request,
     baseURL,
   }) => {
-    const apiKey = await standIn(request);
+    const { apiKey } = await standIn(request);
     const code = bulkSetupCodeFor(baseURL!, apiKey, 'TAB-02')!;
     const browser = await cameraBrowser(qrVideo(code), 'allow');
     try {
@@ -183,7 +178,7 @@ test.describe('scanning the setup code with the camera', () => {
     request,
     baseURL,
   }) => {
-    const apiKey = await standIn(request);
+    const { apiKey } = await standIn(request);
     const code = bulkSetupCodeFor(baseURL!, apiKey, 'TAB-01')!;
     const browser = await cameraBrowser(qrVideo(code), 'deny');
     try {
@@ -251,7 +246,7 @@ test.describe('QR codes on screen read back as the exact bulk-setup code', () =>
     request,
     baseURL,
   }) => {
-    const apiKey = await standIn(request);
+    const { apiKey } = await standIn(request);
     await seedConfig(page, { url: baseURL!, key: apiKey, id: 'TAB-03' });
     await page.goto('/');
     await page.locator('kelvane-navigation-bar').getByText('Systém', { exact: true }).click();
@@ -280,7 +275,7 @@ test.describe('QR codes on screen read back as the exact bulk-setup code', () =>
     request,
     baseURL,
   }) => {
-    const apiKey = await standIn(request);
+    const { apiKey } = await standIn(request);
     await page.goto('/panel/');
     for (const id of ['TAB-01', 'TAB-02', 'TAB-03']) {
       const symbol = page.locator(`tr[data-tablet="${id}"] .setup-qr svg`);

@@ -1,21 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
+import { screens, standIn } from './stand-in.fixture.ts';
 import { DeviceConfig } from '../src/models/device-config.ts';
 import { seedConfig } from './seed.fixture.ts';
 
-// The stand-in is started by the Playwright config with a key of its own for the run.
-async function standIn(request: APIRequestContext): Promise<{ apiKey: string }> {
-  expect((await request.post('/__control/reset')).ok()).toBe(true);
-  return (await request.get('/__control/state')).json();
-}
-
 async function reportsFrom(request: APIRequestContext, tablet: string): Promise<unknown[]> {
   return (await request.get(`/__control/reports?tablet=${tablet}`)).json();
-}
-
-function screens(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(document.querySelector('kelvane-app')?.children ?? [])].map((e) => e.localName),
-  );
 }
 
 const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');

@@ -3,7 +3,7 @@ import '@material/web/divider/divider.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/ripple/ripple.js';
 import '@material/web/focus/md-focus-ring.js';
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import appsIcon from '@material-symbols/svg-400/outlined/apps.svg?raw';
 import batteryIcon from '@material-symbols/svg-400/outlined/battery_charging_full.svg?raw';
@@ -346,21 +346,13 @@ export class PermissionsChecklist extends LitElement {
         aria-describedby=${item.note ? `note-${index}` : nothing}
         @click=${item.onTap}
       >
-        <md-focus-ring></md-focus-ring>
-        <md-ripple></md-ripple>
-        <span class="item-badge">${icon(item.icon)}</span>
-        <span class="grow">
-          <span class="item-title">${item.title}</span>
-          <span class="item-description">${item.description}</span>
-          <span class="item-status"
-            >${item.isGranted ? `✓ ${item.grantedLabel}` : `✕ ${item.missingLabel}`}</span
-          >
-        </span>
-        <span class="chip"
-          >${icon(item.isGranted ? checkCircleIcon : cancelIcon)}${
+        ${this._itemContent(
+          item,
+          item.isGranted ? `✓ ${item.grantedLabel}` : `✕ ${item.missingLabel}`,
+          html`${icon(item.isGranted ? checkCircleIcon : cancelIcon)}${
             item.isGranted ? 'Povolené' : 'Chýba'
-          }${icon(chevronRightIcon)}</span
-        >
+          }${icon(chevronRightIcon)}`,
+        )}
       </button>
       ${this._buildNote(item, index)}`;
   }
@@ -374,17 +366,22 @@ export class PermissionsChecklist extends LitElement {
         aria-controls=${item.note ? `note-${index}` : nothing}
         @click=${item.onTap}
       >
-        <md-focus-ring></md-focus-ring>
-        <md-ripple></md-ripple>
-        <span class="item-badge">${icon(item.icon)}</span>
-        <span class="grow">
-          <span class="item-title">${item.title}</span>
-          <span class="item-description">${item.description}</span>
-          <span class="item-status">${ANDROID_ONLY_STATUS}</span>
-        </span>
-        <span class="chip">${icon(infoIcon)}${ANDROID_ONLY_CHIP}</span>
+        ${this._itemContent(item, ANDROID_ONLY_STATUS, html`${icon(infoIcon)}${ANDROID_ONLY_CHIP}`)}
       </button>
       ${this._buildNote(item, index)}`;
+  }
+
+  /** What every item button holds: badge, texts with `status`, and the `chip`. */
+  private _itemContent(item: ChecklistItem, status: string, chip: TemplateResult) {
+    return html`<md-focus-ring></md-focus-ring>
+      <md-ripple></md-ripple>
+      <span class="item-badge">${icon(item.icon)}</span>
+      <span class="grow">
+        <span class="item-title">${item.title}</span>
+        <span class="item-description">${item.description}</span>
+        <span class="item-status">${status}</span>
+      </span>
+      <span class="chip">${chip}</span>`;
   }
 
   private _buildNote(item: ChecklistItem, index: number) {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { WebClipboard } from '../../platform/web/clipboard.ts';
@@ -19,13 +19,6 @@ import {
 
 let tab: DiagnosticsTab | undefined;
 let dashboard: DashboardFixture | undefined;
-
-afterEach(() => {
-  tab?.remove();
-  tab = undefined;
-  dashboard?.remove();
-  dashboard = undefined;
-});
 
 const root = () => tab!.shadowRoot!;
 const rows = () =>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { palette } from '../../theme/palette.ts';
 import { ReportRequestEvent } from './dashboard-events.ts';
 import type { CountdownSource } from './dashboard-view.ts';
@@ -18,13 +18,6 @@ import {
 
 let tab: OverviewTab | undefined;
 let dashboard: DashboardFixture | undefined;
-
-afterEach(() => {
-  tab?.remove();
-  tab = undefined;
-  dashboard?.remove();
-  dashboard = undefined;
-});
 
 async function draw(props: Partial<OverviewTab> = {}): Promise<OverviewTab> {
   tab = await renderTab('kelvane-overview-tab', props);

@@ -27,10 +27,6 @@ import {
 let tab: SettingsTab | undefined;
 let f: DashboardFixture | undefined;
 afterEach(() => {
-  tab?.remove();
-  tab = undefined;
-  f?.remove();
-  f = undefined;
   for (const sheet of document.querySelectorAll('kelvane-bottom-sheet')) sheet.remove();
 });
 

@@ -1,6 +1,6 @@
 // Test-only: a dashboard tab drawn alone from its properties, or shown inside a running
 // dashboard over in-memory adapters and a fake api.php.
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { SyncLogEntry } from '../../models/sync-log-entry.ts';
@@ -54,6 +54,7 @@ export async function renderTab<K extends TabTag>(
   Object.assign(tab, { opened: true, ...props });
   tab.style.cssText = 'display:block;width:400px;height:700px';
   document.body.append(tab);
+  onTestFinished(() => tab.remove());
   await tab.updateComplete;
   return tab;
 }
@@ -226,7 +227,7 @@ export async function mountDashboard(options: DashboardOptions = {}): Promise<Da
     for (const tag of Object.keys(TAB_INDEX) as TabTag[]) await tabOf(tag).updateComplete;
   };
   await drawn();
-  return {
+  const fixture: DashboardFixture = {
     screen,
     server,
     storage: new StorageService(),
@@ -253,6 +254,8 @@ export async function mountDashboard(options: DashboardOptions = {}): Promise<Da
       for (const sheet of document.querySelectorAll('kelvane-bottom-sheet')) sheet.remove();
     },
   };
+  onTestFinished(() => fixture.remove());
+  return fixture;
 }
 
 /** A log entry as the storage service keeps it. */

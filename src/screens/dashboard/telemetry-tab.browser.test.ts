@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MdFilterChip } from '@material/web/chips/filter-chip.js';
 import { palette } from '../../theme/palette.ts';
 import './telemetry-tab.ts';
@@ -17,13 +17,6 @@ import {
 
 let tab: TelemetryTab | undefined;
 let dashboard: DashboardFixture | undefined;
-
-afterEach(() => {
-  tab?.remove();
-  tab = undefined;
-  dashboard?.remove();
-  dashboard = undefined;
-});
 
 const at = (h: number, m: number, s: number) => new Date(2025, 2, 14, h, m, s).getTime();
 
