@@ -1,4 +1,5 @@
 import { formatLocalIso, parseLocalIsoParts } from './local-date-time.ts';
+import { isPlainMap } from '../shared/plain-map.ts';
 import { textForm } from '../shared/text-form.ts';
 
 /** The fields of one recorded report outcome. */
@@ -39,10 +40,6 @@ export class SyncLogDecodeError extends Error {
     super(message);
     this.name = 'SyncLogDecodeError';
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function optionalInt(map: Record<string, unknown>, key: string): number | null {
@@ -110,7 +107,7 @@ export class SyncLogEntry {
    * the value is no object or a field holds a value of the wrong kind.
    */
   static fromMap(map: unknown): SyncLogEntry {
-    if (!isRecord(map)) throw new SyncLogDecodeError('A sync log entry is not a JSON object.');
+    if (!isPlainMap(map)) throw new SyncLogDecodeError('A sync log entry is not a JSON object.');
     const now = new Date();
     const rawTimestamp = map['timestamp'];
     const parsed =

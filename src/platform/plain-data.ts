@@ -1,9 +1,6 @@
 import { textForm } from '../shared/text-form.ts';
 
-/** Plain object (not null, not a list). */
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainMap } from '../shared/plain-map.ts';
 
 /** Short, readable form of a value for a message about a wrong answer. */
 export function shown(value: unknown): string {

@@ -1,3 +1,5 @@
+import { CLIENT_VERSION } from '../shared/client-version.ts';
+import { isPlainMap } from '../shared/plain-map.ts';
 import { textForm } from '../shared/text-form.ts';
 import { ApiReportResult, ApiTestResult } from '../models/api-response.ts';
 import { type DeviceConfig, encodeQueryComponent } from '../models/device-config.ts';
@@ -9,9 +11,6 @@ import { errorText } from '../shared/error-text.ts';
 import { type ClassifiedNetworkError, classifyNetworkError } from './network-error.ts';
 import { isStandardReasonPhrase } from './reason-phrases.ts';
 import { type MessagePart, known, secretFreeText } from './secret-redaction.ts';
-
-/** The version the client announces in its request headers. */
-export const CLIENT_VERSION = '2.1.0';
 
 /** Longest waits for a complete response (headers and body), in milliseconds. */
 export interface ApiTimeouts {
@@ -97,9 +96,7 @@ function parseJsonObject(answer: HttpAnswer): JsonObject | null {
   if (text === null) return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as JsonObject)
-      : null;
+    return isPlainMap(parsed) ? parsed : null;
   } catch {
     return null;
   }
@@ -291,8 +288,7 @@ export class ApiService {
       if (status === 200 && json?.status === 'ok') {
         let device: JsonObject | null = null;
         if (present(json.device)) {
-          if (typeof json.device === 'object' && !Array.isArray(json.device))
-            device = json.device as JsonObject;
+          if (isPlainMap(json.device)) device = json.device;
           else ignored.push(`device (${kindOf(json.device)})`);
         }
         // The name is shown on screen like a message, so it gets the same redaction.

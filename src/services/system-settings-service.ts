@@ -8,6 +8,7 @@ import type {
   SettingsPlugin,
 } from '../platform/settings-plugin.ts';
 import { errorText } from '../shared/error-text.ts';
+import { isPlainMap } from '../shared/plain-map.ts';
 
 /** Adapters a test may pass instead of the installed platform's. */
 export interface SystemSettingsServiceAdapters {
@@ -29,10 +30,6 @@ export interface StatusNotification {
 }
 
 const TAG = '[SystemSettingsService] ';
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Bridge to the native settings channel. No operation fails towards its caller: errors, empty

@@ -6,9 +6,9 @@ import { html, type TemplateResult } from 'lit';
 import rocketIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
 import { icon } from '../../ui/icon.ts';
 import type { SetupController } from './setup-controller.ts';
+import { CLIENT_VERSION_LABEL } from '../../shared/client-version.ts';
 
-/** Version the client reports and shows. */
-export const CLIENT_VERSION_LABEL = 'v2.1.0';
+export { CLIENT_VERSION_LABEL } from '../../shared/client-version.ts';
 
 /** The five summary rows as label and value, from the fields as they stand. */
 export function summaryRows(c: SetupController): [string, string][] {
