@@ -451,4 +451,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kelvane-bottom-sheet': BottomSheet;
   }
+  interface HTMLElementEventMap {
+    /** A drag ended with the sheet open; `height` is where it rests, as a share of the viewport. */
+    'sheet-rest': CustomEvent<{ height: number }>;
+  }
 }

@@ -166,4 +166,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kelvane-navigation-bar': NavigationBar;
   }
+  interface HTMLElementEventMap {
+    /** A destination other than the selected one was chosen; `index` is its place in the bar. */
+    'navigation-change': CustomEvent<{ index: number }>;
+  }
 }

@@ -155,4 +155,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kelvane-paged-view': PagedView;
   }
+  interface HTMLElementEventMap {
+    /** The page shown changed; `index` is the new page's. */
+    'page-change': CustomEvent<{ index: number }>;
+  }
 }

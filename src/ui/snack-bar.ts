@@ -146,4 +146,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kelvane-snack-bar': SnackBar;
   }
+  interface HTMLElementEventMap {
+    /** The message's action button was pressed. */
+    'snack-action': Event;
+  }
 }

@@ -111,6 +111,9 @@ class FakeHost implements DashboardHost {
   replacedWithSetup = 0;
   readonly setupOpenedWith: (DeviceConfig | null)[] = [];
   setupResult: boolean | undefined = undefined;
+  readonly qrShown: { code: string; deviceId: string }[] = [];
+  /** The QR sheet's failure, as a chunk that cannot be loaded rejects. */
+  qrFailure: Error | null = null;
   readonly updateComplete = Promise.resolve(true);
   readonly controllers: unknown[] = [];
 
@@ -130,6 +133,10 @@ class FakeHost implements DashboardHost {
   async openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
     this.setupOpenedWith.push(config);
     return this.setupResult;
+  }
+  async showSetupQr(code: string, deviceId: string): Promise<void> {
+    if (this.qrFailure) throw this.qrFailure;
+    this.qrShown.push({ code, deviceId });
   }
 }
 
@@ -993,6 +1000,50 @@ describe('clipboard copies', () => {
       variant: 'error',
     });
     expect(env.clipboard.text).toBeNull();
+  });
+});
+
+describe('QR code of the bulk-setup code', () => {
+  it('shows the full code with the trimmed tablet ID', async () => {
+    const env = await started({ secure: { ...STORED_CONFIG, kv_device_id: ' TAB-07 ' } });
+    await env.controller.showSetupQr();
+    expect(env.host.qrShown).toEqual([
+      { code: `http://10.0.0.5/kelvane|${KEY}|TAB-07`, deviceId: 'TAB-07' },
+    ]);
+    expect(env.host.snacks).toEqual([]);
+  });
+
+  it('reports a sheet that cannot load in a snack bar and a debug line, key cut out', async () => {
+    const env = await started();
+    env.host.qrFailure = new TypeError(
+      `Failed to fetch dynamically imported module: http://10.0.0.5/assets/qr.js?k=${KEY}`,
+    );
+    await env.controller.showSetupQr();
+    expect(env.host.snacks.at(-1)).toEqual({
+      text: 'QR kód sa nepodarilo zobraziť. Skontrolujte pripojenie a skúste to znova.',
+      variant: 'error',
+      icon: errorIcon,
+    });
+    const line = env.debugLog.lines.find((l) => l.includes('Showing the QR code failed'));
+    expect(line).toBe(
+      '[DashboardScreen] Showing the QR code failed: TypeError: Failed to fetch dynamically imported module: http://10.0.0.5/assets/qr.js?k=•••',
+    );
+  });
+
+  it.each([
+    ['without a configuration', { secure: {} }, []],
+    [
+      'for values no code can carry',
+      { secure: { ...STORED_CONFIG, kv_api_key: 'x|y|z' } },
+      [
+        'Bulk Setup kód nemožno vytvoriť: znak „|“ v URL, kľúči alebo ID tabletu by kód rozdelil nesprávne. Zadajte konfiguráciu ručne.',
+      ],
+    ],
+  ])('shows no sheet %s', async (_name, options, snacks) => {
+    const env = await started(options);
+    await env.controller.showSetupQr();
+    expect(env.host.qrShown).toEqual([]);
+    expect(env.host.snacks.map((s) => s.text)).toEqual(snacks);
   });
 });
 

@@ -12,13 +12,17 @@ import { errorText } from '../../shared/error-text.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
 import { StorageService } from '../../services/storage-service.ts';
 import { SystemSettingsService } from '../../services/system-settings-service.ts';
-import type {
-  CountdownSource,
-  DashboardPatch,
-  DashboardState,
-  DashboardStore,
-  DashboardUi,
-  DashboardView,
+import {
+  type CountdownSource,
+  type DashboardPatch,
+  type DashboardRecord,
+  type DashboardState,
+  type DashboardStore,
+  type DashboardTab,
+  type DashboardUi,
+  type DashboardView,
+  type LogFilter,
+  initialDashboardRecord,
 } from './dashboard-view.ts';
 import {
   type ApiOps,
@@ -82,23 +86,7 @@ class Countdown implements CountdownSource {
  * screen and the tabs read it through `DashboardView`.
  */
 export class DashboardController implements ReactiveController, DashboardView {
-  private _selectedTab = 0;
-  private _config: DeviceConfig | null = null;
-  private _batteryLevel = 100;
-  private _isCharging = false;
-  private _isSending = false;
-  private _isPinging = false;
-  private _pingLatencyMs: number | null = null;
-  private _lastReportTime: Date | null = null;
-  private _lastReportSuccess: boolean | null = null;
-  private _lastReportText: string | null = null;
-  private _deviceInfo: Readonly<Record<string, unknown>> = {};
-  private _extendedInfo: Readonly<Record<string, unknown>> = {};
-  private _hasUsageAccess = false;
-  private _syncLogs: readonly SyncLogEntry[] = [];
-  private _logFilter = 'all';
-  private _reportIntervalMinutes = 15;
-  private _secondsUntilReport = 900;
+  private _state: DashboardRecord = initialDashboardRecord();
 
   private readonly _storageService: StorageOps;
   private readonly _batteryService: BatteryOps;
@@ -110,7 +98,7 @@ export class DashboardController implements ReactiveController, DashboardView {
 
   private readonly _host: DashboardHost;
   private readonly _debugLog: DebugLog;
-  private readonly _countdown = new Countdown(() => this._secondsUntilReport);
+  private readonly _countdown = new Countdown(() => this._state._secondsUntilReport);
   private readonly _loop: ReportingLoop;
   private readonly _reports: ReportPipeline;
   private readonly _actions: TabActions;
@@ -166,56 +154,56 @@ export class DashboardController implements ReactiveController, DashboardView {
 
   // ---- the read-only view ----
 
-  get selectedTab(): number {
-    return this._selectedTab;
+  get selectedTab(): DashboardTab {
+    return this._state._selectedTab;
   }
   get config(): DeviceConfig | null {
-    return this._config;
+    return this._state._config;
   }
   get batteryLevel(): number {
-    return this._batteryLevel;
+    return this._state._batteryLevel;
   }
   get isCharging(): boolean {
-    return this._isCharging;
+    return this._state._isCharging;
   }
   get isSending(): boolean {
-    return this._isSending;
+    return this._state._isSending;
   }
   get isPinging(): boolean {
-    return this._isPinging;
+    return this._state._isPinging;
   }
   get pingLatencyMs(): number | null {
-    return this._pingLatencyMs;
+    return this._state._pingLatencyMs;
   }
   get lastReportTime(): Date | null {
-    return this._lastReportTime;
+    return this._state._lastReportTime;
   }
   get lastReportSuccess(): boolean | null {
-    return this._lastReportSuccess;
+    return this._state._lastReportSuccess;
   }
   get lastReportText(): string | null {
-    return this._lastReportText;
+    return this._state._lastReportText;
   }
   get deviceInfo(): Readonly<Record<string, unknown>> {
-    return this._deviceInfo;
+    return this._state._deviceInfo;
   }
   get extendedInfo(): Readonly<Record<string, unknown>> {
-    return this._extendedInfo;
+    return this._state._extendedInfo;
   }
   get hasUsageAccess(): boolean {
-    return this._hasUsageAccess;
+    return this._state._hasUsageAccess;
   }
   get syncLogs(): readonly SyncLogEntry[] {
-    return this._syncLogs;
+    return this._state._syncLogs;
   }
-  get logFilter(): string {
-    return this._logFilter;
+  get logFilter(): LogFilter {
+    return this._state._logFilter;
   }
   get reportIntervalMinutes(): number {
-    return this._reportIntervalMinutes;
+    return this._state._reportIntervalMinutes;
   }
   get secondsUntilReport(): number {
-    return this._secondsUntilReport;
+    return this._state._secondsUntilReport;
   }
   get countdown(): CountdownSource {
     return this._countdown;
@@ -250,9 +238,9 @@ export class DashboardController implements ReactiveController, DashboardView {
     return this._reports.sendBatteryReport(silent);
   }
 
-  /** Shows tab `index` (0 overview, 1 telemetry, 2 diagnostics, 3 settings). */
-  selectTab(index: number): void {
-    this._actions.selectTab(index);
+  /** Shows `tab`. */
+  selectTab(tab: DashboardTab): void {
+    this._actions.selectTab(tab);
   }
 
   /** The user's interval in minutes, clamped to 5..60; stored, rescheduled and confirmed. */
@@ -280,8 +268,13 @@ export class DashboardController implements ReactiveController, DashboardView {
     return this._actions.copyBulkSetupCode();
   }
 
-  /** Sets the telemetry filter ("all", "success" or "error"). */
-  setLogFilter(value: string): void {
+  /** Shows the bulk-setup code as a QR code; a sheet that cannot load is reported. */
+  showSetupQr(): Promise<void> {
+    return this._actions.showSetupQr();
+  }
+
+  /** Sets the telemetry filter. */
+  setLogFilter(value: LogFilter): void {
     this._actions.setLogFilter(value);
   }
 
@@ -299,20 +292,48 @@ export class DashboardController implements ReactiveController, DashboardView {
 
   private _apply(patch: DashboardPatch): void {
     if (this._disposed) return;
-    const before = this._secondsUntilReport;
-    let redraw = false;
-    // Each value lives in the private field of its name with a leading underscore.
-    const fields = this as unknown as Record<`_${keyof DashboardState}`, unknown>;
-    for (const key of Object.keys(patch) as (keyof DashboardState)[]) {
-      fields[`_${key}`] = patch[key];
-      if (key !== 'secondsUntilReport') redraw = true;
-    }
+    const before = this._state;
+    this._state = nextRecord(before, patch);
+    const redraw = Object.keys(patch).some((key) => key !== 'secondsUntilReport');
     if (redraw) this._host.requestUpdate();
-    if (this._secondsUntilReport !== before) this._countdown.notify();
+    if (this._state._secondsUntilReport !== before._secondsUntilReport) this._countdown.notify();
   }
 
   /** Outside text (errors can quote a request URL) with the key cut out, raw or percent-encoded. */
   private _redact(text: string): string {
-    return redactSecret(text, this._config?.apiKey ?? '');
+    return redactSecret(text, this._state._config?.apiKey ?? '');
   }
+}
+
+/** The value `patch` sets for `key`, or the current one where the patch leaves it alone. */
+function patched<K extends keyof DashboardState>(
+  patch: DashboardPatch,
+  key: K,
+  current: DashboardState[K],
+): DashboardState[K] {
+  const value = patch[key];
+  return value === undefined ? current : value;
+}
+
+/** `state` with the values of `patch` set; every field named, so none can be forgotten. */
+function nextRecord(state: DashboardRecord, patch: DashboardPatch): DashboardRecord {
+  return {
+    _selectedTab: patched(patch, 'selectedTab', state._selectedTab),
+    _config: patched(patch, 'config', state._config),
+    _batteryLevel: patched(patch, 'batteryLevel', state._batteryLevel),
+    _isCharging: patched(patch, 'isCharging', state._isCharging),
+    _isSending: patched(patch, 'isSending', state._isSending),
+    _isPinging: patched(patch, 'isPinging', state._isPinging),
+    _pingLatencyMs: patched(patch, 'pingLatencyMs', state._pingLatencyMs),
+    _lastReportTime: patched(patch, 'lastReportTime', state._lastReportTime),
+    _lastReportSuccess: patched(patch, 'lastReportSuccess', state._lastReportSuccess),
+    _lastReportText: patched(patch, 'lastReportText', state._lastReportText),
+    _deviceInfo: patched(patch, 'deviceInfo', state._deviceInfo),
+    _extendedInfo: patched(patch, 'extendedInfo', state._extendedInfo),
+    _hasUsageAccess: patched(patch, 'hasUsageAccess', state._hasUsageAccess),
+    _syncLogs: patched(patch, 'syncLogs', state._syncLogs),
+    _logFilter: patched(patch, 'logFilter', state._logFilter),
+    _reportIntervalMinutes: patched(patch, 'reportIntervalMinutes', state._reportIntervalMinutes),
+    _secondsUntilReport: patched(patch, 'secondsUntilReport', state._secondsUntilReport),
+  };
 }

@@ -1,3 +1,5 @@
+import type { LogFilter } from './dashboard-view.ts';
+
 /**
  * What the tabs ask of the screen. Each is a bubbling, composed event, so the screen hears it
  * from inside a tab's shadow root; the values go back down as properties.
@@ -15,19 +17,25 @@ export interface DashboardRequests {
   'open-usage-access': CustomEvent<void>;
   /** Copy the full bulk-setup code. */
   'copy-bulk-code': CustomEvent<void>;
+  /** Show the bulk-setup code as a QR code. */
+  'show-setup-qr': CustomEvent<void>;
   /** Remove the stored sync log. */
   'clear-log': CustomEvent<void>;
-  /** Show only the entries of this telemetry filter: "all", "success" or "error". */
-  'log-filter': CustomEvent<string>;
+  /** Show only the entries of this telemetry filter. */
+  'log-filter': CustomEvent<LogFilter>;
   /** Change the report interval to this many minutes. */
   'interval-change': CustomEvent<number>;
 }
+
+/** The detail a request carries, as the arguments of `request` after its type. */
+type DetailArgs<K extends keyof DashboardRequests> =
+  DashboardRequests[K] extends CustomEvent<infer D> ? ([D] extends [void] ? [] : [D]) : [];
 
 /** Raises request `type` from `target`, with `detail` where the request carries a value. */
 export function request<K extends Exclude<keyof DashboardRequests, 'report-request'>>(
   target: EventTarget,
   type: K,
-  ...detail: DashboardRequests[K] extends CustomEvent<infer D> ? (D extends void ? [] : [D]) : []
+  ...detail: DetailArgs<K>
 ): void {
   target.dispatchEvent(new CustomEvent(type, { bubbles: true, composed: true, detail: detail[0] }));
 }
@@ -51,4 +59,11 @@ export class ReportRequestEvent extends Event {
   waitUntil(report: Promise<void>): void {
     this._done = report;
   }
+}
+
+declare global {
+  // The tabs' requests are typed for every listener, as the platform's own events are. Merging
+  // them into the global map takes an interface that only extends.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface HTMLElementEventMap extends DashboardRequests {}
 }

@@ -22,6 +22,7 @@ import {
   formatCountdown,
   noticeSnack,
 } from './dashboard-format.ts';
+import type { LogFilter } from './dashboard-view.ts';
 import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 
@@ -42,10 +43,11 @@ describe('filterLogs', () => {
     ['all shows everything', 'all', ['a', 'b', 'c', 'd']],
     ['success keeps successes', 'success', ['a', 'c']],
     ['error keeps failures', 'error', ['b', 'd']],
+    // Values outside the union, as an untyped caller could still pass them.
     ['unknown value shows everything', 'errors', ['a', 'b', 'c', 'd']],
     ['empty value shows everything', '', ['a', 'b', 'c', 'd']],
   ])('%s', (_name, filter, ids) => {
-    expect(filterLogs(logs, filter).map((e) => e.id)).toEqual(ids);
+    expect(filterLogs(logs, filter as LogFilter).map((e) => e.id)).toEqual(ids);
   });
 
   it('returns a new list, leaving the stored one as it was', () => {
@@ -91,8 +93,8 @@ describe('connection rows', () => {
     ['plain http', 'http://10.0.0.5/school/', 'http://10.0.0.5/school', 'Lokálne HTTP'],
   ])('%s', (_name, url, target, mode) => {
     const c = new DeviceConfig(url, 'k', 'T1');
-    expect(targetServerText(c)).toBe(target);
-    expect(connectionModeText(c)).toBe(mode);
+    expect(targetServerText(c.normalizedUrl)).toBe(target);
+    expect(connectionModeText(c.normalizedUrl)).toBe(mode);
   });
 
   it('without a configuration reads "Nekonfigurovaný" over local HTTP', () => {

@@ -6,16 +6,17 @@ import {
   deviceName,
   infoText,
   type DeviceInfoValues,
+  type HostText,
 } from '../../models/device-info.ts';
 import { formatPattern } from '../../models/local-date-time.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
 import { type MeaningRole, meaningVar } from '../../theme/meaning-colors.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
-import type { DashboardNotice, DashboardState } from './dashboard-view.ts';
+import type { DashboardNotice, DashboardState, LogFilter } from './dashboard-view.ts';
 
 /** The device name the dashboard shows: "Maker Model", the model alone, or "Tvoje zariadenie". */
-export function dashboardDeviceName(info: DeviceInfoValues): string {
-  return deviceName(info, 'Tvoje zariadenie');
+export function dashboardDeviceName(info: DeviceInfoValues, hostText?: HostText): string {
+  return deviceName(info, 'Tvoje zariadenie', hostText);
 }
 
 /** mm:ss with at least two minute digits; minutes are never cut (7200 gives 120:00). */
@@ -72,6 +73,12 @@ export function noticeSnack(notice: DashboardNotice): SnackMessage {
         variant: 'error',
         icon: errorIcon,
       };
+    case 'setup-qr-unavailable':
+      return {
+        text: 'QR kód sa nepodarilo zobraziť. Skontrolujte pripojenie a skúste to znova.',
+        variant: 'error',
+        icon: errorIcon,
+      };
     case 'bulk-code-impossible':
       return {
         text: 'Bulk Setup kód nemožno vytvoriť: znak „|“ v URL, kľúči alebo ID tabletu by kód rozdelil nesprávne. Zadajte konfiguráciu ručne.',
@@ -81,13 +88,10 @@ export function noticeSnack(notice: DashboardNotice): SnackMessage {
   }
 }
 
-/** Value of the telemetry filter: "all", "success" or "error"; any other text shows everything. */
-export type LogFilter = 'all' | 'success' | 'error';
-
-/** The entries of the log that the filter shows, in their stored order. */
+/** The entries of the log that the filter shows, in their stored order; "all" for any other value. */
 export function filterLogs<T extends { readonly isSuccess: boolean }>(
   logs: readonly T[],
-  filter: string,
+  filter: LogFilter,
 ): T[] {
   if (filter === 'success') return logs.filter((entry) => entry.isSuccess);
   if (filter === 'error') return logs.filter((entry) => !entry.isSuccess);
@@ -109,16 +113,14 @@ export function deviceInfoText(info: DeviceInfoValues, key: string): string {
   return infoText(info, key) ?? 'N/A';
 }
 
-/** "Cieľový server": the normalised URL, "Nekonfigurovaný" without a configuration. */
-export function targetServerText(config: DeviceConfig | null | undefined): string {
-  return config ? config.normalizedUrl : 'Nekonfigurovaný';
+/** "Cieľový server": the normalised URL, "Nekonfigurovaný" without a configuration (null). */
+export function targetServerText(normalizedUrl: string | null): string {
+  return normalizedUrl ?? 'Nekonfigurovaný';
 }
 
 /** "Režim spojenia": HTTPS only when a configuration is set and its normalised URL uses it. */
-export function connectionModeText(config: DeviceConfig | null | undefined): string {
-  return config && config.normalizedUrl.startsWith('https://')
-    ? 'Zabezpečené HTTPS'
-    : 'Lokálne HTTP';
+export function connectionModeText(normalizedUrl: string | null): string {
+  return normalizedUrl?.startsWith('https://') ? 'Zabezpečené HTTPS' : 'Lokálne HTTP';
 }
 
 /** Dashboard values the diagnostics report reads. */
@@ -136,16 +138,25 @@ export type DiagnosticsFields = Pick<
 
 const BULLET = '\u2022 ';
 
-/** The plain-text diagnostics report: a heading and nine bulleted lines, each ended by a line feed. Never holds the key. */
+/**
+ * The plain-text diagnostics report: a heading and nine bulleted lines, each ended by a line
+ * feed. Never holds the key.
+ */
 export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
   const config = fields.config;
   const lastTime = fields.lastReportTime;
+  // The report is pasted into chats and tickets, so a key that slipped into text from outside
+  // (the stored message, the host's names, the URL as typed) is cut out of it. The client's own
+  // words, numbers, dates and the tablet ID are left alone: redacting a short key there would
+  // only spell it out in bullets.
+  const key = config?.apiKey ?? '';
+  const outside = (text: string) => redactSecret(text, key);
   const rows: [string, string][] = [
     ['ID Zariadenia', config ? config.deviceId.trim() : 'Nezadané'],
-    ['Zariadenie', dashboardDeviceName(fields.deviceInfo)],
-    ['Android', androidVersion(fields.deviceInfo)],
+    ['Zariadenie', dashboardDeviceName(fields.deviceInfo, outside)],
+    ['Android', androidVersion(fields.deviceInfo, outside)],
     ['Stav batérie', `${fields.batteryLevel}% (${fields.isCharging ? 'Nabíja sa' : 'Batéria'})`],
-    ['Server URL', config ? config.normalizedUrl : 'N/A'],
+    ['Server URL', config ? outside(config.normalizedUrl) : 'N/A'],
     [
       'Posledné hlásenie',
       lastTime && !Number.isNaN(lastTime.getTime())
@@ -153,17 +164,37 @@ export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
         : 'Nikdy',
     ],
     ['Stav spojenia', fields.lastReportSuccess === true ? 'OK (200)' : 'Chyba'],
-    ['Posledná správa', fields.lastReportText ?? 'N/A'],
+    ['Posledná správa', fields.lastReportText === null ? 'N/A' : outside(fields.lastReportText)],
     ['Latencia', fields.pingLatencyMs === null ? 'Nemerané' : `${fields.pingLatencyMs} ms`],
   ];
-  // The report is pasted into chats and tickets: a key that slipped into a stored message, the
-  // device name or the URL is cut out of the values (the fixed labels are left alone).
-  const key = config?.apiKey ?? '';
   const lines = [
     'Kelvane Diagnostika:',
-    ...rows.map(([label, value]) => `${BULLET}${label}: ${redactSecret(value, key)}`),
+    ...rows.map(([label, value]) => `${BULLET}${label}: ${value}`),
   ];
   return lines.map((line) => `${line}\n`).join('');
+}
+
+/** What the settings tab shows of the configuration: never the key. */
+export interface ConfigCardValues {
+  /** The tablet ID, trimmed; null without a configuration. */
+  deviceId: string | null;
+  /** The normalised server URL; null without a configuration. */
+  serverUrl: string | null;
+  /** The bulk-setup code with the key masked; null unless the configuration is valid. */
+  maskedCode: string | null;
+  /** A valid configuration with a code that reads back, so its QR code can be shown. */
+  qrOffered: boolean;
+}
+
+/** The settings tab's view of `config` (null while none is loaded). */
+export function configCardValues(config: DeviceConfig | null): ConfigCardValues {
+  const valid = config?.isValid === true;
+  return {
+    deviceId: config ? config.deviceId.trim() : null,
+    serverUrl: config ? config.normalizedUrl : null,
+    maskedCode: config && valid ? maskedBulkCode(config) : null,
+    qrOffered: valid && config?.bulkSetupCode !== null,
+  };
 }
 
 /** Eight bullets shown where the API key stands in the bulk-setup code. */

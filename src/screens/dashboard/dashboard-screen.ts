@@ -30,9 +30,13 @@ import {
   type DashboardDependencies,
   type DashboardHost,
 } from './dashboard-controller.ts';
-import type { ReportRequestEvent } from './dashboard-events.ts';
-import { dashboardDeviceName, noticeSnack } from './dashboard-format.ts';
-import type { DashboardNotice, DashboardView } from './dashboard-view.ts';
+import { configCardValues, dashboardDeviceName, noticeSnack } from './dashboard-format.ts';
+import {
+  type DashboardNotice,
+  type DashboardTab,
+  type DashboardView,
+  dashboardTab,
+} from './dashboard-view.ts';
 
 const DESTINATIONS: NavigationDestination[] = [
   { label: 'Prehľad', icon: dashboardIcon, selectedIcon: dashboardFillIcon },
@@ -88,7 +92,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
 
   private _controller: DashboardController | null = null;
   /** Tabs shown at least once since the screen was created. */
-  private readonly _shownTabs = new Set<number>();
+  private readonly _shownTabs = new Set<DashboardTab>();
 
   /** The dashboard's state, read-only; null before the screen was first attached. */
   get controller(): DashboardView | null {
@@ -141,6 +145,12 @@ export class DashboardScreen extends LitElement implements DashboardHost {
     return this.navigator ? this.navigator.push<boolean>(setup) : undefined;
   }
 
+  async showSetupQr(code: string, deviceId: string): Promise<void> {
+    // The sheet and the QR encoder load on this request only.
+    const sheet = await import('./setup-qr-sheet.ts');
+    sheet.showSetupQrSheet(code, { deviceId });
+  }
+
   // ---- actions ----
 
   /** The permissions checklist in a draggable sheet; its server item closes it and reports. */
@@ -176,15 +186,18 @@ export class DashboardScreen extends LitElement implements DashboardHost {
       </kelvane-top-app-bar>
       <div
         class="body"
-        @report-request=${(e: ReportRequestEvent) => e.waitUntil(c.sendBatteryReport(false))}
+        @report-request=${(e: HTMLElementEventMap['report-request']) =>
+          e.waitUntil(c.sendBatteryReport(false))}
         @ping-request=${() => void c.runPingTest()}
         @open-permissions=${() => this._showPermissionsChecklistModal(c)}
         @open-settings=${() => void c.openSettings()}
         @open-usage-access=${() => void c.openUsageAccessSettings()}
         @copy-bulk-code=${() => void c.copyBulkSetupCode()}
+        @show-setup-qr=${() => void c.showSetupQr()}
         @clear-log=${() => void c.clearSyncLogs()}
-        @log-filter=${(e: CustomEvent<string>) => c.setLogFilter(e.detail)}
-        @interval-change=${(e: CustomEvent<number>) => void c.changeReportInterval(e.detail)}
+        @log-filter=${(e: HTMLElementEventMap['log-filter']) => c.setLogFilter(e.detail)}
+        @interval-change=${(e: HTMLElementEventMap['interval-change']) =>
+          void c.changeReportInterval(e.detail)}
       >
         ${this._tab(
           0,
@@ -220,28 +233,32 @@ export class DashboardScreen extends LitElement implements DashboardHost {
           (opened) =>
             html`<kelvane-diagnostics-tab
               ?opened=${opened}
-              .config=${c.config}
+              .serverUrl=${c.config?.normalizedUrl ?? null}
               .deviceInfo=${c.deviceInfo}
               .pingLatencyMs=${c.pingLatencyMs}
               .isPinging=${c.isPinging}
             ></kelvane-diagnostics-tab>`,
         )}
-        ${this._tab(
-          3,
-          tab,
-          (opened) =>
-            html`<kelvane-settings-tab
-              ?opened=${opened}
-              .config=${c.config}
-              .reportIntervalMinutes=${c.reportIntervalMinutes}
-            ></kelvane-settings-tab>`,
-        )}
+        ${this._tab(3, tab, (opened) => {
+          const card = configCardValues(c.config);
+          return html`<kelvane-settings-tab
+            ?opened=${opened}
+            .deviceId=${card.deviceId}
+            .serverUrl=${card.serverUrl}
+            .maskedCode=${card.maskedCode}
+            ?qrOffered=${card.qrOffered}
+            .reportIntervalMinutes=${c.reportIntervalMinutes}
+          ></kelvane-settings-tab>`;
+        })}
         <kelvane-snack-bar-host></kelvane-snack-bar-host>
       </div>
       <kelvane-navigation-bar
         .destinations=${DESTINATIONS}
         .selected=${tab}
-        @navigation-change=${(e: CustomEvent<{ index: number }>) => c.selectTab(e.detail.index)}
+        @navigation-change=${(e: HTMLElementEventMap['navigation-change']) => {
+          const chosen = dashboardTab(e.detail.index);
+          if (chosen !== null) c.selectTab(chosen);
+        }}
       ></kelvane-navigation-bar>`;
   }
 
@@ -249,7 +266,11 @@ export class DashboardScreen extends LitElement implements DashboardHost {
    * One tab in its frame. A tab draws its content from the first time it is shown and keeps
    * it, with its scroll position, while hidden.
    */
-  private _tab(index: number, selected: number, content: (opened: boolean) => TemplateResult) {
+  private _tab(
+    index: DashboardTab,
+    selected: DashboardTab,
+    content: (opened: boolean) => TemplateResult,
+  ) {
     const hidden = selected !== index;
     return html`<div class="tab" ?inert=${hidden} aria-hidden=${hidden ? 'true' : 'false'}>
       ${content(this._shownTabs.has(index))}

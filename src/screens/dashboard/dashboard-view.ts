@@ -9,13 +9,74 @@ export interface CountdownSource {
   subscribe(listener: (seconds: number) => void): () => void;
 }
 
+/** The dashboard's tabs by index: 0 overview, 1 telemetry, 2 diagnostics, 3 settings. */
+export const DASHBOARD_TABS = [0, 1, 2, 3] as const;
+export type DashboardTab = (typeof DASHBOARD_TABS)[number];
+
+/** The tab at navigation index `index`; null for an index that names none. */
+export function dashboardTab(index: number): DashboardTab | null {
+  return DASHBOARD_TABS.find((tab) => tab === index) ?? null;
+}
+
+/** The telemetry tab's filters: every entry, the successes, the failures. */
+export const LOG_FILTERS = ['all', 'success', 'error'] as const;
+export type LogFilter = (typeof LOG_FILTERS)[number];
+
 /**
- * The dashboard's state as the views read it. Every value is a private field of
- * `DashboardController` with the same name and a leading underscore; each member says which.
+ * The dashboard's state as one record, under the field names of the dashboard's design, so the
+ * design can be read against the code. Only `DashboardController` holds one; everything else
+ * reads `DashboardState`.
+ */
+export interface DashboardRecord {
+  _selectedTab: DashboardTab;
+  _config: DeviceConfig | null;
+  _batteryLevel: number;
+  _isCharging: boolean;
+  _isSending: boolean;
+  _isPinging: boolean;
+  _pingLatencyMs: number | null;
+  _lastReportTime: Date | null;
+  _lastReportSuccess: boolean | null;
+  _lastReportText: string | null;
+  _deviceInfo: Readonly<Record<string, unknown>>;
+  _extendedInfo: Readonly<Record<string, unknown>>;
+  _hasUsageAccess: boolean;
+  _syncLogs: readonly SyncLogEntry[];
+  _logFilter: LogFilter;
+  _reportIntervalMinutes: number;
+  _secondsUntilReport: number;
+}
+
+/** A new dashboard's state: nothing loaded, the default interval counted down from the start. */
+export function initialDashboardRecord(): DashboardRecord {
+  return {
+    _selectedTab: 0,
+    _config: null,
+    _batteryLevel: 100,
+    _isCharging: false,
+    _isSending: false,
+    _isPinging: false,
+    _pingLatencyMs: null,
+    _lastReportTime: null,
+    _lastReportSuccess: null,
+    _lastReportText: null,
+    _deviceInfo: {},
+    _extendedInfo: {},
+    _hasUsageAccess: false,
+    _syncLogs: [],
+    _logFilter: 'all',
+    _reportIntervalMinutes: 15,
+    _secondsUntilReport: 900,
+  };
+}
+
+/**
+ * The dashboard's state as the views read it: each member is the record's field of the same
+ * name with a leading underscore, and says which.
  */
 export interface DashboardState {
-  /** `_selectedTab`: the tab shown, 0 overview, 1 telemetry, 2 diagnostics, 3 settings. */
-  readonly selectedTab: number;
+  /** `_selectedTab`: the tab shown. */
+  readonly selectedTab: DashboardTab;
   /** `_config`: set once a valid configuration has been loaded; null until then. */
   readonly config: DeviceConfig | null;
   /** `_batteryLevel`: the last level read, in percent; 100 before the first read. */
@@ -42,8 +103,8 @@ export interface DashboardState {
   readonly hasUsageAccess: boolean;
   /** `_syncLogs`: the stored sync log, newest first. */
   readonly syncLogs: readonly SyncLogEntry[];
-  /** `_logFilter`: the telemetry filter, "all", "success" or "error". */
-  readonly logFilter: string;
+  /** `_logFilter`: the telemetry filter. */
+  readonly logFilter: LogFilter;
   /** `_reportIntervalMinutes`: the foreground report interval in minutes. */
   readonly reportIntervalMinutes: number;
   /** `_secondsUntilReport`: seconds to the next foreground report; never negative. */
@@ -90,7 +151,9 @@ export type DashboardNotice =
   | { kind: 'copy-failed' }
   | { kind: 'bulk-code-impossible' }
   // The wizard's code could not be loaded (offline, or a newer build replaced it on the server).
-  | { kind: 'setup-unavailable' };
+  | { kind: 'setup-unavailable' }
+  // Likewise the QR sheet's code.
+  | { kind: 'setup-qr-unavailable' };
 
 /** What the screen does for the dashboard's jobs: snack bars and navigation. */
 export interface DashboardUi {
@@ -99,4 +162,9 @@ export interface DashboardUi {
   replaceWithSetup(): void;
   /** Opens the setup wizard over the dashboard for editing; resolves with true after a save. */
   openSetup(config: DeviceConfig | null): Promise<boolean | undefined>;
+  /**
+   * Shows `code` (key included) as a QR code in a sheet naming `deviceId`; rejects when the
+   * sheet cannot be shown, its code not loaded among others.
+   */
+  showSetupQr(code: string, deviceId: string): Promise<void>;
 }

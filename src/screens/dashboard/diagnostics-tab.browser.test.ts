@@ -83,7 +83,7 @@ describe('<kelvane-diagnostics-tab>', () => {
       'Lokálne HTTP',
     ],
   ])('network card with %s', async (_name, config, target, mode) => {
-    tab = await renderTab('kelvane-diagnostics-tab', { config });
+    tab = await renderTab('kelvane-diagnostics-tab', { serverUrl: config?.normalizedUrl ?? null });
     expect(textOf(root().querySelector('#net'))).toBe('Sieť & Odozva');
     expect(rows()['Cieľový server']).toBe(target);
     expect(rows()['Režim spojenia']).toBe(mode);

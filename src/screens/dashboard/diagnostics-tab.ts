@@ -5,7 +5,6 @@ import speedIcon from '@material-symbols/svg-400/outlined/speed.svg?raw';
 import wifiTetheringIcon from '@material-symbols/svg-400/outlined/wifi_tethering.svg?raw';
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { DeviceConfig } from '../../models/device-config.ts';
 import { androidVersion } from '../../models/device-info.ts';
 import { icon } from '../../ui/icon.ts';
 import '../../widgets/m3-shape-morph-loader.ts';
@@ -74,8 +73,8 @@ export class DiagnosticsTab extends LitElement {
 
   /** The tab has been opened at least once; nothing is drawn before. */
   @property({ type: Boolean }) opened = false;
-  /** The configuration; null while none is loaded. */
-  @property({ attribute: false }) config: DeviceConfig | null = null;
+  /** The configured server's normalised URL; null while no configuration is loaded. */
+  @property({ attribute: false }) serverUrl: string | null = null;
   /** The native host's basic device information; empty when unknown. */
   @property({ attribute: false }) deviceInfo: Readonly<Record<string, unknown>> = {};
   /** Round trip of the last latency test in milliseconds; null before one finished. */
@@ -108,8 +107,8 @@ export class DiagnosticsTab extends LitElement {
           ${latency !== null ? html`<span class="chip latency-chip">${latency} ms</span>` : nothing}
         </div>
         <md-divider></md-divider>
-        ${this._buildDiagRow('Cieľový server', targetServerText(this.config))}
-        ${this._buildDiagRow('Režim spojenia', connectionModeText(this.config))}
+        ${this._buildDiagRow('Cieľový server', targetServerText(this.serverUrl))}
+        ${this._buildDiagRow('Režim spojenia', connectionModeText(this.serverUrl))}
         <md-filled-tonal-button
           class=${this.isPinging ? 'busy' : ''}
           ?disabled=${this.isPinging}

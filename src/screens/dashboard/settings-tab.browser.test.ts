@@ -7,6 +7,7 @@ import { decodeModules, modulesOfPath } from '../../models/qr.fixture.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { WebClipboard } from '../../platform/web/clipboard.ts';
+import { configCardValues } from './dashboard-format.ts';
 import './settings-tab.ts';
 import type { SettingsTab } from './settings-tab.ts';
 import {
@@ -88,9 +89,10 @@ describe('<kelvane-settings-tab> configuration card', () => {
   });
 
   it('hides the bulk row for a configuration that is not valid', async () => {
-    tab = await renderTab('kelvane-settings-tab', {
-      config: new DeviceConfig('http://10.0.0.5', ' ', 'TAB-07'),
-    });
+    tab = await renderTab(
+      'kelvane-settings-tab',
+      configCardValues(new DeviceConfig('http://10.0.0.5', ' ', 'TAB-07')),
+    );
     expect(textOf(root().querySelector('.device-id'))).toBe('TAB-07');
     expect(root().querySelector('.bulk')).toBeNull();
   });
@@ -141,13 +143,20 @@ describe('<kelvane-settings-tab> configuration card', () => {
     expect(asked.seen.map((e) => e.type)).toEqual([type]);
   });
 
-  it('the copy button asks for the code, which the tab never holds unmasked', async () => {
-    tab = await renderTab('kelvane-settings-tab', { config: testConfig() });
-    const asked = requestsFrom(['copy-bulk-code']);
-    copyButton()!.click();
-    asked.stop();
-    expect(asked.seen.map((e) => e.type)).toEqual(['copy-bulk-code']);
-  });
+  it.each([
+    ['copy', copyButton, 'copy-bulk-code'],
+    ['QR', qrButton, 'show-setup-qr'],
+  ])(
+    'the %s button asks the dashboard, as the tab never holds the code unmasked',
+    async (_name, button, type) => {
+      tab = await renderTab('kelvane-settings-tab', configCardValues(testConfig()));
+      const asked = requestsFrom(['copy-bulk-code', 'show-setup-qr']);
+      button()!.click();
+      asked.stop();
+      expect(asked.seen.map((e) => e.type)).toEqual([type]);
+      expect(document.querySelector('kelvane-setup-qr-sheet')).toBeNull();
+    },
+  );
 
   it('titles its three cards', async () => {
     tab = await renderTab('kelvane-settings-tab');
@@ -259,7 +268,7 @@ describe('<kelvane-settings-tab> QR code of the bulk-setup code', () => {
     ['without a configuration', null],
     ['for values that no code can carry', new DeviceConfig('http://10.0.0.5', 'a|b;c-d', 'T1')],
   ])('is not offered %s', async (_name, config) => {
-    tab = await renderTab('kelvane-settings-tab', { config });
+    tab = await renderTab('kelvane-settings-tab', configCardValues(config));
     expect(qrButton()).toBeNull();
   });
 });

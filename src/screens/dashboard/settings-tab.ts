@@ -16,7 +16,6 @@ import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import type { DeviceConfig } from '../../models/device-config.ts';
 import { icon } from '../../ui/icon.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import { request } from './dashboard-events.ts';
@@ -27,7 +26,6 @@ import {
   INTERVAL_STEP,
   chipRequest,
   intervalChipLabel,
-  maskedBulkCode,
   sliderPosition,
   sliderRequest,
 } from './dashboard-format.ts';
@@ -141,8 +139,14 @@ export class SettingsTab extends LitElement {
 
   /** The tab has been opened at least once; nothing is drawn before. */
   @property({ type: Boolean }) opened = false;
-  /** The configuration; null while none is loaded. */
-  @property({ attribute: false }) config: DeviceConfig | null = null;
+  /** The tablet ID, trimmed; null while no configuration is loaded. */
+  @property({ attribute: false }) deviceId: string | null = null;
+  /** The server's normalised URL; null while no configuration is loaded. */
+  @property({ attribute: false }) serverUrl: string | null = null;
+  /** The bulk-setup code with its key masked; null unless the configuration is valid. */
+  @property({ attribute: false }) maskedCode: string | null = null;
+  /** The code can be shown as a QR code (some configurations have no code that reads back). */
+  @property({ type: Boolean }) qrOffered = false;
   /** The foreground report interval in minutes. */
   @property({ type: Number }) reportIntervalMinutes = 15;
 
@@ -152,38 +156,40 @@ export class SettingsTab extends LitElement {
   }
 
   private _configCard() {
-    const config = this.config;
+    const code = this.maskedCode;
     return html`<section class="card config">
       <h2>Konfigurácia klienta</h2>
       <div class="item">
         ${icon(badgeIcon)}
         <div class="text">
           <div class="label">Tablet ID</div>
-          <div class="value device-id">${config ? config.deviceId.trim() : 'Nezadané'}</div>
+          <div class="value device-id">${this.deviceId ?? 'Nezadané'}</div>
         </div>
       </div>
       <div class="item">
         ${icon(cloudIcon)}
         <div class="text">
           <div class="label">Server URL</div>
-          <div class="value server-url">${config ? config.normalizedUrl : 'Nezadané'}</div>
+          <div class="value server-url">${this.serverUrl ?? 'Nezadané'}</div>
         </div>
       </div>
       ${
-        config?.isValid
+        code !== null
           ? html`<md-divider></md-divider>
               <div class="item bulk">
                 <span class="bolt">${icon(boltIcon)}</span>
                 <div class="text">
                   <div class="label">Bulk Setup Kód</div>
-                  <div class="code" title=${maskedBulkCode(config)}>${maskedBulkCode(config)}</div>
+                  <div class="code" title=${code}>${code}</div>
                 </div>
                 ${iconButton(contentCopyIcon, 'Kopírovať kód', () =>
                   request(this, 'copy-bulk-code'),
                 )}
                 ${
-                  config.bulkSetupCode !== null
-                    ? iconButton(qrCodeIcon, 'Zobraziť QR kód', () => this._showQr())
+                  this.qrOffered
+                    ? iconButton(qrCodeIcon, 'Zobraziť QR kód', () =>
+                        request(this, 'show-setup-qr'),
+                      )
                     : nothing
                 }
               </div>`
@@ -257,16 +263,6 @@ export class SettingsTab extends LitElement {
     const change = sliderRequest(slider.value, this.reportIntervalMinutes);
     if (change !== null) request(this, 'interval-change', change);
   };
-
-  private _showQr(): void {
-    const config = this.config;
-    const code = config?.bulkSetupCode;
-    if (!config || !code) return;
-    // The sheet and the QR encoder load on this request only.
-    import('./setup-qr-sheet.ts')
-      .then((sheet) => sheet.showSetupQrSheet(code, { deviceId: config.deviceId.trim() }))
-      .catch(() => undefined);
-  }
 }
 
 declare global {

@@ -133,4 +133,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kelvane-setup-qr-sheet': SetupQrSheet;
   }
+  interface HTMLElementEventMap {
+    /** The sheet's "Zavrieť" button was pressed. */
+    'close-request': Event;
+  }
 }

@@ -1,6 +1,6 @@
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { buildDiagnosticsReport } from './dashboard-format.ts';
-import type { DashboardStore, DashboardUi } from './dashboard-view.ts';
+import type { DashboardStore, DashboardTab, DashboardUi, LogFilter } from './dashboard-view.ts';
 import type {
   ApiOps,
   BackgroundOps,
@@ -33,9 +33,9 @@ export class TabActions {
     private readonly _services: ActionServices,
   ) {}
 
-  /** Shows tab `index` (0 overview, 1 telemetry, 2 diagnostics, 3 settings). */
-  selectTab(index: number): void {
-    this._store.apply({ selectedTab: index });
+  /** Shows `tab`. */
+  selectTab(tab: DashboardTab): void {
+    this._store.apply({ selectedTab: tab });
   }
 
   /** Applies the user's interval (clamped to 5..60 minutes), stores it and reschedules the background task. */
@@ -104,8 +104,26 @@ export class TabActions {
     else await this._copy(code, 'bulk-code');
   }
 
-  /** Sets the telemetry filter ("all", "success" or "error"). */
-  setLogFilter(value: string): void {
+  /** Shows the full bulk-setup code of a valid configuration as a QR code. */
+  async showSetupQr(): Promise<void> {
+    const store = this._store;
+    const config = store.state.config;
+    if (!store.alive || !config?.isValid) return;
+    const code = config.bulkSetupCode;
+    if (code === null) {
+      this._ui.notify({ kind: 'bulk-code-impossible' });
+      return;
+    }
+    try {
+      await this._ui.showSetupQr(code, config.deviceId.trim());
+    } catch (error) {
+      store.logFailure('Showing the QR code failed: ', error);
+      if (store.alive) this._ui.notify({ kind: 'setup-qr-unavailable' });
+    }
+  }
+
+  /** Sets the telemetry filter. */
+  setLogFilter(value: LogFilter): void {
     this._store.apply({ logFilter: value });
   }
 

@@ -19,12 +19,13 @@ import {
   sparklinePath,
   sparklinePoints,
 } from './dashboard-format.ts';
+import type { LogFilter } from './dashboard-view.ts';
 
-const FILTERS = [
+const FILTERS: readonly { value: LogFilter; label: string }[] = [
   { value: 'all', label: 'Všetky' },
   { value: 'success', label: 'Úspešné' },
   { value: 'error', label: 'Iba chyby' },
-] as const;
+];
 
 /** Drawing box of the sparkline; the SVG stretches it to the tab's width. */
 const SPARK_WIDTH = 300;
@@ -175,8 +176,8 @@ export class TelemetryTab extends LitElement {
   @property({ type: Boolean }) opened = false;
   /** The stored sync log, newest first. */
   @property({ attribute: false }) logs: readonly SyncLogEntry[] = [];
-  /** The filter: "success", "error", or anything else for all entries. */
-  @property() filter = 'all';
+  /** The filter whose entries are listed. */
+  @property() filter: LogFilter = 'all';
 
   override render() {
     if (!this.opened) return nothing;
@@ -206,7 +207,7 @@ export class TelemetryTab extends LitElement {
     `;
   }
 
-  private _onFilter(event: Event, value: string): void {
+  private _onFilter(event: Event, value: LogFilter): void {
     // The chip toggles itself; keep it as drawn and let the state decide, so a selected chip
     // stays selected.
     event.preventDefault();
@@ -236,7 +237,7 @@ export class TelemetryTab extends LitElement {
     </figure>`;
   }
 
-  private _list(logs: readonly SyncLogEntry[], filter: string) {
+  private _list(logs: readonly SyncLogEntry[], filter: LogFilter) {
     const shown = filterLogs(logs, filter);
     if (shown.length === 0) {
       return html`<div class="empty">
