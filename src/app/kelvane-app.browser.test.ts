@@ -118,7 +118,7 @@ describe('system back', () => {
 describe('update offer', () => {
   const COMPLETE = new DeviceConfig('http://10.0.0.5', 'KEY', 'TAB-07');
 
-  it('goes through the top screen’s own snack bars, with the reload action', () => {
+  it('goes through the top screen’s own snack bars, with the reload action, and stays', () => {
     const root = mount(COMPLETE);
     const apply = vi.fn();
     root.offerUpdate(apply);
@@ -126,7 +126,7 @@ describe('update offer', () => {
     expect(offer).toMatchObject({
       text: 'Je dostupná nová verzia.',
       actionLabel: 'Znovu načítať',
-      duration: 10_000,
+      persistent: true,
     });
     expect(apply).not.toHaveBeenCalled();
     offer!.onAction!();

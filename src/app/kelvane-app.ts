@@ -16,8 +16,6 @@ export const APP_TITLE = 'Kelvane';
 /** Offer of a newer build of the client, with the action that reloads into it. */
 export const UPDATE_READY_TEXT = 'Je dostupná nová verzia.';
 export const UPDATE_RELOAD_LABEL = 'Znovu načítať';
-/** The offer stays longer than plain feedback, as it asks for a decision; in milliseconds. */
-export const UPDATE_OFFER_DURATION_MS = 10_000;
 
 /**
  * The application root: sets the title and hosts the screen stack. The first screen is
@@ -90,13 +88,17 @@ export class KelvaneApp extends LitElement {
     void this.updateComplete.then(() => this._snackBar?.show(message));
   }
 
-  /** Tells the user a newer build is ready; `apply` reloads into it. The page never reloads by itself. */
+  /**
+   * Tells the user a newer build is ready; `apply` reloads into it. The page never reloads by
+   * itself, and the offer stays until it is taken or closed: it asks for a decision, and a
+   * dashboard is often left open unwatched.
+   */
   offerUpdate(apply: () => void): void {
     this.showSnackBar({
       text: UPDATE_READY_TEXT,
       actionLabel: UPDATE_RELOAD_LABEL,
       onAction: apply,
-      duration: UPDATE_OFFER_DURATION_MS,
+      persistent: true,
     });
   }
 }

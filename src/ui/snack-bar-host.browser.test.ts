@@ -123,3 +123,63 @@ describe('kelvane-snack-bar-host', () => {
     expect(bar()).toBeNull();
   });
 });
+
+describe('kelvane-snack-bar-host, a persistent message', () => {
+  const offer = (onAction = vi.fn()): SnackMessage => ({
+    text: 'Je dostupná nová verzia.',
+    actionLabel: 'Znovu načítať',
+    onAction,
+    persistent: true,
+  });
+  const closeButton = () =>
+    [...(bar()?.shadowRoot?.querySelectorAll<HTMLElement>('md-icon-button') ?? [])].find(
+      (b) => b.ariaLabel === 'Zavrieť',
+    ) ?? null;
+
+  it('stays until closed with its close button, and then is gone for good', async () => {
+    host.show(offer());
+    await advance(60 * 60 * 1000);
+    expect(shownText()).toBe('Je dostupná nová verzia.');
+    expect(vi.getTimerCount()).toBe(0);
+    closeButton()!.click();
+    await advance(SNACK_EXIT_MS);
+    expect(bar()).toBeNull();
+    host.show({ text: 'ďalšia' });
+    await advance(4000 + SNACK_EXIT_MS);
+    expect(bar()).toBeNull();
+  });
+
+  it('steps aside for messages shown meanwhile and comes back after them', async () => {
+    host.show(offer());
+    await advance(0);
+    host.show({ text: 'Hlásenie odoslané: 80% (Batéria)' });
+    host.show({ text: 'Interval odosielania bol zmenený na 10 minút.' });
+    await advance(SNACK_EXIT_MS);
+    expect(shownText()).toBe('Hlásenie odoslané: 80% (Batéria)');
+    await advance(4000 + SNACK_EXIT_MS);
+    expect(shownText()).toBe('Interval odosielania bol zmenený na 10 minút.');
+    await advance(4000 + SNACK_EXIT_MS);
+    expect(shownText()).toBe('Je dostupná nová verzia.');
+    await advance(60_000);
+    expect(shownText()).toBe('Je dostupná nová verzia.');
+  });
+
+  it('runs its action once and does not come back', async () => {
+    const onAction = vi.fn();
+    host.show(offer(onAction));
+    await advance(0);
+    bar()!.shadowRoot!.querySelector<HTMLButtonElement>('.action')!.click();
+    host.show({ text: 'po akcii' });
+    await advance(SNACK_EXIT_MS);
+    expect(shownText()).toBe('po akcii');
+    await advance(4000 + SNACK_EXIT_MS);
+    expect(bar()).toBeNull();
+    expect(onAction).toHaveBeenCalledOnce();
+  });
+
+  it('offers no close button on a message that leaves by itself', async () => {
+    host.show({ text: 'krátka' });
+    await advance(0);
+    expect(closeButton()).toBeNull();
+  });
+});

@@ -7,7 +7,9 @@ import type { SnackMessage } from './snack-message.ts';
 
 /**
  * Shows snack bars one at a time, in the order they were asked for, floating at the bottom of
- * the host's box (fixed to the window unless the screen positions the host itself).
+ * the host's box (fixed to the window unless the screen positions the host itself). A
+ * persistent message stays until it is used or closed; one asked for meanwhile is shown in its
+ * place, and the persistent one comes back after it.
  */
 @customElement('kelvane-snack-bar-host')
 export class SnackBarHost extends LitElement {
@@ -42,13 +44,21 @@ export class SnackBarHost extends LitElement {
     return this._queue;
   }
 
-  /** Queues a message; it appears once every earlier one has gone. */
+  /** Queues a message; it appears once every earlier one has gone, or has stepped aside. */
   show(message: SnackMessage): void {
-    this._queue.push(message);
+    // Persistent messages wait behind every other one.
+    const waiting = message.persistent ? -1 : this._queue.findIndex((m) => m.persistent);
+    if (waiting >= 0) this._queue.splice(waiting, 0, message);
+    else this._queue.push(message);
     if (!this._current) this._next();
+    else if (this._current.persistent && !this._leaving) {
+      // It waits behind the new message rather than hiding it until someone closes it.
+      this._queue.push(this._current);
+      this.dismiss();
+    }
   }
 
-  /** Takes the current message away now; the next one, if any, follows. */
+  /** Takes the current message away now, a persistent one too; the next one, if any, follows. */
   dismiss(): void {
     if (!this._current || this._leaving) return;
     clearTimeout(this._timer);
@@ -81,6 +91,7 @@ export class SnackBarHost extends LitElement {
               .message=${m}
               ?leaving=${this._leaving}
               @snack-action=${() => this._onAction(m)}
+              @snack-close=${() => this._onClose(m)}
             ></kelvane-snack-bar>`
           : nothing
       }
@@ -96,6 +107,7 @@ export class SnackBarHost extends LitElement {
 
   private _startTimer(message: SnackMessage): void {
     clearTimeout(this._timer);
+    if (message.persistent) return;
     const ms = message.duration ?? this.duration;
     this._timer = setTimeout(
       () => this.dismiss(),
@@ -105,8 +117,21 @@ export class SnackBarHost extends LitElement {
 
   private _onAction(message: SnackMessage): void {
     if (message !== this._current || this._leaving) return;
+    this._forget(message);
     this.dismiss();
     message.onAction?.();
+  }
+
+  private _onClose(message: SnackMessage): void {
+    if (message !== this._current || this._leaving) return;
+    this._forget(message);
+    this.dismiss();
+  }
+
+  /** Drops the waiting copies of a message that was used or closed. */
+  private _forget(message: SnackMessage): void {
+    for (let i = this._queue.indexOf(message); i >= 0; i = this._queue.indexOf(message))
+      this._queue.splice(i, 1);
   }
 }
 

@@ -2,7 +2,9 @@ import '@material/web/focus/md-focus-ring.js';
 import '@material/web/ripple/ripple.js';
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { icon } from './icon.ts';
+import { iconButton } from './icon-button.ts';
 import type { SnackMessage } from './snack-message.ts';
 
 export type { SnackMessage, SnackVariant } from './snack-message.ts';
@@ -11,7 +13,13 @@ export type { SnackMessage, SnackVariant } from './snack-message.ts';
 export const SNACK_ENTER_MS = 150;
 export const SNACK_EXIT_MS = 100;
 
-/** One floating snack bar; `<kelvane-snack-bar-host>` decides when it comes and goes. */
+/** Accessible name and tooltip of a persistent message's close button. */
+export const SNACK_CLOSE_LABEL = 'Zavrieť';
+
+/**
+ * One floating snack bar; `<kelvane-snack-bar-host>` decides when it comes and goes. Raises
+ * `snack-action` for its action and `snack-close` for the close button of a persistent one.
+ */
 @customElement('kelvane-snack-bar')
 export class SnackBar extends LitElement {
   static override styles = css`
@@ -78,6 +86,16 @@ export class SnackBar extends LitElement {
       flex: none;
       color: var(--_fg);
     }
+    md-icon-button {
+      flex: none;
+      margin-inline-start: -4px;
+      --md-icon-button-icon-color: var(--_fg);
+      --md-icon-button-hover-icon-color: var(--_fg);
+      --md-icon-button-focus-icon-color: var(--_fg);
+      --md-icon-button-pressed-icon-color: var(--_fg);
+      --md-icon-button-hover-state-layer-color: var(--_fg);
+      --md-icon-button-pressed-state-layer-color: var(--_fg);
+    }
     .text {
       flex: 1;
       padding: 8px 0;
@@ -138,6 +156,13 @@ export class SnackBar extends LitElement {
             </button>`
           : nothing
       }
+      ${
+        m.persistent
+          ? iconButton(closeIcon, SNACK_CLOSE_LABEL, () =>
+              this.dispatchEvent(new Event('snack-close', { bubbles: true })),
+            )
+          : nothing
+      }
     </div>`;
   }
 }
@@ -149,5 +174,7 @@ declare global {
   interface HTMLElementEventMap {
     /** The message's action button was pressed. */
     'snack-action': Event;
+    /** The close button of a persistent message was pressed. */
+    'snack-close': Event;
   }
 }

@@ -5,8 +5,13 @@ export interface SnackMessage {
   variant?: SnackVariant;
   /** Raw SVG of a leading icon; absent means no icon. */
   icon?: string;
-  /** How long the message stays, in milliseconds; absent means 4000. */
+  /** How long the message stays, in milliseconds; absent means 4000. Ignored when `persistent`. */
   duration?: number;
+  /**
+   * Stays until its action is used or it is closed with its close button, which it then
+   * shows; other messages meanwhile take turns in front of it. Absent means false.
+   */
+  persistent?: boolean;
   /** Label of an optional action button. */
   actionLabel?: string;
   /** Called when the action button is pressed; the message then closes. */

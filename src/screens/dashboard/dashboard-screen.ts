@@ -23,6 +23,7 @@ import type { Navigator } from '../../app/navigator.ts';
 import type { DeviceConfig } from '../../models/device-config.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import type { NavigationDestination } from '../../ui/navigation-bar.ts';
+import type { SnackMessage } from '../../ui/snack-message.ts';
 import { showPermissionsChecklistSheet } from '../../widgets/permissions-checklist-sheet.ts';
 import { BackgroundInfoSheet } from '../background-info-sheet.ts';
 import {
@@ -111,7 +112,11 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   // ---- host of the controller ----
 
   notify(notice: DashboardNotice): void {
-    const message = noticeSnack(notice);
+    this.showSnackBar(noticeSnack(notice));
+  }
+
+  /** Shows `message` above the navigation bar, queued with the dashboard's own messages. */
+  showSnackBar(message: SnackMessage): void {
     const host = this.renderRoot.querySelector('kelvane-snack-bar-host');
     if (host) host.show(message);
     else
