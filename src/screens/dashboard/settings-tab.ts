@@ -13,7 +13,7 @@ import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { icon } from '../../ui/icon.ts';
@@ -31,6 +31,7 @@ import {
 } from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
+import { styles } from './settings-tab-styles.ts';
 
 const INTERVAL_HINT =
   'Frekvencia odosielania telemetrie batérie na server. Predvolené je 15 minút, no môžete ju znížiť až na 5 minút pre rýchlejší monitoring.';
@@ -38,104 +39,7 @@ const INTERVAL_HINT =
 /** The dashboard's settings tab: configuration and bulk code, report interval, permissions. */
 @customElement('kelvane-settings-tab')
 export class SettingsTab extends LitElement {
-  static override styles = [
-    buttonStyles,
-    cardTabStyles,
-    css`
-      h2 {
-        margin: 0 0 12px;
-        font-size: 1rem;
-        font-weight: 700;
-      }
-      .item {
-        display: flex;
-        align-items: center;
-        gap: 12px;
-        padding: 6px 0;
-        min-width: 0;
-      }
-      .item > md-icon {
-        flex: none;
-        color: var(--md-sys-color-on-surface-variant, #49454f);
-      }
-      .item .bolt {
-        color: var(--kv-color-warning);
-      }
-      .text {
-        flex: 1;
-        min-width: 0;
-      }
-      .label {
-        font-size: 0.75rem;
-        color: var(--md-sys-color-on-surface-variant, #49454f);
-      }
-      .value {
-        font-weight: 700;
-        overflow-wrap: anywhere;
-      }
-      .code {
-        font-family: ui-monospace, 'Roboto Mono', monospace;
-        font-size: 0.8125rem;
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      md-divider {
-        margin: 8px 0;
-      }
-      .wide {
-        width: 100%;
-        margin-top: 12px;
-      }
-      .title-row {
-        display: flex;
-        align-items: center;
-        gap: 10px;
-        margin-bottom: 8px;
-      }
-      .title-row md-icon {
-        color: var(--md-sys-color-primary, #4355b9);
-      }
-      .title-row h2 {
-        flex: 1;
-        margin: 0;
-      }
-      .badge {
-        padding: 4px 10px;
-        border-radius: 8px;
-        font-size: 0.8125rem;
-        font-weight: 700;
-        background: var(--md-sys-color-primary-container, #dde1ff);
-        color: var(--md-sys-color-on-primary-container, #00105c);
-      }
-      .hint {
-        margin: 0 0 12px;
-        font-size: 0.8125rem;
-        color: var(--md-sys-color-on-surface-variant, #49454f);
-      }
-      md-filter-chip.on {
-        font-weight: 700;
-        --md-filter-chip-label-text-weight: 700;
-      }
-      .slider-row {
-        display: flex;
-        align-items: center;
-        gap: 4px;
-        margin-top: 12px;
-        font-size: 0.75rem;
-        /* Grey 600 falls short of 4.5:1 on both surfaces at this size. */
-        color: var(--md-sys-color-on-surface-variant, #49454f);
-      }
-      .slider-row > span {
-        flex: none;
-        white-space: nowrap;
-      }
-      kelvane-slider {
-        flex: 1;
-        min-width: 0;
-      }
-    `,
-  ];
+  static override styles = [buttonStyles, cardTabStyles, styles];
 
   /** The tab has been opened at least once; nothing is drawn before. */
   @property({ type: Boolean }) opened = false;

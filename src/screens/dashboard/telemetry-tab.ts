@@ -5,7 +5,7 @@ import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg
 import deleteSweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
-import { LitElement, css, html, nothing, svg } from 'lit';
+import { LitElement, html, nothing, svg } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
@@ -20,6 +20,7 @@ import {
   sparklinePoints,
 } from './dashboard-format.ts';
 import type { LogFilter } from './dashboard-view.ts';
+import { SPARK_HEIGHT, SPARK_WIDTH, styles } from './telemetry-tab-styles.ts';
 
 const FILTERS: readonly { value: LogFilter; label: string }[] = [
   { value: 'all', label: 'Všetky' },
@@ -27,150 +28,10 @@ const FILTERS: readonly { value: LogFilter; label: string }[] = [
   { value: 'error', label: 'Iba chyby' },
 ];
 
-/** Drawing box of the sparkline; the SVG stretches it to the tab's width. */
-const SPARK_WIDTH = 300;
-const SPARK_HEIGHT = 40;
-
 /** The dashboard's telemetry tab: the stored sync log, filterable, with a battery curve above it. */
 @customElement('kelvane-telemetry-tab')
 export class TelemetryTab extends LitElement {
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      height: 100%;
-      min-height: 0;
-      box-sizing: border-box;
-    }
-    .filters {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 8px 12px 8px 16px;
-    }
-    md-chip-set {
-      flex: 1;
-    }
-    .body {
-      flex: 1;
-      min-height: 0;
-      overflow-y: auto;
-      padding: 12px 16px 24px;
-      box-sizing: border-box;
-    }
-    .spark-box {
-      margin: 0 0 12px;
-      padding: 8px 12px 12px;
-      border-radius: 12px;
-      background: var(--md-sys-color-surface-container-low, #f7f2fa);
-    }
-    .spark-box figcaption {
-      margin-bottom: 8px;
-      font-size: 0.75rem;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    .spark {
-      display: block;
-      width: 100%;
-      height: ${SPARK_HEIGHT}px;
-      overflow: visible;
-    }
-    .spark path {
-      fill: none;
-      stroke: var(--md-sys-color-primary, #4355b9);
-      stroke-width: 2;
-      stroke-linejoin: round;
-      vector-effect: non-scaling-stroke;
-    }
-    .spark .failed {
-      stroke: var(--kv-color-error-strong);
-      stroke-width: 7;
-      stroke-linecap: round;
-      vector-effect: non-scaling-stroke;
-    }
-    .list {
-      display: flex;
-      flex-direction: column;
-      gap: 8px;
-    }
-    .card {
-      display: flex;
-      gap: 12px;
-      align-items: flex-start;
-      padding: 12px;
-      border-radius: 12px;
-      background: var(--md-sys-color-surface-container-low, #f7f2fa);
-      /* Off-screen cards skip layout and paint; the log holds up to 50. */
-      content-visibility: auto;
-      contain-intrinsic-size: auto 72px;
-    }
-    .badge {
-      flex: none;
-      display: grid;
-      place-items: center;
-      width: 36px;
-      height: 36px;
-      border-radius: 50%;
-      background: var(--kv-color-success-container-high);
-      color: var(--kv-color-success-text);
-    }
-    .card[data-outcome='error'] .badge {
-      background: var(--kv-color-error-container-high);
-      color: var(--kv-color-error-text);
-    }
-    .content {
-      flex: 1;
-      min-width: 0;
-    }
-    .first {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 4px 8px;
-    }
-    .time {
-      font-weight: 700;
-    }
-    .tag {
-      padding: 1px 8px;
-      border-radius: 8px;
-      font-size: 0.75rem;
-      white-space: pre;
-      background: var(--kv-color-success-container);
-      color: var(--kv-color-on-success-container);
-    }
-    .card[data-outcome='error'] .tag {
-      background: var(--kv-color-error-container);
-      color: var(--kv-color-on-error-container);
-    }
-    .latency {
-      margin-left: auto;
-      font-size: 0.75rem;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    .message {
-      margin-top: 4px;
-      font-size: 0.8125rem;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-      display: -webkit-box;
-      -webkit-box-orient: vertical;
-      -webkit-line-clamp: 2;
-      line-clamp: 2;
-      overflow: hidden;
-      overflow-wrap: anywhere;
-    }
-    .empty {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 12px;
-      min-height: 200px;
-      height: 100%;
-      color: var(--md-sys-color-outline, #79747e);
-      text-align: center;
-    }
-  `;
+  static override styles = styles;
 
   /** The tab has been opened at least once; nothing is drawn before. */
   @property({ type: Boolean }) opened = false;
