@@ -45,6 +45,31 @@ const adapterImports = {
   },
 };
 
+/**
+ * `x as unknown as T` tells the compiler to stop checking; in the screens and widgets that is
+ * how state ends up written around its typed record, so there it is refused (tests included).
+ */
+const noUnknownCast = {
+  meta: {
+    type: 'problem',
+    messages: {
+      cast:
+        'A cast through unknown hides a wrong type from the compiler. Type the value instead; ' +
+        "a screen's or widget's state changes through its controller's typed record.",
+    },
+    schema: [],
+  },
+  create(context) {
+    const throughUnknown = (node) =>
+      (node.type === 'TSAsExpression' || node.type === 'TSTypeAssertion') &&
+      node.typeAnnotation.type === 'TSUnknownKeyword';
+    const check = (node) => {
+      if (throughUnknown(node.expression)) context.report({ node, messageId: 'cast' });
+    };
+    return { TSAsExpression: check, TSTypeAssertion: check };
+  },
+};
+
 /** Files that may pick adapters: the composition roots and every kind of test and its support. */
 const COMPOSITION_ROOTS = [
   'src/main.ts',
@@ -105,6 +130,11 @@ export default tseslint.config(
     ignores: COMPOSITION_ROOTS,
     plugins: { kelvane: { rules: { 'adapter-imports': adapterImports } } },
     rules: { 'kelvane/adapter-imports': 'error' },
+  },
+  {
+    files: ['src/screens/**/*.ts', 'src/widgets/**/*.ts'],
+    plugins: { 'kelvane-casts': { rules: { 'no-unknown-cast': noUnknownCast } } },
+    rules: { 'kelvane-casts/no-unknown-cast': 'error' },
   },
   {
     files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '**/*.test.ts'],
