@@ -45,3 +45,13 @@ export const longValueStyles = css`
     min-width: 0;
   }
 `;
+
+/** At most two lines of text, cut with an ellipsis; long words break. Declarations for a rule. */
+export const twoLineClamp = css`
+  display: -webkit-box;
+  -webkit-box-orient: vertical;
+  -webkit-line-clamp: 2;
+  line-clamp: 2;
+  overflow: hidden;
+  overflow-wrap: anywhere;
+`;

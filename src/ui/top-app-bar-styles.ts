@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { twoLineClamp } from './layout-styles.ts';
 
 /** Styles of `<kelvane-top-app-bar>`. */
 export const styles = css`
@@ -56,12 +57,7 @@ export const styles = css`
     font-weight: var(--md-sys-typescale-title-large-weight, 400);
   }
   .subtitle {
-    display: -webkit-box;
-    -webkit-box-orient: vertical;
-    -webkit-line-clamp: 2;
-    line-clamp: 2;
-    overflow: hidden;
-    overflow-wrap: anywhere;
+    ${twoLineClamp}
     color: var(--md-sys-color-on-surface-variant, #49454f);
     font-family: var(--md-sys-typescale-label-medium-font, Roboto, system-ui, sans-serif);
     font-size: var(--md-sys-typescale-label-medium-size, 0.75rem);

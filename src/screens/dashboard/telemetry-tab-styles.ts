@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { twoLineClamp } from '../../ui/layout-styles.ts';
 
 /** Drawing box of the sparkline; the SVG stretches it to the tab's width. */
 export const SPARK_WIDTH = 300;
@@ -123,12 +124,7 @@ export const styles = css`
     margin-top: 4px;
     font-size: 0.8125rem;
     color: var(--md-sys-color-on-surface-variant, #49454f);
-    display: -webkit-box;
-    -webkit-box-orient: vertical;
-    -webkit-line-clamp: 2;
-    line-clamp: 2;
-    overflow: hidden;
-    overflow-wrap: anywhere;
+    ${twoLineClamp}
   }
   .empty {
     display: flex;
