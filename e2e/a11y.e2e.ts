@@ -2,6 +2,14 @@ import { expect, test, type Page } from './test.fixture.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { seedPrefs } from './seed.fixture.ts';
 import { audit } from './axe.fixture.ts';
+import {
+  dashboard,
+  showTab,
+  withoutBackgroundRuns,
+  wizard,
+  wizardAction as action,
+  wizardField as field,
+} from './app.fixture.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
@@ -31,12 +39,6 @@ async function iconButtons(page: Page): Promise<{ name: string; tooltip: string 
   }
   return out;
 }
-
-const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
-const field = (page: Page, name: string) =>
-  wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
-const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
-const nav = (page: Page) => page.locator('kelvane-navigation-bar');
 
 /** The states to audit, each reached from the one before. */
 const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
@@ -93,7 +95,7 @@ const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
     name: 'dashboard overview',
     reach: async (page) => {
       await action(page, 'save').click();
-      await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+      await expect(dashboard(page)).toBeVisible();
       await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
         '🟢 Pripojené',
       );
@@ -102,12 +104,12 @@ const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'dashboard telemetry',
     reach: async (page) => {
-      await nav(page).getByText('Telemetria').click();
+      await showTab(page, 'Telemetria');
       await expect(page.locator('kelvane-telemetry-tab .card').first()).toBeVisible();
     },
   },
-  { name: 'dashboard diagnostics', reach: (page) => nav(page).getByText('Diagnostika').click() },
-  { name: 'dashboard settings', reach: (page) => nav(page).getByText('Systém').click() },
+  { name: 'dashboard diagnostics', reach: (page) => showTab(page, 'Diagnostika') },
+  { name: 'dashboard settings', reach: (page) => showTab(page, 'Systém') },
   {
     name: 'checklist sheet',
     reach: async (page) => {
@@ -136,7 +138,7 @@ for (const scheme of ['light', 'dark'] as const) {
     server.state.reset();
     const context = await browser.newContext({ baseURL: server.origin, colorScheme: scheme });
     const page = await context.newPage();
-    await page.route('**/background.html*', (route) => route.abort());
+    await withoutBackgroundRuns(page);
     const named = new Set<string>();
     for (const state of states) {
       await test.step(state.name, async () => {
@@ -201,7 +203,7 @@ test('the wizard can be completed and every dashboard tab reached with the keybo
   server.state.reset();
   const context = await browser.newContext({ baseURL: server.origin });
   const page = await context.newPage();
-  await page.route('**/background.html*', (route) => route.abort());
+  await withoutBackgroundRuns(page);
   await seedPrefs(page, {});
   await page.goto('/');
   await expect(wizard(page)).toBeVisible();
@@ -236,7 +238,7 @@ test('the wizard can be completed and every dashboard tab reached with the keybo
   await page.keyboard.press('Enter');
   await toAction('save');
   await page.keyboard.press('Enter');
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+  await expect(dashboard(page)).toBeVisible();
   await expect.poll(() => server.state.reports.length).toBe(1);
 
   await tabTo(page, (m) => m['tab'] === 'Prehľad', 'the navigation bar');

@@ -1,5 +1,6 @@
-import { expect, test } from './test.fixture.ts';
-import { standIn } from './stand-in.fixture.ts';
+import { expect, test } from './stand-in.fixture.ts';
+import { dashboard } from './app.fixture.ts';
+
 import { SCHEDULER_PLUGIN } from '../src/platform/native/definitions.ts';
 import { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
 import { actAsAndroidHost } from './android-host.fixture.ts';
@@ -12,14 +13,14 @@ const TASK = 'com.kelvane.app.periodic_report';
 test('the app registers its periodic report with the host scheduler at start', async ({
   page,
   baseURL,
-  request,
+  standIn,
 }) => {
-  const server = await standIn(request);
+  const server = standIn;
   const host = new ConformingHost();
   await actAsAndroidHost(page, host);
-  await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-01' });
+  await seedConfig(page, { url: baseURL!, key: server.key, id: 'TAB-01' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+  await expect(dashboard(page)).toBeAttached();
   await expect
     .poll(() => host.fake.optionsOf(SCHEDULER_PLUGIN, 'registerPeriodicTask'))
     .toEqual([
@@ -40,13 +41,13 @@ test('the app registers its periodic report with the host scheduler at start', a
 test('a run the host starts in a top-level background page reports once and answers true', async ({
   page,
   baseURL,
-  request,
+  standIn,
 }) => {
-  const server = await standIn(request);
+  const server = standIn;
   const host = new ConformingHost();
   host.run = { runId: 'work-42', taskName: TASK, inputData: null };
   await actAsAndroidHost(page, host);
-  await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-03' });
+  await seedConfig(page, { url: baseURL!, key: server.key, id: 'TAB-03' });
   await page.goto('/background.html');
   await expect.poll(() => host.finished).toEqual([{ runId: 'work-42', success: true }]);
   expect(await server.reports()).toEqual([expect.objectContaining({ tabletId: 'TAB-03' })]);

@@ -1,29 +1,22 @@
-import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
-import { screens, standIn } from './stand-in.fixture.ts';
-import { readPrefs, seedConfig } from './seed.fixture.ts';
+import { expect, test } from './stand-in.fixture.ts';
+import type { Page } from './test.fixture.ts';
+import { readPrefs } from './seed.fixture.ts';
+import {
+  countdown,
+  dashboard,
+  nextPage,
+  openDashboard,
+  openEditing,
+  screens,
+  showTab,
+  wizard,
+  wizardAction,
+  wizardField,
+} from './app.fixture.ts';
 
 // The browser's Back as a user presses it: page.goBack() walks the tab's session history.
 
-const dashboard = (page: Page) => page.locator('kelvane-app > kelvane-dashboard-screen');
-const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 const sheet = (page: Page) => page.locator('kelvane-bottom-sheet');
-// The countdown is drawn; what it says is its accessible name.
-const countdown = (page: Page) =>
-  page.locator('kelvane-overview-tab .chip.countdown kelvane-report-countdown');
-
-async function openDashboard(page: Page, request: APIRequestContext, baseURL: string) {
-  const { apiKey } = await standIn(request);
-  await seedConfig(page, { url: baseURL, key: apiKey, id: 'TAB-01' });
-  await page.goto('/');
-  await expect(dashboard(page)).toBeVisible();
-  return apiKey;
-}
-
-async function openEditing(page: Page) {
-  await dashboard(page).locator('kelvane-navigation-bar').getByText('Systém').click();
-  await dashboard(page).getByText('Upraviť nastavenia a pripojenie').click();
-  await expect(wizard(page).locator('.app-title')).toContainText('Nastavenia klienta');
-}
 
 /** Presses Back `times` times and checks after each that the app, not another page, is shown. */
 async function backStaysInApp(page: Page, baseURL: string, times: number, shown: string) {
@@ -37,10 +30,10 @@ async function backStaysInApp(page: Page, baseURL: string, times: number, shown:
 test.describe('system back in the browser', () => {
   test('with a sheet open, Back closes it and leaves the dashboard as it was', async ({
     page,
-    request,
+    standIn,
     baseURL,
   }) => {
-    await openDashboard(page, request, baseURL!);
+    await openDashboard(page, standIn);
     await dashboard(page).getByRole('button', { name: 'Povolenia' }).click();
     await expect(sheet(page).locator('kelvane-permissions-checklist')).toBeVisible();
 
@@ -55,18 +48,15 @@ test.describe('system back in the browser', () => {
 
   test('in the editing wizard, Back returns to the running dashboard with nothing saved', async ({
     page,
-    request,
-    baseURL,
+    standIn,
   }) => {
-    await openDashboard(page, request, baseURL!);
+    await openDashboard(page, standIn);
     await dashboard(page).evaluate((element) => {
       (element as HTMLElement & { marker?: string }).marker = 'the same dashboard';
     });
     await openEditing(page);
-    await wizard(page).locator('[data-action="next"]').click();
-    await wizard(page)
-      .locator('md-outlined-text-field[data-field="deviceId"] :is(input, textarea)')
-      .fill('TAB-02');
+    await nextPage(page);
+    await wizardField(page, 'deviceId').fill('TAB-02');
 
     await page.goBack();
     await expect(wizard(page)).toHaveCount(0);
@@ -75,7 +65,7 @@ test.describe('system back in the browser', () => {
       await dashboard(page).evaluate((e) => (e as HTMLElement & { marker?: string }).marker),
     ).toBe('the same dashboard');
     // Still running: the countdown goes on.
-    await dashboard(page).locator('kelvane-navigation-bar').getByText('Prehľad').click();
+    await showTab(page, 'Prehľad');
     const before = await countdown(page).getAttribute('aria-label');
     expect(before).toMatch(/^Odpočet: \d\d:\d\d$/);
     await expect(countdown(page)).not.toHaveAccessibleName(before!);
@@ -84,10 +74,9 @@ test.describe('system back in the browser', () => {
 
   test('a bulk sheet over the editing wizard closes first, then the wizard', async ({
     page,
-    request,
-    baseURL,
+    standIn,
   }) => {
-    await openDashboard(page, request, baseURL!);
+    await openDashboard(page, standIn);
     await openEditing(page);
     await wizard(page).locator('kelvane-top-app-bar [slot="trailing"]').click();
     await expect(sheet(page).locator('kelvane-bulk-setup-dialog')).toBeVisible();
@@ -106,20 +95,20 @@ test.describe('system back in the browser', () => {
     await backStaysInApp(page, baseURL!, 3, 'kelvane-setup-screen');
   });
 
-  test('Back on the dashboard never shows a blank page', async ({ page, request, baseURL }) => {
-    await openDashboard(page, request, baseURL!);
+  test('Back on the dashboard never shows a blank page', async ({ page, standIn, baseURL }) => {
+    await openDashboard(page, standIn);
     await backStaysInApp(page, baseURL!, 3, 'kelvane-dashboard-screen');
   });
 
   test('after a save in the editing wizard, Back is the dashboard root’s again', async ({
     page,
-    request,
+    standIn,
     baseURL,
   }) => {
-    await openDashboard(page, request, baseURL!);
+    await openDashboard(page, standIn);
     await openEditing(page);
-    for (let i = 0; i < 3; i++) await wizard(page).locator('[data-action="next"]').click();
-    await wizard(page).locator('[data-action="save"]').click();
+    for (let i = 0; i < 3; i++) await nextPage(page);
+    await wizardAction(page, 'save').click();
     await expect(wizard(page)).toHaveCount(0);
     await backStaysInApp(page, baseURL!, 2, 'kelvane-dashboard-screen');
   });

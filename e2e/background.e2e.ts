@@ -1,5 +1,6 @@
-import { expect, test, type Page } from './test.fixture.ts';
-import { standIn } from './stand-in.fixture.ts';
+import { expect, test } from './stand-in.fixture.ts';
+import { dashboard, wizard } from './app.fixture.ts';
+import type { Page } from './test.fixture.ts';
 import { readPrefs, seedConfig, seedPrefs } from './seed.fixture.ts';
 
 // Background runs start 30 seconds after each registration, in real time.
@@ -60,15 +61,15 @@ test('a background run in a fresh frame reports once to the stand-in with two pa
   page,
   context,
   baseURL,
-  request,
+  standIn,
 }) => {
-  const server = await standIn(request);
-  await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-02' });
+  const server = standIn;
+  await seedConfig(page, { url: baseURL!, key: server.key, id: 'TAB-02' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+  await expect(dashboard(page)).toBeAttached();
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+  await expect(dashboard(second)).toBeAttached();
 
   await expect
     .poll(async () => fromBackground(await syncLog(page)).length, { timeout: 90_000 })
@@ -101,12 +102,12 @@ test('a background run in a fresh frame reports once to the stand-in with two pa
 test('the registration survives a reload, is replaced at each start and runs on without a configuration', async ({
   page,
   baseURL,
-  request,
+  standIn,
 }) => {
-  const server = await standIn(request);
-  await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-03' });
+  const server = standIn;
+  await seedConfig(page, { url: baseURL!, key: server.key, id: 'TAB-03' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+  await expect(dashboard(page)).toBeAttached();
   await expect.poll(async () => (await registrations(page)).length).toBe(1);
   const [first] = await registrations(page);
   expect(first!.request).toMatchObject({
@@ -116,7 +117,7 @@ test('the registration survives a reload, is replaced at each start and runs on 
   });
 
   await page.reload();
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+  await expect(dashboard(page)).toBeAttached();
   await expect
     .poll(async () => (await registrations(page))[0]!.generation)
     .not.toBe(first!.generation);
@@ -128,7 +129,7 @@ test('the registration survives a reload, is replaced at each start and runs on 
   // registration is all that is left, and it runs, ending without a report.
   await seedPrefs(page, { kv_device_id: '' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(page)).toBeAttached();
   expect(await registrations(page)).toEqual(replaced);
   const reportsBefore = (await server.reports()).length;
   const logBefore = await syncLog(page);
@@ -149,15 +150,15 @@ test.describe('with the service worker serving the app', () => {
   test('the run frame still gets the background page, not the app shell', async ({
     page,
     baseURL,
-    request,
+    standIn,
   }) => {
-    const server = await standIn(request);
-    await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-01' });
+    const server = standIn;
+    await seedConfig(page, { url: baseURL!, key: server.key, id: 'TAB-01' });
     await page.evaluate(() => localStorage.setItem('kelvane.serviceWorker', 'allow'));
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
-    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+    await expect(dashboard(page)).toBeAttached();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await expect

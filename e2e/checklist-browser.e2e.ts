@@ -1,10 +1,10 @@
 import { expect, test, type Page } from './test.fixture.ts';
 import { readPrefs } from './seed.fixture.ts';
+import { walkWizard, wizard } from './app.fixture.ts';
 
 // The built client runs in a plain browser here, not inside the Android app: the items that
 // exist only in the app are neutral, and notifications are the browser's own permission.
 
-const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 const item = (page: Page, index: number) =>
   wizard(page).locator('kelvane-permissions-checklist .item').nth(index);
 const note = (page: Page) => wizard(page).locator('kelvane-permissions-checklist .item-note');
@@ -16,16 +16,7 @@ const APP_DETAILS = 4;
 
 async function toChecklist(page: Page) {
   await page.goto('/');
-  const field = (name: string) =>
-    wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
-  const title = wizard(page).locator('section.page:not([inert]) .page-title');
-  await field('url').fill('skola.sk');
-  await field('apiKey').fill('KEY');
-  await wizard(page).locator('[data-action="next"]').click();
-  await expect(title).toHaveText('Krok 2: Identifikácia zariadenia');
-  await field('deviceId').fill('TAB-01');
-  await wizard(page).locator('[data-action="next"]').click();
-  await expect(title).toHaveText('Krok 3: Systémové nastavenia');
+  await walkWizard(page, { url: 'skola.sk', key: 'KEY', id: 'TAB-01' }, 3);
   await expect(
     wizard(page).locator('kelvane-permissions-checklist [data-role="checking"]'),
   ).toHaveCount(0);

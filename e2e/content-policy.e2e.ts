@@ -3,6 +3,7 @@ import { OFF_LOOPBACK_CONNECT_POLICY } from '../src/app/content-policy.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { expect, guard, test, type Browser, type Page } from './test.fixture.ts';
+import { wizard } from './app.fixture.ts';
 
 // The built client of this run, served by a stand-in of our own that also answers over HTTPS.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -77,7 +78,7 @@ test('the guard sees a violation in the page and in a frame of it', async ({
   cspViolations,
 }) => {
   await page.goto(`${server.origin}/`);
-  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(page)).toBeAttached();
   await page.evaluate(() => document.body.setAttribute('style', 'outline: 1px solid red'));
   await page.evaluate(async () => {
     const frame = document.createElement('iframe');
@@ -100,7 +101,7 @@ test('the guard sees a violation in the page and in a frame of it', async ({
 
 test('on loopback plain-HTTP servers stay reachable', async ({ page }) => {
   await page.goto(`${server.origin}/`);
-  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(page)).toBeAttached();
   expect(await policies(page)).toHaveLength(1);
   // Another origin over plain HTTP, as a school server without TLS would be.
   expect(await reaches(page, `http://localhost:${server.port}/api.php?action=test`)).toBe(true);

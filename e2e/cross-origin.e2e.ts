@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './test.fixture.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { seedConfig } from './seed.fixture.ts';
+import { dashboard, wizard, wizardAction as action, wizardField as field } from './app.fixture.ts';
 
 // The built client comes from the Playwright stand-in (one origin); api.php is a second
 // stand-in on another port, as for a client hosted apart from the school's server or inside
@@ -22,11 +23,6 @@ test.beforeEach(() => {
   api.state.reset();
   stranger.state.reset();
 });
-
-const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
-const field = (page: Page, name: string) =>
-  wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
-const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
 
 /** Enters URL, key and TAB-01 in the wizard and runs its connection test on page 1. */
 async function testConnection(page: Page, serverUrl: string) {
@@ -62,7 +58,7 @@ test("the dashboard's report, a JSON POST, crosses origins the same way", async 
   const clientOrigin = new URL(baseURL!).origin;
   await seedConfig(page, { url: api.origin, key: KEY, id: 'TAB-02' });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+  await expect(dashboard(page)).toBeVisible();
   await expect.poll(() => api.state.reports.length).toBeGreaterThan(0);
   expect(api.state.reports[0]).toMatchObject({ tabletId: 'TAB-02', clientVersion: '2.1.0' });
   const reportRequests = api.state.requests.filter((entry) => entry.action === 'report');

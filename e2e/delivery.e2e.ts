@@ -1,4 +1,5 @@
 import { expect, test } from './test.fixture.ts';
+import { wizard } from './app.fixture.ts';
 
 test('Chromium gets the page, its code and its styles as brotli copies, and the app runs', async ({
   page,
@@ -10,7 +11,7 @@ test('Chromium gets the page, its code and its styles as brotli copies, and the 
       encodings.set(path, await response.headerValue('content-encoding'));
   });
   await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(page)).toBeAttached();
   expect([...encodings.keys()]).toEqual(
     expect.arrayContaining(['/', expect.stringMatching(/\.js$/), expect.stringMatching(/\.css$/)]),
   );

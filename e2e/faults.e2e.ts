@@ -4,6 +4,14 @@ import { parseFaultSetting } from '../devserver/control.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import type { ApiAction, FaultMode } from '../devserver/types.ts';
 import { readPrefs, seedPrefs, type SeedValue } from './seed.fixture.ts';
+import {
+  countdown,
+  dashboard,
+  showTab,
+  snackText as snack,
+  syncButton,
+  withoutBackgroundRuns,
+} from './app.fixture.ts';
 
 // The built client of this run, served by a stand-in of our own: its state is at hand and it
 // also answers over HTTPS with a certificate no browser trusts.
@@ -63,11 +71,11 @@ async function openDashboard(browser: Browser, record: Record<string, SeedValue>
   const context = await browser.newContext({ baseURL: server.origin });
   const page = await context.newPage();
   // The periodic background task reports as well; kept out, every report here is the page's.
-  await page.route('**/background.html*', (route) => route.abort());
+  await withoutBackgroundRuns(page);
   await seedPrefs(page, record);
   await page.clock.install();
   await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+  await expect(dashboard(page)).toBeAttached();
   await expect
     .poll(async () => {
       const c = await controller(page);
@@ -85,11 +93,6 @@ const config = (url: string): Record<string, SeedValue> => ({
   kv_device_id: TABLET,
 });
 
-const snack = (page: Page) => page.locator('kelvane-snack-bar-host kelvane-snack-bar .text');
-// The countdown is drawn; what it says is its accessible name.
-const countdown = (page: Page) =>
-  page.locator('kelvane-overview-tab .chip.countdown kelvane-report-countdown');
-const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchronizovať teraz' });
 const pingButton = (page: Page) =>
   page.locator('kelvane-overview-tab').getByRole('button', { name: 'Test latencie' });
 
@@ -294,7 +297,7 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
           expect(log).toHaveLength(before.length + 1);
           if (typeof row.log === 'string') expect(log[0]?.['message']).toBe(row.log);
           else expect(log[0]?.['message']).toMatch(row.log);
-          await page.locator('kelvane-navigation-bar').getByText('Telemetria').click();
+          await showTab(page, 'Telemetria');
           await expect(page.locator('kelvane-telemetry-tab .card .message').first()).toHaveText(
             row.log,
           );
@@ -431,11 +434,11 @@ test.describe('corrupt stored data: the app starts and works', () => {
       server.state.reset();
       const context = await browser.newContext({ baseURL: server.origin });
       const page = await context.newPage();
-      await page.route('**/background.html*', (route) => route.abort());
+      await withoutBackgroundRuns(page);
       await seedPrefs(page, { ...config(server.origin), ...c.record });
       if (c.secure) await seedDamagedSecureValues(page);
       await page.goto('/');
-      await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+      await expect(dashboard(page)).toBeAttached();
       // The report at start went out and its outcome is on the overview.
       await expect.poll(() => server.state.reports.length).toBe(1);
       await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
@@ -447,14 +450,14 @@ test.describe('corrupt stored data: the app starts and works', () => {
       await expect(snack(page)).toHaveText(SENT);
       await expect.poll(() => server.state.reports.length).toBe(2);
 
-      await page.locator('kelvane-navigation-bar').getByText('Telemetria').click();
+      await showTab(page, 'Telemetria');
       const messages = page.locator('kelvane-telemetry-tab .card .message');
       await expect(messages).toHaveText([
         'Battery report received successfully.',
         'Battery report received successfully.',
         ...(c.kept ?? []),
       ]);
-      await page.locator('kelvane-navigation-bar').getByText('Systém').click();
+      await showTab(page, 'Systém');
       await expect(page.locator('kelvane-settings-tab .badge')).toHaveText('15 min');
       await context.close();
     });

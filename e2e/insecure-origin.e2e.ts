@@ -1,5 +1,6 @@
 import { chromium } from '@playwright/test';
 import { expect, guard, test, type Browser, type Page } from './test.fixture.ts';
+import { wizard } from './app.fixture.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
 
 // A name that is neither localhost nor a loopback address, so plain HTTP to it is no secure
@@ -83,7 +84,7 @@ test('the same look at a loopback address sees the store the client opens', asyn
   await guard(context);
   const page = await context.newPage();
   await page.goto(baseURL!);
-  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(page)).toBeAttached();
   await expect.poll(async () => (await storedFor(page)).databaseNames).toContain('kelvane');
   await context.close();
 });

@@ -3,6 +3,16 @@ import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { seedPrefs } from './seed.fixture.ts';
 import { audit } from './axe.fixture.ts';
 import { layoutFaults } from './layout-probe.fixture.ts';
+import {
+  dashboard,
+  showTab,
+  nextPage,
+  snackGone,
+  syncButton,
+  withoutBackgroundRuns,
+  wizard,
+  wizardAction as action,
+} from './app.fixture.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
@@ -30,10 +40,7 @@ const viewports: { name: string; width: number; height: number; fontPx?: number 
   { name: '1280×800', width: 1280, height: 800 },
 ];
 
-const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
-const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
 const bulk = (page: Page) => page.locator('kelvane-bulk-setup-dialog');
-const nav = (page: Page) => page.locator('kelvane-navigation-bar');
 const slowNext = (actions: ('report' | 'test')[]) => {
   server.state.fault = { fault: { kind: 'delay-headers', ms: BUSY_MS }, actions, times: 1 };
 };
@@ -102,7 +109,7 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
       await bulk(page).locator('textarea').fill(`${server.origin}|${KEY}|${LONG_ID}`);
       await bulk(page).locator('[data-action="fill"]').click();
       await expect(bulk(page)).toHaveCount(0);
-      await page.locator('kelvane-snack-bar-host kelvane-snack-bar').waitFor({ state: 'detached' });
+      await snackGone(page);
       slowNext(['test']);
       await action(page, 'test').click();
       await expect(action(page, 'test')).toContainText('Overujem spojenie so serverom...');
@@ -127,11 +134,11 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
     name: 'dashboard overview',
     reach: async (page) => {
       await action(page, 'save').click();
-      await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+      await expect(dashboard(page)).toBeVisible();
       await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
         '🟢 Pripojené',
       );
-      await page.locator('kelvane-snack-bar-host kelvane-snack-bar').waitFor({ state: 'detached' });
+      await snackGone(page);
     },
   },
   {
@@ -139,10 +146,7 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
     axe: false,
     reach: async (page) => {
       slowNext(['report']);
-      await page
-        .locator('kelvane-overview-tab')
-        .getByRole('button', { name: 'Synchronizovať teraz' })
-        .click();
+      await syncButton(page).click();
       await expect(page.locator('kelvane-overview-tab')).toContainText(
         'Odosielam hlásenie na server...',
       );
@@ -154,12 +158,12 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
       await expect(page.locator('kelvane-overview-tab')).toContainText('Synchronizovať teraz', {
         timeout: BUSY_MS + 5000,
       });
-      await page.locator('kelvane-snack-bar-host kelvane-snack-bar').waitFor({ state: 'detached' });
-      await nav(page).getByText('Telemetria').click();
+      await snackGone(page);
+      await showTab(page, 'Telemetria');
       await expect(page.locator('kelvane-telemetry-tab .card').first()).toBeVisible();
     },
   },
-  { name: 'dashboard diagnostics', reach: (page) => nav(page).getByText('Diagnostika').click() },
+  { name: 'dashboard diagnostics', reach: (page) => showTab(page, 'Diagnostika') },
   {
     name: 'dashboard diagnostics, measuring',
     axe: false,
@@ -175,8 +179,8 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
       await expect(page.locator('kelvane-diagnostics-tab')).toContainText('Zmerať odozvu servera', {
         timeout: BUSY_MS + 5000,
       });
-      await page.locator('kelvane-snack-bar-host kelvane-snack-bar').waitFor({ state: 'detached' });
-      await nav(page).getByText('Systém').click();
+      await snackGone(page);
+      await showTab(page, 'Systém');
     },
   },
   {
@@ -211,7 +215,7 @@ for (const viewport of viewports) {
         viewport: { width: viewport.width, height: viewport.height },
       });
       const page = await context.newPage();
-      await page.route('**/background.html*', (route) => route.abort());
+      await withoutBackgroundRuns(page);
       if (viewport.fontPx) {
         // Chromium's own font-size setting, as Android's text size reaches the WebView.
         const cdp = await context.newCDPSession(page);
@@ -302,7 +306,7 @@ for (const scheme of ['light', 'dark'] as const) {
     server.state.registerTablet('TAB-01');
     const context = await browser.newContext({ baseURL: server.origin, colorScheme: scheme });
     const page = await context.newPage();
-    await page.route('**/background.html*', (route) => route.abort());
+    await withoutBackgroundRuns(page);
     await seedPrefs(page, {});
     await page.goto('/');
     const seen: Record<string, { nearest: number; contrast: number }> = {};
@@ -318,22 +322,22 @@ for (const scheme of ['light', 'dark'] as const) {
     await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
     await bulk(page).locator('textarea').fill(`${server.origin}|${KEY}|TAB-01`);
     await bulk(page).locator('[data-action="fill"]').click();
-    await page.locator('kelvane-snack-bar-host kelvane-snack-bar').waitFor({ state: 'detached' });
+    await snackGone(page);
     slowNext(['test']);
     await action(page, 'test').click();
     seen['connection test'] = await drawnLoader(page, action(page, 'test'));
     await expect(wizard(page).locator('.result-card')).toBeVisible({ timeout: BUSY_MS + 5000 });
 
-    for (let i = 0; i < 3; i++) await action(page, 'next').click();
+    for (let i = 0; i < 3; i++) await nextPage(page);
     await action(page, 'save').click();
     const overview = page.locator('kelvane-overview-tab');
     await expect(overview.locator('.notification')).toContainText('🟢 Pripojené');
-    await page.locator('kelvane-snack-bar-host kelvane-snack-bar').waitFor({ state: 'detached' });
+    await snackGone(page);
     slowNext(['report']);
-    await overview.getByRole('button', { name: 'Synchronizovať teraz' }).click();
+    await syncButton(page).click();
     seen['sync'] = await drawnLoader(page, overview.locator('md-filled-button.sync'));
 
-    await nav(page).getByText('Diagnostika').click();
+    await showTab(page, 'Diagnostika');
     const diagnostics = page.locator('kelvane-diagnostics-tab');
     await expect(overview).toContainText('Synchronizovať teraz', { timeout: BUSY_MS + 5000 });
     slowNext(['test']);

@@ -4,6 +4,7 @@ import { expect, test, type BrowserContext, type Page } from './test.fixture.ts'
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { SEED_COLOR, schemeColors } from '../src/theme/color-scheme.ts';
 import { readPrefs, seedConfig } from './seed.fixture.ts';
+import { dashboard, wizard } from './app.fixture.ts';
 
 // The installable client: offline start from the service worker's cache, api.php always on
 // the network, and updates picked up without reloading a running page. These tests run their
@@ -106,14 +107,14 @@ test('after one online visit the app starts offline, and api.php is never served
   const first = await context.newPage();
   await seedConfig(first, { url: server.origin, key: API_KEY, id: TABLET });
   await first.goto('/');
-  await expect(first.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+  await expect(dashboard(first)).toBeAttached();
   await workerActive(first);
   await expect.poll(() => apiRequests().length).toBeGreaterThanOrEqual(1);
 
   await context.setOffline(true);
   const requestsBeforeOffline = server.state.requests.length;
   const offline = await restart(context);
-  await expect(offline.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+  await expect(dashboard(offline)).toBeAttached();
   expect(await offline.evaluate(() => document.documentElement.dataset.build)).toBe('A');
   // The dashboard's report at start fails offline as a network error and is logged.
   await expect
@@ -255,12 +256,12 @@ test('a new build is offered to a running page, never forced, and started on the
   const { context } = await pwaContext(browser);
   const first = await context.newPage();
   await first.goto('/');
-  await expect(first.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(first)).toBeAttached();
   await workerActive(first);
 
   await serve(dists.B);
   const running = await restart(context);
-  await expect(running.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(running)).toBeAttached();
   // This start still runs the cached build, and finds the new one in the background.
   expect(await running.evaluate(() => document.documentElement.dataset.build)).toBe('A');
   await running.evaluate(() => ((window as { marker?: string }).marker = 'still here'));
@@ -270,7 +271,7 @@ test('a new build is offered to a running page, never forced, and started on the
   expect(await running.evaluate(() => document.documentElement.dataset.build)).toBe('A');
 
   const next = await restart(context);
-  await expect(next.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(next)).toBeAttached();
   await expect.poll(() => next.evaluate(() => document.documentElement.dataset.build)).toBe('B');
   await context.close();
 });
@@ -290,7 +291,7 @@ test('taking the offer reloads the running page into the new build', async ({ br
     running.getByRole('button', { name: 'Znovu načítať' }).click(),
   ]);
   expect(await running.evaluate(() => document.documentElement.dataset.build)).toBe('B');
-  await expect(running.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(running)).toBeAttached();
   await context.close();
 });
 
@@ -302,7 +303,7 @@ test('an automated browser that did not ask for the worker runs without one', as
   const context = await browser.newContext({ serviceWorkers: 'allow', baseURL: server.origin });
   const page = await context.newPage();
   await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+  await expect(wizard(page)).toBeAttached();
   await page.waitForLoadState('networkidle');
   expect(
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),

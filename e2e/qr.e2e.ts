@@ -14,11 +14,10 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
-  expect,
   guard,
-  test,
 } from './test.fixture.ts';
-import { standIn } from './stand-in.fixture.ts';
+import { expect, test } from './stand-in.fixture.ts';
+import { dashboard, showTab } from './app.fixture.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -140,10 +139,10 @@ async function readQrOnScreen(context: BrowserContext, target: Locator): Promise
 
 test.describe('scanning the setup code with the camera', () => {
   test('the wizard reads the stand-in’s code and finishes with "Použiť a dokončiť"', async ({
-    request,
+    standIn,
     baseURL,
   }) => {
-    const { apiKey } = await standIn(request);
+    const apiKey = standIn.key;
     const code = bulkSetupCodeFor(baseURL!, apiKey, 'TAB-02')!;
     const browser = await cameraBrowser(qrVideo(code), 'allow');
     try {
@@ -163,11 +162,9 @@ test.describe('scanning the setup code with the camera', () => {
       await expect.poll(() => cameraTracks(page)).toEqual({ total: 1, live: 0 });
 
       await sheet.getByRole('button', { name: 'Použiť a dokončiť' }).click();
-      await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+      await expect(dashboard(page)).toBeVisible();
       await expect
-        .poll(
-          async () => (await (await request.get('/__control/reports?tablet=TAB-02')).json()).length,
-        )
+        .poll(async () => (await standIn.reports({ tablet: 'TAB-02' })).length)
         .toBeGreaterThan(0);
     } finally {
       await browser.close();
@@ -175,10 +172,10 @@ test.describe('scanning the setup code with the camera', () => {
   });
 
   test('a refused camera is said in the sheet, and the sheet goes on working', async ({
-    request,
+    standIn,
     baseURL,
   }) => {
-    const { apiKey } = await standIn(request);
+    const apiKey = standIn.key;
     const code = bulkSetupCodeFor(baseURL!, apiKey, 'TAB-01')!;
     const browser = await cameraBrowser(qrVideo(code), 'deny');
     try {
@@ -212,8 +209,7 @@ test.describe('scanning the setup code with the camera', () => {
         }),
     ],
   ] as const) {
-    test(`${name} stops the camera`, async ({ request, baseURL }) => {
-      await standIn(request);
+    test(`${name} stops the camera`, async ({ baseURL }) => {
       // Nothing to read: the scan goes on until it is stopped.
       const browser = await cameraBrowser(qrVideo(null), 'allow');
       try {
@@ -243,13 +239,13 @@ test.describe('QR codes on screen read back as the exact bulk-setup code', () =>
   test('the settings tab shows it only on request, and closes it when the app leaves', async ({
     page,
     context,
-    request,
+    standIn,
     baseURL,
   }) => {
-    const { apiKey } = await standIn(request);
+    const apiKey = standIn.key;
     await seedConfig(page, { url: baseURL!, key: apiKey, id: 'TAB-03' });
     await page.goto('/');
-    await page.locator('kelvane-navigation-bar').getByText('Systém', { exact: true }).click();
+    await showTab(page, 'Systém');
     const settings = page.locator('kelvane-settings-tab');
     await expect(settings.locator('.bulk')).toBeVisible();
     await expect(page.locator('kelvane-setup-qr-sheet')).toHaveCount(0);
@@ -272,10 +268,10 @@ test.describe('QR codes on screen read back as the exact bulk-setup code', () =>
   test("the stand-in's panel shows each tablet's code", async ({
     page,
     context,
-    request,
+    standIn,
     baseURL,
   }) => {
-    const { apiKey } = await standIn(request);
+    const apiKey = standIn.key;
     await page.goto('/panel/');
     for (const id of ['TAB-01', 'TAB-02', 'TAB-03']) {
       const symbol = page.locator(`tr[data-tablet="${id}"] .setup-qr svg`);

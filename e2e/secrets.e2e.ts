@@ -2,6 +2,16 @@ import { expect, test, type Page } from './test.fixture.ts';
 import { parseFaultSetting } from '../devserver/control.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import type { ApiAction } from '../devserver/types.ts';
+import {
+  dashboard,
+  nextPage,
+  showTab,
+  snackText as snack,
+  syncButton,
+  wizard,
+  wizardAction as action,
+  wizardField as field,
+} from './app.fixture.ts';
 
 // A stand-in of our own, so its faults can quote the key back at the client.
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -108,11 +118,6 @@ async function indexedDbDump(
   });
 }
 
-const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
-const field = (page: Page, name: string) =>
-  wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
-const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
-const snack = (page: Page) => page.locator('kelvane-snack-bar-host kelvane-snack-bar .text');
 // Snack bars queue, four seconds each.
 const SNACK = { timeout: 15_000 };
 
@@ -161,18 +166,18 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   server.state.fault = null;
   await action(page, 'test').click();
   await expect(wizard(page).locator('.result-card')).toHaveAttribute('data-outcome', 'success');
-  for (let step = 0; step < 3; step++) await action(page, 'next').click();
+  for (let step = 0; step < 3; step++) await nextPage(page);
   await action(page, 'save').click();
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+  await expect(dashboard(page)).toBeVisible();
   await expect.poll(() => server.state.reports.length).toBeGreaterThan(0);
 
   // Dashboard: a refused report and a refused latency test that quote the key, then passes.
   const overview = page.locator('kelvane-overview-tab');
   fault('report', 500, `Upstream said: api_key=${KEY}`);
-  await overview.getByRole('button', { name: 'Synchronizovať teraz' }).click();
+  await syncButton(page).click();
   await expect(snack(page)).toHaveText('Hlásenie zlyhalo: Upstream said: api_key=•••', SNACK);
   server.state.fault = null;
-  await overview.getByRole('button', { name: 'Synchronizovať teraz' }).click();
+  await syncButton(page).click();
   fault('test', 500, `Bearer ${KEY}`);
   await overview.getByRole('button', { name: 'Test latencie' }).click();
   await expect(snack(page)).toHaveText('Test zlyhal: Bearer •••', SNACK);
@@ -212,11 +217,10 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   expect(diagnostics).toContain(`• ID Zariadenia: ${TABLET}`);
   expect(diagnostics).not.toContain(KEY);
 
-  const nav = page.locator('kelvane-navigation-bar');
-  await nav.getByText('Telemetria').click();
+  await showTab(page, 'Telemetria');
   await expect(page.locator('kelvane-telemetry-tab')).toContainText('Upstream said: api_key=•••');
-  await nav.getByText('Diagnostika').click();
-  await nav.getByText('Systém').click();
+  await showTab(page, 'Diagnostika');
+  await showTab(page, 'Systém');
   const settings = page.locator('kelvane-settings-tab');
   await expect(settings).toContainText(`${server.origin}-••••••••-${TABLET}`);
   await settings.getByRole('button', { name: 'Kopírovať kód' }).click();
@@ -232,7 +236,7 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   const seen = await seenText(page);
   // A second start from the stored configuration, with its own start-up log lines.
   await page.reload();
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+  await expect(dashboard(page)).toBeVisible();
   await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🟢 Pripojené');
 
   seen.push(...(await seenText(page)));

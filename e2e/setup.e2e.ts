@@ -1,83 +1,78 @@
-import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
-import { screens, standIn } from './stand-in.fixture.ts';
+import { expect, test } from './stand-in.fixture.ts';
+import type { Page } from './test.fixture.ts';
 import { DeviceConfig } from '../src/models/device-config.ts';
 import { seedConfig } from './seed.fixture.ts';
+import {
+  PAGE_TITLES,
+  dashboard,
+  nextPage,
+  openEditing,
+  screens,
+  tapChip,
+  wizard,
+  wizardAction as action,
+  wizardField as field,
+} from './app.fixture.ts';
 
-async function reportsFrom(request: APIRequestContext, tablet: string): Promise<unknown[]> {
-  return (await request.get(`/__control/reports?tablet=${tablet}`)).json();
-}
-
-const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
-const field = (page: Page, name: string) =>
-  wizard(page).locator(`md-outlined-text-field[data-field="${name}"] :is(input, textarea)`);
-const action = (page: Page, name: string) => wizard(page).locator(`[data-action="${name}"]`);
 const summaryValue = (page: Page, label: string) =>
   wizard(page)
     .locator('.summary-row')
     .filter({ has: page.locator('.summary-label', { hasText: label }) })
     .locator('.summary-value');
 
-async function next(page: Page, expectedTitle: string) {
-  await action(page, 'next').click();
-  await expect(
-    wizard(page).locator(
-      'section.page:not([inert]) .page-title, section.page:not([inert]) .headline',
-    ),
-  ).toHaveText(expectedTitle);
-}
-
 test.describe('setup wizard against the api.php stand-in', () => {
   test('first run from an empty store through all four pages to the dashboard, which reports', async ({
     page,
-    request,
+    standIn,
     baseURL,
   }) => {
-    const { apiKey } = await standIn(request);
+    const apiKey = standIn.key;
     await page.goto('/');
     await expect(wizard(page)).toBeVisible();
     await expect(wizard(page).locator('.app-title')).toContainText('Kelvane Sprievodca');
 
     await field(page, 'url').fill(baseURL!);
     await field(page, 'apiKey').fill(apiKey);
-    await next(page, 'Krok 2: Identifikácia zariadenia');
-    await wizard(page).locator('md-assist-chip[label="TAB-01"]').click();
+    await nextPage(page, PAGE_TITLES[2]);
+    await tapChip(wizard(page), 'TAB-01');
     await expect(field(page, 'deviceId')).toHaveValue('TAB-01');
 
     // With all three values entered, the checklist's server item runs the connection test.
-    await next(page, 'Krok 3: Systémové nastavenia');
+    await nextPage(page, PAGE_TITLES[3]);
     const serverItem = wizard(page).locator('kelvane-permissions-checklist .item').nth(5);
     await expect(serverItem).toHaveAttribute('data-granted', 'false');
     await serverItem.click();
     await expect(serverItem).toHaveAttribute('data-granted', 'true');
     await expect(serverItem.locator('.item-status')).toHaveText('✓ Overené so serverom');
 
-    await next(page, 'Všetko je pripravené!');
+    await nextPage(page, PAGE_TITLES[4]);
     await expect(summaryValue(page, 'Tablet ID')).toHaveText('TAB-01');
     await expect(summaryValue(page, 'Server')).toHaveText(baseURL!);
     await expect(summaryValue(page, 'Stav spojenia')).toHaveText('🟢 Overené');
     await expect(wizard(page)).not.toContainText(apiKey);
 
     await action(page, 'save').click();
-    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+    await expect(dashboard(page)).toBeVisible();
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
-    await expect.poll(async () => (await reportsFrom(request, 'TAB-01')).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await standIn.reports({ tablet: 'TAB-01' })).length)
+      .toBeGreaterThan(0);
 
     // The configuration survives a reload: the dashboard comes up again, not the wizard.
     await page.reload();
-    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+    await expect(dashboard(page)).toBeAttached();
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
   });
 
   test('a wrong key shows the red result card with the server message', async ({
     page,
-    request,
+    standIn,
     baseURL,
   }) => {
-    await standIn(request);
     await page.goto('/');
     await field(page, 'url').fill(baseURL!);
     await field(page, 'apiKey').fill('NOT-THE-KEY');
-    await next(page, 'Krok 2: Identifikácia zariadenia');
+    await nextPage(page, PAGE_TITLES[2]);
     await field(page, 'deviceId').fill('TAB-01');
     await action(page, 'previous').click();
     await expect(action(page, 'previous')).toHaveCount(0);
@@ -86,19 +81,17 @@ test.describe('setup wizard against the api.php stand-in', () => {
     await expect(card).toHaveAttribute('data-outcome', 'failure');
     await expect(card.locator('.card-title')).toHaveText('Chyba spojenia');
     await expect(card.locator('.message')).toHaveText('Invalid API key.');
-    const tests = (await (await request.get('/__control/requests?action=test')).json()) as {
-      status: number;
-    }[];
+    const tests = await standIn.requests({ action: 'test' });
     expect(tests.map((r) => r.status)).toEqual([401]);
   });
 
   test('the bulk code printed by npm start, pasted into the sheet, sets up in one go', async ({
     page,
     context,
-    request,
+    standIn,
     baseURL,
   }) => {
-    const { apiKey } = await standIn(request);
+    const apiKey = standIn.key;
     // What `npm start` prints for the first tablet.
     const code = new DeviceConfig(baseURL!, apiKey, 'TAB-01').bulkSetupCode!;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
@@ -124,52 +117,46 @@ test.describe('setup wizard against the api.php stand-in', () => {
     ]);
 
     await sheet.locator('[data-action="apply"]').click();
-    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeVisible();
+    await expect(dashboard(page)).toBeVisible();
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
     await expect(page.locator('kelvane-bottom-sheet')).toHaveCount(0);
-    await expect.poll(async () => (await reportsFrom(request, 'TAB-01')).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await standIn.reports({ tablet: 'TAB-01' })).length)
+      .toBeGreaterThan(0);
   });
 
   test('editing from the dashboard: back closes with nothing saved, a save returns true and reloads', async ({
     page,
-    request,
+    standIn,
     baseURL,
   }) => {
-    const { apiKey } = await standIn(request);
+    const apiKey = standIn.key;
     await seedConfig(page, { url: baseURL!, key: apiKey, id: 'TAB-01' });
     await page.goto('/');
-    const dashboard = page.locator('kelvane-app > kelvane-dashboard-screen');
-    await expect(dashboard).toBeVisible();
-    await expect.poll(async () => (await reportsFrom(request, 'TAB-01')).length).toBe(1);
+    await expect(dashboard(page)).toBeVisible();
+    await expect.poll(async () => (await standIn.reports({ tablet: 'TAB-01' })).length).toBe(1);
 
-    const openEditing = async () => {
-      await dashboard.locator('kelvane-navigation-bar').getByText('Systém').click();
-      await dashboard.getByText('Upraviť nastavenia a pripojenie').click();
-      await expect(wizard(page)).toBeVisible();
-      await expect(wizard(page).locator('.app-title')).toContainText('Nastavenia klienta');
-    };
-
-    await openEditing();
+    await openEditing(page);
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen', 'kelvane-setup-screen']);
     await expect(field(page, 'url')).toHaveValue(baseURL!);
     await expect(field(page, 'apiKey')).toHaveValue(apiKey);
     await expect(field(page, 'apiKey')).toHaveAttribute('type', 'password');
     await wizard(page).locator('kelvane-top-app-bar [slot="leading"]').click();
     await expect(wizard(page)).toHaveCount(0);
-    await expect(dashboard).toBeVisible();
+    await expect(dashboard(page)).toBeVisible();
 
-    await openEditing();
-    await next(page, 'Krok 2: Identifikácia zariadenia');
+    await openEditing(page);
+    await nextPage(page, PAGE_TITLES[2]);
     await field(page, 'deviceId').fill('TAB-02');
-    await next(page, 'Krok 3: Systémové nastavenia');
-    await next(page, 'Všetko je pripravené!');
+    await nextPage(page, PAGE_TITLES[3]);
+    await nextPage(page, PAGE_TITLES[4]);
     await expect(summaryValue(page, 'Stav spojenia')).toHaveText('🟡 Vyžaduje overenie');
     await action(page, 'save').click();
 
     await expect(wizard(page)).toHaveCount(0);
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
     // Only a save that returned true makes the dashboard reload and report under the new ID.
-    await expect.poll(async () => (await reportsFrom(request, 'TAB-02')).length).toBe(1);
-    expect(await reportsFrom(request, 'TAB-01')).toHaveLength(1);
+    await expect.poll(async () => (await standIn.reports({ tablet: 'TAB-02' })).length).toBe(1);
+    expect(await standIn.reports({ tablet: 'TAB-01' })).toHaveLength(1);
   });
 });

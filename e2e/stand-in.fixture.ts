@@ -1,20 +1,23 @@
-import { expect, type APIRequestContext, type Page } from './test.fixture.ts';
+import { StandInControl } from '../devserver/control-client.ts';
+import { expect, test as base } from './test.fixture.ts';
 
-// The stand-in is started by the Playwright config with a key of its own for the run.
-
-/** Resets the stand-in; answers its API key and a reader of the reports it has received. */
-export async function standIn(request: APIRequestContext) {
-  expect((await request.post('/__control/reset')).ok()).toBe(true);
-  const { apiKey } = (await (await request.get('/__control/state')).json()) as { apiKey: string };
-  return {
-    apiKey,
-    reports: async () => (await (await request.get('/__control/reports')).json()) as unknown[],
-  };
+/** The stand-in the Playwright config started, with the key it expects for the run. */
+export interface StandIn extends StandInControl {
+  /** The key api.php expects for the run. */
+  readonly key: string;
 }
 
-/** The element names of the app's screens, bottom of the stack first. */
-export function screens(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(document.querySelector('kelvane-app')?.children ?? [])].map((e) => e.localName),
-  );
-}
+/**
+ * The suite's `test` with the stand-in: a test that names `standIn` gets it reset to its start
+ * (tablets, interval, no reports, requests, force syncs or fault) and its control routes typed.
+ */
+export const test = base.extend<{ standIn: StandIn }>({
+  standIn: async ({ baseURL }, use) => {
+    const control = new StandInControl(baseURL!);
+    await control.reset();
+    const key = await control.apiKey();
+    await use(Object.assign(control, { key }));
+  },
+});
+
+export { expect };

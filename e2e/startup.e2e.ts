@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './test.fixture.ts';
 import { SEED_COLOR, schemeColors } from '../src/theme/color-scheme.ts';
 import { seedConfig, seedPrefs } from './seed.fixture.ts';
+import { dashboard, screens, wizard } from './app.fixture.ts';
 
 const light = schemeColors(SEED_COLOR, false);
 const dark = schemeColors(SEED_COLOR, true);
@@ -10,17 +11,10 @@ function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-/** The screens attached to the app root, in stack order. */
-function screens(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...(document.querySelector('kelvane-app')?.children ?? [])].map((e) => e.localName),
-  );
-}
-
 test.describe('first screen', () => {
   test('with nothing stored the setup wizard opens in first-run mode', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+    await expect(wizard(page)).toBeAttached();
     expect(await screens(page)).toEqual(['kelvane-setup-screen']);
     const mode = await page.evaluate(() => {
       const setup = document.querySelector('kelvane-setup-screen')!;
@@ -33,7 +27,7 @@ test.describe('first screen', () => {
   test('with a complete configuration stored the dashboard opens', async ({ page, baseURL }) => {
     await seedConfig(page, { url: baseURL!, key: 'E2E-STARTUP-KEY', id: 'TAB-01' });
     await page.goto('/');
-    await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
+    await expect(dashboard(page)).toBeAttached();
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
   });
 
@@ -48,7 +42,7 @@ test.describe('first screen', () => {
     test(`an incomplete configuration (${name}) opens the setup wizard`, async ({ page }) => {
       await seedPrefs(page, record);
       await page.goto('/');
-      await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+      await expect(wizard(page)).toBeAttached();
       expect(await screens(page)).toEqual(['kelvane-setup-screen']);
     });
   }
@@ -65,7 +59,7 @@ test.describe('theme', () => {
   test('follows the system appearance, switching while the app runs', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
-    await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+    await expect(wizard(page)).toBeAttached();
     expect(await surfaceColours(page)).toEqual({
       background: rgb(light.surface),
       text: rgb(light.onSurface),
@@ -118,7 +112,7 @@ test.describe('production bundle', () => {
     await seedPrefs(page, {});
     const baseline = new Set(await page.evaluate(() => Object.getOwnPropertyNames(window)));
     await page.goto('/');
-    await expect(page.locator('kelvane-app > kelvane-setup-screen')).toBeAttached();
+    await expect(wizard(page)).toBeAttached();
     const added = (await page.evaluate(() => Object.getOwnPropertyNames(window))).filter(
       (n) => !baseline.has(n),
     );

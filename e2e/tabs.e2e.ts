@@ -1,53 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
-import { readPrefs, seedConfig } from './seed.fixture.ts';
+import type { Page } from './test.fixture.ts';
+import { readPrefs } from './seed.fixture.ts';
+import { expect, test } from './stand-in.fixture.ts';
+import { openDashboard, showTab, syncButton, tapChip, chip } from './app.fixture.ts';
 
 // The dashboard's telemetry, diagnostics and settings tabs and the background info sheet, in
 // the built app against the api.php stand-in.
 
 const TABLET = 'TAB-02';
 const TABLET_NAME = 'Učebňa 12';
-
-interface Report {
-  tabletId: string;
-}
-
-async function control(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  data?: unknown,
-): Promise<unknown> {
-  const response = await request.fetch(`/__control/${path}`, {
-    method,
-    ...(data === undefined ? {} : { data }),
-  });
-  expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
-  return response.json();
-}
-
-async function reports(request: APIRequestContext): Promise<Report[]> {
-  return (await control(request, 'GET', `reports?tablet=${TABLET}`)) as Report[];
-}
-
-/** Seeds a configuration for the stand-in and opens the dashboard once its first report arrived. */
-async function openDashboard(
-  page: Page,
-  request: APIRequestContext,
-  baseURL: string,
-): Promise<string> {
-  await control(request, 'POST', 'reset');
-  await control(request, 'POST', 'tablets', { id: TABLET, name: TABLET_NAME });
-  const { apiKey } = (await control(request, 'GET', 'state')) as { apiKey: string };
-  await seedConfig(page, { url: baseURL, key: apiKey, id: TABLET });
-  await page.goto('/');
-  await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
-  await expect.poll(async () => (await reports(request)).length).toBeGreaterThanOrEqual(1);
-  return apiKey;
-}
-
-async function showTab(page: Page, label: string): Promise<void> {
-  await page.locator('kelvane-navigation-bar').getByText(label, { exact: true }).click();
-}
+const OPEN = { tablet: TABLET, name: TABLET_NAME, firstReport: true };
 
 function appBarAction(page: Page, label: string) {
   return page.locator('kelvane-top-app-bar').getByRole('button', { name: label, exact: true });
@@ -59,16 +20,15 @@ function snack(page: Page, text: string | RegExp) {
 
 test('a failed report is listed under "Iba chyby" and clearing empties the log', async ({
   page,
-  request,
-  baseURL,
+  standIn,
 }) => {
-  await openDashboard(page, request, baseURL!);
-  await control(request, 'POST', 'fault', {
+  await openDashboard(page, standIn, OPEN);
+  await standIn.setFault({
     fault: { kind: 'status', status: 500, message: 'Database is down' },
     actions: ['report'],
     times: 1,
   });
-  await page.locator('kelvane-overview-tab').getByText('Synchronizovať teraz').click();
+  await syncButton(page).click();
   await expect(snack(page, /^Hlásenie zlyhalo: /)).toBeVisible();
 
   await showTab(page, 'Telemetria');
@@ -80,7 +40,7 @@ test('a failed report is listed under "Iba chyby" and clearing empties the log',
   await expect(cards.first().locator('.latency')).toHaveText(/^\d+ ms$/);
   await expect(telemetry.locator('svg.spark path')).toHaveAttribute('d', /^M\S+ \S+ L/);
 
-  await telemetry.locator('md-filter-chip[label="Iba chyby"]').click();
+  await tapChip(telemetry, 'Iba chyby');
   await expect(cards).toHaveCount(1);
   await expect(cards.first().locator('.message')).toContainText('Database is down');
 
@@ -93,18 +53,19 @@ test('a failed report is listed under "Iba chyby" and clearing empties the log',
 
 test('the latency test against a slow server shows the measured time', async ({
   page,
-  request,
-  baseURL,
+  standIn,
 }) => {
-  await openDashboard(page, request, baseURL!);
-  await control(request, 'POST', 'fault', {
+  await openDashboard(page, standIn, OPEN);
+  await standIn.setFault({
     fault: { kind: 'delay-headers', ms: 700 },
     actions: ['test'],
     times: 1,
   });
   await showTab(page, 'Diagnostika');
   const diagnostics = page.locator('kelvane-diagnostics-tab');
-  await expect(diagnostics.locator('.row', { hasText: 'Cieľový server' })).toContainText(baseURL!);
+  await expect(diagnostics.locator('.row', { hasText: 'Cieľový server' })).toContainText(
+    standIn.origin,
+  );
   await expect(diagnostics.locator('.row', { hasText: 'Režim spojenia' })).toContainText(
     'Lokálne HTTP',
   );
@@ -129,11 +90,12 @@ test('the latency test against a slow server shows the measured time', async ({
 test('"Kopírovať diagnostiku" puts the ten-line report on the clipboard, without the key', async ({
   page,
   context,
-  request,
+  standIn,
   baseURL,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
-  const apiKey = await openDashboard(page, request, baseURL!);
+  await openDashboard(page, standIn, OPEN);
+  const apiKey = standIn.key;
   // The first report's outcome is on the dashboard once the log shows it.
   await showTab(page, 'Telemetria');
   await expect(page.locator('kelvane-telemetry-tab .card')).not.toHaveCount(0);
@@ -156,40 +118,34 @@ test('"Kopírovať diagnostiku" puts the ten-line report on the clipboard, witho
 
 test('choosing an interval chip stores it and re-registers the background task', async ({
   page,
-  request,
-  baseURL,
+  standIn,
 }) => {
-  await openDashboard(page, request, baseURL!);
+  await openDashboard(page, standIn, OPEN);
   await showTab(page, 'Systém');
   const settings = page.locator('kelvane-settings-tab');
   await expect(settings.locator('.interval .badge')).toHaveText('15 min');
 
-  await settings.locator('md-filter-chip[label="30 min"]').click();
+  await tapChip(settings, '30 min');
   await expect(snack(page, 'Interval odosielania bol zmenený na 30 minút.')).toBeVisible();
   await expect(settings.locator('.interval .badge')).toHaveText('30 min');
-  await expect(settings.locator('md-filter-chip[label="30 min"]')).toHaveJSProperty(
-    'selected',
-    true,
-  );
+  await expect(chip(settings, '30 min')).toHaveJSProperty('selected', true);
   expect(await readPrefs(page, ['kv_report_interval_minutes'])).toEqual({
     kv_report_interval_minutes: 30,
   });
   await expect.poll(() => storedPeriods(page)).toEqual([30 * 60]);
 
   // The bulk code on screen hides the key.
-  const { apiKey } = (await control(request, 'GET', 'state')) as { apiKey: string };
   await expect(settings.locator('.bulk .code')).toHaveText(
-    `${baseURL}-${'\u2022'.repeat(8)}-${TABLET}`,
+    `${standIn.origin}-${'\u2022'.repeat(8)}-${TABLET}`,
   );
-  expect(await settings.locator('.config').textContent()).not.toContain(apiKey);
+  expect(await settings.locator('.config').textContent()).not.toContain(standIn.key);
 });
 
 test('the background info sheet opens from the app bar and closes with "Understood"', async ({
   page,
-  request,
-  baseURL,
+  standIn,
 }) => {
-  await openDashboard(page, request, baseURL!);
+  await openDashboard(page, standIn, OPEN);
   await appBarAction(page, 'Pravidlá pozadia v Androide').click();
   const sheet = page.locator('kelvane-background-info-sheet');
   await expect(sheet.locator('h2')).toHaveText('Android 15 Background Execution');
