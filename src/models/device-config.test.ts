@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceConfig, encodeQueryComponent } from './device-config.ts';
+import { DeviceConfig, encodeQueryComponent, keyCanTravel } from './device-config.ts';
 
 const K = 'Ab3dEf6hIj9lMn2pQr5t'; // a 20-character key
 
@@ -245,4 +245,22 @@ it('is immutable', () => {
   expect(() => {
     (config as { serverUrl: string }).serverUrl = 'x';
   }).toThrow(TypeError);
+});
+
+describe('keyCanTravel', () => {
+  it.each<[string, string, boolean]>([
+    ['letters and digits', 'K7f9x2LmQp4sW8nZ', true],
+    ['the usual symbols and an inner space', 'a b&c=d%_.!~*@#$^()[]{}<>?/\\|;:,\'"`+', true],
+    ['the empty key (refused elsewhere as missing)', '', true],
+    ['Slovak capital with caron', 'Škola2026', false],
+    ['Slovak small letters with diacritics', 'kľúč-2026', false],
+    ['an ISO-8859-1 letter beyond ASCII', 'Grüße', false],
+    ['a no-break space', 'KEY\u00a0123', false],
+    ['a tab', 'KEY\t123', false],
+    ['a line break', 'KEY\n123', false],
+    ['an emoji', 'KEY😀', false],
+    ['DEL', 'KEY\u007f', false],
+  ])('%s', (_name, key, expected) => {
+    expect(keyCanTravel(key)).toBe(expected);
+  });
 });

@@ -82,10 +82,10 @@ describe('bulk-setup sheet', () => {
 
     iconButtonNamed(dialog()!.shadowRoot!, 'Zavrieť')!.click();
     await expect.poll(() => dialog()).toBeNull();
-    expect(f.c._urlText).toBe('');
+    expect(f.c.state._urlText).toBe('');
 
     await openFromAppBar(f);
-    expect(dialog()!.controller!.code).toBe('');
+    expect(dialog()!.controller!.state.code).toBe('');
   });
 
   it('shows the format hint for text that is no code, nothing for blanks, and the preview for a code', async () => {
@@ -137,9 +137,9 @@ describe('bulk-setup sheet', () => {
     f = await mountSetupScreen({
       existingConfig: new DeviceConfig('http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07'),
     });
-    f.c._nextStep();
-    f.c._nextStep();
-    await f.c._handleTestConnection();
+    f.c.nextStep();
+    f.c.nextStep();
+    await f.c.handleTestConnection();
     await f.settle();
     const serverItem = () =>
       f!.root
@@ -152,12 +152,12 @@ describe('bulk-setup sheet', () => {
     button('fill').click();
     await expect.poll(() => dialog()).toBeNull();
     await f.settle();
-    expect([f.c._urlText, f.c._apiKeyText, f.c._deviceIdText, f.c._currentStep]).toEqual([
-      'skola.sk',
-      'OTHERKEY99',
-      'TAB-01',
-      2,
-    ]);
+    expect([
+      f.c.state._urlText,
+      f.c.state._apiKeyText,
+      f.c.state._deviceIdText,
+      f.c.state._currentStep,
+    ]).toEqual(['skola.sk', 'OTHERKEY99', 'TAB-01', 2]);
     expect(serverItem().dataset.granted).toBe('false');
     expect(f.snacks.map((s) => s.text)).toEqual([
       'Údaje pre tablet "TAB-01" boli vložené do sprievodcu.',
@@ -184,7 +184,7 @@ describe('bulk-setup sheet', () => {
       false,
       'Použiť a dokončiť',
     ]);
-    expect(f.c._urlText).toBe('');
+    expect(f.c.state._urlText).toBe('');
 
     await typeCode(`http://10.0.0.5-${KEY}-TAB-07 `);
     expect($('[role="alert"]')).toBeNull();
@@ -216,7 +216,11 @@ describe('bulk-setup sheet', () => {
     gate.resolve();
     await expect.poll(() => dialog()).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
-    expect([f.c._urlText, f.navigator.pops.length, f.scheduler.calls.length]).toEqual(['', 0, 0]);
+    expect([f.c.state._urlText, f.navigator.pops.length, f.scheduler.calls.length]).toEqual([
+      '',
+      0,
+      0,
+    ]);
     expect(await f.storage.loadConfig()).toBeNull();
   });
 

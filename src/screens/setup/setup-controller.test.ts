@@ -28,54 +28,54 @@ describe('field validation', () => {
 
   it('shows messages only when the form is validated, and keeps them while typing', () => {
     const { controller: c } = makeWizard();
-    c._setUrl('localhost');
-    expect(c._urlError).toBeNull();
+    c.setUrl('localhost');
+    expect(c.state._urlError).toBeNull();
 
-    c._nextStep();
-    expect(c._urlError).toBe('Zadajte platnú URL adresu alebo IP adresu s portom');
-    expect(c._apiKeyError).toBe('Zadajte API kľúč');
+    c.nextStep();
+    expect(c.state._urlError).toBe('Zadajte platnú URL adresu alebo IP adresu s portom');
+    expect(c.state._apiKeyError).toBe('Zadajte API kľúč');
 
-    c._setUrl('skola.sk');
-    c._setApiKey('KEY');
-    expect(c._urlError).not.toBeNull();
-    c._nextStep();
-    expect([c._urlError, c._apiKeyError]).toEqual([null, null]);
+    c.setUrl('skola.sk');
+    c.setApiKey('KEY');
+    expect(c.state._urlError).not.toBeNull();
+    c.nextStep();
+    expect([c.state._urlError, c.state._apiKeyError]).toEqual([null, null]);
   });
 });
 
 describe('moving between pages', () => {
   it('refuses to leave page 1 or 2 with a failing field', () => {
     const { controller: c, host } = makeWizard();
-    c._nextStep();
-    expect(c._currentStep).toBe(0);
-    expect(c._urlError).toBe('Zadajte URL adresu servera');
+    c.nextStep();
+    expect(c.state._currentStep).toBe(0);
+    expect(c.state._urlError).toBe('Zadajte URL adresu servera');
 
     fillFields(c, 'skola.sk', 'KEY', ' ');
-    c._nextStep();
-    c._nextStep();
-    expect(c._currentStep).toBe(1);
-    expect(c._deviceIdError).toBe('Zadajte Tablet ID (napr. XX-01)');
+    c.nextStep();
+    c.nextStep();
+    expect(c.state._currentStep).toBe(1);
+    expect(c.state._deviceIdError).toBe('Zadajte Tablet ID (napr. XX-01)');
     expect(host.pages).toEqual([1]);
   });
 
   it('moves on from page 3 unchecked, stops at page 4 and back at page 1', () => {
     const { controller: c, host } = makeWizard({ existingConfig: VALID });
-    for (let i = 0; i < 5; i++) c._nextStep();
-    expect(c._currentStep).toBe(3);
+    for (let i = 0; i < 5; i++) c.nextStep();
+    expect(c.state._currentStep).toBe(3);
     expect(host.pages).toEqual([1, 2, 3]);
 
-    for (let i = 0; i < 5; i++) c._previousStep();
-    expect(c._currentStep).toBe(0);
+    for (let i = 0; i < 5; i++) c.previousStep();
+    expect(c.state._currentStep).toBe(0);
     expect(host.pages).toEqual([1, 2, 3, 2, 1, 0]);
   });
 
   it('does not validate when going back', () => {
     const { controller: c } = makeWizard({ existingConfig: VALID });
-    c._nextStep();
-    c._setDeviceId('');
-    c._previousStep();
-    expect(c._currentStep).toBe(0);
-    expect(c._deviceIdError).toBeNull();
+    c.nextStep();
+    c.setDeviceId('');
+    c.previousStep();
+    expect(c.state._currentStep).toBe(0);
+    expect(c.state._deviceIdError).toBeNull();
   });
 
   it('takes no page report during its own turn, so no press is lost', async () => {
@@ -85,118 +85,118 @@ describe('moving between pages', () => {
       host.pages.push(index);
       return turn.promise;
     };
-    c._nextStep();
-    c._nextStep();
-    c._onPageChanged(1); // passed on the way from page 1 to page 3
-    c._nextStep();
-    expect([c._currentStep, host.pages]).toEqual([3, [1, 2, 3]]);
+    c.nextStep();
+    c.nextStep();
+    c.pageChanged(1); // passed on the way from page 1 to page 3
+    c.nextStep();
+    expect([c.state._currentStep, host.pages]).toEqual([3, [1, 2, 3]]);
     turn.resolve();
     await flush();
-    c._onPageChanged(2);
-    expect(c._currentStep).toBe(2);
+    c.pageChanged(2);
+    expect(c.state._currentStep).toBe(2);
   });
 
   it('follows the page the container reports as current', () => {
     const { controller: c } = makeWizard();
-    c._onPageChanged(2);
-    expect(c._currentStep).toBe(2);
-    c._onPageChanged(7);
-    expect(c._currentStep).toBe(2);
+    c.pageChanged(2);
+    expect(c.state._currentStep).toBe(2);
+    c.pageChanged(7);
+    expect(c.state._currentStep).toBe(2);
   });
 
   it('starts on page 1 with the existing values, the key hidden', () => {
     const { controller: c } = makeWizard({ existingConfig: VALID, isEditing: true });
-    expect([c._currentStep, c._urlText, c._apiKeyText, c._deviceIdText, c._obscureApiKey]).toEqual([
-      0,
-      'http://10.0.0.5',
-      'SECRET-KEY-123',
-      'TAB-07',
-      true,
-    ]);
-    c._toggleObscureApiKey();
-    expect(c._obscureApiKey).toBe(false);
-    c._toggleObscureApiKey();
-    expect(c._obscureApiKey).toBe(true);
+    expect([
+      c.state._currentStep,
+      c.state._urlText,
+      c.state._apiKeyText,
+      c.state._deviceIdText,
+      c.state._obscureApiKey,
+    ]).toEqual([0, 'http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07', true]);
+    c.toggleObscureApiKey();
+    expect(c.state._obscureApiKey).toBe(false);
+    c.toggleObscureApiKey();
+    expect(c.state._obscureApiKey).toBe(true);
   });
 });
 
 describe('connection test', () => {
   it('clears the old result while running and stores the new one', async () => {
     const { controller: c, server } = makeWizard({ existingConfig: VALID });
-    await c._handleTestConnection();
-    expect(c._testResult?.success).toBe(true);
+    await c.handleTestConnection();
+    expect(c.state._testResult?.success).toBe(true);
 
     const gate = deferred();
     server.hold = gate.promise;
-    const running = c._handleTestConnection();
-    expect(c._isTesting).toBe(true);
-    expect(c._testResult).toBeUndefined();
+    const running = c.handleTestConnection();
+    expect(c.state._isTesting).toBe(true);
+    expect(c.state._testResult).toBeUndefined();
     expect(c.isServerVerified).toBe(false);
 
     server.acceptedKey = 'OTHER';
     gate.resolve();
     await running;
-    expect(c._isTesting).toBe(false);
-    expect(c._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
+    expect(c.state._isTesting).toBe(false);
+    expect(c.state._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
   });
 
   it('keeps the result when a field is edited afterwards', async () => {
     const { controller: c } = makeWizard({ existingConfig: VALID });
-    await c._handleTestConnection();
-    c._setUrl('http://elsewhere.sk');
-    c._setApiKey('x');
-    expect(c._testResult?.success).toBe(true);
+    await c.handleTestConnection();
+    c.setUrl('http://elsewhere.sk');
+    c.setApiKey('x');
+    expect(c.state._testResult?.success).toBe(true);
   });
 
   it('tests trimmed values, and sends nothing when page 1 fails validation', async () => {
     const { controller: c, server } = makeWizard();
     fillFields(c, 'localhost', 'KEY', 'TAB-07');
-    await c._handleTestConnection();
+    await c.handleTestConnection();
     expect(server.requests).toHaveLength(0);
-    expect(c._urlError).not.toBeNull();
+    expect(c.state._urlError).not.toBeNull();
 
     fillFields(c, '  http://10.0.0.5/  ', '  SECRET-KEY-123 ', ' TAB-07  ');
-    await c._handleTestConnection();
+    await c.handleTestConnection();
     const [request] = server.requests;
     expect(request?.searchParams.get('api_key')).toBe('SECRET-KEY-123');
     expect(request?.searchParams.get('device_id')).toBe('TAB-07');
-    expect(c._testResult?.success).toBe(true);
+    expect(c.state._testResult?.success).toBe(true);
   });
 
   it('runs from page 3 on the values as they stand', async () => {
     const { controller: c, server } = makeWizard({ existingConfig: VALID });
-    c._nextStep();
-    c._nextStep();
-    c._setUrl('localhost');
-    await c._handleTestConnection();
+    c.nextStep();
+    c.nextStep();
+    c.setUrl('localhost');
+    await c.handleTestConnection();
     expect(server.requests[0]?.host).toBe('localhost');
-    expect(c._urlError).toBeNull();
+    expect(c.state._urlError).toBeNull();
   });
 
   it('lets the test that finishes last set the result', async () => {
     const { controller: c, server } = makeWizard({ existingConfig: VALID });
     const first = deferred();
     server.hold = first.promise;
-    const slow = c._handleTestConnection();
+    const slow = c.handleTestConnection();
     server.hold = null;
-    c._setDeviceId('TAB-99');
-    await c._handleTestConnection();
-    expect(c._testResult?.success).toBe(false);
+    c.setDeviceId('TAB-99');
+    await c.handleTestConnection();
+    expect(c.state._testResult?.success).toBe(false);
     first.resolve();
     await slow;
-    expect(c._testResult?.success).toBe(true);
+    expect(c.state._testResult?.success).toBe(true);
   });
 
   it('drops a result that arrives after the wizard closed', async () => {
     const { controller: c, server, host } = makeWizard({ existingConfig: VALID });
     const gate = deferred();
     server.hold = gate.promise;
-    const running = c._handleTestConnection();
+    const running = c.handleTestConnection();
     c.hostDisconnected();
     const updates = host.updates;
     gate.resolve();
     await running;
-    expect(c._testResult).toBeUndefined();
+    expect(c.state._testResult).toBeUndefined();
     expect(host.updates).toBe(updates);
   });
 });
@@ -209,20 +209,20 @@ describe('save', () => {
   ])('refuses a %s with the snack bar and saves nothing', async (_name, fields) => {
     const { controller: c, host, secureStore, preferences, scheduler } = makeWizard();
     fillFields(c, ...(fields as [string, string, string]));
-    await c._handleSave();
+    await c.handleSave();
     expect(host.snacks.map((s) => [s.text, s.duration])).toEqual([
       ['Vyplňte prosím všetky požadované údaje.', 4000],
     ]);
     expect(secureStore.inner.snapshot()).toEqual({});
     expect(preferences.snapshot()).toEqual({});
     expect(scheduler.calls).toHaveLength(0);
-    expect(c._isSaving).toBe(false);
+    expect(c.state._isSaving).toBe(false);
   });
 
   it('saves trimmed values without a test, schedules with the stored interval and opens the dashboard', async () => {
     const { controller: c, host, storage, scheduler } = makeWizard();
     fillFields(c, '  192.168.1.50:8080/ ', ' KEY ', ' tab-01 ');
-    await c._handleSave();
+    await c.handleSave();
     const saved = await storage.loadConfig();
     expect([saved?.serverUrl, saved?.apiKey, saved?.deviceId]).toEqual([
       '192.168.1.50:8080/',
@@ -232,12 +232,12 @@ describe('save', () => {
     expect(scheduler.calls).toEqual([undefined]);
     expect(host.replacedWithDashboard).toBe(1);
     expect(host.results).toEqual([]);
-    expect(c._isSaving).toBe(false);
+    expect(c.state._isSaving).toBe(false);
   });
 
   it('closes with true in editing mode', async () => {
     const { controller: c, host } = makeWizard({ existingConfig: VALID, isEditing: true });
-    await c._handleSave();
+    await c.handleSave();
     expect(host.results).toEqual([true]);
     expect(host.replacedWithDashboard).toBe(0);
   });
@@ -246,9 +246,9 @@ describe('save', () => {
     const { controller: c, secureStore, scheduler } = makeWizard({ existingConfig: VALID });
     const gate = deferred();
     secureStore.hold = gate.promise;
-    const first = c._handleSave();
-    expect(c._isSaving).toBe(true);
-    await c._handleSave();
+    const first = c.handleSave();
+    expect(c.state._isSaving).toBe(true);
+    await c.handleSave();
     gate.resolve();
     await first;
     expect(scheduler.calls).toHaveLength(1);
@@ -265,8 +265,8 @@ describe('save', () => {
       existingConfig: VALID,
     });
     preferences.failNext('write', { error: new Error('Quota exceeded') });
-    await c._handleSave();
-    expect(c._isSaving).toBe(false);
+    await c.handleSave();
+    expect(c.state._isSaving).toBe(false);
     expect(host.snacks).toEqual([
       expect.objectContaining({
         text: 'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
@@ -292,7 +292,7 @@ describe('save', () => {
       // A configuration of an earlier save, so that a mix would have something to mix with.
       await storage.saveConfig(new DeviceConfig('https://old.sk', 'OLD-KEY', 'TAB-01'));
       secureStore.inner.failNext('write', { skip, error: new Error('Keystore refused') });
-      await c._handleSave();
+      await c.handleSave();
       expect(host.snacks).toEqual([
         expect.objectContaining({
           text: 'Konfiguráciu sa nepodarilo uložiť: Keystore refused',
@@ -300,7 +300,7 @@ describe('save', () => {
         }),
       ]);
       expect([
-        c._isSaving,
+        c.state._isSaving,
         scheduler.calls.length,
         host.results,
         host.replacedWithDashboard,
@@ -322,7 +322,7 @@ describe('save', () => {
     });
     const gate = deferred();
     secureStore.hold = gate.promise;
-    const running = c._handleSave();
+    const running = c.handleSave();
     c.hostDisconnected();
     gate.resolve();
     await running;
@@ -337,10 +337,10 @@ describe('device information', () => {
     const { controller: c, settings } = makeWizard({
       deviceInfo: { manufacturer: 'samsung', model: 'SM-X200', release: '15', sdkInt: 35 },
     });
-    expect(c._isLoadingDeviceInfo).toBe(true);
-    expect(c._detectedAndroidVersion).toBe('Android OS');
+    expect(c.state._isLoadingDeviceInfo).toBe(true);
+    expect(c.detectedAndroidVersion).toBe('Android OS');
     await flush();
-    expect([c._isLoadingDeviceInfo, c._detectedDeviceName, c._detectedAndroidVersion]).toEqual([
+    expect([c.state._isLoadingDeviceInfo, c.detectedDeviceName, c.detectedAndroidVersion]).toEqual([
       false,
       'Samsung SM-X200',
       'Android 15 (API 35)',
@@ -353,7 +353,7 @@ describe('device information', () => {
   it('falls back to the defaults when the host fails', async () => {
     const { controller: c } = makeWizard({ deviceInfo: { model: 'M10' }, failDeviceInfo: true });
     await flush();
-    expect([c._isLoadingDeviceInfo, c._detectedDeviceName, c._detectedAndroidVersion]).toEqual([
+    expect([c.state._isLoadingDeviceInfo, c.detectedDeviceName, c.detectedAndroidVersion]).toEqual([
       false,
       'Android Tablet',
       'Android OS',
@@ -364,5 +364,5 @@ describe('device information', () => {
 it('builds the configuration from the trimmed fields', () => {
   const { controller: c } = makeWizard();
   fillFields(c, ' a.sk ', ' k ', ' t ');
-  expect(c._buildCurrentConfig()).toEqual(new DeviceConfig('a.sk', 'k', 't'));
+  expect(c.buildCurrentConfig()).toEqual(new DeviceConfig('a.sk', 'k', 't'));
 });

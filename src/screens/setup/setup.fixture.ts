@@ -163,9 +163,9 @@ export function makeWizard(
 
 /** Fills the three fields. */
 export function fillFields(c: SetupController, url: string, key: string, id: string): void {
-  c._setUrl(url);
-  c._setApiKey(key);
-  c._setDeviceId(id);
+  c.setUrl(url);
+  c.setApiKey(key);
+  c.setDeviceId(id);
 }
 
 export const VALID = new DeviceConfig('http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07');
