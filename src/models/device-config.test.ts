@@ -229,6 +229,15 @@ describe('parseBulkSetupCode', () => {
     expect(parts(DeviceConfig.parseBulkSetupCode(code))).toEqual(expected);
   });
 
+  it('reads a code of up to 2000 characters, blanks around it aside, and no longer one', () => {
+    const code = (length: number) =>
+      `http://10.0.0.5/${'a'.repeat(length - 17 - K.length - 7)}-${K}-TAB-07`;
+    expect(code(2000)).toHaveLength(2000);
+    expect(parts(DeviceConfig.parseBulkSetupCode(`  ${code(2000)}\n`))?.[2]).toBe('TAB-07');
+    expect(DeviceConfig.parseBulkSetupCode(code(2001))).toBeNull();
+    expect(DeviceConfig.parseBulkSetupCode(`http://a|${K}|${'T'.repeat(2000)}`)).toBeNull();
+  });
+
   it('counts lengths in characters, not UTF-16 units', () => {
     // A 22-character tablet ID of 42 UTF-16 units keeps its points, so split 1 ties split 2 and wins.
     const astral = '𝒜'.repeat(20);

@@ -1,3 +1,9 @@
+/**
+ * Longest bulk-setup code read, in UTF-16 units; a real one (an address, a key and a tablet ID)
+ * stays far below. A longer paste is no code, and reading it would only keep the page busy.
+ */
+export const MAX_BULK_CODE_LENGTH = 2000;
+
 /** Separators a bulk-setup code may use besides the hyphen, tried in this order. */
 const EXACT_SEPARATORS = ['|', ';'] as const;
 
@@ -155,10 +161,13 @@ export class DeviceConfig {
     return null;
   }
 
-  /** Reads a bulk-setup code in its "|", ";" or "-" form; null when it is not one. */
+  /**
+   * Reads a bulk-setup code in its "|", ";" or "-" form; null when it is not one, or when it
+   * is longer than `MAX_BULK_CODE_LENGTH` once trimmed.
+   */
   static parseBulkSetupCode(code: string): DeviceConfig | null {
     const text = code.trim();
-    if (text === '') return null;
+    if (text === '' || text.length > MAX_BULK_CODE_LENGTH) return null;
 
     for (const separator of EXACT_SEPARATORS) {
       if (!text.includes(separator)) continue;

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
-import { BulkSetupController, maskedKeyPreview, type SheetLike } from './bulk-setup-controller.ts';
+import {
+  BULK_KEY_MESSAGE,
+  BulkSetupController,
+  maskedKeyPreview,
+  type SheetLike,
+} from './bulk-setup-controller.ts';
 import { deferred, makeWizard, UpdateCountingHost } from './setup.fixture.ts';
 
 const KEY = 'SECRETKEY123';
@@ -54,6 +59,18 @@ describe('recognising the code', () => {
       ['http://10.0.0.5', '', 'TAB-07'],
     ],
     ['semicolon form', 'skola.sk;KEY;TAB-01', 'preview', ['skola.sk', 'KEY', 'TAB-01']],
+    [
+      'a key with Slovak letters',
+      'skola.sk-Škola2026-TAB-01',
+      'key',
+      ['skola.sk', 'Škola2026', 'TAB-01'],
+    ],
+    [
+      'a key with diacritics in the pipe form',
+      'https://skola.sk|kľúč 2026|TAB-01',
+      'key',
+      ['https://skola.sk', 'kľúč 2026', 'TAB-01'],
+    ],
   ])('%s', (_name, text, status, parts) => {
     const { dialog } = makeDialog();
     dialog.updateParsing(text);
@@ -61,7 +78,18 @@ describe('recognising the code', () => {
     expect(dialog.state.code).toBe(text);
     const config = dialog.state.parsedConfig;
     expect(config && [config.serverUrl, config.apiKey, config.deviceId]).toEqual(parts);
-    expect(dialog.canAct).toBe(parts !== null);
+    expect(dialog.canAct).toBe(status === 'preview');
+  });
+
+  it('names the rule for a key that cannot travel, and neither fills nor applies it', async () => {
+    const { dialog, controller: wizard, server, sheet } = makeDialog();
+    dialog.updateParsing('https://skola.sk-Škola2026-TAB-01');
+    expect(BULK_KEY_MESSAGE).toBe(
+      'Kľúč v kóde môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.',
+    );
+    dialog.fill();
+    await dialog.apply();
+    expect([wizard.state._apiKeyText, server.requests.length, sheet.closes]).toEqual(['', 0, 0]);
   });
 
   it.each([
@@ -271,6 +299,17 @@ describe('"Použiť a dokončiť"', () => {
 
     dialog.updateParsing(`${code} `);
     expect(dialog.state.applyError).toBeNull();
+  });
+
+  it('adds the http:// hint when a code without a scheme gets no answer', async () => {
+    const { dialog, server } = makeDialog();
+    server.unreachable = true;
+    dialog.updateParsing(`10.0.0.5:8080-${KEY}-TAB-07`);
+    await dialog.apply();
+    expect(dialog.state.applyError).toBe(
+      'Chyba overenia: Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected. ' +
+        'Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://10.0.0.5:8080.',
+    );
   });
 
   it('does nothing further when the sheet is closed while the server is asked', async () => {

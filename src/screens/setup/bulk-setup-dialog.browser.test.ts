@@ -124,6 +124,52 @@ describe('bulk-setup sheet', () => {
     ]);
   });
 
+  it('names the rule for a key with diacritics in place of the preview, and offers no action', async () => {
+    f = await mountSetupScreen();
+    await openFromAppBar(f);
+    await typeCode('https://skola.sk-Škola2026-TAB-01');
+    expect(textOf($('[data-role="key-hint"]'))).toBe(
+      'Kľúč v kóde môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.',
+    );
+    expect([$('[data-role="preview"]'), $('[data-role="format-hint"]')]).toEqual([null, null]);
+    expect([button('fill').disabled, button('apply').disabled]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['pasted', 'paste'],
+    ['typed', 'type'],
+  ] as const)('a 40 kB text %s blocks the page for no more than 50 ms', async (_name, how) => {
+    const code = '-a'.repeat(20_000);
+    f = await mountSetupScreen({ clipboardText: code });
+    await openFromAppBar(f);
+    // The sheet's first frames and its slide-in are no part of what is measured.
+    await redraw();
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    );
+    await redraw();
+    expect(PerformanceObserver.supportedEntryTypes).toContain('longtask');
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(Math.round(entry.duration));
+    });
+    observer.observe({ type: 'longtask' });
+    if (how === 'paste') iconButtonNamed(dialog()!.shadowRoot!, 'Vložiť zo schránky')!.click();
+    else await typeCode(code);
+    // Far longer than any real code: refused with the syntax message.
+    await expect.poll(() => $('[data-role="format-hint"]')).not.toBeNull();
+    await redraw();
+    await redraw();
+    // Long tasks are reported after they end; take what is queued before looking.
+    longTasks.push(...observer.takeRecords().map((entry) => Math.round(entry.duration)));
+    observer.disconnect();
+    expect(dialog()!.controller!.state.code).toBe(code);
+    expect(longTasks.filter((ms) => ms > 50)).toEqual([]);
+  });
+
   it('pastes the clipboard trimmed and previews at once', async () => {
     f = await mountSetupScreen({ clipboardText: `\n  ${CODE} \r\n` });
     await openFromAppBar(f);

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
-import { validateApiKey, validateDeviceId, validateServerUrl } from './setup-controller.ts';
+import { ApiTestResult } from '../../models/api-response.ts';
+import {
+  plainHttpHint,
+  validateApiKey,
+  validateDeviceId,
+  validateServerUrl,
+} from './setup-controller.ts';
 import { deferred, fillFields, makeWizard, VALID } from './setup.fixture.ts';
+
+const NO_DIACRITICS = 'Kľúč môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.';
 
 /** Lets every settled promise run its continuations. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -20,6 +28,13 @@ describe('field validation', () => {
     ['bare domain', validateServerUrl, ' skola.sk ', null],
     ['blank key', validateApiKey, ' \t ', 'Zadajte API kľúč'],
     ['key with surrounding blanks', validateApiKey, '  KEY  ', null],
+    ['key of letters, digits and symbols', validateApiKey, 'K7f-9x_2.L!m@Q#p$4%s&W8*nZ', null],
+    ['key with an inner space', validateApiKey, 'two words', null],
+    ['key with a Slovak capital', validateApiKey, 'Škola2026', NO_DIACRITICS],
+    ['key with Slovak small letters', validateApiKey, 'kľúč-2026', NO_DIACRITICS],
+    ['key with a Latin-1 letter', validateApiKey, 'Grüße', NO_DIACRITICS],
+    ['key with a tab inside', validateApiKey, 'KEY\t2026', NO_DIACRITICS],
+    ['key with an emoji', validateApiKey, 'KEY😀', NO_DIACRITICS],
     ['blank tablet ID', validateDeviceId, '   ', 'Zadajte Tablet ID (napr. XX-01)'],
     ['lower-case tablet ID as typed', validateDeviceId, 'tab-01', null],
   ])('%s', (_name, rule, input, expected) => {
@@ -163,6 +178,39 @@ describe('connection test', () => {
     expect(c.state._testResult?.success).toBe(true);
   });
 
+  it('refuses a key that cannot travel before any request, on page 1 and for "Ďalej"', async () => {
+    const { controller: c, server } = makeWizard();
+    fillFields(c, 'https://skola.sk', 'Škola2026', 'TAB-07');
+    await c.handleTestConnection();
+    c.nextStep();
+    expect([server.requests.length, c.state._currentStep, c.state._apiKeyError]).toEqual([
+      0,
+      0,
+      NO_DIACRITICS,
+    ]);
+  });
+
+  it('adds the http:// hint to an unanswered test of a completed URL, and drops it with the result', async () => {
+    const { controller: c, server } = makeWizard();
+    fillFields(c, ' 192.168.1.50:8080/ ', 'SECRET-KEY-123', 'TAB-07');
+    server.unreachable = true;
+    await c.handleTestConnection();
+    expect(server.requests[0]?.origin).toBe('https://192.168.1.50:8080');
+    expect(c.state._testResult?.success).toBe(false);
+    expect(c.state._testHint).toBe(
+      'Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://192.168.1.50:8080.',
+    );
+    const gate = deferred();
+    server.hold = gate.promise;
+    const again = c.handleTestConnection();
+    expect(c.state._testHint).toBeNull();
+    gate.resolve();
+    await again;
+    expect(c.state._testHint).not.toBeNull();
+    c.fillFields(VALID);
+    expect([c.state._testResult, c.state._testHint]).toEqual([undefined, null]);
+  });
+
   it('runs from page 3 on the values as they stand', async () => {
     const { controller: c, server } = makeWizard({ existingConfig: VALID });
     c.nextStep();
@@ -198,6 +246,45 @@ describe('connection test', () => {
     await running;
     expect(c.state._testResult).toBeUndefined();
     expect(host.updates).toBe(updates);
+  });
+});
+
+describe('plainHttpHint', () => {
+  const unreachable = ApiTestResult.failure(
+    'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.',
+  );
+  it.each<[string, string, ApiTestResult, boolean]>([
+    ['no scheme, no answer', 'skola.sk/kelvane/', unreachable, true],
+    [
+      'no scheme, timed out',
+      'skola.sk',
+      ApiTestResult.failure(
+        'Connection timed out after 15 seconds. Check server URL and network connection.',
+      ),
+      true,
+    ],
+    [
+      'no scheme, TLS refused',
+      'skola.sk',
+      ApiTestResult.failure('SSL/TLS Handshake failed: wrong version number. If using …'),
+      true,
+    ],
+    ['https:// written out', 'https://skola.sk', unreachable, false],
+    ['http:// written out, in capitals', 'HTTP://skola.sk', unreachable, false],
+    [
+      'no scheme, but the server answered',
+      'skola.sk',
+      ApiTestResult.failure('Invalid API key.'),
+      false,
+    ],
+    ['no scheme, passed', 'skola.sk', ApiTestResult.success('TAB-07', 'OK'), false],
+  ])('%s', (_name, url, result, hints) => {
+    const hint = plainHttpHint(new DeviceConfig(url, 'K', 'T'), result);
+    expect(hint).toBe(
+      hints
+        ? `Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://${url.replace(/\/+$/, '')}.`
+        : null,
+    );
   });
 });
 

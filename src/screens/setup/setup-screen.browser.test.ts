@@ -295,6 +295,55 @@ describe('page 1', () => {
   });
 });
 
+describe('page 1 after trouble', () => {
+  it('says when the stored configuration could not be read, over the values that could', async () => {
+    f = await mountSetupScreen({
+      existingConfig: new DeviceConfig('', 'SECRET-KEY-123', 'TAB-07'),
+      storedConfigUnreadable: true,
+    });
+    const notice = page(1).querySelector('[data-role="config-unreadable"]');
+    expect([
+      textOf(notice?.querySelector('.card-title')),
+      textOf(notice?.querySelector('.message')),
+    ]).toEqual([
+      'Uloženú konfiguráciu sa nepodarilo prečítať',
+      'Skontrolujte údaje v poliach, doplňte chýbajúce a konfiguráciu uložte znova.',
+    ]);
+    expect(notice?.getAttribute('role')).toBe('alert');
+    expect([field('url').value, field('apiKey').value]).toEqual(['', 'SECRET-KEY-123']);
+  });
+
+  it('says nothing of the kind at an ordinary first run', async () => {
+    f = await mountSetupScreen();
+    expect($('[data-role="config-unreadable"]')).toBeNull();
+  });
+
+  it('a test of an address without a scheme that gets no answer hints at http://, here and on page 3', async () => {
+    f = await mountSetupScreen({
+      existingConfig: new DeviceConfig('skola.sk', 'SECRET-KEY-123', 'TAB-07'),
+    });
+    f.server.unreachable = true;
+    await press('test');
+    await expect.poll(() => $('.result-card')?.dataset.outcome).toBe('failure');
+    const message = 'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.';
+    const hint =
+      'Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://skola.sk.';
+    expect(textOf($('.result-card .message:not(.hint)'))).toBe(message);
+    expect(textOf($('[data-role="test-hint"]'))).toBe(hint);
+
+    // Page 3's server item shows the reason under its own text.
+    await press('next');
+    await press('next');
+    const server = page(3)
+      .querySelector('kelvane-permissions-checklist')!
+      .shadowRoot!.querySelectorAll<HTMLElement>('.item')[5]!;
+    expect(textOf(server.querySelector('.item-status'))).toBe(
+      '✕ Neoverené (Kliknite na Test spojenia)',
+    );
+    expect(textOf(server.querySelector('[data-role="reason"]'))).toBe(`${message} ${hint}`);
+  });
+});
+
 describe('page 2', () => {
   it('shows the loading text, then the detected device and its Android version', async () => {
     const gate = deferred();
@@ -385,6 +434,19 @@ describe('pages 3 and 4', () => {
     await expect.poll(() => serverItem().dataset.granted).toBe('true');
     expect(f.c.state._currentStep).toBe(2);
     expect(f.server.requests).toHaveLength(1);
+    expect(serverItem().querySelector('[data-role="reason"]')).toBeNull();
+  });
+
+  it('page 3: a failed test from the server item shows its reason there, without leaving the page', async () => {
+    f = await mountSetupScreen({ existingConfig: VALID });
+    await press('next');
+    await press('next');
+    f.server.acceptedKey = 'OTHER';
+    serverItem().click();
+    await expect
+      .poll(() => textOf(serverItem().querySelector('[data-role="reason"]')))
+      .toBe('Neplatný API kľúč.');
+    expect([serverItem().dataset.granted, f.c.state._currentStep]).toEqual(['false', 2]);
   });
 
   it('page 3 moves on to page 4 whatever the checklist shows', async () => {
@@ -511,5 +573,17 @@ describe('accessibility', () => {
     expect(
       result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ).toEqual([]);
+  });
+
+  it('page 1 with the unreadable notice and a hinted failure has no axe violations', async () => {
+    f = await mountSetupScreen({
+      existingConfig: new DeviceConfig('skola.sk', 'SECRET-KEY-123', 'TAB-07'),
+      storedConfigUnreadable: true,
+    });
+    f.server.unreachable = true;
+    await press('test');
+    await expect.poll(() => $('[data-role="test-hint"]')).not.toBeNull();
+    const result = await axe.run(f.screen, { rules: { region: { enabled: false } } });
+    expect(result.violations.map((v) => v.id)).toEqual([]);
   });
 });
