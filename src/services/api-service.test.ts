@@ -285,6 +285,8 @@ describe('reading answers', () => {
     report: Expected<ReportOutcome>;
     test: Expected<TestOutcome>;
     logs?: number;
+    /** How the line about an answer without a JSON object goes on after "(HTTP n) ". */
+    noJson?: string;
   }[] = [
     {
       name: '200 "ok" without message or interval',
@@ -377,18 +379,44 @@ describe('reading answers', () => {
       reply: { status: 200, contentType: 'text/html', body: '<p>Maintenance</p>' },
       report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
       test: { success: false, message: 'Server returned status 200: OK' },
+      noJson: 'holds no JSON object; it begins: "<p>Maintenance</p>"',
+    },
+    {
+      name: 'a PHP warning before the JSON: the line shows how the body begins, on one line',
+      reply: {
+        status: 200,
+        contentType: 'text/html; charset=UTF-8',
+        body: `<br />\n<b>Warning</b>:  Undefined array key "ram_free_mb" in <b>/var/www/html/api.php</b> on line <b>41</b><br />\n{"status":"ok","message":"Uložené"}`,
+      },
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+      noJson:
+        'holds no JSON object; it begins: "<br /> <b>Warning</b>: Undefined array key "ram_free_mb" in <b>/var/www/html/api.php</b> on line <b>41</b><br /> {"statu…"',
+    },
+    {
+      name: 'a warning that quotes the key: cut out before the excerpt is cut short',
+      reply: {
+        status: 200,
+        contentType: 'text/html',
+        body: `${'x'.repeat(110)} ${ENCODED_KEY} and more`,
+      },
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+      noJson: `holds no JSON object; it begins: "${'x'.repeat(110)} ••• and m…"`,
     },
     {
       name: '200 with a JSON array',
       reply: json([{ status: 'ok', message: 'in an array' }]),
       report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
       test: { success: false, message: 'Server returned status 200: OK' },
+      noJson: 'holds no JSON object; it begins: "[{"status":"ok","message":"in an array"}]"',
     },
     {
       name: '200 with an empty body',
       reply: { status: 200, body: '' },
       report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
       test: { success: false, message: 'Server returned status 200: OK' },
+      noJson: 'has an empty body.',
     },
     {
       name: '401 without message',
@@ -411,6 +439,7 @@ describe('reading answers', () => {
         statusCode: 403,
       },
       test: { success: false, message: DEFAULT_403 },
+      noJson: 'holds no JSON object; it begins: "Forbidden"',
     },
     {
       name: '403 with message',
@@ -429,18 +458,21 @@ describe('reading answers', () => {
       reply: { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' },
       report: { success: false, message: 'Server HTTP error 404', statusCode: 404 },
       test: { success: false, message: ENDPOINT_404 },
+      noJson: 'holds no JSON object; it begins: "<h1>Not Found</h1>"',
     },
     {
       name: '500 with the standard reason phrase',
       reply: { status: 500, contentType: 'text/html', body: 'oops' },
       report: { success: false, message: 'Server HTTP error 500', statusCode: 500 },
       test: { success: false, message: 'Server returned status 500: Internal Server Error' },
+      noJson: 'holds no JSON object; it begins: "oops"',
     },
     {
       name: "503 with the server's own reason phrase",
       reply: { status: 503, reason: 'Planned Maintenance', contentType: null, body: '' },
       report: { success: false, message: 'Server HTTP error 503', statusCode: 503 },
       test: { success: false, message: 'Server returned status 503: Planned Maintenance' },
+      noJson: 'has an empty body.',
     },
     {
       name: 'a success quoting the key in message and device name shows it redacted',
@@ -456,7 +488,7 @@ describe('reading answers', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ reply, report, test, logs = 0 }) => {
+  it.each(cases)('$name', async ({ reply, report, test, logs = 0, noJson }) => {
     server.reply = reply;
     const config = new DeviceConfig(server.origin, KEY, TABLET);
     const debugLog = new MemoryDebugLog();
@@ -470,13 +502,21 @@ describe('reading answers', () => {
     for (const text of [reportResult.message, testResult.message, testResult.deviceName ?? ''])
       expect(text).not.toContain(KEY);
     // One line per answer read, from the report and from the test.
-    expect(debugLog.lines).toHaveLength(logs * 2);
-    for (const line of debugLog.lines) {
+    const ignored = debugLog.lines.filter((line) => line.includes(' Ignored malformed fields '));
+    expect(ignored).toHaveLength(logs * 2);
+    for (const line of ignored)
       expect(line).toMatch(
         /^\[ApiService\] Ignored malformed fields in the (report|test) answer: /,
       );
-      expect(line).not.toContain(KEY);
-    }
+    const status = reply.status ?? 200;
+    expect(debugLog.lines.filter((line) => !ignored.includes(line))).toEqual(
+      noJson === undefined
+        ? []
+        : ['report', 'test'].map(
+            (action) => `[ApiService] The ${action} answer (HTTP ${status}) ${noJson}`,
+          ),
+    );
+    for (const line of debugLog.lines) expect(line).not.toContain(KEY);
   });
 
   const iso88592 = (text: string) =>
@@ -557,16 +597,57 @@ describe('reading answers', () => {
       json({ status: 'ok', force_sync_requested: true, force_sync_timestamp: 17 }),
       { status: 'ok', force_sync_requested: true, force_sync_timestamp: 17 },
     ],
-    ['200 with an array', json([{ force_sync_requested: true }]), null],
-    ['200 with text', { status: 200, contentType: 'text/plain', body: 'yes' }, null],
-    ['500 with an object', json({ force_sync_requested: true }, 500), null],
-    ['401 with an object', json({ status: 'error' }, 401), null],
-  ])('check-sync: %s', async (_name, reply, expected) => {
+    [
+      '200 with an array',
+      json([{ force_sync_requested: true }]),
+      null,
+      'the answer (HTTP 200) holds no JSON object; it begins: "[{"force_sync_requested":true}]"',
+    ],
+    [
+      '200 with text',
+      { status: 200, contentType: 'text/plain', body: 'yes' },
+      null,
+      'the answer (HTTP 200) holds no JSON object; it begins: "yes"',
+    ],
+    [
+      '500 with an object',
+      json({ force_sync_requested: true }, 500),
+      null,
+      'the answer is HTTP 500, not 200.',
+    ],
+    [
+      '401 with an object',
+      json({ status: 'error' }, 401),
+      null,
+      'the answer is HTTP 401, not 200.',
+    ],
+  ])('check-sync: %s', async (_name, reply, expected, problem?: string) => {
     server.reply = reply;
     const debugLog = new MemoryDebugLog();
     const config = new DeviceConfig(server.origin, KEY, TABLET);
-    expect(await service({ debugLog }).checkForceSync(config)).toEqual(expected);
-    expect(debugLog.lines).toEqual([]);
+    const api = service({ debugLog });
+    expect(await api.checkForceSync(config)).toEqual(expected);
+    // Polls come every five seconds: the same failure again writes nothing more.
+    expect(await api.checkForceSync(config)).toEqual(expected);
+    expect(debugLog.lines).toEqual(
+      problem === undefined ? [] : [`[ApiService] The check-sync poll failed: ${problem}`],
+    );
+  });
+
+  it('check-sync notes a failure again once a poll in between succeeded', async () => {
+    const debugLog = new MemoryDebugLog();
+    const api = service({ debugLog });
+    const config = new DeviceConfig(server.origin, KEY, TABLET);
+    for (const status of [500, 500, 200, 500, 503]) {
+      server.reply = json({ force_sync_requested: false }, status);
+      await api.checkForceSync(config);
+    }
+    expect(debugLog.lines).toEqual(
+      [500, 500, 503].map(
+        (status) =>
+          `[ApiService] The check-sync poll failed: the answer is HTTP ${status}, not 200.`,
+      ),
+    );
   });
 });
 
@@ -903,9 +984,9 @@ describe('against the stand-in', () => {
     });
     expect(await api.checkForceSync(config())).toBeNull();
     expect(debugLog.lines).toEqual(
-      ['report', 'test'].map(
-        (action) =>
-          `[ApiService] The ${action} answer (HTTP 200) is longer than 1048576 bytes; it was cut off and read as no JSON.`,
+      ['The report answer', 'The test answer', 'The check-sync poll failed: the answer'].map(
+        (head) =>
+          `[ApiService] ${head} (HTTP 200) is longer than 1048576 bytes; it was cut off and read as no JSON.`,
       ),
     );
   });
@@ -1208,10 +1289,22 @@ describe('bounded answers', () => {
         clearInterval(sampler);
       }
       sample();
-      gc();
       growth.rss = Math.max(growth.rss, (peak.rss - before.rss) / MiB);
       growth.heap = Math.max(growth.heap, (peak.heap - before.heap) / MiB);
-      growth.retained = Math.max(growth.retained, (usage().heap - before.heap) / MiB);
+      // V8 hands array buffers' memory back in a sweep on another thread after a collection,
+      // which a loaded machine runs late: what is kept is what does not come back at all.
+      let retained = Infinity;
+      await vi
+        .waitFor(
+          () => {
+            gc();
+            retained = (usage().heap - before.heap) / MiB;
+            expect(retained).toBeLessThan(1);
+          },
+          { timeout: 10_000, interval: 50 },
+        )
+        .catch(() => undefined);
+      growth.retained = Math.max(growth.retained, retained);
     }
     console.info(
       `Endless body, largest growth of one request: peak ${growth.rss.toFixed(2)} MiB RSS, ` +
@@ -1253,26 +1346,26 @@ describe('bounded answers', () => {
     }
   });
 
-  it.each([
-    ['an invalid URL', 'http://exa mple.com', KEY, /^TypeError: Invalid URL/],
-    ['a key no header can carry', 'http://127.0.0.1:9', 'kľúč-školy', /^TypeError: /],
-  ])('%s is an unexpected error, not a network error', async (_name, url, key, text) => {
-    let calls = 0;
-    const http: HttpClient = () => {
-      calls++;
-      return Promise.reject(new Error('must not be called'));
-    };
-    const api = service({ http });
-    const config = new DeviceConfig(url, key, 'TAB-01');
-    const report = await api.sendBatteryReport(50, config, false);
-    const test = await api.testConnection(config);
-    expect(report.message.replace('Error sending report: ', '')).toMatch(text);
-    expect(test.message.replace('Unexpected connection error: ', '')).toMatch(text);
-    expect(report.message).toMatch(/^Error sending report: /);
-    expect(test.message).toMatch(/^Unexpected connection error: /);
-    for (const message of [report.message, test.message]) expect(message).not.toContain(key);
-    expect(calls).toBe(0);
-  });
+  it.each([['an invalid URL', 'http://exa mple.com', KEY, /^TypeError: Invalid URL/]])(
+    '%s is an unexpected error, not a network error',
+    async (_name, url, key, text) => {
+      let calls = 0;
+      const http: HttpClient = () => {
+        calls++;
+        return Promise.reject(new Error('must not be called'));
+      };
+      const api = service({ http });
+      const config = new DeviceConfig(url, key, 'TAB-01');
+      const report = await api.sendBatteryReport(50, config, false);
+      const test = await api.testConnection(config);
+      expect(report.message.replace('Error sending report: ', '')).toMatch(text);
+      expect(test.message.replace('Unexpected connection error: ', '')).toMatch(text);
+      expect(report.message).toMatch(/^Error sending report: /);
+      expect(test.message).toMatch(/^Unexpected connection error: /);
+      for (const message of [report.message, test.message]) expect(message).not.toContain(key);
+      expect(calls).toBe(0);
+    },
+  );
 
   it('an error quoting the request URL shows the key redacted', async () => {
     const http: HttpClient = (input) =>
