@@ -153,7 +153,7 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
 
   for (const [name, requested, requestedAt, line] of [
     ['"0", the row of a request already answered', '0', REQUESTED_AT, null],
-    ['"1" with an empty timestamp column', '1', '', /timestamp/i],
+    ['"1" with an empty timestamp column', '1', '', /force_sync_timestamp/],
   ] as const) {
     test(`a force sync answered as ${name} sends nothing`, async ({ page, peer }) => {
       peer.reset({ syncValues: 'pdo' });
@@ -166,10 +166,9 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
       expect(peer.reports()).toHaveLength(1);
       expect(lines.filter((text) => text.includes('Force sync received'))).toEqual([]);
       if (line) {
-        // The admin must be able to see why the teacher's button did nothing.
-        const said = lines.filter((text) => /force.?sync/i.test(text) && line.test(text));
-        expect(said.length, lines.join('\n')).toBeGreaterThan(0);
-        expect(said.join('\n')).toMatch(/missing/i);
+        // The admin must be able to see why the teacher's button did nothing, once, not per poll.
+        const said = lines.filter((text) => line.test(text));
+        expect(said, lines.join('\n')).toHaveLength(1);
       }
     });
   }
