@@ -1,11 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { type Page, expect, test as base } from './test.fixture.ts';
-import {
-  CLIENT_FOLDER,
-  type PhpPeer,
-  readmeNginxLines,
-  startPhpPeer,
-} from './php-peer.fixture.ts';
+import { CLIENT_FOLDER, type PhpPeer, readmeNginxLines, startPhpPeer } from './php-peer.fixture.ts';
 import { e2ePort } from './run-options.ts';
 import { readPrefs, seedConfig } from './seed.fixture.ts';
 

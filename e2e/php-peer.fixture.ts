@@ -220,7 +220,17 @@ export async function startPhpPeer({ apiKey }: { apiKey: string }): Promise<PhpP
   const phpFpm = phpFpmBinary();
   if (!existsSync(join(e2eDistPath, 'index.html')))
     throw new Error(`No build in ${e2eDistPath}; the Playwright config builds it first.`);
+  // A free port is free when asked, not necessarily a moment later: other runs share the machine.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(apiKey, phpFpm);
+    } catch (failure) {
+      if (attempt === 3 || !String(failure).includes('Address already in use')) throw failure;
+    }
+  }
+}
 
+async function startOnce(apiKey: string, phpFpm: string): Promise<PhpPeer> {
   const root = mkdtempSync(join(tmpdir(), 'kelvane-php-peer-'));
   const www = join(root, 'www');
   const folder = join(www, CLIENT_FOLDER);
