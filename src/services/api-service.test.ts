@@ -1016,7 +1016,8 @@ describe('against the stand-in', () => {
 
   it('accepts a slow body that completes in time', async () => {
     stand.state.fault = { fault: { kind: 'slow-body', ms: 100 } };
-    const api = service({ timeouts: { reportMs: 2000 } });
+    // The real 15 s: a loaded machine may well take seconds between request and answer.
+    const api = service();
     expect(await api.sendBatteryReport(50, config(), false)).toMatchObject({ success: true });
   });
 
