@@ -10,7 +10,7 @@ import { DeviceConfig } from '../models/device-config.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
 import { ApiService, type ApiServiceOptions, MAX_ANSWER_BYTES } from './api-service.ts';
-import { LoopbackServer } from './loopback-server.fixture.ts';
+import { LoopbackServer, closeServer, listenOnLoopback } from './loopback-server.fixture.ts';
 
 // A key that needs percent-encoding in a query, so URI building and redaction are both exercised.
 const KEY = 'K3y/with+&=?#';
@@ -59,16 +59,12 @@ class ScriptedServer {
   origin = '';
 
   async start(): Promise<this> {
-    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
-    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    this.origin = await listenOnLoopback(this._server);
     return this;
   }
 
   close(): Promise<void> {
-    return new Promise((done) => {
-      this._server.close(() => done());
-      this._server.closeAllConnections();
-    });
+    return closeServer(this._server);
   }
 }
 
@@ -1113,16 +1109,12 @@ class MisbehavingServer {
   });
 
   async start(): Promise<this> {
-    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
-    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    this.origin = await listenOnLoopback(this._server);
     return this;
   }
 
   close(): Promise<void> {
-    return new Promise((done) => {
-      this._server.close(() => done());
-      this._server.closeAllConnections();
-    });
+    return closeServer(this._server);
   }
 }
 
@@ -1383,6 +1375,23 @@ describe('bounded answers', () => {
   });
 });
 
+/** Runs all three actions; each fails with `message`, the report with `statusCode`. */
+async function expectEveryActionFails(
+  api: ApiService,
+  config: DeviceConfig,
+  message: string,
+  statusCode: number | null,
+): Promise<void> {
+  expect(await api.sendBatteryReport(50, config, false)).toEqual({
+    success: false,
+    message,
+    statusCode,
+    reportIntervalMinutes: null,
+  });
+  expect(await api.testConnection(config)).toEqual({ success: false, message, deviceName: null });
+  expect(await api.checkForceSync(config)).toBeNull();
+}
+
 describe('redirects are never followed', () => {
   let redirector: LoopbackServer;
   let elsewhere: LoopbackServer;
@@ -1420,18 +1429,7 @@ describe('redirects are never followed', () => {
       const detail = `(HTTP ${status} to ${elsewhere.origin}/kelvane/api.php)`;
       const message = `The server answered with a redirect ${detail}. ${advice}`;
 
-      expect(await api.sendBatteryReport(50, config, false)).toEqual({
-        success: false,
-        message,
-        statusCode: status,
-        reportIntervalMinutes: null,
-      });
-      expect(await api.testConnection(config)).toEqual({
-        success: false,
-        message,
-        deviceName: null,
-      });
-      expect(await api.checkForceSync(config)).toBeNull();
+      await expectEveryActionFails(api, config, message, status);
 
       expect(elsewhere.seen).toEqual([]);
       expect(redirector.seen.map((r) => [r.method, r.action])).toEqual([
@@ -1507,18 +1505,7 @@ describe('keys that a request header can carry', () => {
       const debugLog = new MemoryDebugLog();
       const api = service({ debugLog });
       const config = new DeviceConfig(server.origin, key, 'TAB-01');
-      expect(await api.sendBatteryReport(50, config, false)).toEqual({
-        success: false,
-        message,
-        statusCode: null,
-        reportIntervalMinutes: null,
-      });
-      expect(await api.testConnection(config)).toEqual({
-        success: false,
-        message,
-        deviceName: null,
-      });
-      expect(await api.checkForceSync(config)).toBeNull();
+      await expectEveryActionFails(api, config, message, null);
       expect(await api.checkForceSync(config)).toBeNull();
       expect(debugLog.lines).toEqual([`[ApiService] The check-sync poll failed: ${message}`]);
       expect(server.seen).toEqual([]);

@@ -57,15 +57,25 @@ export class LoopbackServer {
   });
 
   async start(): Promise<this> {
-    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
-    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    this.origin = await listenOnLoopback(this._server);
     return this;
   }
 
   close(): Promise<void> {
-    return new Promise((done) => {
-      this._server.close(() => done());
-      this._server.closeAllConnections();
-    });
+    return closeServer(this._server);
   }
+}
+
+/** Starts `server` on a free loopback port; resolves with its origin. */
+export async function listenOnLoopback(server: Server): Promise<string> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Closes `server` and every connection it still holds. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
 }
