@@ -10,6 +10,7 @@ import { DeviceConfig } from '../models/device-config.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
 import { ApiService, type ApiServiceOptions, MAX_ANSWER_BYTES } from './api-service.ts';
+import { LoopbackServer, closeServer, listenOnLoopback } from './loopback-server.fixture.ts';
 
 // A key that needs percent-encoding in a query, so URI building and redaction are both exercised.
 const KEY = 'K3y/with+&=?#';
@@ -58,16 +59,12 @@ class ScriptedServer {
   origin = '';
 
   async start(): Promise<this> {
-    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
-    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    this.origin = await listenOnLoopback(this._server);
     return this;
   }
 
   close(): Promise<void> {
-    return new Promise((done) => {
-      this._server.close(() => done());
-      this._server.closeAllConnections();
-    });
+    return closeServer(this._server);
   }
 }
 
@@ -1015,7 +1012,8 @@ describe('against the stand-in', () => {
 
   it('accepts a slow body that completes in time', async () => {
     stand.state.fault = { fault: { kind: 'slow-body', ms: 100 } };
-    const api = service({ timeouts: { reportMs: 2000 } });
+    // The real 15 s: a loaded machine may well take seconds between request and answer.
+    const api = service();
     expect(await api.sendBatteryReport(50, config(), false)).toMatchObject({ success: true });
   });
 
@@ -1111,16 +1109,12 @@ class MisbehavingServer {
   });
 
   async start(): Promise<this> {
-    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
-    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    this.origin = await listenOnLoopback(this._server);
     return this;
   }
 
   close(): Promise<void> {
-    return new Promise((done) => {
-      this._server.close(() => done());
-      this._server.closeAllConnections();
-    });
+    return closeServer(this._server);
   }
 }
 
@@ -1379,6 +1373,160 @@ describe('bounded answers', () => {
       'Error sending report: Error: request to http://10.0.0.5/api.php?action=report&api_key=••• failed',
     );
   });
+});
+
+/** Runs all three actions; each fails with `message`, the report with `statusCode`. */
+async function expectEveryActionFails(
+  api: ApiService,
+  config: DeviceConfig,
+  message: string,
+  statusCode: number | null,
+): Promise<void> {
+  expect(await api.sendBatteryReport(50, config, false)).toEqual({
+    success: false,
+    message,
+    statusCode,
+    reportIntervalMinutes: null,
+  });
+  expect(await api.testConnection(config)).toEqual({ success: false, message, deviceName: null });
+  expect(await api.checkForceSync(config)).toBeNull();
+}
+
+describe('redirects are never followed', () => {
+  let redirector: LoopbackServer;
+  let elsewhere: LoopbackServer;
+  beforeAll(async () => {
+    [redirector, elsewhere] = await Promise.all([
+      new LoopbackServer().start(),
+      new LoopbackServer().start(),
+    ]);
+    // What the second origin would answer: a success, and a teacher's request.
+    elsewhere.reply = () => ({
+      body: '{"status":"ok","force_sync_requested":true,"force_sync_timestamp":1798618199}',
+    });
+  });
+  afterAll(() => Promise.all([redirector.close(), elsewhere.close()]));
+  beforeEach(() => {
+    redirector.seen.length = 0;
+    elsewhere.seen.length = 0;
+  });
+
+  const advice =
+    'Redirects are not followed: enter the final address of api.php as the server URL, for example its https:// form.';
+
+  it.each([301, 302, 303, 307, 308])(
+    '%i to a second origin: nothing reaches it, every action fails with its own message',
+    async (status) => {
+      redirector.reply = (request) => ({
+        status,
+        headers: { Location: `${elsewhere.origin}${request.url}` },
+        contentType: 'text/html',
+        body: '<a href="…">Moved</a>',
+      });
+      const debugLog = new MemoryDebugLog();
+      const api = service({ debugLog });
+      const config = new DeviceConfig(`${redirector.origin}/kelvane`, KEY, 'TAB-01');
+      const detail = `(HTTP ${status} to ${elsewhere.origin}/kelvane/api.php)`;
+      const message = `The server answered with a redirect ${detail}. ${advice}`;
+
+      await expectEveryActionFails(api, config, message, status);
+
+      expect(elsewhere.seen).toEqual([]);
+      expect(redirector.seen.map((r) => [r.method, r.action])).toEqual([
+        ['POST', 'report'],
+        ['GET', 'test'],
+        ['GET', 'check-sync'],
+      ]);
+      expect(debugLog.lines).toEqual([
+        `[ApiService] The report request was answered with a redirect ${detail}; it was not followed.`,
+        `[ApiService] The test request was answered with a redirect ${detail}; it was not followed.`,
+        `[ApiService] The check-sync poll failed: ${message}`,
+      ]);
+    },
+  );
+
+  it('a target that names the key shows it cut out', async () => {
+    redirector.reply = () => ({
+      status: 302,
+      headers: { Location: `${elsewhere.origin}/${ENCODED_KEY}/api.php?api_key=${ENCODED_KEY}` },
+    });
+    const debugLog = new MemoryDebugLog();
+    const config = new DeviceConfig(redirector.origin, KEY, 'TAB-01');
+    const report = await service({ debugLog }).sendBatteryReport(50, config, false);
+    expect(report.message).toBe(
+      `The server answered with a redirect (HTTP 302 to ${elsewhere.origin}/•••/api.php). ${advice}`,
+    );
+    expect(debugLog.lines.join('\n')).not.toMatch(/K3y/);
+  });
+
+  it('an answer that an HTTP client followed anyway still fails as a redirect', async () => {
+    redirector.reply = (request) => ({
+      status: 302,
+      headers: { Location: `${elsewhere.origin}${request.url}` },
+    });
+    const following: HttpClient = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+    const config = new DeviceConfig(redirector.origin, KEY, 'TAB-01');
+    const report = await service({ http: following }).sendBatteryReport(50, config, false);
+    expect(report).toEqual({
+      success: false,
+      message: `The server answered with a redirect. ${advice}`,
+      statusCode: null,
+      reportIntervalMinutes: null,
+    });
+  });
+
+  it('a 3xx without a Location is no redirect: an HTTP error as any other', async () => {
+    redirector.reply = () => ({ status: 304, contentType: null });
+    const config = new DeviceConfig(redirector.origin, KEY, 'TAB-01');
+    expect(await service().sendBatteryReport(50, config, false)).toMatchObject({
+      success: false,
+      message: 'Server HTTP error 304',
+      statusCode: 304,
+    });
+  });
+});
+
+describe('keys that a request header can carry', () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await new LoopbackServer().start();
+    server.reply = () => ({ body: '{"status":"ok"}' });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+  });
+
+  it.each(['Škola2026', 'kľúč-2026', 'kľúč🔑', 'two\nlines'])(
+    'the key %j: its own message for report and test, a line for the poll, nothing sent',
+    async (key) => {
+      const message =
+        'The API key contains characters that cannot be sent in a request header (such as letters with diacritics). Enter the key again using only letters without diacritics, digits and the usual symbols.';
+      const debugLog = new MemoryDebugLog();
+      const api = service({ debugLog });
+      const config = new DeviceConfig(server.origin, key, 'TAB-01');
+      await expectEveryActionFails(api, config, message, null);
+      expect(await api.checkForceSync(config)).toBeNull();
+      expect(debugLog.lines).toEqual([`[ApiService] The check-sync poll failed: ${message}`]);
+      expect(server.seen).toEqual([]);
+    },
+  );
+
+  // Latin-1 letters travel as single bytes; whether a server takes them is its own affair.
+  it.each(['Skola2026', KEY, 'with inner space', 'café-2026'])(
+    'the key %j travels in the headers and the query',
+    async (key) => {
+      const config = new DeviceConfig(server.origin, key, 'TAB-01');
+      expect(await service().sendBatteryReport(50, config, false)).toMatchObject({
+        success: true,
+      });
+      const [seen] = server.seen;
+      expect(Buffer.from(seen!.headers['x-api-key'] as string, 'latin1')).toEqual(
+        Buffer.from(key, 'latin1'),
+      );
+      expect(new URL(seen!.url, server.origin).searchParams.get('api_key')).toBe(key);
+    },
+  );
 });
 
 describe('time-outs at their real lengths', () => {

@@ -112,7 +112,7 @@ function redirectDetail(redirect: RedirectAnswer, text: MessageTemplate): string
 }
 
 function redirectMessage(redirect: RedirectAnswer, text: MessageTemplate): string {
-  return `The server answered with a redirect${redirectDetail(redirect, text)}, which is not followed. Enter the final address of api.php as the server URL, for example its https:// form.`;
+  return `The server answered with a redirect${redirectDetail(redirect, text)}. Redirects are not followed: enter the final address of api.php as the server URL, for example its https:// form.`;
 }
 
 /** Why an answer holds no JSON object: "answer (HTTP 200) holds no JSON object; it begins: …". */
