@@ -78,3 +78,27 @@ export function withHostTimeout<T>(
     );
   });
 }
+
+/**
+ * `plugin` with every method's rejection (or throw) turned into a HostCallError that names the
+ * method and the host's code, for callers that call the host's methods directly.
+ */
+export function withNamedRejections<T extends object>(plugin: T): T {
+  return new Proxy(plugin, {
+    get(target, property) {
+      // A Capacitor plugin answers every property, `then` too; awaiting it must not hang.
+      if (property === 'then') return undefined;
+      const value: unknown = Reflect.get(target, property);
+      if (typeof value !== 'function' || typeof property !== 'string') return value;
+      return (...args: unknown[]) => {
+        try {
+          return Promise.resolve(value.apply(target, args) as unknown).catch((error: unknown) => {
+            throw new HostCallError(property, error);
+          });
+        } catch (error) {
+          return Promise.reject(new HostCallError(property, error));
+        }
+      };
+    },
+  });
+}
