@@ -15,7 +15,7 @@ import { PERIODIC_REPORT_TASK } from '../services/background-service.ts';
 import type { LastReportInfo } from '../services/storage-service.ts';
 
 /** Longest the background run row waits for the host's run to answer, in milliseconds. */
-export const BACKGROUND_RUN_TIMEOUT_MS = 60_000;
+export const BACKGROUND_RUN_TIMEOUT_MS = 30_000;
 const POLL_MS = 500;
 
 /** What the background run row needs: the host, the app's stores and the device's battery. */
