@@ -29,7 +29,10 @@ export interface BackgroundRunSubject {
   timeoutMs?: number;
 }
 
-type RunState = { state: 'enqueued' | 'started' | 'finished'; success: boolean | null };
+/** How far a run of runTaskNow is, as getRunState names it. */
+export const RUN_STATES = ['enqueued', 'started', 'finished'] as const;
+
+type RunState = { state: (typeof RUN_STATES)[number]; success: boolean | null };
 
 function parseRunState(answer: unknown, runId: string): RunState | null {
   if (isPlainMap(answer) && answer['run'] === null) return null;
@@ -37,7 +40,7 @@ function parseRunState(answer: unknown, runId: string): RunState | null {
   if (
     isPlainMap(run) &&
     run['runId'] === runId &&
-    ['enqueued', 'started', 'finished'].includes(run['state'] as string) &&
+    (RUN_STATES as readonly unknown[]).includes(run['state']) &&
     (run['success'] === null || typeof run['success'] === 'boolean')
   ) {
     return { state: run['state'] as RunState['state'], success: run['success'] };

@@ -1,15 +1,17 @@
 import type { BatteryState } from '../battery-source.ts';
 import type { PeriodicWorkRequest } from '../scheduler.ts';
 import { checkWorkRequest } from '../scheduler-timing.ts';
-import { type NotificationMap, SETTINGS_CHANNEL } from '../settings-plugin.ts';
+import { type NotificationMap, SETTINGS_CHANNEL, type SettingsPlugin } from '../settings-plugin.ts';
 import {
   BATTERY_PLUGIN,
   BATTERY_STATE_EVENT,
+  type BatteryPlugin,
   type HostRegistration,
   type HostRun,
   SCHEDULER_PLUGIN,
+  type SchedulerPlugin,
 } from './definitions.ts';
-import { FakeHost, type FakePlugin, HostRejection } from './fake-host.fixture.ts';
+import { FakeHost, type FakeMethod, type FakePlugin, HostRejection } from './fake-host.fixture.ts';
 
 /** Where a run started with runTaskNow is, as getRunState answers it. */
 export interface RunState {
@@ -96,7 +98,7 @@ export class ConformingHost {
           this.notifications.push(options as unknown as NotificationMap);
           return undefined;
         },
-      },
+      } satisfies Record<keyof SettingsPlugin, FakeMethod>,
       [SCHEDULER_PLUGIN]: {
         initialize: () => undefined,
         registerPeriodicTask: (options) => {
@@ -165,11 +167,11 @@ export class ConformingHost {
           const state = this.runs.get(runId);
           return { run: state ? { runId, ...state } : null };
         },
-      },
+      } satisfies Record<keyof SchedulerPlugin, FakeMethod>,
       [BATTERY_PLUGIN]: {
         getBatteryLevel: () => ({ level: this.battery.level }),
         getBatteryState: () => ({ state: this.battery.state }),
-      },
+      } satisfies Record<Exclude<keyof BatteryPlugin, 'addListener'>, FakeMethod>,
     };
     const swapped = typeof overrides === 'function' ? overrides(this) : overrides;
     for (const [name, methods] of Object.entries(swapped)) {
