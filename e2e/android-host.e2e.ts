@@ -2,7 +2,7 @@ import { expect, test, type Page } from './test.fixture.ts';
 import { standIn } from './stand-in.fixture.ts';
 import { BATTERY_PLUGIN, SCHEDULER_PLUGIN } from '../src/platform/native/definitions.ts';
 import { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
-import { actAsAndroidHost, startWorker } from './android-host.fixture.ts';
+import { openAppOnHost, startWorker } from './android-host.fixture.ts';
 import { readPrefs, seedConfig } from './seed.fixture.ts';
 
 // The built client in the WebViews a simulated Android host opens (Capacitor's own
@@ -23,12 +23,9 @@ test('the app reports the host’s battery and registers its periodic report wit
   baseURL,
   request,
 }) => {
-  const server = await standIn(request);
   const host = new ConformingHost();
   host.battery = { level: 63, state: 'charging' };
-  await actAsAndroidHost(page, host);
-  await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-01' });
-  await page.goto('/');
+  const server = await openAppOnHost(page, request, baseURL!, host, 'TAB-01');
   await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   await expect
     .poll(() => host.fake.optionsOf(SCHEDULER_PLUGIN, 'registerPeriodicTask'))
@@ -97,14 +94,11 @@ test('a host without the scheduler plugin: no background run, and no report of v
 }) => {
   // Background runs would come 30 s after the registration.
   test.setTimeout(90_000);
-  const server = await standIn(request);
   const host = new ConformingHost();
   delete host.fake.plugins[SCHEDULER_PLUGIN];
   host.battery = { level: 63, state: 'charging' };
   const lines = consoleLines(page);
-  await actAsAndroidHost(page, host);
-  await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-02' });
-  await page.goto('/');
+  const server = await openAppOnHost(page, request, baseURL!, host, 'TAB-02');
   await expect(page.locator('kelvane-app > kelvane-dashboard-screen')).toBeAttached();
   await expect
     .poll(() => lines)
@@ -128,14 +122,11 @@ test('with the battery read and the scheduler hanging, the first report waits tw
   baseURL,
   request,
 }) => {
-  const server = await standIn(request);
   const host = new ConformingHost();
   host.fake.plugins[SCHEDULER_PLUGIN]!['initialize'] = ConformingHost.never;
   host.fake.plugins[BATTERY_PLUGIN]!['getBatteryLevel'] = ConformingHost.never;
-  await actAsAndroidHost(page, host);
-  await seedConfig(page, { url: baseURL!, key: server.apiKey, id: 'TAB-01' });
   const opened = Date.now();
-  await page.goto('/');
+  const server = await openAppOnHost(page, request, baseURL!, host, 'TAB-01');
   // Start-up waits for initialize (5 s), the dashboard's loading for the battery (5 s); the
   // start's report then sends what the loading read.
   await expect.poll(() => server.reports(), { timeout: 12_000 }).toHaveLength(1);

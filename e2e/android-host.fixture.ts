@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import type { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
 import type { HostRun } from '../src/platform/native/definitions.ts';
 import type { CallContext, FakeHost } from '../src/platform/native/fake-host.fixture.ts';
@@ -10,6 +10,8 @@ import {
   messageChannelJs,
   type NativeResult,
 } from '../src/platform/native/native-bridge.fixture.ts';
+import { seedConfig } from './seed.fixture.ts';
+import { standIn } from './stand-in.fixture.ts';
 
 /*
  * The Android host, played by the test process: every document of a page opens as the host's
@@ -105,4 +107,22 @@ export async function startWorker(
   });
   await page.goto('/background.html');
   return page;
+}
+
+/**
+ * Opens the app, set up as tablet `tabletId` against a fresh stand-in, in the Activity's WebView
+ * of `host`; resolves with the stand-in once the page has started loading.
+ */
+export async function openAppOnHost(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+  host: ConformingHost,
+  tabletId: string,
+): Promise<Awaited<ReturnType<typeof standIn>>> {
+  const server = await standIn(request);
+  await actAsAndroidHost(page, host);
+  await seedConfig(page, { url: baseURL, key: server.apiKey, id: tabletId });
+  await page.goto('/');
+  return server;
 }
