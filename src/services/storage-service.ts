@@ -78,30 +78,63 @@ export class StorageService {
    * plain store is tried; plain-store errors reject.
    */
   async loadConfig(): Promise<DeviceConfig | null> {
+    const found = await this._findConfig();
+    if (found.config === null && found.plainError) throw found.plainError.cause;
+    return found.config;
+  }
+
+  /**
+   * The stored configuration as `loadConfig` finds it, and, when none is complete because a
+   * stored value could not be read, what could be. Never rejects; a refused read is logged.
+   */
+  async readConfig(): Promise<ConfigReading> {
+    const found = await this._findConfig();
+    if (found.config || !found.refused) return { config: found.config, partial: null };
+    if (found.plainError) {
+      this._log.log(`${TAG}SharedPreferences read failed: ${errorText(found.plainError.cause)}`);
+    }
+    return { config: null, partial: new DeviceConfig(...found.readable) };
+  }
+
+  private async _findConfig(): Promise<FoundConfig> {
     // Every read starts at once: start-up waits for this, and the stores answer independently.
     // The plain answers count only when the secure store yields nothing usable, so their error
     // must not surface before then.
-    const secure = Promise.all([
+    const secure = Promise.allSettled([
       this._secure.read(KEY_SERVER_URL),
       this._secure.read(KEY_API_KEY),
       this._secure.read(KEY_DEVICE_ID),
     ]);
-    const plain = Promise.all([
+    const plain = Promise.allSettled([
       this._preferences.getString(KEY_SERVER_URL),
       // A key stored in the clear by an older version is still honoured until the next save.
       this._preferences.getString(KEY_API_KEY),
       this._preferences.getString(KEY_DEVICE_ID),
     ]);
-    plain.catch(() => undefined);
-    try {
-      const config = completeConfig(await secure);
-      if (config) return config;
-    } catch (error) {
+    const secureReads = await secure;
+    const secureError = firstRefusal(secureReads);
+    if (secureError) {
       this._log.log(
-        `${TAG}SecureStorage read failed, checking SharedPreferences: ${errorText(error)}`,
+        `${TAG}SecureStorage read failed, checking SharedPreferences: ${errorText(secureError.cause)}`,
       );
+    } else {
+      const config = completeConfig(answers(secureReads));
+      if (config) return { config, refused: false, plainError: null, readable: ['', '', ''] };
     }
-    return completeConfig(await plain);
+    const plainReads = await plain;
+    const plainError = firstRefusal(plainReads);
+    const secureValues = answers(secureReads);
+    const plainValues = answers(plainReads);
+    return {
+      config: plainError ? null : completeConfig(plainValues),
+      refused: secureError !== null || plainError !== null,
+      plainError,
+      readable: [
+        secureValues[0] || plainValues[0] || '',
+        secureValues[1] || plainValues[1] || '',
+        secureValues[2] || plainValues[2] || '',
+      ],
+    };
   }
 
   /**
@@ -287,8 +320,44 @@ export class StorageService {
   }
 }
 
-/** URL, key and tablet ID as one store holds them; null where absent. */
+/** What `readConfig` found. */
+export interface ConfigReading {
+  /** The configuration as `loadConfig` gives it; null when none is complete. */
+  readonly config: DeviceConfig | null;
+  /**
+   * Set only when no complete configuration was found and a stored value could not be read
+   * (a store refused, or held a value of another type): the values that could be read, from
+   * either store, and "" for the others. It may mix two saves, so it is for checking, not use.
+   */
+  readonly partial: DeviceConfig | null;
+}
+
+type Triple = [string, string, string];
+
+/** URL, key and tablet ID as one store holds them; null where absent or unreadable. */
 type StoredTriple = [string | null, string | null, string | null];
+
+interface FoundConfig {
+  config: DeviceConfig | null;
+  /** Some read of either store was refused. */
+  refused: boolean;
+  /** The plain store's first refusal; null when it answered every read. */
+  plainError: { cause: unknown } | null;
+  /** Each value as the secure store holds it, else as the plain store does, else "". */
+  readable: Triple;
+}
+
+type Read = PromiseSettledResult<string | null>;
+
+function firstRefusal(reads: readonly Read[]): { cause: unknown } | null {
+  const refused = reads.find((read) => read.status === 'rejected');
+  return refused ? { cause: refused.reason } : null;
+}
+
+function answers([url, key, id]: readonly [Read, Read, Read]): StoredTriple {
+  const value = (read: Read) => (read.status === 'fulfilled' ? read.value : null);
+  return [value(url), value(key), value(id)];
+}
 
 /** A configuration of the three stored values when all are present and the URL is not empty. */
 function completeConfig([url, key, id]: StoredTriple): DeviceConfig | null {
