@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './test.fixture.ts';
-import { type DevServer, startDevServer } from '../devserver/server.ts';
+import { ownStandIn } from './stand-in.fixture.ts';
 import { seedPrefs } from './seed.fixture.ts';
 import { audit } from './axe.fixture.ts';
 import {
@@ -9,21 +9,14 @@ import {
   wizard,
   wizardAction as action,
   wizardField as field,
+  statesOfSheets,
+  statesToDashboard,
+  type VisitedState,
 } from './app.fixture.ts';
 
-const port = Number(process.env.E2E_PORT ?? 4173);
-const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
 const KEY = 'A11yKelvaneKey4b8e2d';
 
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, apiKey: KEY, dist });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = ownStandIn({ apiKey: KEY });
 
 /** Every icon button shown: its accessible name, and the tooltip it should equal. */
 async function iconButtons(page: Page): Promise<{ name: string; tooltip: string | null }[]> {
@@ -41,12 +34,12 @@ async function iconButtons(page: Page): Promise<{ name: string; tooltip: string 
 }
 
 /** The states to audit, each reached from the one before. */
-const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
+const states: VisitedState[] = [
   {
     name: 'wizard page 1 with a test result',
     reach: async (page) => {
       await page.goto('/');
-      await field(page, 'url').fill(server.origin);
+      await field(page, 'url').fill(server().origin);
       await field(page, 'apiKey').fill(KEY);
       await action(page, 'test').click();
       await expect(wizard(page).locator('.result-card')).toBeVisible();
@@ -58,7 +51,7 @@ const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
       await page
         .locator('kelvane-bulk-setup-dialog textarea')
-        .fill(`${server.origin}-${KEY}-TAB-01`);
+        .fill(`${server().origin}-${KEY}-TAB-01`);
       await expect(page.locator('kelvane-bulk-setup-dialog')).toContainText(
         'Kód bol úspešne rozpoznaný',
       );
@@ -83,24 +76,7 @@ const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
       await field(page, 'deviceId').fill('TAB-01');
     },
   },
-  { name: 'wizard page 3', reach: (page) => action(page, 'next').click() },
-  {
-    name: 'wizard page 4',
-    reach: async (page) => {
-      await action(page, 'next').click();
-      await expect(action(page, 'save')).toBeVisible();
-    },
-  },
-  {
-    name: 'dashboard overview',
-    reach: async (page) => {
-      await action(page, 'save').click();
-      await expect(dashboard(page)).toBeVisible();
-      await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
-        '🟢 Pripojené',
-      );
-    },
-  },
+  ...statesToDashboard(),
   {
     name: 'dashboard telemetry',
     reach: async (page) => {
@@ -110,24 +86,7 @@ const states: { name: string; reach: (page: Page) => Promise<void> }[] = [
   },
   { name: 'dashboard diagnostics', reach: (page) => showTab(page, 'Diagnostika') },
   { name: 'dashboard settings', reach: (page) => showTab(page, 'Systém') },
-  {
-    name: 'checklist sheet',
-    reach: async (page) => {
-      await page
-        .locator('kelvane-settings-tab')
-        .getByText('Otvoriť kontrolný zoznam povolení')
-        .click();
-      await expect(page.getByText('Zoznam povolení a nastavení')).toBeVisible();
-    },
-  },
-  {
-    name: 'info sheet',
-    reach: async (page) => {
-      await page.getByText('Hotovo', { exact: true }).click();
-      await page.getByRole('button', { name: 'Pravidlá pozadia v Androide' }).click();
-      await expect(page.getByText('Android 15 Background Execution')).toBeVisible();
-    },
-  },
+  ...statesOfSheets(),
 ];
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -135,8 +94,8 @@ for (const scheme of ['light', 'dark'] as const) {
     browser,
   }) => {
     test.setTimeout(120_000);
-    server.state.reset();
-    const context = await browser.newContext({ baseURL: server.origin, colorScheme: scheme });
+    server().state.reset();
+    const context = await browser.newContext({ baseURL: server().origin, colorScheme: scheme });
     const page = await context.newPage();
     await withoutBackgroundRuns(page);
     const named = new Set<string>();
@@ -200,8 +159,8 @@ async function tabTo(page: Page, wanted: (marks: Record<string, string>) => bool
 test('the wizard can be completed and every dashboard tab reached with the keyboard alone', async ({
   browser,
 }) => {
-  server.state.reset();
-  const context = await browser.newContext({ baseURL: server.origin });
+  server().state.reset();
+  const context = await browser.newContext({ baseURL: server().origin });
   const page = await context.newPage();
   await withoutBackgroundRuns(page);
   await seedPrefs(page, {});
@@ -224,7 +183,7 @@ test('the wizard can be completed and every dashboard tab reached with the keybo
   };
 
   await toField('url');
-  await page.keyboard.type(server.origin);
+  await page.keyboard.type(server().origin);
   await toField('apiKey');
   await page.keyboard.type(KEY);
   await toAction('next', false);
@@ -239,7 +198,7 @@ test('the wizard can be completed and every dashboard tab reached with the keybo
   await toAction('save');
   await page.keyboard.press('Enter');
   await expect(dashboard(page)).toBeVisible();
-  await expect.poll(() => server.state.reports.length).toBe(1);
+  await expect.poll(() => server().state.reports.length).toBe(1);
 
   await tabTo(page, (m) => m['tab'] === 'Prehľad', 'the navigation bar');
   for (const [index, label] of ['Telemetria', 'Diagnostika', 'Systém'].entries()) {

@@ -9,6 +9,13 @@ export const dashboard = (page: Page) => page.locator('kelvane-app > kelvane-das
 /** The setup wizard at the root of the app's screen stack. */
 export const wizard = (page: Page) => page.locator('kelvane-app > kelvane-setup-screen');
 
+/** The page's console lines from now on: the debug log, among others. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
 /** The element names of the app's screens, bottom of the stack first. */
 export function screens(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -56,6 +63,81 @@ export async function walkWizard(page: Page, config: SeedConfig, to: 2 | 3 | 4):
   if (to >= 4) await nextPage(page, PAGE_TITLES[4]);
 }
 
+/** The card with the outcome of the wizard's connection test. */
+export const resultCard = (page: Page) => wizard(page).locator('.result-card');
+
+/**
+ * Enters `config` into the wizard shown on page 1 (the tablet ID on page 2, and back) and runs
+ * page 1's connection test; answers the result card.
+ */
+export async function testFromPage1(page: Page, config: SeedConfig): Promise<Locator> {
+  await wizardField(page, 'url').fill(config.url);
+  await wizardField(page, 'apiKey').fill(config.key);
+  await wizardAction(page, 'next').click();
+  await wizardField(page, 'deviceId').fill(config.id);
+  await wizardAction(page, 'previous').click();
+  await wizardAction(page, 'test').click();
+  return resultCard(page);
+}
+
+/** One screen state a suite visits in order, reached from the one before. */
+export interface VisitedState {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+}
+
+/**
+ * The states from the wizard's page 2, filled in, to the dashboard after the save, with its
+ * first report delivered; `quiet` also waits until no snack bar is left on the overview.
+ */
+export function statesToDashboard({ quiet = false } = {}): VisitedState[] {
+  return [
+    { name: 'wizard page 3', reach: (page) => nextPage(page) },
+    {
+      name: 'wizard page 4',
+      reach: async (page) => {
+        await nextPage(page);
+        await expect(wizardAction(page, 'save')).toBeVisible();
+      },
+    },
+    {
+      name: 'dashboard overview',
+      reach: async (page) => {
+        await wizardAction(page, 'save').click();
+        await expect(dashboard(page)).toBeVisible();
+        await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
+          '🟢 Pripojené',
+        );
+        if (quiet) await snackGone(page);
+      },
+    },
+  ];
+}
+
+/** The settings tab's checklist sheet, then the background info sheet from the app bar. */
+export function statesOfSheets(): VisitedState[] {
+  return [
+    {
+      name: 'checklist sheet',
+      reach: async (page) => {
+        await page
+          .locator('kelvane-settings-tab')
+          .getByText('Otvoriť kontrolný zoznam povolení')
+          .click();
+        await expect(page.getByText('Zoznam povolení a nastavení')).toBeVisible();
+      },
+    },
+    {
+      name: 'info sheet',
+      reach: async (page) => {
+        await page.getByText('Hotovo', { exact: true }).click();
+        await page.getByRole('button', { name: 'Pravidlá pozadia v Androide' }).click();
+        await expect(page.getByText('Android 15 Background Execution')).toBeVisible();
+      },
+    },
+  ];
+}
+
 // ---- the dashboard ----
 
 // The countdown is drawn; what it says is its accessible name.
@@ -99,6 +181,11 @@ export async function withoutBackgroundRuns(page: Page): Promise<void> {
   await page.route('**/background.html*', (route) => route.abort());
 }
 
+/** Waits until the stand-in has received a report from `tablet`. */
+export async function reportArrived(standIn: StandIn, tablet: string): Promise<void> {
+  await expect.poll(async () => (await standIn.reports({ tablet })).length).toBeGreaterThan(0);
+}
+
 /** How `openDashboard` prepares the stand-in and the page. */
 export interface OpenDashboardOptions {
   /** The tablet the configuration names; TAB-01 when absent. */
@@ -123,6 +210,5 @@ export async function openDashboard(
   await seedConfig(page, { url: standIn.origin, key: standIn.key, id: tablet });
   await page.goto('/');
   await expect(dashboard(page)).toBeVisible();
-  if (options.firstReport)
-    await expect.poll(async () => (await standIn.reports({ tablet })).length).toBeGreaterThan(0);
+  if (options.firstReport) await reportArrived(standIn, tablet);
 }

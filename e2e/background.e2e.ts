@@ -1,7 +1,13 @@
 import { expect, test } from './stand-in.fixture.ts';
 import { dashboard, wizard } from './app.fixture.ts';
-import type { Page } from './test.fixture.ts';
-import { readPrefs, seedConfig, seedPrefs } from './seed.fixture.ts';
+import {
+  type StoredLogEntry,
+  readPrefs,
+  readRegistrations,
+  readSyncLog,
+  seedConfig,
+  seedPrefs,
+} from './seed.fixture.ts';
 
 // Background runs start 30 seconds after each registration, in real time.
 test.setTimeout(150_000);
@@ -9,52 +15,8 @@ test.setTimeout(150_000);
 const TASK = 'com.kelvane.app.periodic_report';
 const PERIOD_MS = 15 * 60_000;
 
-interface Registration {
-  request: { uniqueName: string; periodSeconds: number; initialDelaySeconds: number };
-  generation: string;
-  nextRunAt: number;
-  failures: number;
-  run: { id: string; startedAt: number; leaseUntil: number } | null;
-  lastRunAt: number | null;
-}
-
-interface StoredEntry {
-  message: string;
-  isSuccess: boolean;
-  statusCode: number | null;
-  latencyMs: number | null;
-  batteryLevel: number;
-}
-
-/** The web scheduler's stored registrations, read from the page's origin. */
-function registrations(page: Page): Promise<Registration[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('kelvane-scheduler');
-      // Created as the app creates it, so reading first cannot leave it without its store.
-      request.onupgradeneeded = () => request.result.createObjectStore('registrations');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
-    });
-    try {
-      return await new Promise<Registration[]>((resolve, reject) => {
-        const all = db.transaction('registrations').objectStore('registrations').getAll();
-        all.onsuccess = () => resolve(all.result as Registration[]);
-        all.onerror = () => reject(all.error ?? new Error('IndexedDB request failed.'));
-      });
-    } finally {
-      db.close();
-    }
-  });
-}
-
-async function syncLog(page: Page): Promise<StoredEntry[]> {
-  const { kv_sync_logs: stored = [] } = await readPrefs(page, ['kv_sync_logs']);
-  return (stored as string[]).map((text) => JSON.parse(text) as StoredEntry);
-}
-
 /** Background entries carry neither status code nor latency; the dashboard's always a latency. */
-const fromBackground = (entries: StoredEntry[]) =>
+const fromBackground = (entries: StoredLogEntry[]) =>
   entries.filter((e) => e.statusCode === null && e.latencyMs === null);
 
 test('a background run in a fresh frame reports once to the stand-in with two pages open', async ({
@@ -72,14 +34,14 @@ test('a background run in a fresh frame reports once to the stand-in with two pa
   await expect(dashboard(second)).toBeAttached();
 
   await expect
-    .poll(async () => fromBackground(await syncLog(page)).length, { timeout: 90_000 })
+    .poll(async () => fromBackground(await readSyncLog(page)).length, { timeout: 90_000 })
     .toBe(1);
-  const [registration] = await registrations(page);
+  const [registration] = await readRegistrations(page);
   expect(registration!.lastRunAt).not.toBeNull();
   // Give a second leader, if there were one, time to run the same registration as well.
   await page.waitForTimeout(3_000);
 
-  const entries = await syncLog(page);
+  const entries = await readSyncLog(page);
   expect(fromBackground(entries)).toEqual([
     expect.objectContaining({ isSuccess: true, message: 'Battery report received successfully.' }),
   ]);
@@ -87,7 +49,7 @@ test('a background run in a fresh frame reports once to the stand-in with two pa
   expect(await server.reports()).toHaveLength(entries.length);
   expect(entries.every((e) => e.isSuccess)).toBe(true);
 
-  const after = await registrations(page);
+  const after = await readRegistrations(page);
   expect(after).toHaveLength(1);
   expect(after[0]).toMatchObject({ failures: 0, run: null });
   expect(after[0]!.nextRunAt - after[0]!.lastRunAt!).toBe(PERIOD_MS);
@@ -108,8 +70,8 @@ test('the registration survives a reload, is replaced at each start and runs on 
   await seedConfig(page, { url: baseURL!, key: server.key, id: 'TAB-03' });
   await page.goto('/');
   await expect(dashboard(page)).toBeAttached();
-  await expect.poll(async () => (await registrations(page)).length).toBe(1);
-  const [first] = await registrations(page);
+  await expect.poll(async () => (await readRegistrations(page)).length).toBe(1);
+  const [first] = await readRegistrations(page);
   expect(first!.request).toMatchObject({
     uniqueName: TASK,
     periodSeconds: 900,
@@ -119,9 +81,9 @@ test('the registration survives a reload, is replaced at each start and runs on 
   await page.reload();
   await expect(dashboard(page)).toBeAttached();
   await expect
-    .poll(async () => (await registrations(page))[0]!.generation)
+    .poll(async () => (await readRegistrations(page))[0]!.generation)
     .not.toBe(first!.generation);
-  const replaced = await registrations(page);
+  const replaced = await readRegistrations(page);
   expect(replaced).toHaveLength(1);
   expect(replaced[0]!.nextRunAt).toBeGreaterThan(first!.nextRunAt);
 
@@ -130,18 +92,18 @@ test('the registration survives a reload, is replaced at each start and runs on 
   await seedPrefs(page, { kv_device_id: '' });
   await page.goto('/');
   await expect(wizard(page)).toBeAttached();
-  expect(await registrations(page)).toEqual(replaced);
+  expect(await readRegistrations(page)).toEqual(replaced);
   const reportsBefore = (await server.reports()).length;
-  const logBefore = await syncLog(page);
+  const logBefore = await readSyncLog(page);
 
   await expect
-    .poll(async () => (await registrations(page))[0]!.lastRunAt, { timeout: 90_000 })
+    .poll(async () => (await readRegistrations(page))[0]!.lastRunAt, { timeout: 90_000 })
     .not.toBeNull();
-  const [ran] = await registrations(page);
+  const [ran] = await readRegistrations(page);
   expect(ran).toMatchObject({ generation: replaced[0]!.generation, failures: 0 });
   expect(ran!.nextRunAt - ran!.lastRunAt!).toBe(PERIOD_MS);
   expect(await server.reports()).toHaveLength(reportsBefore);
-  expect(await syncLog(page)).toEqual(logBefore);
+  expect(await readSyncLog(page)).toEqual(logBefore);
 });
 
 test.describe('with the service worker serving the app', () => {
@@ -162,10 +124,10 @@ test.describe('with the service worker serving the app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await expect
-      .poll(async () => (await registrations(page))[0]?.lastRunAt ?? null, { timeout: 90_000 })
+      .poll(async () => (await readRegistrations(page))[0]?.lastRunAt ?? null, { timeout: 90_000 })
       .not.toBeNull();
-    expect((await registrations(page))[0]!.failures).toBe(0);
-    expect(fromBackground(await syncLog(page))).toEqual([
+    expect((await readRegistrations(page))[0]!.failures).toBe(0);
+    expect(fromBackground(await readSyncLog(page))).toEqual([
       expect.objectContaining({ isSuccess: true }),
     ]);
   });

@@ -1,25 +1,15 @@
 import { chromium } from '@playwright/test';
 import { OFF_LOOPBACK_CONNECT_POLICY } from '../src/app/content-policy.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
-import { type DevServer, startDevServer } from '../devserver/server.ts';
+import { ownStandIn } from './stand-in.fixture.ts';
 import { expect, guard, test, type Browser, type Page } from './test.fixture.ts';
 import { wizard } from './app.fixture.ts';
 
 // The built client of this run, served by a stand-in of our own that also answers over HTTPS.
-const port = Number(process.env.E2E_PORT ?? 4173);
-const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
 // A name that is not loopback, resolved to the stand-in by the browser itself.
 const LAN_NAME = 'kelvane.test';
 
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, apiKey: 'CSP-KEY-41c9', dist, tls: { port: 0 } });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = ownStandIn({ apiKey: 'CSP-KEY-41c9', tls: { port: 0 } });
 
 const policies = (page: Page) =>
   page.evaluate(() =>
@@ -77,7 +67,7 @@ test('the guard sees a violation in the page and in a frame of it', async ({
   page,
   cspViolations,
 }) => {
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${server().origin}/`);
   await expect(wizard(page)).toBeAttached();
   await page.evaluate(() => document.body.setAttribute('style', 'outline: 1px solid red'));
   await page.evaluate(async () => {
@@ -100,11 +90,11 @@ test('the guard sees a violation in the page and in a frame of it', async ({
 });
 
 test('on loopback plain-HTTP servers stay reachable', async ({ page }) => {
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${server().origin}/`);
   await expect(wizard(page)).toBeAttached();
   expect(await policies(page)).toHaveLength(1);
   // Another origin over plain HTTP, as a school server without TLS would be.
-  expect(await reaches(page, `http://localhost:${server.port}/api.php?action=test`)).toBe(true);
+  expect(await reaches(page, `http://localhost:${server().port}/api.php?action=test`)).toBe(true);
 });
 
 test.describe('served from a name that is not loopback', () => {
@@ -127,9 +117,9 @@ test.describe('served from a name that is not loopback', () => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true });
     await guard(context);
     const page = await context.newPage();
-    const lan = `http://${LAN_NAME}:${server.port}`;
-    const plainServer = `http://127.0.0.1:${server.port}/api.php?action=test`;
-    const tlsServer = `${server.tlsOrigin}/api.php?action=test`;
+    const lan = `http://${LAN_NAME}:${server().port}`;
+    const plainServer = `http://127.0.0.1:${server().port}/api.php?action=test`;
+    const tlsServer = `${server().tlsOrigin}/api.php?action=test`;
     for (const path of ['/', '/background.html']) {
       await page.goto(`${lan}${path}`);
       await expect.poll(() => policies(page)).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './test.fixture.ts';
 import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { seedConfig } from './seed.fixture.ts';
-import { dashboard, wizard, wizardAction as action, wizardField as field } from './app.fixture.ts';
+import { dashboard, testFromPage1 } from './app.fixture.ts';
 
 // The built client comes from the Playwright stand-in (one origin); api.php is a second
 // stand-in on another port, as for a client hosted apart from the school's server or inside
@@ -27,13 +27,7 @@ test.beforeEach(() => {
 /** Enters URL, key and TAB-01 in the wizard and runs its connection test on page 1. */
 async function testConnection(page: Page, serverUrl: string) {
   await page.goto('/');
-  await field(page, 'url').fill(serverUrl);
-  await field(page, 'apiKey').fill(KEY);
-  await action(page, 'next').click();
-  await field(page, 'deviceId').fill('TAB-01');
-  await action(page, 'previous').click();
-  await action(page, 'test').click();
-  return wizard(page).locator('.result-card');
+  return testFromPage1(page, { url: serverUrl, key: KEY, id: 'TAB-01' });
 }
 
 test('the connection test crosses origins through a preflight the server allowed', async ({

@@ -1,9 +1,9 @@
 import { createServer } from 'node:net';
 import { expect, test, type Browser, type Page } from './test.fixture.ts';
 import { parseFaultSetting } from '../devserver/control.ts';
-import { type DevServer, startDevServer } from '../devserver/server.ts';
+import { ownStandIn } from './stand-in.fixture.ts';
 import type { ApiAction, FaultMode } from '../devserver/types.ts';
-import { readPrefs, seedPrefs, type SeedValue } from './seed.fixture.ts';
+import { readSyncLog, seedPrefs, type SeedValue } from './seed.fixture.ts';
 import {
   countdown,
   dashboard,
@@ -15,12 +15,10 @@ import {
 
 // The built client of this run, served by a stand-in of our own: its state is at hand and it
 // also answers over HTTPS with a certificate no browser trusts.
-const port = Number(process.env.E2E_PORT ?? 4173);
-const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
 const KEY = 'FAULT-KEY-5d2e1b7a';
 const TABLET = 'TAB-01';
 
-let server: DevServer;
+const server = ownStandIn({ apiKey: KEY, tls: { port: 0 } });
 let refusedOrigin: string;
 
 /** A loopback port that nothing listens on. */
@@ -33,12 +31,7 @@ async function closedPort(): Promise<number> {
 }
 
 test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, apiKey: KEY, dist, tls: { port: 0 } });
   refusedOrigin = `http://127.0.0.1:${await closedPort()}`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
 });
 
 const controller = (page: Page) =>
@@ -56,19 +49,12 @@ const controller = (page: Page) =>
       : null;
   });
 
-async function storedLog(page: Page): Promise<Record<string, unknown>[]> {
-  const { kv_sync_logs: list } = await readPrefs(page, ['kv_sync_logs']);
-  return ((list as string[] | undefined) ?? []).map(
-    (s) => JSON.parse(s) as Record<string, unknown>,
-  );
-}
-
 /**
  * Opens the dashboard on a fresh page with `record` stored and the page clock under the test's
  * control, and waits for the report sent at start to finish.
  */
 async function openDashboard(browser: Browser, record: Record<string, SeedValue>) {
-  const context = await browser.newContext({ baseURL: server.origin });
+  const context = await browser.newContext({ baseURL: server().origin });
   const page = await context.newPage();
   // The periodic background task reports as well; kept out, every report here is the page's.
   await withoutBackgroundRuns(page);
@@ -139,7 +125,7 @@ const rows: Row[] = [
   },
   {
     name: 'TLS failure',
-    url: () => server.tlsOrigin!,
+    url: () => server().tlsOrigin!,
     snack: failed(OFFLINE),
     log: OFFLINE,
     countdown: '01:00',
@@ -235,7 +221,7 @@ const rows: Row[] = [
   // Chromium names this refusal; it is no network failure, so it takes the generic text.
   {
     name: 'user and password in the URL',
-    url: () => server.origin.replace('//', '//user:pass@'),
+    url: () => server().origin.replace('//', '//user:pass@'),
     snack:
       /^Hlásenie zlyhalo: Error sending report: TypeError: .*credentials: http:\/\/user:pass@127\.0\.0\.1:\d+\/api\.php\?action=report&api_key=•••$/,
     log: /^Error sending report: TypeError: .*credentials: http:\/\/user:pass@127\.0\.0\.1:\d+\/api\.php\?action=report&api_key=•••$/,
@@ -257,13 +243,16 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
   test.setTimeout(240_000);
   for (const row of rows) {
     await test.step(row.name, async () => {
-      server.state.reset();
-      const { context, page } = await openDashboard(browser, config(row.url?.() ?? server.origin));
+      server().state.reset();
+      const { context, page } = await openDashboard(
+        browser,
+        config(row.url?.() ?? server().origin),
+      );
       try {
-        const before = await storedLog(page);
-        const requestsBefore = server.state.requests.length;
+        const before = await readSyncLog(page);
+        const requestsBefore = server().state.requests.length;
         if (row.fault)
-          server.state.fault = parseFaultSetting({
+          server().state.fault = parseFaultSetting({
             fault: row.fault,
             actions: [row.action ?? 'report'],
           });
@@ -273,8 +262,8 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
           // The clock moves only once the request is out, so the time-out is the client's own.
           await expect
             .poll(() =>
-              server.state.requests
-                .slice(requestsBefore)
+              server()
+                .state.requests.slice(requestsBefore)
                 .some((r) => r.action === (row.action ?? 'report')),
             )
             .toBe(true);
@@ -290,7 +279,7 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
         if (row.countdown)
           await expect(countdown(page)).toHaveAccessibleName(`Odpočet: ${row.countdown}`);
 
-        const log = await storedLog(page);
+        const log = await readSyncLog(page);
         if (row.log === null) {
           expect(log).toEqual(before);
         } else {
@@ -303,7 +292,7 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
           );
         }
       } finally {
-        server.state.fault = null;
+        server().state.fault = null;
         await context.close();
       }
     });
@@ -314,11 +303,11 @@ test('reports from the page and from background runs at the same time are all ke
   browser,
 }) => {
   test.setTimeout(180_000);
-  server.state.reset();
-  const context = await browser.newContext({ baseURL: server.origin });
+  server().state.reset();
+  const context = await browser.newContext({ baseURL: server().origin });
   const page = await context.newPage();
   await page.route('**/background.html', (route) => route.abort());
-  await seedPrefs(page, config(server.origin));
+  await seedPrefs(page, config(server().origin));
   await page.goto('/');
   await expect
     .poll(async () => {
@@ -368,8 +357,8 @@ test('reports from the page and from background runs at the same time are all ke
     rounds.push({ started, ended });
   }
 
-  const log = await storedLog(page);
-  const received = server.state.reports.filter((r) => r.tabletId === TABLET).length;
+  const log = await readSyncLog(page);
+  const received = server().state.reports.filter((r) => r.tabletId === TABLET).length;
   expect(received).toBe(65);
   expect(log).toHaveLength(50);
   // The 50 kept are the newest: every entry of the last twelve rounds, four per round, with the
@@ -431,16 +420,16 @@ test.describe('corrupt stored data: the app starts and works', () => {
 
   for (const c of cases) {
     test(c.name, async ({ browser }) => {
-      server.state.reset();
-      const context = await browser.newContext({ baseURL: server.origin });
+      server().state.reset();
+      const context = await browser.newContext({ baseURL: server().origin });
       const page = await context.newPage();
       await withoutBackgroundRuns(page);
-      await seedPrefs(page, { ...config(server.origin), ...c.record });
+      await seedPrefs(page, { ...config(server().origin), ...c.record });
       if (c.secure) await seedDamagedSecureValues(page);
       await page.goto('/');
       await expect(dashboard(page)).toBeAttached();
       // The report at start went out and its outcome is on the overview.
-      await expect.poll(() => server.state.reports.length).toBe(1);
+      await expect.poll(() => server().state.reports.length).toBe(1);
       await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
         '🟢 Pripojené',
       );
@@ -448,7 +437,7 @@ test.describe('corrupt stored data: the app starts and works', () => {
 
       await syncButton(page).click();
       await expect(snack(page)).toHaveText(SENT);
-      await expect.poll(() => server.state.reports.length).toBe(2);
+      await expect.poll(() => server().state.reports.length).toBe(2);
 
       await showTab(page, 'Telemetria');
       const messages = page.locator('kelvane-telemetry-tab .card .message');

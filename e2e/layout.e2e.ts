@@ -1,10 +1,9 @@
 import { expect, test, type Page } from './test.fixture.ts';
-import { type DevServer, startDevServer } from '../devserver/server.ts';
+import { ownStandIn } from './stand-in.fixture.ts';
 import { seedPrefs } from './seed.fixture.ts';
 import { audit } from './axe.fixture.ts';
 import { layoutFaults } from './layout-probe.fixture.ts';
 import {
-  dashboard,
   showTab,
   nextPage,
   snackGone,
@@ -12,25 +11,18 @@ import {
   withoutBackgroundRuns,
   wizard,
   wizardAction as action,
+  statesOfSheets,
+  statesToDashboard,
+  type VisitedState,
 } from './app.fixture.ts';
 
-const port = Number(process.env.E2E_PORT ?? 4173);
-const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
 const KEY = 'LayoutKelvaneKey7c1d9e';
 // Long enough to need wrapping or shortening everywhere it is shown.
 const LONG_ID = 'TAB-UCEBNA-FYZIKY-A-CHEMIE-DRUHE-POSCHODIE-SEVERNE-KRIDLO-SKRINA-C-07';
 // The slowed answers that keep a busy state on screen while it is measured.
 const BUSY_MS = 4000;
 
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, apiKey: KEY, dist });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = ownStandIn({ apiKey: KEY });
 
 /** The window sizes checked, with Chromium's default font size where it is raised. */
 const viewports: { name: string; width: number; height: number; fontPx?: number }[] = [
@@ -42,7 +34,7 @@ const viewports: { name: string; width: number; height: number; fontPx?: number 
 
 const bulk = (page: Page) => page.locator('kelvane-bulk-setup-dialog');
 const slowNext = (actions: ('report' | 'test')[]) => {
-  server.state.fault = { fault: { kind: 'delay-headers', ms: BUSY_MS }, actions, times: 1 };
+  server().state.fault = { fault: { kind: 'delay-headers', ms: BUSY_MS }, actions, times: 1 };
 };
 
 /** A sync log of both outcomes, one with a message long enough to be cut. */
@@ -70,7 +62,7 @@ function seededLogs(): string[] {
 }
 
 /** The screens and sheets, each reached from the one before. */
-const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> }[] = [
+const states: (VisitedState & { axe?: false })[] = [
   {
     name: 'bulk dialog with the format hint',
     reach: async (page) => {
@@ -83,7 +75,7 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
   {
     name: 'bulk dialog with a recognised code',
     reach: async (page) => {
-      await bulk(page).locator('textarea').fill(`${server.origin}|${KEY}|${LONG_ID}`);
+      await bulk(page).locator('textarea').fill(`${server().origin}|${KEY}|${LONG_ID}`);
       await expect(bulk(page)).toContainText('Kód bol úspešne rozpoznaný');
     },
   },
@@ -106,7 +98,7 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
       await bulk(page).getByRole('button', { name: 'Zavrieť' }).click();
       await expect(bulk(page)).toHaveCount(0);
       await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
-      await bulk(page).locator('textarea').fill(`${server.origin}|${KEY}|${LONG_ID}`);
+      await bulk(page).locator('textarea').fill(`${server().origin}|${KEY}|${LONG_ID}`);
       await bulk(page).locator('[data-action="fill"]').click();
       await expect(bulk(page)).toHaveCount(0);
       await snackGone(page);
@@ -122,25 +114,7 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
     },
   },
   { name: 'wizard page 2 with a long tablet ID', reach: (page) => action(page, 'next').click() },
-  { name: 'wizard page 3', reach: (page) => action(page, 'next').click() },
-  {
-    name: 'wizard page 4',
-    reach: async (page) => {
-      await action(page, 'next').click();
-      await expect(action(page, 'save')).toBeVisible();
-    },
-  },
-  {
-    name: 'dashboard overview',
-    reach: async (page) => {
-      await action(page, 'save').click();
-      await expect(dashboard(page)).toBeVisible();
-      await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
-        '🟢 Pripojené',
-      );
-      await snackGone(page);
-    },
-  },
+  ...statesToDashboard({ quiet: true }),
   {
     name: 'dashboard overview, sending',
     axe: false,
@@ -183,34 +157,17 @@ const states: { name: string; axe?: false; reach: (page: Page) => Promise<void> 
       await showTab(page, 'Systém');
     },
   },
-  {
-    name: 'checklist sheet',
-    reach: async (page) => {
-      await page
-        .locator('kelvane-settings-tab')
-        .getByText('Otvoriť kontrolný zoznam povolení')
-        .click();
-      await expect(page.getByText('Zoznam povolení a nastavení')).toBeVisible();
-    },
-  },
-  {
-    name: 'info sheet',
-    reach: async (page) => {
-      await page.getByText('Hotovo', { exact: true }).click();
-      await page.getByRole('button', { name: 'Pravidlá pozadia v Androide' }).click();
-      await expect(page.getByText('Android 15 Background Execution')).toBeVisible();
-    },
-  },
+  ...statesOfSheets(),
 ];
 
 for (const viewport of viewports) {
   for (const scheme of ['light', 'dark'] as const) {
     test(`every screen holds its layout at ${viewport.name}, ${scheme}`, async ({ browser }) => {
       test.setTimeout(180_000);
-      server.state.reset();
-      server.state.registerTablet(LONG_ID);
+      server().state.reset();
+      server().state.registerTablet(LONG_ID);
       const context = await browser.newContext({
-        baseURL: server.origin,
+        baseURL: server().origin,
         colorScheme: scheme,
         viewport: { width: viewport.width, height: viewport.height },
       });
@@ -302,9 +259,9 @@ async function drawnLoader(page: Page, button: ReturnType<Page['locator']>) {
 for (const scheme of ['light', 'dark'] as const) {
   test(`busy buttons show the loader in its own colours, ${scheme}`, async ({ browser }) => {
     test.setTimeout(90_000);
-    server.state.reset();
-    server.state.registerTablet('TAB-01');
-    const context = await browser.newContext({ baseURL: server.origin, colorScheme: scheme });
+    server().state.reset();
+    server().state.registerTablet('TAB-01');
+    const context = await browser.newContext({ baseURL: server().origin, colorScheme: scheme });
     const page = await context.newPage();
     await withoutBackgroundRuns(page);
     await seedPrefs(page, {});
@@ -312,7 +269,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const seen: Record<string, { nearest: number; contrast: number }> = {};
 
     await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
-    await bulk(page).locator('textarea').fill(`${server.origin}|${KEY}|TAB-01`);
+    await bulk(page).locator('textarea').fill(`${server().origin}|${KEY}|TAB-01`);
     slowNext(['test']);
     await bulk(page).locator('[data-action="apply"]').click();
     seen['bulk apply'] = await drawnLoader(page, bulk(page).locator('[data-action="apply"]'));
@@ -320,7 +277,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(bulk(page)).toHaveCount(0);
 
     await wizard(page).getByRole('button', { name: 'Hromadné nastavenie (Bulk Setup)' }).click();
-    await bulk(page).locator('textarea').fill(`${server.origin}|${KEY}|TAB-01`);
+    await bulk(page).locator('textarea').fill(`${server().origin}|${KEY}|TAB-01`);
     await bulk(page).locator('[data-action="fill"]').click();
     await snackGone(page);
     slowNext(['test']);

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from './test.fixture.ts';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { SEED_COLOR, schemeColors } from '../src/theme/color-scheme.ts';
-import { readPrefs, seedConfig } from './seed.fixture.ts';
+import { readSyncLog, seedConfig } from './seed.fixture.ts';
 import { dashboard, wizard } from './app.fixture.ts';
 
 // The installable client: offline start from the service worker's cache, api.php always on
@@ -90,11 +90,6 @@ async function restart(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function syncLog(page: Page): Promise<{ isSuccess: boolean; message: string }[]> {
-  const prefs = await readPrefs(page, ['kv_sync_logs']);
-  return ((prefs.kv_sync_logs as string[] | undefined) ?? []).map((text) => JSON.parse(text));
-}
-
 function apiRequests() {
   return server.state.requests.filter((entry) => entry.action === 'report');
 }
@@ -118,30 +113,30 @@ test('after one online visit the app starts offline, and api.php is never served
   expect(await offline.evaluate(() => document.documentElement.dataset.build)).toBe('A');
   // The dashboard's report at start fails offline as a network error and is logged.
   await expect
-    .poll(async () => (await syncLog(offline))[0])
+    .poll(async () => (await readSyncLog(offline))[0])
     .toMatchObject({
       isSuccess: false,
       message: expect.stringMatching(/^Offline \/ Network error: /),
     });
-  const attemptsLogged = (await syncLog(offline)).length;
+  const attemptsLogged = (await readSyncLog(offline)).length;
   await offline.locator('kelvane-overview-tab').getByText('Synchronizovať teraz').click();
   await expect(
     offline
       .locator('kelvane-snack-bar-host')
       .getByText(/^Hlásenie zlyhalo: Offline \/ Network error: /),
   ).toBeVisible();
-  await expect.poll(async () => (await syncLog(offline)).length).toBe(attemptsLogged + 1);
-  expect((await syncLog(offline))[0]).toMatchObject({ isSuccess: false });
+  await expect.poll(async () => (await readSyncLog(offline)).length).toBe(attemptsLogged + 1);
+  expect((await readSyncLog(offline))[0]).toMatchObject({ isSuccess: false });
   expect(server.state.requests.length).toBe(requestsBeforeOffline);
 
   await context.setOffline(false);
   const reportsBefore = apiRequests().length;
   await offline.locator('kelvane-overview-tab').getByText('Synchronizovať teraz').click();
-  await expect.poll(async () => (await syncLog(offline))[0]?.isSuccess).toBe(true);
+  await expect.poll(async () => (await readSyncLog(offline))[0]?.isSuccess).toBe(true);
   expect(apiRequests().length).toBe(reportsBefore + 1);
 
   // Every success the client recorded went through the stand-in, none came from a cache.
-  const successes = (await syncLog(offline)).filter((entry) => entry.isSuccess).length;
+  const successes = (await readSyncLog(offline)).filter((entry) => entry.isSuccess).length;
   expect(apiRequests().filter((entry) => entry.status === 200).length).toBe(successes);
   expect(apiResponses.length).toBeGreaterThan(0);
   expect(apiResponses.filter((response) => response.fromServiceWorker)).toEqual([]);

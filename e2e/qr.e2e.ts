@@ -8,7 +8,6 @@ import decodeQR from 'qr/decode.js';
 import { bulkSetupCodeFor } from '../devserver/setup-qr.ts';
 import { qrModules } from '../src/models/qr-code.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
-import { seedConfig } from './seed.fixture.ts';
 import {
   type Browser,
   type BrowserContext,
@@ -17,7 +16,7 @@ import {
   guard,
 } from './test.fixture.ts';
 import { expect, test } from './stand-in.fixture.ts';
-import { dashboard, showTab } from './app.fixture.ts';
+import { dashboard, openDashboard, reportArrived, showTab } from './app.fixture.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -137,6 +136,34 @@ async function readQrOnScreen(context: BrowserContext, target: Locator): Promise
   }
 }
 
+/**
+ * Opens the wizard's scan sheet in a browser whose camera shows `video` and whose permission
+ * prompt answers `answer`, runs `body` on it, and closes the browser.
+ */
+async function withScan(
+  video: Buffer,
+  answer: 'allow' | 'deny',
+  baseURL: string,
+  body: (page: Page, sheet: Locator) => Promise<void>,
+): Promise<void> {
+  const browser = await cameraBrowser(video, answer);
+  try {
+    const context = await recordingContext(browser, baseURL);
+    const page = await context.newPage();
+    await body(page, await startScan(page));
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Tells the page the app went to the background, as the WebView does when the user leaves. */
+function toBackground(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
 test.describe('scanning the setup code with the camera', () => {
   test('the wizard reads the stand-in’s code and finishes with "Použiť a dokončiť"', async ({
     standIn,
@@ -144,11 +171,7 @@ test.describe('scanning the setup code with the camera', () => {
   }) => {
     const apiKey = standIn.key;
     const code = bulkSetupCodeFor(baseURL!, apiKey, 'TAB-02')!;
-    const browser = await cameraBrowser(qrVideo(code), 'allow');
-    try {
-      const context = await recordingContext(browser, baseURL!);
-      const page = await context.newPage();
-      const sheet = await startScan(page);
+    await withScan(qrVideo(code), 'allow', baseURL!, async (page, sheet) => {
       await expect(sheet.locator('md-outlined-text-field textarea')).toHaveValue(code, {
         timeout: 15_000,
       });
@@ -163,12 +186,8 @@ test.describe('scanning the setup code with the camera', () => {
 
       await sheet.getByRole('button', { name: 'Použiť a dokončiť' }).click();
       await expect(dashboard(page)).toBeVisible();
-      await expect
-        .poll(async () => (await standIn.reports({ tablet: 'TAB-02' })).length)
-        .toBeGreaterThan(0);
-    } finally {
-      await browser.close();
-    }
+      await reportArrived(standIn, 'TAB-02');
+    });
   });
 
   test('a refused camera is said in the sheet, and the sheet goes on working', async ({
@@ -177,11 +196,7 @@ test.describe('scanning the setup code with the camera', () => {
   }) => {
     const apiKey = standIn.key;
     const code = bulkSetupCodeFor(baseURL!, apiKey, 'TAB-01')!;
-    const browser = await cameraBrowser(qrVideo(code), 'deny');
-    try {
-      const context = await recordingContext(browser, baseURL!);
-      const page = await context.newPage();
-      const sheet = await startScan(page);
+    await withScan(qrVideo(code), 'deny', baseURL!, async (page, sheet) => {
       await expect(sheet.locator('kelvane-qr-scan-panel [role="alert"]')).toHaveText(
         'Prístup ku kamere bol zamietnutý. Povoľte ho v nastaveniach a skúste to znova.',
       );
@@ -190,32 +205,16 @@ test.describe('scanning the setup code with the camera', () => {
       await expect(sheet.locator('kelvane-qr-scan-panel')).toHaveCount(0);
       await sheet.locator('md-outlined-text-field textarea').fill(code);
       await expect(sheet.locator('[data-role="preview"]')).toBeVisible();
-    } finally {
-      await browser.close();
-    }
+    });
   });
 
   for (const [name, leave] of [
     ['closing the sheet', (page: Page) => page.keyboard.press('Escape')],
-    [
-      'the app going to the background',
-      (page: Page) =>
-        page.evaluate(() => {
-          Object.defineProperty(document, 'visibilityState', {
-            value: 'hidden',
-            configurable: true,
-          });
-          document.dispatchEvent(new Event('visibilitychange'));
-        }),
-    ],
+    ['the app going to the background', toBackground],
   ] as const) {
     test(`${name} stops the camera`, async ({ baseURL }) => {
       // Nothing to read: the scan goes on until it is stopped.
-      const browser = await cameraBrowser(qrVideo(null), 'allow');
-      try {
-        const context = await recordingContext(browser, baseURL!);
-        const page = await context.newPage();
-        const sheet = await startScan(page);
+      await withScan(qrVideo(null), 'allow', baseURL!, async (page, sheet) => {
         await expect(sheet.locator('kelvane-qr-scan-panel video')).toBeVisible();
         await expect
           .poll(() =>
@@ -228,9 +227,7 @@ test.describe('scanning the setup code with the camera', () => {
         await leave(page);
         await expect.poll(() => cameraTracks(page)).toEqual({ total: 1, live: 0 });
         await expect(sheet.locator('kelvane-qr-scan-panel')).toHaveCount(0);
-      } finally {
-        await browser.close();
-      }
+      });
     });
   }
 });
@@ -243,8 +240,7 @@ test.describe('QR codes on screen read back as the exact bulk-setup code', () =>
     baseURL,
   }) => {
     const apiKey = standIn.key;
-    await seedConfig(page, { url: baseURL!, key: apiKey, id: 'TAB-03' });
-    await page.goto('/');
+    await openDashboard(page, standIn, { tablet: 'TAB-03' });
     await showTab(page, 'Systém');
     const settings = page.locator('kelvane-settings-tab');
     await expect(settings.locator('.bulk')).toBeVisible();
@@ -258,10 +254,7 @@ test.describe('QR codes on screen read back as the exact bulk-setup code', () =>
       bulkSetupCodeFor(baseURL!, apiKey, 'TAB-03'),
     );
 
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await toBackground(page);
     await expect(page.locator('kelvane-setup-qr-sheet')).toHaveCount(0);
   });
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './test.fixture.ts';
 import { parseFaultSetting } from '../devserver/control.ts';
-import { type DevServer, startDevServer } from '../devserver/server.ts';
+import { ownStandIn } from './stand-in.fixture.ts';
 import type { ApiAction } from '../devserver/types.ts';
 import {
   dashboard,
@@ -14,21 +14,11 @@ import {
 } from './app.fixture.ts';
 
 // A stand-in of our own, so its faults can quote the key back at the client.
-const port = Number(process.env.E2E_PORT ?? 4173);
-const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
 // Letters and digits only, so the hyphen form of the setup code carries it unchanged.
 const KEY = 'S3cretKelvaneKey7f2c9a41d';
 const TABLET = 'TAB-02';
 
-let server: DevServer;
-
-test.beforeAll(async () => {
-  server = await startDevServer({ port: 0, apiKey: KEY, dist });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = ownStandIn({ apiKey: KEY });
 
 declare global {
   interface Window {
@@ -122,7 +112,7 @@ async function indexedDbDump(
 const SNACK = { timeout: 15_000 };
 
 function fault(action: ApiAction, status: number, message: string) {
-  server.state.fault = parseFaultSetting({
+  server().state.fault = parseFaultSetting({
     fault: { kind: 'status', status, message },
     actions: [action],
   });
@@ -133,7 +123,7 @@ test('the key appears in no log line, message, screen, plain store or sync log o
 }) => {
   test.setTimeout(120_000);
   const context = await browser.newContext({
-    baseURL: server.origin,
+    baseURL: server().origin,
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   const page = await context.newPage();
@@ -142,7 +132,7 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   page.on('pageerror', (error) => consoleLines.push(String(error)));
   await page.addInitScript(watchText);
   const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
-  const code = `${server.origin}-${KEY}-${TABLET}`;
+  const code = `${server().origin}-${KEY}-${TABLET}`;
 
   // Wizard: the bulk code fills the fields; a refused test quotes the key back; then a pass.
   await page.goto('/');
@@ -163,20 +153,20 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   await expect(wizard(page).locator('.result-card .message')).toHaveText(
     'Key ••• (•••) is not allowed here.',
   );
-  server.state.fault = null;
+  server().state.fault = null;
   await action(page, 'test').click();
   await expect(wizard(page).locator('.result-card')).toHaveAttribute('data-outcome', 'success');
   for (let step = 0; step < 3; step++) await nextPage(page);
   await action(page, 'save').click();
   await expect(dashboard(page)).toBeVisible();
-  await expect.poll(() => server.state.reports.length).toBeGreaterThan(0);
+  await expect.poll(() => server().state.reports.length).toBeGreaterThan(0);
 
   // Dashboard: a refused report and a refused latency test that quote the key, then passes.
   const overview = page.locator('kelvane-overview-tab');
   fault('report', 500, `Upstream said: api_key=${KEY}`);
   await syncButton(page).click();
   await expect(snack(page)).toHaveText('Hlásenie zlyhalo: Upstream said: api_key=•••', SNACK);
-  server.state.fault = null;
+  server().state.fault = null;
   await syncButton(page).click();
   fault('test', 500, `Bearer ${KEY}`);
   await overview.getByRole('button', { name: 'Test latencie' }).click();
@@ -208,7 +198,7 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   expect(consoleLines).toContain(
     '[WorkManager] Report finished: success=false, msg=Retry later, key •••',
   );
-  server.state.fault = null;
+  server().state.fault = null;
 
   // The diagnostics report never holds the key; the settings copy is the one place it goes.
   await page.getByRole('button', { name: 'Kopírovať diagnostiku' }).click();
@@ -222,7 +212,7 @@ test('the key appears in no log line, message, screen, plain store or sync log o
   await showTab(page, 'Diagnostika');
   await showTab(page, 'Systém');
   const settings = page.locator('kelvane-settings-tab');
-  await expect(settings).toContainText(`${server.origin}-••••••••-${TABLET}`);
+  await expect(settings).toContainText(`${server().origin}-••••••••-${TABLET}`);
   await settings.getByRole('button', { name: 'Kopírovať kód' }).click();
   await expect(snack(page)).toHaveText('Bulk Setup kód bol skopírovaný do schránky.', SNACK);
   expect(await clipboard()).toBe(code);

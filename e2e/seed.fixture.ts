@@ -128,3 +128,51 @@ async function onBlankPage(page: Page): Promise<void> {
     await page.unroute(`**${SEED_PATH}`, handler);
   }
 }
+
+/** One stored sync-log entry as the end-to-end tests read it; the fields they look at. */
+export interface StoredLogEntry {
+  message: string;
+  isSuccess: boolean;
+  statusCode: number | null;
+  latencyMs: number | null;
+  batteryLevel: number;
+  [field: string]: unknown;
+}
+
+/** The stored sync log, newest first, each entry parsed; empty when none is stored. */
+export async function readSyncLog(page: Page): Promise<StoredLogEntry[]> {
+  const { kv_sync_logs: stored } = await readPrefs(page, ['kv_sync_logs']);
+  return ((stored as string[] | undefined) ?? []).map((text) => JSON.parse(text) as StoredLogEntry);
+}
+
+/** One periodic task as the web scheduler keeps it (database "kelvane-scheduler"). */
+export interface StoredRegistration {
+  request: { uniqueName: string; periodSeconds: number; initialDelaySeconds: number };
+  generation: string;
+  nextRunAt: number;
+  failures: number;
+  run: { id: string; startedAt: number; leaseUntil: number } | null;
+  lastRunAt: number | null;
+}
+
+/** The web scheduler's stored registrations, read from the page's origin. */
+export function readRegistrations(page: Page): Promise<StoredRegistration[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('kelvane-scheduler');
+      // Created as the app creates it, so reading first cannot leave it without its store.
+      request.onupgradeneeded = () => request.result.createObjectStore('registrations');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed.'));
+    });
+    try {
+      return await new Promise<StoredRegistration[]>((resolve, reject) => {
+        const all = db.transaction('registrations').objectStore('registrations').getAll();
+        all.onsuccess = () => resolve(all.result as StoredRegistration[]);
+        all.onerror = () => reject(all.error ?? new Error('IndexedDB request failed.'));
+      });
+    } finally {
+      db.close();
+    }
+  });
+}

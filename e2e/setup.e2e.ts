@@ -1,17 +1,19 @@
 import { expect, test } from './stand-in.fixture.ts';
 import type { Page } from './test.fixture.ts';
 import { DeviceConfig } from '../src/models/device-config.ts';
-import { seedConfig, seedPrefs } from './seed.fixture.ts';
+import { seedPrefs } from './seed.fixture.ts';
 import {
   PAGE_TITLES,
   dashboard,
   nextPage,
+  openDashboard,
   openEditing,
   screens,
   tapChip,
   wizard,
   wizardAction as action,
   wizardField as field,
+  reportArrived,
 } from './app.fixture.ts';
 
 const summaryValue = (page: Page, label: string) =>
@@ -54,9 +56,7 @@ test.describe('setup wizard against the api.php stand-in', () => {
     await action(page, 'save').click();
     await expect(dashboard(page)).toBeVisible();
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
-    await expect
-      .poll(async () => (await standIn.reports({ tablet: 'TAB-01' })).length)
-      .toBeGreaterThan(0);
+    await reportArrived(standIn, 'TAB-01');
 
     // The configuration survives a reload: the dashboard comes up again, not the wizard.
     await page.reload();
@@ -120,9 +120,7 @@ test.describe('setup wizard against the api.php stand-in', () => {
     await expect(dashboard(page)).toBeVisible();
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen']);
     await expect(page.locator('kelvane-bottom-sheet')).toHaveCount(0);
-    await expect
-      .poll(async () => (await standIn.reports({ tablet: 'TAB-01' })).length)
-      .toBeGreaterThan(0);
+    await reportArrived(standIn, 'TAB-01');
   });
 
   test('editing from the dashboard: back closes with nothing saved, a save returns true and reloads', async ({
@@ -131,10 +129,7 @@ test.describe('setup wizard against the api.php stand-in', () => {
     baseURL,
   }) => {
     const apiKey = standIn.key;
-    await seedConfig(page, { url: baseURL!, key: apiKey, id: 'TAB-01' });
-    await page.goto('/');
-    await expect(dashboard(page)).toBeVisible();
-    await expect.poll(async () => (await standIn.reports({ tablet: 'TAB-01' })).length).toBe(1);
+    await openDashboard(page, standIn, { firstReport: true });
 
     await openEditing(page);
     expect(await screens(page)).toEqual(['kelvane-dashboard-screen', 'kelvane-setup-screen']);

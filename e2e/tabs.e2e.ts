@@ -1,5 +1,5 @@
 import type { Page } from './test.fixture.ts';
-import { readPrefs } from './seed.fixture.ts';
+import { readPrefs, readRegistrations } from './seed.fixture.ts';
 import { expect, test } from './stand-in.fixture.ts';
 import { openDashboard, showTab, syncButton, tapChip, chip } from './app.fixture.ts';
 
@@ -132,7 +132,9 @@ test('choosing an interval chip stores it and re-registers the background task',
   expect(await readPrefs(page, ['kv_report_interval_minutes'])).toEqual({
     kv_report_interval_minutes: 30,
   });
-  await expect.poll(() => storedPeriods(page)).toEqual([30 * 60]);
+  await expect
+    .poll(async () => (await readRegistrations(page)).map((r) => r.request.periodSeconds))
+    .toEqual([30 * 60]);
 
   // The bulk code on screen hides the key.
   await expect(settings.locator('.bulk .code')).toHaveText(
@@ -158,25 +160,3 @@ test('the background info sheet opens from the app bar and closes with "Understo
   await sheet.getByText('Understood').click();
   await expect(sheet).toHaveCount(0);
 });
-
-/** Periods, in seconds, of the periodic tasks the browser's scheduler keeps in IndexedDB. */
-function storedPeriods(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kelvane-scheduler');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('IndexedDB request failed.'));
-    });
-    try {
-      if (!db.objectStoreNames.contains('registrations')) return [];
-      const all = await new Promise<{ request: { periodSeconds: number } }[]>((resolve, reject) => {
-        const get = db.transaction('registrations').objectStore('registrations').getAll();
-        get.onsuccess = () => resolve(get.result as { request: { periodSeconds: number } }[]);
-        get.onerror = () => reject(get.error ?? new Error('IndexedDB request failed.'));
-      });
-      return all.map((registration) => registration.request.periodSeconds);
-    } finally {
-      db.close();
-    }
-  });
-}

@@ -583,12 +583,31 @@ describe('sync log', () => {
     expect(prefs.snapshot()[KEY_SYNC_LOGS]).toEqual([logEntry(10).toJson(), odd, oldGood]);
   });
 
-  it('gives an empty list when the read fails or the value is of another type', async () => {
+  it('gives an empty list when the read fails or the value is no list', async () => {
     fresh({ [KEY_SYNC_LOGS]: [logEntry(1).toJson()] });
     prefs.failNext('read');
     expect(await service().getSyncLogs()).toEqual([]);
-    fresh({ [KEY_SYNC_LOGS]: [logEntry(1).toJson(), 7] });
+    fresh({ [KEY_SYNC_LOGS]: 7 });
     expect(await service().getSyncLogs()).toEqual([]);
+  });
+
+  it('one damaged entry drops only itself: on reading, and from the list on the next append', async () => {
+    const valid = logEntry(2).toJson();
+    fresh({ [KEY_SYNC_LOGS]: ['{bad json', valid, '{"id":1}', 42] });
+    // '{"id":1}' is an entry whose other fields take their defaults.
+    expect((await service().getSyncLogs()).map((e) => e.id)).toEqual(['2', '1']);
+    expect(log.lines).toEqual(['[StorageService] Skipped 2 undecodable sync log entries.']);
+
+    log.lines.length = 0;
+    await service().addSyncLog(logEntry(3));
+    expect(prefs.snapshot()[KEY_SYNC_LOGS]).toEqual([
+      logEntry(3).toJson(),
+      '{bad json',
+      valid,
+      '{"id":1}',
+    ]);
+    expect(log.lines).toEqual(['[StorageService] Dropped 1 sync log entry that is not text.']);
+    expect((await service().getSyncLogs()).map((e) => e.id)).toEqual(['3', '2', '1']);
   });
 
   it('clears the log but not the last-report details', async () => {

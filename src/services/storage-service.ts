@@ -1,5 +1,10 @@
 import { DeviceConfig } from '../models/device-config.ts';
 import { formatLocalIso } from '../models/local-date-time.ts';
+import {
+  DEFAULT_INTERVAL_MINUTES,
+  isStoredInterval,
+  storedInterval,
+} from '../models/report-interval.ts';
 import { SyncLogEntry } from '../models/sync-log-entry.ts';
 import { errorText } from '../shared/error-text.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
@@ -20,11 +25,6 @@ export const KEY_LAST_REPORT_MESSAGE = 'kv_last_report_message';
 export const KEY_SYNC_LOGS = 'kv_sync_logs';
 /** Written and read by the permissions checklist directly. */
 export const KEY_APP_DETAILS_OPENED = 'kv_app_details_opened';
-
-/** Report interval bounds and default, in minutes. */
-export const MIN_REPORT_INTERVAL_MINUTES = 5;
-export const MAX_REPORT_INTERVAL_MINUTES = 120;
-export const DEFAULT_REPORT_INTERVAL_MINUTES = 15;
 
 /** How many entries the sync log keeps. */
 export const SYNC_LOG_LIMIT = 50;
@@ -188,26 +188,18 @@ export class StorageService {
   async loadReportInterval(): Promise<number> {
     try {
       const minutes = await this._preferences.getInt(KEY_REPORT_INTERVAL_MINUTES);
-      if (
-        minutes !== null &&
-        minutes >= MIN_REPORT_INTERVAL_MINUTES &&
-        minutes <= MAX_REPORT_INTERVAL_MINUTES
-      ) {
-        return minutes;
-      }
+      if (isStoredInterval(minutes)) return minutes;
     } catch {
       // Any failure reads as the default.
     }
-    return DEFAULT_REPORT_INTERVAL_MINUTES;
+    return DEFAULT_INTERVAL_MINUTES;
   }
 
-  /** Stores the interval clamped to 5..120 minutes; errors reject. */
+  /** Stores the interval in whole minutes clamped to 5..120; errors reject, as does NaN. */
   async saveReportInterval(minutes: number): Promise<void> {
-    const clamped = Math.min(
-      MAX_REPORT_INTERVAL_MINUTES,
-      Math.max(MIN_REPORT_INTERVAL_MINUTES, minutes),
-    );
-    await this._preferences.setInt(KEY_REPORT_INTERVAL_MINUTES, clamped);
+    const kept = storedInterval(minutes);
+    if (kept === null) throw new RangeError(`Invalid interval of ${String(minutes)} minutes.`);
+    await this._preferences.setInt(KEY_REPORT_INTERVAL_MINUTES, kept);
   }
 
   /**
@@ -260,36 +252,48 @@ export class StorageService {
   }
 
   /**
-   * The stored list an append starts from. A value that is no list of strings holds no entry
-   * anyone can read, and keeping it would refuse every later append, so it is replaced.
+   * The stored list an append starts from: every stored string, decodable or not. Items that
+   * are no strings cannot be written back into a string list, so they are dropped (one line
+   * says how many). A value that is no list at all holds nothing to keep and is replaced.
    */
   private async _storedLogForAppend(): Promise<string[]> {
+    let stored: unknown[];
     try {
-      return (await this._preferences.getStringList(KEY_SYNC_LOGS)) ?? [];
+      stored = (await this._preferences.getList(KEY_SYNC_LOGS)) ?? [];
     } catch (error) {
       if (!(error instanceof PreferenceTypeError)) throw error;
       this._log.log(`${TAG}Replacing a damaged sync log: ${errorText(error)}`);
       return [];
     }
+    const strings = stored.filter((item): item is string => typeof item === 'string');
+    const dropped = stored.length - strings.length;
+    if (dropped > 0) {
+      this._log.log(
+        `${TAG}Dropped ${dropped} sync log ${dropped === 1 ? 'entry' : 'entries'} that ${dropped === 1 ? 'is' : 'are'} not text.`,
+      );
+    }
+    return strings;
   }
 
   /**
-   * The sync log, newest first. Undecodable entries are skipped (one debug line says how
-   * many); a failed read gives an empty list.
+   * The sync log, newest first. Each entry that cannot be read (not text, no JSON, a field of
+   * the wrong kind) is skipped alone, and one debug line says how many; a failed read gives an
+   * empty list.
    */
   async getSyncLogs(): Promise<SyncLogEntry[]> {
-    let stored: string[];
+    let stored: unknown[];
     try {
-      stored = (await this._preferences.getStringList(KEY_SYNC_LOGS)) ?? [];
+      stored = (await this._preferences.getList(KEY_SYNC_LOGS)) ?? [];
     } catch (error) {
       this._log.log(`${TAG}Error reading sync logs: ${errorText(error)}`);
       return [];
     }
     const entries: SyncLogEntry[] = [];
     let skipped = 0;
-    for (const text of stored) {
+    for (const item of stored) {
       try {
-        entries.push(SyncLogEntry.fromJson(text));
+        if (typeof item !== 'string') throw new TypeError('A sync log entry is not text.');
+        entries.push(SyncLogEntry.fromJson(item));
       } catch {
         skipped++;
       }

@@ -1,4 +1,5 @@
 import type { DeviceConfig } from '../../models/device-config.ts';
+import { DEFAULT_INTERVAL_MINUTES } from '../../models/report-interval.ts';
 import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
 
 /** The seconds to the next report, which change every second without a redraw of the screen. */
@@ -65,8 +66,8 @@ export function initialDashboardRecord(): DashboardRecord {
     _hasUsageAccess: false,
     _syncLogs: [],
     _logFilter: 'all',
-    _reportIntervalMinutes: 15,
-    _secondsUntilReport: 900,
+    _reportIntervalMinutes: DEFAULT_INTERVAL_MINUTES,
+    _secondsUntilReport: DEFAULT_INTERVAL_MINUTES * 60,
   };
 }
 
@@ -144,6 +145,8 @@ export interface DashboardStore {
 export type DashboardNotice =
   | { kind: 'report-sent'; batteryLevel: number; isCharging: boolean }
   | { kind: 'report-failed'; message: string }
+  // The tablet's store refused the outcome; `delivered` says whether the server took the report.
+  | { kind: 'report-not-stored'; delivered: boolean }
   | { kind: 'ping-answered'; latencyMs: number; deviceName: string | null }
   | { kind: 'ping-failed'; message: string }
   | { kind: 'interval-changed'; minutes: number }

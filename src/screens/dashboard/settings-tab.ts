@@ -21,12 +21,14 @@ import { iconButton } from '../../ui/icon-button.ts';
 import { request } from './dashboard-events.ts';
 import {
   INTERVAL_CHOICES,
-  INTERVAL_MAX,
-  INTERVAL_MIN,
   INTERVAL_STEP,
+  MAX_USER_INTERVAL_MINUTES,
+  MIN_INTERVAL_MINUTES,
+  sliderPosition,
+} from '../../models/report-interval.ts';
+import {
   chipRequest,
   intervalChipLabel,
-  sliderPosition,
   sliderRequest,
 } from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
@@ -127,10 +129,10 @@ export class SettingsTab extends LitElement {
         )}
       </md-chip-set>
       <div class="slider-row">
-        <span>5 min</span>
+        <span>${MIN_INTERVAL_MINUTES} min</span>
         <kelvane-slider
-          min=${INTERVAL_MIN}
-          max=${INTERVAL_MAX}
+          min=${MIN_INTERVAL_MINUTES}
+          max=${MAX_USER_INTERVAL_MINUTES}
           step=${INTERVAL_STEP}
           ticks
           labeled
@@ -139,7 +141,7 @@ export class SettingsTab extends LitElement {
           .valueLabel=${`${position} min`}
           @input=${this._onSlider}
         ></kelvane-slider>
-        <span>60 min</span>
+        <span>${MAX_USER_INTERVAL_MINUTES} min</span>
       </div>
     </section>`;
   }
