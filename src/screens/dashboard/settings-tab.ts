@@ -26,11 +26,7 @@ import {
   MIN_INTERVAL_MINUTES,
   sliderPosition,
 } from '../../models/report-interval.ts';
-import {
-  chipRequest,
-  intervalChipLabel,
-  sliderRequest,
-} from './dashboard-format.ts';
+import { chipRequest, intervalChipLabel, sliderRequest } from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
 import { styles } from './settings-tab-styles.ts';
