@@ -20,7 +20,26 @@ export interface CompactOptions {
    * module that is only loaded by `import()` keeps its sheets and icons in its own chunk.
    */
   entries?: string[];
+  /** Passes left out; the bench builds with each one left out to show what it saves. */
+  skip?: readonly CompactPass[];
 }
+
+/** The passes, each of which can be left out on its own. */
+export const COMPACT_PASSES = [
+  /** Whitespace of `html` and `svg` templates. */
+  'html',
+  /** Comments and whitespace of `css` templates. */
+  'css',
+  /** Fallbacks of the `--md-*` tokens the global sheets declare. */
+  'tokens',
+  /** The static parts of `css` templates gathered into one module. */
+  'group-css',
+  /** The inlined icons' redundant attributes and empty subpaths. */
+  'icons',
+  /** The icons gathered into one module. */
+  'group-icons',
+] as const;
+export type CompactPass = (typeof COMPACT_PASSES)[number];
 
 const TEMPLATES = '\0kelvane-templates';
 const ICONS = '\0kelvane-icons';
@@ -32,6 +51,8 @@ const ICONS = '\0kelvane-icons';
  * Every `var()` reference stays, so a token set at run time, from anywhere, still applies.
  */
 export function compact(options: CompactOptions): Plugin {
+  const on = (pass: CompactPass) => !options.skip?.includes(pass);
+  const passes: TemplatePasses = { html: on('html'), css: on('css') };
   let decide: TokenRule | undefined;
   let templates = new TemplateGroup();
   let icons: Map<string, string> = new Map();
@@ -39,8 +60,8 @@ export function compact(options: CompactOptions): Plugin {
     name: 'kelvane-compact',
     apply: 'build',
     buildStart() {
-      decide = tokenRule(options);
-      templates = new TemplateGroup();
+      decide = on('tokens') ? tokenRule(options) : undefined;
+      templates = new TemplateGroup(passes);
       // Grouped modules land in the first screen's chunk, whoever uses them.
       const eager = options.entries ? staticImports(options.entries, options.materialDir) : null;
       const grouped = (file: string) => eager === null || eager.has(file);
@@ -48,22 +69,25 @@ export function compact(options: CompactOptions): Plugin {
         ...options.appFiles.filter((file) => /\.ts$/.test(file) && !/\.test\.ts$/.test(file)),
         ...filesUnder(options.materialDir).filter((file) => file.endsWith('.js')),
       ].filter(grouped);
-      for (const file of sources) templates.collect(file, readFileSync(file, 'utf8'), decide);
-      icons = iconGroup(options.appFiles.filter(grouped), options.iconsDir);
+      if (on('group-css'))
+        for (const file of sources) templates.collect(file, readFileSync(file, 'utf8'), decide);
+      icons = on('group-icons')
+        ? iconGroup(options.appFiles.filter(grouped), options.iconsDir)
+        : new Map<string, string>();
     },
     resolveId(source) {
       return source === TEMPLATES || source === ICONS ? source : null;
     },
     load(id) {
       if (id === TEMPLATES) return templates.module();
-      if (id === ICONS) return iconModule(icons, options.iconsDir);
+      if (id === ICONS) return iconModule(icons, options.iconsDir, on('icons'));
       return null;
     },
     transform(code, id) {
       const path = id.split('?')[0]!;
       if (/\/@material-symbols\/.*\.svg\?raw$/.test(id)) {
         const icon = icons.get(iconKey(path));
-        if (!icon) return compactIconModule(code);
+        if (!icon) return on('icons') ? compactIconModule(code) : null;
         const from = JSON.stringify(ICONS);
         return { code: `import { ${icon} } from ${from};\nexport default ${icon}[0];`, map: null };
       }
@@ -73,11 +97,16 @@ export function compact(options: CompactOptions): Plugin {
       if (!/\.[cm]?[jt]s$/.test(path) || !/\b(html|css|svg|staticHtml)\s*`/.test(code)) return null;
       const used = new Set<string>();
       const claim = templates.claimer(path);
-      const out = compactTemplates(code, decide, (tag, parts) => {
-        const name = claim(tag, parts);
-        if (name) used.add(name);
-        return name;
-      });
+      const out = compactTemplates(
+        code,
+        decide,
+        (tag, parts) => {
+          const name = claim(tag, parts);
+          if (name) used.add(name);
+          return name;
+        },
+        passes,
+      );
       if (out === null) {
         this.warn(`templates left as written: ${path} does not parse as JavaScript`);
         return null;
@@ -103,6 +132,8 @@ const MOVABLE = new Set(['css']);
  * them. (Markup stays put: `html` insists on a real template strings array.)
  */
 export class TemplateGroup {
+  constructor(private readonly _passes: TemplatePasses = { html: true, css: true }) {}
+
   private readonly _entries: { name: string; parts: string[] }[] = [];
   /** Names by file and content, in the order the file holds them. */
   private readonly _byFile = new Map<string, Map<string, string[]>>();
@@ -118,7 +149,7 @@ export class TemplateGroup {
         if (node.tag.type !== 'Identifier' || !tags.has(node.tag.name)) return;
         const tag = node.tag.name;
         const raws = node.quasi.quasis.map((q) => q.value.raw);
-        const parts = compactCss(raws, decide);
+        const parts = compactCss(raws, decide, this._passes.css);
         // A part that is no valid plain template literal (a stray escape) stays where it is.
         if (parts.some((part) => !isPlainTemplate(part))) return;
         const key = JSON.stringify([tag, parts]);
@@ -244,11 +275,12 @@ function iconGroup(appFiles: string[], iconsDir: string): Map<string, string> {
   return group;
 }
 
-function iconModule(group: Map<string, string>, iconsDir: string): string {
+function iconModule(group: Map<string, string>, iconsDir: string, compactIcons: boolean): string {
   const byText = new Map<string, string>();
   return [...group]
     .map(([path, name]) => {
-      const text = JSON.stringify([compactSvgIcon(readFileSync(join(iconsDir, path), 'utf8'))]);
+      const svg = readFileSync(join(iconsDir, path), 'utf8');
+      const text = JSON.stringify([compactIcons ? compactSvgIcon(svg) : svg]);
       // Some filled variants are drawn exactly like the outline; they share one string.
       const first = byText.get(text);
       if (!first) byText.set(text, name);
@@ -258,6 +290,12 @@ function iconModule(group: Map<string, string>, iconsDir: string): string {
 }
 
 type TemplateKind = 'html' | 'css';
+
+/** Which template passes run; the token rule is passed apart. */
+export interface TemplatePasses {
+  html: boolean;
+  css: boolean;
+}
 
 const TAGS: Record<string, TemplateKind> = {
   html: 'html',
@@ -276,6 +314,7 @@ export function compactTemplates(
   code: string,
   tokens?: TokenRule,
   group?: (tag: string, parts: string[]) => string | undefined,
+  passes: TemplatePasses = { html: true, css: true },
 ): string | null {
   const { program, errors } = parseSync('module.js', code, { lang: 'js', sourceType: 'module' });
   if (errors.length) return null;
@@ -289,7 +328,12 @@ export function compactTemplates(
       const raws = node.quasi.quasis.map((q) => q.value.raw);
       // Edits go by offsets; a parser that counts the delimiters in would misplace them.
       if (node.quasi.quasis.some((q, i) => code.slice(q.start, q.end) !== raws[i])) return;
-      const next = kind === 'css' ? compactCss(raws, tokens) : compactHtml(raws);
+      const next =
+        kind === 'css'
+          ? compactCss(raws, tokens, passes.css)
+          : passes.html
+            ? compactHtml(raws)
+            : raws;
       const name = movable.has(node.tag.name) ? group?.(node.tag.name, next) : undefined;
       if (name) {
         // Only the text around the values changes, so edits inside the values still apply.
@@ -373,7 +417,8 @@ export function compactHtml(raws: string[]): string[] {
  * commas, after colons, and the last semicolon of a block. Strings are copied as they are;
  * spaces next to an interpolation that separate values stay.
  */
-export function compactCss(raws: string[], tokens?: TokenRule): string[] {
+export function compactCss(raws: string[], tokens?: TokenRule, squeeze = true): string[] {
+  if (!squeeze) return tokens ? raws.map((raw) => collapseTokens(raw, tokens)) : raws;
   return raws.map((raw, index) => {
     let out = '';
     let i = 0;
