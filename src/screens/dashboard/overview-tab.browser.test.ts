@@ -150,29 +150,33 @@ describe('<kelvane-overview-tab> header', () => {
 });
 
 describe('<kelvane-overview-tab> battery card', () => {
+  // The figure in the hue's text tone, the bar in its graphic tone (see src/theme/meaning-colors.ts).
   it.each([
-    [20, palette.red[600], true],
-    [21, palette.amber[700], false],
-    [35, palette.amber[700], false],
-    [36, palette.green[600], false],
-  ])('at %d %% is coloured %s, low-battery box %s', async (level, colour, lowBox) => {
-    await draw({ batteryLevel: level });
-    expect(text('.level')).toBe(`${level}%`);
-    expect(getComputedStyle($('.level')!).color).toBe(rgb(colour));
-    const fill = $('.bar > div')!;
-    expect(getComputedStyle(fill).backgroundColor).toBe(rgb(colour));
-    expect(
-      fill.getBoundingClientRect().width / $('.bar')!.getBoundingClientRect().width,
-    ).toBeCloseTo(level / 100, 2);
-    expect($('.bar')!.getBoundingClientRect().height).toBe(12);
-    if (lowBox) {
-      expect(text('.low-battery')).toBe(
-        'Nízka úroveň batérie (≤ 20%). Pripojte tablet k nabíjačke.',
-      );
-    } else {
-      expect($('.low-battery')).toBeNull();
-    }
-  });
+    [20, palette.red[800], palette.red[600], true],
+    [21, palette.darkAmber, palette.darkAmber, false],
+    [35, palette.darkAmber, palette.darkAmber, false],
+    [36, palette.green[800], palette.green[700], false],
+  ])(
+    'at %d %% the figure is %s, the bar %s, low-battery box %s',
+    async (level, figure, bar, lowBox) => {
+      await draw({ batteryLevel: level });
+      expect(text('.level')).toBe(`${level}%`);
+      expect(getComputedStyle($('.level')!).color).toBe(rgb(figure));
+      const fill = $('.bar > div')!;
+      expect(getComputedStyle(fill).backgroundColor).toBe(rgb(bar));
+      expect(
+        fill.getBoundingClientRect().width / $('.bar')!.getBoundingClientRect().width,
+      ).toBeCloseTo(level / 100, 2);
+      expect($('.bar')!.getBoundingClientRect().height).toBe(12);
+      if (lowBox) {
+        expect(text('.low-battery')).toBe(
+          'Nízka úroveň batérie (≤ 20%). Pripojte tablet k nabíjačke.',
+        );
+      } else {
+        expect($('.low-battery')).toBeNull();
+      }
+    },
+  );
 
   it('draws the charging line in dark amber', async () => {
     await draw({ isCharging: true });
