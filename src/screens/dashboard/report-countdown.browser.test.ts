@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CountdownSource } from './dashboard-view.ts';
 import './report-countdown.ts';
-import type { ReportCountdown } from './report-countdown.ts';
 
 /** Seconds that a test moves by hand. */
 function secondsAt(seconds: number): CountdownSource & { set(value: number): void } {
