@@ -6,10 +6,13 @@ import {
   type CompactOptions,
   type CompactPass,
   compact,
+  compactCss,
   filesUnder,
+  tokenRule,
 } from './scripts/vite-plugin-compact.ts';
 import { contentPolicy, styleMapAlias } from './scripts/vite-plugin-content-policy.ts';
 import { precompress } from './scripts/vite-plugin-precompress.ts';
+import { prerender } from './scripts/vite-plugin-prerender.ts';
 import { themeCss } from './src/theme/color-scheme.ts';
 import { kelvaneTheme } from './src/theme/vite-plugin-theme.ts';
 import { webManifest } from './src/theme/web-manifest.ts';
@@ -66,6 +69,10 @@ export function kelvaneConfig({ compactSkip = [] }: BuildVariant = {}): UserConf
           skipWaiting: false,
         },
         devOptions: { enabled: false },
+      }),
+      prerender({
+        root: here('.'),
+        compactCss: (text) => compactCss([text], tokenRule(compactOptions))[0]!,
       }),
       // Both last: the policy hashes the pages' final style blocks, and the compressed copies
       // include the service worker written at the end of the build.
