@@ -93,7 +93,9 @@ export async function renderScreens(): Promise<RenderedScreens> {
   await learnSlots();
   const { installPlatform } = await import('../../src/platform/registry.ts');
   const { createMemoryPlatform } = await import('../../src/platform/memory/index.ts');
-  installPlatform(createMemoryPlatform());
+  // As in a browser: no part that only the Android app offers (the usage-access hint) takes
+  // room in the first paint; on a tablet that still lacks the permission it comes in later.
+  installPlatform(createMemoryPlatform({ isNativeApp: false }));
   await import('../../src/screens/setup/setup-screen.ts');
   await import('../../src/screens/dashboard/dashboard-screen.ts');
   const { SetupController } = await import('../../src/screens/setup/setup-controller.ts');
@@ -145,7 +147,8 @@ export async function renderScreens(): Promise<RenderedScreens> {
       ramFreeMb: 2,
       wifiSsid: 'other',
     },
-    hasUsageAccess: true,
+    hasUsageAccess: false,
+    isNativeApp: true,
     reportIntervalMinutes: 33,
     secondsUntilReport: 1234,
     countdown: { seconds: 1234, subscribe: () => () => undefined },

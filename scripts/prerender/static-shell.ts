@@ -123,8 +123,7 @@ export function commonIndexes(a: readonly string[], b: readonly string[]): Map<n
 /**
  * Compares the elements of `first` with those of `other` in document order, each by its tag,
  * classes and own text or icon: one found in both keeps what it draws, and its style where
- * that is the same in both; one found only in `first` is kept in its place, empty and not
- * drawn. A value that changes once the screen has loaded is so left out rather than shown
+ * that is the same in both; one found only in `first` keeps its place but is not drawn. A value that changes once the screen has loaded is so left out rather than shown
  * wrong. Returns the parsed fragment of `first`.
  */
 export function keepWhatStays(
@@ -142,8 +141,7 @@ export function keepWhatStays(
       if (style !== styleOf(theirs[twin]!)) setStyle(element, withoutLoadedStyle(style));
       return;
     }
-    element.childNodes =
-      element.tagName === 'md-icon' ? [] : element.childNodes.filter((n) => !isText(n));
+    // Laid out as the screen first lays it out, so nothing around it moves, but not drawn.
     setStyle(element, HIDDEN);
   });
   return a;
