@@ -7,7 +7,6 @@ import {
   type CompactPass,
   compact,
   compactCss,
-  filesUnder,
   tokenRule,
 } from './scripts/vite-plugin-compact.ts';
 import { contentPolicy, styleMapAlias } from './scripts/vite-plugin-content-policy.ts';
@@ -26,12 +25,8 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** What the compaction passes read; the compacted component tests use the same. */
 export const compactOptions: CompactOptions = {
-  appFiles: [...pages, ...filesUnder(here('src')).filter((path) => /\.(ts|css)$/.test(path))],
   // Both pages carry the theme block, and the app's sheet is on every screen.
   globalCss: [themeCss(), readFileSync(here('src/theme/base.css'), 'utf8')],
-  materialDir: here('node_modules/@material/web'),
-  iconsDir: here('node_modules/@material-symbols/svg-400'),
-  entries: [here('src/main.ts'), here('src/background.ts')],
 };
 
 /** What a build may vary: the bench leaves compaction passes out to weigh each one. */
