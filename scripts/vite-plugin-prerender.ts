@@ -40,12 +40,17 @@ export function renderFirstScreens(root: string): Promise<RenderedScreens> {
 
 /**
  * The script that picks the first paint before anything is drawn: the screen the app showed
- * last (the same guess `likelyFirstScreen` makes), marked on the root element, and that
- * screen's code preloaded at once. A file of its own, as the content policy allows no inline
- * script; it runs before the body is parsed.
+ * last (the same guess `likelyFirstScreen` makes), marked on the root element. Once that
+ * first frame is drawn it starts the app: its entry, the code every start needs and the
+ * chosen screen's, all requested at once. A file of its own, as the content policy allows no
+ * inline script; it runs before the body is parsed.
  */
-export function chooserScript(preloads: Record<string, string[]>): string {
-  const tags = Object.keys(preloads);
+export function chooserScript(plan: {
+  entry: string;
+  common: string[];
+  screens: Record<string, string[]>;
+}): string {
+  const tags = Object.keys(plan.screens);
   // A new tablet starts in the wizard.
   const fallback = tags.includes('kelvane-setup-screen') ? 'kelvane-setup-screen' : tags[0];
   return `(function () {
@@ -55,14 +60,25 @@ export function chooserScript(preloads: Record<string, string[]>): string {
     if (${JSON.stringify(tags)}.indexOf(stored) >= 0) screen = stored;
   } catch (e) {}
   document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}, screen);
-  var files = ${JSON.stringify(preloads)}[screen];
-  for (var i = 0; i < files.length; i++) {
-    var link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = files[i];
-    document.head.appendChild(link);
+  var files = ${JSON.stringify(plan.common)}.concat(${JSON.stringify(plan.screens)}[screen]);
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
+    // A script's import() resolves against the script's address; the page's is meant.
+    import(new URL(${JSON.stringify(plan.entry)}, document.baseURI).href);
   }
+  // After the first frame, so that nothing the page paints waits for the code; and at the
+  // latest a moment later, since a page that is not shown draws no frames.
+  requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 250);
 })();
 `;
 }
@@ -81,9 +97,11 @@ function withImports(chunks: Chunk[], file: string): string[] {
   return files;
 }
 
-/** What the page preloads: the code both screens share, and each screen's own, by tag. */
+/** How the page starts: its entry, the code every start needs, and each screen's own, by tag. */
 export interface PreloadPlan {
-  shared: string[];
+  entry: string;
+  /** The entry's imports and what both screens share, as page-relative URLs. */
+  common: string[];
   screens: Record<string, string[]>;
   chooser: { fileName: string; source: string };
 }
@@ -113,9 +131,14 @@ export function preloadPlan(bundle: Rollup.OutputBundle, tags: readonly string[]
       files.filter((file) => !shared.includes(file)).map((file) => `./${file}`),
     ]),
   );
-  const source = chooserScript(screens);
+  const common = [...loaded]
+    .filter((f) => f !== entry.fileName)
+    .concat(shared)
+    .map((f) => `./${f}`);
+  const plan = { entry: `./${entry.fileName}`, common, screens };
+  const source = chooserScript(plan);
   const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
-  return { shared, screens, chooser: { fileName: `assets/first-screen-${hash}.js`, source } };
+  return { ...plan, chooser: { fileName: `assets/first-screen-${hash}.js`, source } };
 }
 
 /**
@@ -150,19 +173,25 @@ export function prerender(options: {
             return `<div data-screen="${tag}">${shell}</div>`;
           })
           .join('');
+        // The entry and its preloads are requested by the first script, after the first frame.
+        const started = [plan.entry, ...plan.common].map((url) =>
+          url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+        );
+        const page = html.replace(
+          new RegExp(
+            `\\s*<(?:script|link)\\b[^>]*(?:src|href)="(?:${started.join('|')})"[^>]*>(?:</script>)?`,
+            'g',
+          ),
+          '',
+        );
         return {
-          html: html.replace(
+          html: page.replace(
             /<body([^>]*)>/,
             `<body$1>\n    <div id="${FIRST_PAINT_ID}">${shells}</div>`,
           ),
           tags: [
             // After the content policy, which the build puts first, so that it governs the script.
             { tag: 'script', attrs: { src: `./${plan.chooser.fileName}` }, injectTo: 'head' },
-            ...plan.shared.map((file) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-              injectTo: 'head' as const,
-            })),
           ],
         };
       },
