@@ -41,7 +41,7 @@ export function renderFirstScreens(root: string): Promise<RenderedScreens> {
 /**
  * The script that picks the first paint before anything is drawn: the screen the app showed
  * last (the same guess `likelyFirstScreen` makes), marked on the root element. Once that
- * first frame is drawn it starts the app: its entry, the code every start needs and the
+ * first paint is drawn it starts the app: its entry, the code every start needs and the
  * chosen screen's, all requested at once. A file of its own, as the content policy allows no
  * inline script; it runs before the body is parsed.
  */
@@ -75,10 +75,16 @@ export function chooserScript(plan: {
     // A script's import() resolves against the script's address; the page's is meant.
     import(new URL(${JSON.stringify(plan.entry)}, document.baseURI).href);
   }
-  // After the first frame, so that nothing the page paints waits for the code; and at the
-  // latest a moment later, since a page that is not shown draws no frames.
-  requestAnimationFrame(function () { setTimeout(start, 0); });
-  setTimeout(start, 250);
+  // Once the first paint is on the screen, so that nothing it shows waits for the code; and at
+  // the latest a moment later, since a page that is not shown paints nothing.
+  try {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length) setTimeout(start, 0);
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  setTimeout(start, 500);
 })();
 `;
 }
