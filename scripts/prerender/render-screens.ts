@@ -160,11 +160,13 @@ export async function renderScreens(): Promise<RenderedScreens> {
   const dashboardHtml = (view: unknown) =>
     show(html`<kelvane-dashboard-screen ._controller=${view}></kelvane-dashboard-screen>`);
 
+  // The page holds the shells in this order; a set-up tablet's, the usual start, comes first,
+  // so its first paint waits for no other shell to be parsed.
   return {
-    'kelvane-setup-screen': { first: wizardHtml, other: wizardHtml },
     'kelvane-dashboard-screen': {
       first: await dashboardHtml(dashboard),
       other: await dashboardHtml(laterView),
     },
+    'kelvane-setup-screen': { first: wizardHtml, other: wizardHtml },
   };
 }

@@ -87,7 +87,7 @@ describe('staticShell: what stays and what is left out', () => {
 describe('staticShell: elements no script upgrades', () => {
   it('renames custom elements in the markup and in the sheets, not tokens or classes', () => {
     const out = shell(
-      '<md-icon-button><template shadowrootmode="open"><style>:host{color:var(--md-icon-button-color)} ::slotted(md-icon), .md-icon-button-x{}</style><slot></slot></template><md-icon>i</md-icon></md-icon-button>',
+      '<md-icon-button><template shadowrootmode="open"><style>:host{color:var(--md-icon-button-color)} ::slotted(md-icon), .md-icon-button-x{}</style><slot class="md-icon-button-x"></slot></template><md-icon>i</md-icon></md-icon-button>',
     );
     expect(out).toContain('<fp-md-icon-button>');
     expect(out).toContain('<fp-md-icon>i</fp-md-icon>');
@@ -103,6 +103,15 @@ describe('staticShell: elements no script upgrades', () => {
     expect(out).toBe(
       '<fp-x-b><template shadowrootmode="open"><button>Ďalej</button></template></fp-x-b>',
     );
+  });
+});
+
+describe('staticShell: rules that can never match', () => {
+  it('drops, in each shadow root, the selectors asking for a class nothing there has', () => {
+    const out = shell(
+      '<x-c class="big"><template shadowrootmode="open"><style>.on{a:1}.off{b:2}:host(.big) .on{c:3}.on:not(.off){d:4}.on,.gone{e:5}</style><i class="on"></i></template></x-c>',
+    );
+    expect(out).toContain('<style>.on{a:1}:host(.big) .on{c:3}.on:not(.off){d:4}.on{e:5}</style>');
   });
 });
 

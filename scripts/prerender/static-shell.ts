@@ -147,6 +147,41 @@ export function keepWhatStays(
   return a;
 }
 
+/**
+ * In each shadow root, the rules that can never match its static tree: those asking for a
+ * class that neither the host nor any element of the root has, and those that only apply
+ * while the user interacts.
+ */
+function pruneUnmatched(root: ParentNode): void {
+  const visit = (parent: ParentNode, host: Element | null) => {
+    const classes = new Set<string>();
+    const sheets: Element[] = [];
+    const collect = (node: ParentNode) => {
+      for (const child of node.childNodes) {
+        if (!isElement(child)) continue;
+        for (const name of classList(child)) classes.add(name);
+        if (child.tagName === 'style') sheets.push(child);
+        else if (child.tagName === 'template')
+          visit((child as DefaultTreeAdapterMap['template']).content, node as Element);
+        else collect(child);
+      }
+    };
+    if (host) for (const name of classList(host)) classes.add(name);
+    collect(parent);
+    if (!host) return;
+    for (const sheet of sheets)
+      for (const text of sheet.childNodes.filter(isText))
+        text.value = pruneRules(
+          text.value,
+          (sel) => !INTERACTIVE.test(sel) && mayMatch(sel, classes),
+        );
+  };
+  visit(root, null);
+}
+
+const classList = (element: Element) =>
+  (element.attrs.find((a) => a.name === 'class')?.value ?? '').split(/\s+/).filter((c) => c !== '');
+
 /** Removes the elements that draw nothing at rest (`INTERACTION_ONLY`), with what they hold. */
 function dropInteractionOnly(parent: ParentNode): void {
   const holder =
@@ -233,6 +268,27 @@ function splitTop(text: string, separator: string): string[] {
  * Rules inside at-rules are treated alike; what cannot be read is kept as it is.
  */
 export function withoutInteractionRules(css: string): string {
+  return pruneRules(css, (selector) => !INTERACTIVE.test(selector));
+}
+
+/**
+ * Whether `selector` may match in a tree whose class names are `classes`: not when it asks
+ * for a class no element there has. Classes inside functional pseudo-classes and
+ * `::slotted()` are not read (they may be negated or name another tree).
+ */
+export function mayMatch(selector: string, classes: ReadonlySet<string>): boolean {
+  let plain = '';
+  let depth = 0;
+  for (const ch of selector) {
+    if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (depth === 0) plain += ch;
+  }
+  return [...plain.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].every((m) => classes.has(m[1]!));
+}
+
+/** A style sheet keeping, of each rule's selector list, what `keep` accepts. */
+export function pruneRules(css: string, keep: (selector: string) => boolean): string {
   let out = '';
   let i = 0;
   while (i < css.length) {
@@ -256,12 +312,12 @@ export function withoutInteractionRules(css: string): string {
     const body = css.slice(open + 1, end);
     const head = prelude.trim();
     if (head.startsWith('@media') || head.startsWith('@supports') || head.startsWith('@layer')) {
-      const inner = withoutInteractionRules(body);
+      const inner = pruneRules(body, keep);
       if (inner.trim()) out += `${prelude}{${inner}}`;
     } else if (head.startsWith('@')) {
       out += `${prelude}{${body}}`;
     } else {
-      const selectors = splitTop(prelude, ',').filter((sel) => !INTERACTIVE.test(sel));
+      const selectors = splitTop(prelude, ',').filter(keep);
       if (selectors.length) out += `${selectors.join(',')}{${body}}`;
     }
     i = end + 1;
@@ -311,6 +367,7 @@ export function staticShell(first: string, other: string, options: ShellOptions)
   };
   strip(fragment);
   dropInteractionOnly(fragment);
+  pruneUnmatched(fragment);
   classesForStyles(fragment);
   for (const element of all) {
     element.attrs = element.attrs.filter(
@@ -318,8 +375,9 @@ export function staticShell(first: string, other: string, options: ShellOptions)
     );
     if (element.tagName === 'style') {
       for (const text of element.childNodes.filter(isText)) {
-        const pruned = withoutInteractionRules(text.value);
-        const renamed = selector ? pruned.replace(selector, (tag) => options.rename(tag)) : pruned;
+        const renamed = selector
+          ? text.value.replace(selector, (tag) => options.rename(tag))
+          : text.value;
         text.value = options.css ? options.css(renamed) : renamed;
       }
     }
