@@ -45,6 +45,57 @@ const adapterImports = {
   },
 };
 
+/**
+ * A controller's state and helpers stay behind its read-only view: a member of a controller
+ * (a class named *Controller, or one that implements ReactiveController) whose name starts with
+ * "_" must be `private`. Elements read the controller's `state` and call its named operations.
+ */
+const privateUnderscoreMembers = {
+  meta: {
+    type: 'problem',
+    messages: {
+      exposed:
+        '{{name}} of {{owner}} starts with "_" but is not private. Make it private; others read ' +
+        "the controller's read-only state and change it through its named operations.",
+    },
+    schema: [],
+  },
+  create(context) {
+    const named = (node) => (node?.type === 'Identifier' ? node.name : null);
+    const isController = (node) =>
+      /Controller$/.test(node.id?.name ?? '') ||
+      (node.implements ?? []).some(
+        (clause) =>
+          named(clause.expression) === 'ReactiveController' ||
+          named(clause.expression?.property) === 'ReactiveController',
+      );
+    const keyName = (key) =>
+      key.type === 'Identifier' ? key.name : typeof key.value === 'string' ? key.value : null;
+    const check = (owner, node, name, accessibility) => {
+      if (name?.startsWith('_') && accessibility !== 'private')
+        context.report({ node, messageId: 'exposed', data: { name, owner } });
+    };
+    const visit = (node) => {
+      if (!isController(node)) return;
+      const owner = node.id?.name ?? 'an anonymous controller';
+      for (const member of node.body.body) {
+        if (member.type === 'MethodDefinition' && member.kind === 'constructor') {
+          for (const param of member.value.params) {
+            if (param.type !== 'TSParameterProperty') continue;
+            const target =
+              param.parameter.type === 'AssignmentPattern' ? param.parameter.left : param.parameter;
+            check(owner, param, named(target), param.accessibility);
+          }
+        } else if ('key' in member && !member.computed && member.key) {
+          // #names are private by the language; only "_" names need the keyword.
+          check(owner, member, keyName(member.key), member.accessibility);
+        }
+      }
+    };
+    return { ClassDeclaration: visit, ClassExpression: visit };
+  },
+};
+
 /** Files that may pick adapters: the composition roots and every kind of test and its support. */
 const COMPOSITION_ROOTS = [
   'src/main.ts',
@@ -105,6 +156,14 @@ export default tseslint.config(
     ignores: COMPOSITION_ROOTS,
     plugins: { kelvane: { rules: { 'adapter-imports': adapterImports } } },
     rules: { 'kelvane/adapter-imports': 'error' },
+  },
+  {
+    // Controllers show their state only through a read-only view.
+    files: ['src/**/*.ts'],
+    plugins: {
+      'kelvane-state': { rules: { 'private-underscore-members': privateUnderscoreMembers } },
+    },
+    rules: { 'kelvane-state/private-underscore-members': 'error' },
   },
   {
     files: ['devserver/**', 'scripts/**', 'bench/**', 'e2e/**', '**/*.test.ts'],

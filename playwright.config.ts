@@ -2,11 +2,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, requireChromium } from './scripts/chromium.ts';
+import { e2eDist as dist, e2ePort as port } from './e2e/run-options.ts';
 
-// Each run builds into its own folder and serves it on its own port, so runs never share a build;
-// that is why Vite's one-build-per-project lock is bypassed.
-const port = Number(process.env.E2E_PORT ?? 4173);
-const dist = process.env.E2E_DIST ?? `dist-e2e-${port}`;
 // A state file of the run's own, started afresh: never the developer's.
 const state = join(tmpdir(), `kelvane-e2e-${port}-state.json`);
 
@@ -23,6 +20,8 @@ export default defineConfig({
     launchOptions: { executablePath: requireChromium(), args: chromiumArgs },
     serviceWorkers: 'block',
   },
+  // Each run builds into its own folder and serves it on its own port, so runs never share a
+  // build; that is why Vite's one-build-per-project lock is bypassed.
   webServer: {
     command: `npx vite build --outDir ${dist} --emptyOutDir --logLevel warn --bypass-lock && npx tsx devserver/main.ts --port ${port} --dist ${dist} --state ${state} --reset`,
     url: `http://127.0.0.1:${port}/`,

@@ -38,6 +38,32 @@ function presentedKeys(req: IncomingMessage, url: URL): string[] {
   return keys;
 }
 
+/** Levels of lists and objects a report's values may nest, the report itself not counted. */
+export const MAX_TELEMETRY_DEPTH = 8;
+
+/** Most bytes of telemetry (the report's JSON without its first three keys) one stored report keeps. */
+export const MAX_TELEMETRY_BYTES = 16 * 1024;
+
+/** Whether `value` nests lists and objects no deeper than `levels`; a plain value nests none. */
+export function nestsWithin(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (levels === 0) return false;
+  return Object.values(value).every((inner) => nestsWithin(inner, levels - 1));
+}
+
+/**
+ * Why the state file could not keep this telemetry, or null when it can: values nested so deep
+ * that writing them overflows the stack, or more bytes than a report is given there.
+ */
+function telemetryRefusal(telemetry: Record<string, unknown>): string | null {
+  if (!Object.values(telemetry).every((value) => nestsWithin(value, MAX_TELEMETRY_DEPTH)))
+    return `The report's values nest deeper than ${MAX_TELEMETRY_DEPTH} levels.`;
+  const bytes = Buffer.byteLength(JSON.stringify(telemetry), 'utf8');
+  if (bytes > MAX_TELEMETRY_BYTES)
+    return `The report's telemetry takes ${bytes} bytes; a stored report keeps at most ${MAX_TELEMETRY_BYTES}.`;
+  return null;
+}
+
 function tabletRefusal(state: DevState, id: string): Answer | null {
   const tablet = state.tablets.get(id);
   if (!tablet) return error(403, `Tablet "${id}" is not registered.`);
@@ -81,7 +107,9 @@ function processRequest(
     if (typeof level !== 'number' || !Number.isInteger(level) || level < 0 || level > 100)
       return outcome(error(400, 'battery_level must be an integer from 0 to 100.'));
     if (typeof charging !== 'boolean') return outcome(error(400, 'is_charging must be a boolean.'));
-    state.addReport({
+    const unkeepable = telemetryRefusal(telemetry);
+    if (unkeepable) return outcome(error(400, unkeepable));
+    const stored = state.addReport({
       receivedAt: new Date().toISOString(),
       tabletId,
       batteryLevel: level,
@@ -90,6 +118,7 @@ function processRequest(
       userAgent: header(req, 'user-agent'),
       clientVersion: header(req, 'x-client-version'),
     });
+    if (!stored) return outcome(error(500, 'The report could not be stored; send it again later.'));
     return outcome(
       jsonAnswer(200, {
         status: 'ok',

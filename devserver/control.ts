@@ -1,7 +1,7 @@
 /**
  * JSON control API of the stand-in, for tests and demos. Other tests rely on these routes:
- * keep them stable. Bodies are JSON objects; answers are JSON, 400 `{ "error": "..." }` for
- * a malformed call, 404 for an unknown route.
+ * keep them stable. Bodies are JSON objects of at most 1 MiB; answers are JSON, 400
+ * `{ "error": "..." }` for a malformed call, 404 for an unknown route, 413 for a larger body.
  *
  *   GET    /__control/state        { apiKey, tablets, reportIntervalMinutes, fault, forceSync,
  *                                    reportCount, requestCount }

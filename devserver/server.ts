@@ -15,7 +15,7 @@ import {
 } from './access.ts';
 import { handleApi } from './api-handler.ts';
 import { CONTROL_PREFIX, handleControl } from './control.ts';
-import { Timers, escapeHtml, jsonAnswer, send } from './http-utils.ts';
+import { BodyTooLargeError, Timers, escapeHtml, jsonAnswer, send } from './http-utils.ts';
 import {
   CA_DOWNLOAD_PATH,
   PANEL_HEADERS,
@@ -114,20 +114,25 @@ function localOrigin(listener: Listener): string {
   return new URL(`${listener.scheme}://${host}:${listener.port}`).origin;
 }
 
-/** Writes the state on every change; a failed write is said once, and again when it recovers. */
-function stateWriter(path: string, state: () => DevState): () => void {
+/**
+ * Writes the state on every change and answers whether it was written; a failed write is said
+ * once, and again when it recovers.
+ */
+function stateWriter(path: string, state: () => DevState): () => boolean {
   let failing = false;
   return () => {
     try {
       writeStateFile(path, state().persistent());
       if (failing) console.error(`[devserver] The state file ${path} is written again.`);
       failing = false;
+      return true;
     } catch (failure) {
       if (!failing)
         console.error(
-          `[devserver] Could not write the state file ${path}; changes are kept in memory only until it works again: ${String(failure)}`,
+          `[devserver] Could not write the state file ${path}; changes are kept in memory only until it works again, and reports are refused: ${String(failure)}`,
         );
       failing = true;
+      return false;
     }
   };
 }
@@ -207,6 +212,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       return refusePage(res, 404, 'Not found.');
     };
     handle().catch((failure: unknown) => {
+      if (failure instanceof BodyTooLargeError && !res.headersSent && !res.destroyed) {
+        const path = new URL(req.url ?? '/', 'http://stand-in.invalid').pathname;
+        if (path.startsWith(CONTROL_PREFIX))
+          return send(res, jsonAnswer(413, { error: failure.message }));
+        return refusePage(res, 413, failure.message);
+      }
       console.error('[devserver] Request failed:', failure);
       if (!res.headersSent && !res.destroyed)
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Internal error.');

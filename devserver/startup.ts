@@ -2,12 +2,18 @@
 // the state file, the HTTPS credentials, and what to tell the person who started it.
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { interfaceAddresses, isLoopbackAddress, isWildcardAddress } from './access.ts';
 import { type StandInArgs, UsageError, generateApiKey } from './cli.ts';
 import { CA_DOWNLOAD_PATH, PANEL_PATH, panelHref } from './panel.ts';
 import { DEFAULT_TABLETS, type DevServer, type DevServerOptions } from './server.ts';
-import { DEFAULT_STATE_PATH, StateFileError, readStateFile } from './state-file.ts';
+import {
+  DEFAULT_STATE_PATH,
+  StateFileError,
+  readStateFile,
+  removeStaleTemporaries,
+} from './state-file.ts';
 import { type TlsCredentials, type TrialCertificate, trialCertificate } from './tls.ts';
 
 /** A start-up problem the user can fix; its message says how. */
@@ -22,6 +28,8 @@ export interface PreparedStandIn {
   trial: TrialCertificate | null;
   /** The files given with `--tls-cert`, when HTTPS uses them. */
   tlsFiles: { cert: string; key: string } | null;
+  /** Temporary state files that earlier runs, killed mid-write, left behind and that were removed. */
+  removedTemporaries: string[];
 }
 
 function readCredentials(certFile: string, keyFile: string): TlsCredentials {
@@ -61,6 +69,7 @@ function readCredentials(certFile: string, keyFile: string): TlsCredentials {
 export function prepareStandIn(args: StandInArgs): PreparedStandIn {
   const stateFile = resolve(args.statePath ?? DEFAULT_STATE_PATH);
   const stored = args.reset ? null : readStateFile(stateFile);
+  const removedTemporaries = removeStaleTemporaries(stateFile);
   let trial: TrialCertificate | null = null;
   let tlsFiles: PreparedStandIn['tlsFiles'] = null;
   let tls: DevServerOptions['tls'] = null;
@@ -97,6 +106,7 @@ export function prepareStandIn(args: StandInArgs): PreparedStandIn {
     stateSource: args.reset ? 'reset' : stored ? 'kept' : 'new',
     trial,
     tlsFiles,
+    removedTemporaries,
   };
 }
 
@@ -124,6 +134,15 @@ export function startFailureMessage(failure: unknown, port?: number): string | n
   }
 }
 
+/** Whether an HTTPS origin's host is one the certificate names; a plain-HTTP origin needs none. */
+function certificateNames(cert: string | undefined, origin: string): boolean {
+  const { protocol, hostname } = new URL(origin);
+  if (protocol !== 'https:' || cert === undefined) return true;
+  const host = hostname.replace(/^\[|\]$/g, '');
+  const x509 = new X509Certificate(cert);
+  return (isIP(host) ? x509.checkIP(host) : x509.checkHost(host)) !== undefined;
+}
+
 /** What the person who started the stand-in needs to know, line by line. */
 export function describeStandIn(server: DevServer, prepared: PreparedStandIn): string[] {
   const { options, stateSource, trial, tlsFiles } = prepared;
@@ -134,7 +153,18 @@ export function describeStandIn(server: DevServer, prepared: PreparedStandIn): s
     reset: 'started afresh with --reset',
   }[stateSource];
   lines.push(`State file: ${options.stateFile} (${kept}; --reset starts afresh).`);
-  lines.push(`Listening on ${server.host}: ${server.origins.join('  ')}`);
+  if (prepared.removedTemporaries.length > 0)
+    lines.push(
+      `Removed what earlier runs, stopped mid-write, left beside it: ${prepared.removedTemporaries.join('  ')}`,
+    );
+  const cert = options.tls?.credentials?.cert;
+  const named = server.origins.filter((origin) => certificateNames(cert, origin));
+  lines.push(`Listening on ${server.host}: ${named.join('  ')}`);
+  const unnamed = server.origins.filter((origin) => !named.includes(origin));
+  if (unnamed.length > 0)
+    lines.push(
+      `  Not listed: ${unnamed.join('  ')}, which the HTTPS certificate does not name (a browser refuses it).`,
+    );
   const tabletOrigins = server.origins.filter(
     (origin) =>
       !isLoopbackAddress(new URL(origin).hostname) && new URL(origin).hostname !== 'localhost',

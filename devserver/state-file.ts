@@ -4,14 +4,16 @@
 import {
   closeSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PersistentState } from './state.ts';
 import type { ReceivedReport, Tablet } from './types.ts';
@@ -134,6 +136,54 @@ export function readStateFile(path: string): PersistentState | null {
   const parsed = parseStateFile(json);
   if (typeof parsed === 'string') throw damaged(path, parsed);
   return parsed;
+}
+
+/** A write takes milliseconds; a temporary file older than this was left by a crash. */
+const STALE_AFTER_MS = 60_000;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    // EPERM: the process exists but belongs to someone else.
+    return (failure as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writers killed mid-write left beside `path` (each holds a
+ * copy of the state, key included), and answers their paths. A file of another running
+ * process is left alone while it is fresh, since that process may be renaming it right now.
+ */
+export function removeStaleTemporaries(path: string, now = Date.now()): string[] {
+  const dir = dirname(path);
+  const prefix = `${basename(path)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const digits = name.slice(prefix.length, -'.tmp'.length);
+    if (!/^\d{1,10}$/.test(digits)) continue;
+    const pid = Number(digits);
+    const file = join(dir, name);
+    try {
+      const info = lstatSync(file);
+      if (!info.isFile()) continue;
+      const fresh = now - info.mtimeMs < STALE_AFTER_MS;
+      if (pid !== process.pid && fresh && isRunning(pid)) continue;
+      rmSync(file, { force: true });
+      removed.push(file);
+    } catch {
+      // Gone already, or not ours to remove: the next start tries again.
+    }
+  }
+  return removed;
 }
 
 /**

@@ -22,13 +22,13 @@ export const KEPT_REPORTS = 500;
 
 /**
  * The stand-in's registry, received reports, force-sync requests and active fault, in memory;
- * `onChange` hears of every change to what a restart keeps.
+ * `onChange` hears of every change to what a restart keeps, and answers whether it was kept.
  */
 export class DevState {
   readonly apiKey: string;
   private readonly _initialTablets: Tablet[];
   private readonly _initialInterval: number | null;
-  private readonly _onChange: () => void;
+  private readonly _onChange: () => boolean;
   tablets = new Map<string, Tablet>();
   reports: ReceivedReport[] = [];
   requests: RequestLogEntry[] = [];
@@ -44,12 +44,13 @@ export class DevState {
     {
       reportIntervalMinutes = null,
       reports = [],
-      onChange = () => {},
+      onChange = () => true,
     }: {
       reportIntervalMinutes?: number | null;
       /** Reports kept from an earlier run, oldest first. */
       reports?: readonly ReceivedReport[];
-      onChange?: () => void;
+      /** Whether the change reached the state file; false keeps it in memory only. */
+      onChange?: () => boolean;
     } = {},
   ) {
     this.apiKey = apiKey;
@@ -113,14 +114,23 @@ export class DevState {
     return tablet?.enabled ? tablet : null;
   }
 
-  addReport(report: Omit<ReceivedReport, 'seq'>): ReceivedReport {
-    const stored = { seq: ++this._lastReportSeq, ...report };
+  /**
+   * Keeps a report, or, when the state file can't take it, forgets it again and answers null:
+   * a report the server accepted must survive a restart.
+   */
+  addReport(report: Omit<ReceivedReport, 'seq'>): ReceivedReport | null {
+    const stored = { seq: this._lastReportSeq + 1, ...report };
+    const sync = this.forceSync.get(report.tabletId);
+    const requested = sync?.requested ?? false;
+    this._lastReportSeq = stored.seq;
     this.reports.push(stored);
     // The teacher's request is fulfilled by the next report that arrives.
-    const sync = this.forceSync.get(report.tabletId);
     if (sync) sync.requested = false;
-    this._onChange();
-    return stored;
+    if (this._onChange()) return stored;
+    this.reports.pop();
+    this._lastReportSeq = stored.seq - 1;
+    if (sync) sync.requested = requested;
+    return null;
   }
 
   lastReport(tabletId: string): ReceivedReport | null {

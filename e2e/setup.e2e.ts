@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
 import { screens, standIn } from './stand-in.fixture.ts';
 import { DeviceConfig } from '../src/models/device-config.ts';
-import { seedConfig } from './seed.fixture.ts';
+import { seedConfig, seedPrefs } from './seed.fixture.ts';
 
 async function reportsFrom(request: APIRequestContext, tablet: string): Promise<unknown[]> {
   return (await request.get(`/__control/reports?tablet=${tablet}`)).json();
@@ -171,5 +171,55 @@ test.describe('setup wizard against the api.php stand-in', () => {
     // Only a save that returned true makes the dashboard reload and report under the new ID.
     await expect.poll(async () => (await reportsFrom(request, 'TAB-02')).length).toBe(1);
     expect(await reportsFrom(request, 'TAB-01')).toHaveLength(1);
+  });
+
+  test.describe('a stored configuration that cannot be read', () => {
+    const notice = (page: Page) => wizard(page).locator('[data-role="config-unreadable"]');
+    const NOTICE = [
+      'Uloženú konfiguráciu sa nepodarilo prečítať',
+      'Skontrolujte údaje v poliach, doplňte chýbajúce a konfiguráciu uložte znova.',
+    ];
+
+    test('a number stored as the URL: the wizard says so and holds the key and tablet ID', async ({
+      page,
+      baseURL,
+    }) => {
+      await seedPrefs(page, {
+        kv_server_url: 42,
+        kv_api_key: 'E2E-READABLE-KEY',
+        kv_device_id: 'TAB-07',
+      });
+      await page.goto('/');
+      await expect(notice(page).locator('.card-title, .message')).toHaveText(NOTICE);
+      await expect(wizard(page).locator('.app-title')).toContainText('Kelvane Sprievodca');
+      await expect(field(page, 'url')).toHaveValue('');
+      await expect(field(page, 'apiKey')).toHaveValue('E2E-READABLE-KEY');
+      await field(page, 'url').fill(baseURL!);
+      await next(page, 'Krok 2: Identifikácia zariadenia');
+      await expect(field(page, 'deviceId')).toHaveValue('TAB-07');
+    });
+
+    test('IndexedDB refusing to open: the wizard says so over empty fields', async ({ page }) => {
+      await page.addInitScript(() => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException(
+            'The user denied permission to access the database.',
+            'UnknownError',
+          );
+        };
+      });
+      await page.goto('/');
+      await expect(notice(page).locator('.card-title, .message')).toHaveText(NOTICE);
+      await expect(field(page, 'url')).toHaveValue('');
+      await expect(field(page, 'apiKey')).toHaveValue('');
+      expect(await screens(page)).toEqual(['kelvane-setup-screen']);
+    });
+
+    test('nothing stored at all is an ordinary first run, without the notice', async ({ page }) => {
+      await page.goto('/');
+      await expect(wizard(page)).toBeVisible();
+      await expect(field(page, 'url')).toBeVisible();
+      await expect(notice(page)).toHaveCount(0);
+    });
   });
 });

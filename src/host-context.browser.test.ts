@@ -120,12 +120,22 @@ describe('a background run the host starts', () => {
   });
 
   it('answers false on an unexpected error', async () => {
-    start('background', 'failWrites');
+    start('background', 'failWrites', 'serverError');
     await until(() => host.finished.length === 1);
     expect(host.finished).toEqual([{ runId: 'run-1', success: false }]);
     expect(link.lines.find((l) => l.startsWith('[WorkManager] Unhandled exception'))).toMatch(
       /^\[WorkManager\] Unhandled exception in background report: QuotaExceededError: The disk is full\.\n/,
     );
+  });
+
+  it('answers true for a delivered report that the full disk cannot record', async () => {
+    start('background', 'failWrites');
+    await until(() => host.finished.length === 1);
+    expect(host.finished).toEqual([{ runId: 'run-1', success: true }]);
+    expect(link.lines).toContain(
+      '[WorkManager] Recording the delivered report failed: QuotaExceededError: The disk is full.',
+    );
+    expect(link.requests).toHaveLength(1);
   });
 
   it('reads the battery from the host where the WebView has no Battery Status API', async () => {

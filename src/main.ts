@@ -40,14 +40,15 @@ export async function main(): Promise<void> {
   // The last run's first screen loads while the stores are read; a wrong guess costs only bytes.
   void loadScreen(likelyFirstScreen()).catch(() => undefined);
   const storage = new StorageService();
-  const initialConfig = await startUp({
+  const { config, partial } = await startUp({
     background: BackgroundService.instance,
-    loadConfig: () => storage.loadConfig(),
+    loadConfig: () => storage.readConfig(),
     debugLog: platform().debugLog,
   });
-  await loadScreen(firstScreenTag(initialConfig));
+  await loadScreen(firstScreenTag(config));
   const app = new KelvaneApp();
-  app.initialConfig = initialConfig ?? undefined;
+  app.initialConfig = config ?? undefined;
+  app.unreadableConfig = partial ?? undefined;
   // Without the host's App plugin, Android's back goes back in the WebView's history, which the
   // browser adapter keeps in step as well.
   app.systemBack =

@@ -9,6 +9,7 @@ import { KelvaneApp } from './kelvane-app.ts';
 class StubSetup extends HTMLElement {
   isEditing = true;
   existingConfig?: DeviceConfig = new DeviceConfig('x', 'y', 'z');
+  storedConfigUnreadable = true;
 }
 customElements.define('kelvane-setup-screen', StubSetup);
 class StubDashboard extends HTMLElement {
@@ -59,6 +60,20 @@ describe('KelvaneApp', () => {
     const setup = mount(undefined).querySelector('kelvane-setup-screen') as unknown as StubSetup;
     expect(setup.isEditing).toBe(false);
     expect(setup.existingConfig).toBeUndefined();
+    expect(setup.storedConfigUnreadable).toBe(false);
+  });
+
+  it('hands the wizard what could be read of an unreadable configuration, and says it was', () => {
+    const readable = new DeviceConfig('', 'KEY', 'TAB-07');
+    app = new KelvaneApp();
+    app.unreadableConfig = readable;
+    document.body.append(app);
+    const setup = app.querySelector('kelvane-setup-screen') as unknown as StubSetup;
+    expect([setup.isEditing, setup.existingConfig, setup.storedConfigUnreadable]).toEqual([
+      false,
+      readable,
+      true,
+    ]);
   });
 
   it('sets the application title', () => {

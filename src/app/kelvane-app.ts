@@ -51,6 +51,11 @@ export class KelvaneApp extends LitElement {
 
   /** The configuration loaded at start; absent when nothing usable is stored. */
   @property({ attribute: false }) initialConfig?: DeviceConfig;
+  /**
+   * What could be read of a stored configuration that could not be read whole; the wizard
+   * opens with it and says so. Absent when the stores answered.
+   */
+  @property({ attribute: false }) unreadableConfig?: DeviceConfig;
 
   /** The system back action, chosen by the composition root; absent means back is not handled. */
   systemBack?: SystemBack;
@@ -66,7 +71,8 @@ export class KelvaneApp extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     document.title = APP_TITLE;
-    if (this.stack.depth === 0) this.stack.setRoot(firstScreen(this.initialConfig));
+    if (this.stack.depth === 0)
+      this.stack.setRoot(firstScreen(this.initialConfig, this.unreadableConfig));
     if (this.systemBack && !this._unbindBack) this._unbindBack = bindSystemBack(this.systemBack);
   }
 
@@ -107,14 +113,19 @@ export function firstScreenTag(config: DeviceConfig | null | undefined): ScreenT
 }
 
 /**
- * The dashboard for a complete configuration, else the wizard in its first-run mode; its code
- * must have been loaded (`loadScreen`).
+ * The dashboard for a complete configuration, else the wizard in its first-run mode, holding
+ * what could be read of an `unreadable` configuration; its code must have been loaded
+ * (`loadScreen`).
  */
-export function firstScreen(config: DeviceConfig | null | undefined): Screen {
+export function firstScreen(
+  config: DeviceConfig | null | undefined,
+  unreadable?: DeviceConfig,
+): Screen {
   if (config?.isValid) return document.createElement('kelvane-dashboard-screen');
   const setup = document.createElement('kelvane-setup-screen');
   setup.isEditing = false;
-  setup.existingConfig = undefined;
+  setup.existingConfig = unreadable;
+  setup.storedConfigUnreadable = unreadable !== undefined;
   return setup;
 }
 

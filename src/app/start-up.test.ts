@@ -34,7 +34,7 @@ function setUp(secure: Record<string, string> = {}, plain: Record<string, unknow
     debugLog,
   });
   const background = new RecordingBackground();
-  const run = () => startUp({ background, loadConfig: () => storage.loadConfig(), debugLog });
+  const run = () => startUp({ background, loadConfig: () => storage.readConfig(), debugLog });
   return { preferences, debugLog, background, run };
 }
 
@@ -65,7 +65,8 @@ describe('startUp', () => {
     ],
   ] as const)('%s', async (_name, secure, plain, expected, schedules) => {
     const { background, run } = setUp(secure, plain);
-    const config = await run();
+    const { config, partial } = await run();
+    expect(partial).toBeNull();
     expect(config && [config.serverUrl, config.apiKey, config.deviceId]).toEqual(
       expected && [expected.kv_server_url, expected.kv_api_key, expected.kv_device_id],
     );
@@ -89,7 +90,7 @@ describe('startUp', () => {
     const loadConfig = async () => {
       events.push('load started');
       await later('load')();
-      return new DeviceConfig('http://10.0.0.5', 'K', 'T');
+      return { config: new DeviceConfig('http://10.0.0.5', 'K', 'T'), partial: null };
     };
     await startUp({ background, loadConfig, debugLog: new MemoryDebugLog() });
     expect(events).toEqual(['initialize done', 'load started', 'load done', 'schedule done']);
@@ -98,27 +99,44 @@ describe('startUp', () => {
   it('goes on when the scheduler cannot be initialised, and still schedules', async () => {
     const { background, debugLog, run } = setUp(complete);
     background.failInitialize = true;
-    expect((await run())?.deviceId).toBe('TAB-07');
+    expect((await run()).config?.deviceId).toBe('TAB-07');
     expect(background.calls).toEqual(['initialize', 'schedule null']);
     expect(debugLog.lines).toEqual([
       '[Kelvane] Failed to initialize the background scheduler: Error: scheduler unavailable',
     ]);
   });
 
-  it('opens with no configuration when the plain store cannot be read', async () => {
+  it('hands on what could be read when the plain store refuses a value, and schedules nothing', async () => {
     const { background, debugLog, preferences, run } = setUp({}, complete);
     preferences.failNext('read', { error: new Error('database closed') });
-    expect(await run()).toBeNull();
+    expect(await run()).toEqual({
+      config: null,
+      partial: new DeviceConfig('', 'SECRET-KEY', 'TAB-07'),
+    });
     expect(background.calls).toEqual(['initialize']);
     expect(debugLog.lines).toEqual([
-      '[Kelvane] Failed to load the configuration: Error: database closed',
+      '[StorageService] SharedPreferences read failed: Error: database closed',
+    ]);
+  });
+
+  it('counts a configuration source that rejects as unreadable, with nothing readable', async () => {
+    const debugLog = new MemoryDebugLog();
+    const background = new RecordingBackground();
+    const reading = await startUp({
+      background,
+      loadConfig: () => Promise.reject(new Error('stores gone')),
+      debugLog,
+    });
+    expect(reading).toEqual({ config: null, partial: new DeviceConfig('', '', '') });
+    expect(debugLog.lines).toEqual([
+      '[Kelvane] Failed to load the configuration: Error: stores gone',
     ]);
   });
 
   it('returns the configuration when scheduling fails', async () => {
     const { background, debugLog, run } = setUp(complete);
     background.failSchedule = true;
-    expect((await run())?.isValid).toBe(true);
+    expect((await run()).config?.isValid).toBe(true);
     expect(debugLog.lines).toEqual([
       '[Kelvane] Failed to schedule periodic reports: Error: registration refused',
     ]);

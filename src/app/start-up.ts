@@ -1,5 +1,6 @@
-import type { DeviceConfig } from '../models/device-config.ts';
+import { DeviceConfig } from '../models/device-config.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
+import type { ConfigReading } from '../services/storage-service.ts';
 import { errorText } from '../shared/error-text.ts';
 
 /** The part of the background service that start-up calls. */
@@ -11,29 +12,33 @@ export interface BackgroundRegistration {
 /** What start-up needs: the background registration, the configuration source and the log. */
 export interface StartUpDeps {
   background: BackgroundRegistration;
-  loadConfig: () => Promise<DeviceConfig | null>;
+  /** `StorageService.readConfig`: the configuration, or what could be read of it. */
+  loadConfig: () => Promise<ConfigReading>;
   debugLog: DebugLog;
 }
 
 /**
  * Prepares the background scheduler, loads the stored configuration and, when it is
  * complete, registers the periodic report again (replacing an earlier registration). Each
- * step finishes before the next; no failure stops start-up. Resolves with the loaded
- * configuration, or null when nothing could be loaded.
+ * step finishes before the next; no failure stops start-up. Resolves with what was read: a
+ * configuration that failed to load as a whole counts as unreadable, with nothing readable.
  */
 export async function startUp({
   background,
   loadConfig,
   debugLog,
-}: StartUpDeps): Promise<DeviceConfig | null> {
+}: StartUpDeps): Promise<ConfigReading> {
   await guarded(debugLog, 'initialize the background scheduler', () => background.initialize());
-  const config = (await guarded(debugLog, 'load the configuration', loadConfig)) ?? null;
-  if (config?.isValid) {
+  const reading = (await guarded(debugLog, 'load the configuration', loadConfig)) ?? {
+    config: null,
+    partial: new DeviceConfig('', '', ''),
+  };
+  if (reading.config?.isValid) {
     await guarded(debugLog, 'schedule periodic reports', () =>
       background.schedulePeriodicReports(),
     );
   }
-  return config;
+  return reading;
 }
 
 // The background service logs its own failures and never rejects; the guard is for what

@@ -6,7 +6,10 @@ export class ApiReportResult {
   readonly message: string;
   /** HTTP status; 200 on success; null when no response arrived. */
   readonly statusCode: number | null;
-  /** Whole minutes the server asks to report at, on success only; null when it asked nothing. */
+  /**
+   * Whole minutes to report at, as the client keeps what the server asked for (5..120, see
+   * report-interval.ts), on success only; null when it asked nothing usable.
+   */
   readonly reportIntervalMinutes: number | null;
 
   constructor(fields: {

@@ -27,6 +27,32 @@ const plainPart = fc
   .map((s) => s.replace(/[-|;]/g, 'x').trim())
   .filter((s) => s !== '');
 
+/**
+ * The hyphen rule read word for word: every split point, each candidate joined again and
+ * trimmed. The parser finds the same split in one pass.
+ */
+function splitByTheRule(code: string): [string, string, string] | null {
+  const parts = code.trim().split('-');
+  let best = { score: -999, url: '', key: '', id: '' };
+  for (let i = 1; i <= parts.length - 2; i++) {
+    const url = parts.slice(0, i).join('-').trim();
+    const key = parts[i]!.trim();
+    const id = parts
+      .slice(i + 1)
+      .join('-')
+      .trim();
+    let score = 0;
+    if (/^https?:\/\//.test(url.toLowerCase())) score += 10;
+    if (/[.:/]/.test(url)) score += 5;
+    if (!/[/: ]/.test(key)) score += 5;
+    if ([...key].length >= 8) score += 5;
+    if ([...id].length <= 32 && !/[/:]/.test(id)) score += 5;
+    if (/[0-9]/.test(id)) score += 3;
+    if (score > best.score) best = { score, url, key, id };
+  }
+  return best.url && best.key && best.id ? [best.url, best.key, best.id] : null;
+}
+
 describe('parseBulkSetupCode on arbitrary text', () => {
   it('never throws, and whatever it returns holds trimmed parts', () => {
     fc.assert(
@@ -40,6 +66,28 @@ describe('parseBulkSetupCode on arbitrary text', () => {
           expect(code).toContain(part);
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('picks the split the hyphen rule picks, on codes of many parts', () => {
+    const manyParts = fc
+      .array(
+        fc.oneof({ weight: 3, arbitrary: fc.constant('-') }, { weight: 5, arbitrary: tricky }),
+        {
+          maxLength: 60,
+        },
+      )
+      .map((parts) => parts.join(''))
+      .filter((code) => !['|', ';'].some((s) => code.trim().split(s).length === 3));
+    fc.assert(
+      fc.property(manyParts, (code) => {
+        fc.pre(code.trim().split('-').length > 3);
+        const parsed = DeviceConfig.parseBulkSetupCode(code);
+        expect(parsed && [parsed.serverUrl, parsed.apiKey, parsed.deviceId]).toEqual(
+          splitByTheRule(code),
+        );
+      }),
+      { numRuns: 3000 },
     );
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceConfig, encodeQueryComponent } from './device-config.ts';
+import { DeviceConfig, encodeQueryComponent, keyCanTravel } from './device-config.ts';
 
 const K = 'Ab3dEf6hIj9lMn2pQr5t'; // a 20-character key
 
@@ -229,6 +229,15 @@ describe('parseBulkSetupCode', () => {
     expect(parts(DeviceConfig.parseBulkSetupCode(code))).toEqual(expected);
   });
 
+  it('reads a code of up to 2000 characters, blanks around it aside, and no longer one', () => {
+    const code = (length: number) =>
+      `http://10.0.0.5/${'a'.repeat(length - 17 - K.length - 7)}-${K}-TAB-07`;
+    expect(code(2000)).toHaveLength(2000);
+    expect(parts(DeviceConfig.parseBulkSetupCode(`  ${code(2000)}\n`))?.[2]).toBe('TAB-07');
+    expect(DeviceConfig.parseBulkSetupCode(code(2001))).toBeNull();
+    expect(DeviceConfig.parseBulkSetupCode(`http://a|${K}|${'T'.repeat(2000)}`)).toBeNull();
+  });
+
   it('counts lengths in characters, not UTF-16 units', () => {
     // A 22-character tablet ID of 42 UTF-16 units keeps its points, so split 1 ties split 2 and wins.
     const astral = '𝒜'.repeat(20);
@@ -245,4 +254,22 @@ it('is immutable', () => {
   expect(() => {
     (config as { serverUrl: string }).serverUrl = 'x';
   }).toThrow(TypeError);
+});
+
+describe('keyCanTravel', () => {
+  it.each<[string, string, boolean]>([
+    ['letters and digits', 'K7f9x2LmQp4sW8nZ', true],
+    ['the usual symbols and an inner space', 'a b&c=d%_.!~*@#$^()[]{}<>?/\\|;:,\'"`+', true],
+    ['the empty key (refused elsewhere as missing)', '', true],
+    ['Slovak capital with caron', 'Škola2026', false],
+    ['Slovak small letters with diacritics', 'kľúč-2026', false],
+    ['an ISO-8859-1 letter beyond ASCII', 'Grüße', false],
+    ['a no-break space', 'KEY\u00a0123', false],
+    ['a tab', 'KEY\t123', false],
+    ['a line break', 'KEY\n123', false],
+    ['an emoji', 'KEY😀', false],
+    ['DEL', 'KEY\u007f', false],
+  ])('%s', (_name, key, expected) => {
+    expect(keyCanTravel(key)).toBe(expected);
+  });
 });

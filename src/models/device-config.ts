@@ -1,3 +1,9 @@
+/**
+ * Longest bulk-setup code read, in UTF-16 units; a real one (an address, a key and a tablet ID)
+ * stays far below. A longer paste is no code, and reading it would only keep the page busy.
+ */
+export const MAX_BULK_CODE_LENGTH = 2000;
+
 /** Separators a bulk-setup code may use besides the hyphen, tried in this order. */
 const EXACT_SEPARATORS = ['|', ';'] as const;
 
@@ -31,15 +37,62 @@ function withoutEndpoint(text: string): string {
   return withoutTrailingSlashes(scheme + rest.slice(0, at));
 }
 
-function scoreSplit(url: string, key: string, deviceId: string): number {
-  let score = 0;
-  if (startsWithHttpScheme(url)) score += 10;
-  if (/[.:/]/.test(url)) score += 5;
-  if (!/[/: ]/.test(key)) score += 5;
-  if ([...key].length >= 8) score += 5;
-  if ([...deviceId].length <= 32 && !/[/:]/.test(deviceId)) score += 5;
-  if (/[0-9]/.test(deviceId)) score += 3;
-  return score;
+/** Length in code points, as the split rules count characters. */
+function codePoints(text: string): number {
+  return [...text].length;
+}
+
+/** Where the code's n-th "-"-separated part starts; the parts are the stretches between hyphens. */
+function partStarts(text: string): number[] {
+  const starts = [0];
+  for (let at = text.indexOf('-'); at !== -1; at = text.indexOf('-', at + 1)) starts.push(at + 1);
+  return starts;
+}
+
+/**
+ * The best split of a trimmed hyphen code of more than three parts, or null when its URL, key
+ * or tablet ID is empty. Each split's URL is a start of the code and its tablet ID an end, so
+ * what the score asks of them is found once for the whole code: one pass, however many parts
+ * a pasted text holds.
+ */
+function bestHyphenSplit(text: string, starts: readonly number[]): DeviceConfig | null {
+  const n = starts.length;
+  const part = (k: number) => text.slice(starts[k], k + 1 < n ? starts[k + 1]! - 1 : text.length);
+  const firstUrlMark = text.search(/[.:/]/);
+  const lastIdMark = Math.max(text.lastIndexOf('/'), text.lastIndexOf(':'));
+  let lastDigit = text.length - 1;
+  while (lastDigit >= 0 && !/[0-9]/.test(text[lastDigit]!)) lastDigit--;
+
+  let best = { score: -999, urlEnd: 0, key: '', idStart: 0 };
+  for (let i = 1; i <= n - 2; i++) {
+    // The code is trimmed, so only the URL's end and the tablet ID's start can hold blanks.
+    const urlEnd = starts[i - 1]! + part(i - 1).trimEnd().length;
+    const key = part(i).trim();
+    const next = part(i + 1);
+    const idStart = starts[i + 1]! + next.length - next.trimStart().length;
+    let score = 0;
+    if (startsWithHttpScheme(text.slice(0, Math.min(urlEnd, 8)))) score += 10;
+    if (firstUrlMark !== -1 && firstUrlMark < urlEnd) score += 5;
+    if (!/[/: ]/.test(key)) score += 5;
+    if (codePoints(key) >= 8) score += 5;
+    // More than 64 UTF-16 units are more than 32 characters.
+    const idLength = text.length - idStart;
+    if (idLength <= 64 && codePoints(text.slice(idStart)) <= 32 && lastIdMark < idStart) score += 5;
+    if (lastDigit >= idStart) score += 3;
+    if (score > best.score) best = { score, urlEnd, key, idStart };
+  }
+  const url = text.slice(0, best.urlEnd);
+  const id = text.slice(best.idStart);
+  return url && best.key && id ? new DeviceConfig(url, best.key, id) : null;
+}
+
+/**
+ * True when the key holds only printable ASCII (the space to "~"): letters without diacritics,
+ * digits and the usual symbols. Only such a key goes into a request header as it is; a header
+ * refuses anything beyond ISO-8859-1, and the server would read other bytes than the query's.
+ */
+export function keyCanTravel(key: string): boolean {
+  return /^[\x20-\x7e]*$/.test(key);
 }
 
 /** The client's configuration: server address, shared API key and tablet ID, kept as passed in. */
@@ -108,10 +161,13 @@ export class DeviceConfig {
     return null;
   }
 
-  /** Reads a bulk-setup code in its "|", ";" or "-" form; null when it is not one. */
+  /**
+   * Reads a bulk-setup code in its "|", ";" or "-" form; null when it is not one, or when it
+   * is longer than `MAX_BULK_CODE_LENGTH` once trimmed.
+   */
   static parseBulkSetupCode(code: string): DeviceConfig | null {
     const text = code.trim();
-    if (text === '') return null;
+    if (text === '' || text.length > MAX_BULK_CODE_LENGTH) return null;
 
     for (const separator of EXACT_SEPARATORS) {
       if (!text.includes(separator)) continue;
@@ -122,24 +178,12 @@ export class DeviceConfig {
       }
     }
 
-    const parts = text.split('-');
-    if (parts.length < 3) return null;
-    if (parts.length === 3) {
-      const [url, key, id] = parts.map((part) => part.trim()) as [string, string, string];
+    const starts = partStarts(text);
+    if (starts.length < 3) return null;
+    if (starts.length === 3) {
+      const [url, key, id] = text.split('-').map((part) => part.trim()) as [string, string, string];
       return url && key && id ? new DeviceConfig(url, key, id) : null;
     }
-
-    let best = { score: -999, url: '', key: '', id: '' };
-    for (let i = 1; i <= parts.length - 2; i++) {
-      const url = parts.slice(0, i).join('-').trim();
-      const key = parts[i]!.trim();
-      const id = parts
-        .slice(i + 1)
-        .join('-')
-        .trim();
-      const score = scoreSplit(url, key, id);
-      if (score > best.score) best = { score, url, key, id };
-    }
-    return best.url && best.key && best.id ? new DeviceConfig(best.url, best.key, best.id) : null;
+    return bestHyphenSplit(text, starts);
   }
 }

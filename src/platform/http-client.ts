@@ -1,5 +1,7 @@
 /**
  * The HTTP client the API service talks through: the shape of the platform `fetch`,
- * so the browser's, Node's or a test double can be injected.
+ * so the browser's, Node's or a test double can be injected. Requests come with
+ * `redirect: 'manual'`; a client must hand back the redirect (a 3xx, or a browser's opaque
+ * redirect) rather than follow it.
  */
 export type HttpClient = (input: string | URL, init?: RequestInit) => Promise<Response>;

@@ -5,7 +5,7 @@ import {
 } from './preferences-store.ts';
 
 /** The types a preferences getter can ask for. */
-export type PreferenceKind = 'string' | 'int' | 'bool' | 'stringList';
+export type PreferenceKind = 'string' | 'int' | 'bool' | 'stringList' | 'list';
 
 /** The type of a value as stored; values that no setter writes (fractions, odd lists) get their own. */
 export function kindOf(value: unknown): string {
@@ -19,14 +19,16 @@ export function kindOf(value: unknown): string {
 }
 
 /** The stored value as the asked type, null when absent; throws PreferenceTypeError on a mismatch. */
-export function readAs<T extends PreferenceValue>(
+export function readAs<T extends PreferenceValue | unknown[]>(
   key: string,
   stored: unknown,
   expected: PreferenceKind,
 ): T | null {
   if (stored === undefined) return null;
   const actual = kindOf(stored);
-  if (actual !== expected) throw new PreferenceTypeError(key, expected, actual);
+  // A list of any items is asked for as 'list'; a string list is one too.
+  const fits = expected === 'list' ? Array.isArray(stored) : actual === expected;
+  if (!fits) throw new PreferenceTypeError(key, expected, actual);
   // Lists are copied so a caller's edits never reach the store.
   return (Array.isArray(stored) ? [...(stored as string[])] : stored) as T;
 }
@@ -57,6 +59,10 @@ export abstract class TypedPreferencesStore implements PreferencesStore {
     return this._read(key, 'stringList');
   }
 
+  getList(key: string): Promise<unknown[] | null> {
+    return this._read(key, 'list');
+  }
+
   setString(key: string, value: string): Promise<void> {
     return this._write(key, value, 'string');
   }
@@ -76,7 +82,7 @@ export abstract class TypedPreferencesStore implements PreferencesStore {
   abstract remove(key: string): Promise<void>;
 
   /** The stored value as `kind`, null when absent; rejects with PreferenceTypeError on a mismatch. */
-  protected abstract _read<T extends PreferenceValue>(
+  protected abstract _read<T extends PreferenceValue | unknown[]>(
     key: string,
     kind: PreferenceKind,
   ): Promise<T | null>;

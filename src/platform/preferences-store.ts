@@ -20,6 +20,11 @@ export interface PreferencesStore {
   getInt(key: string): Promise<number | null>;
   getBool(key: string): Promise<boolean | null>;
   getStringList(key: string): Promise<string[] | null>;
+  /**
+   * A stored list with items of any kind, so a string list with a damaged item can be read
+   * item by item; rejects with PreferenceTypeError when the value is no list.
+   */
+  getList(key: string): Promise<unknown[] | null>;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;

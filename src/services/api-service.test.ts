@@ -10,6 +10,7 @@ import { DeviceConfig } from '../models/device-config.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
 import { ApiService, type ApiServiceOptions, MAX_ANSWER_BYTES } from './api-service.ts';
+import { LoopbackServer, closeServer, listenOnLoopback } from './loopback-server.fixture.ts';
 
 // A key that needs percent-encoding in a query, so URI building and redaction are both exercised.
 const KEY = 'K3y/with+&=?#';
@@ -58,16 +59,12 @@ class ScriptedServer {
   origin = '';
 
   async start(): Promise<this> {
-    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
-    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    this.origin = await listenOnLoopback(this._server);
     return this;
   }
 
   close(): Promise<void> {
-    return new Promise((done) => {
-      this._server.close(() => done());
-      this._server.closeAllConnections();
-    });
+    return closeServer(this._server);
   }
 }
 
@@ -285,6 +282,8 @@ describe('reading answers', () => {
     report: Expected<ReportOutcome>;
     test: Expected<TestOutcome>;
     logs?: number;
+    /** How the line about an answer without a JSON object goes on after "(HTTP n) ". */
+    noJson?: string;
   }[] = [
     {
       name: '200 "ok" without message or interval',
@@ -377,18 +376,44 @@ describe('reading answers', () => {
       reply: { status: 200, contentType: 'text/html', body: '<p>Maintenance</p>' },
       report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
       test: { success: false, message: 'Server returned status 200: OK' },
+      noJson: 'holds no JSON object; it begins: "<p>Maintenance</p>"',
+    },
+    {
+      name: 'a PHP warning before the JSON: the line shows how the body begins, on one line',
+      reply: {
+        status: 200,
+        contentType: 'text/html; charset=UTF-8',
+        body: `<br />\n<b>Warning</b>:  Undefined array key "ram_free_mb" in <b>/var/www/html/api.php</b> on line <b>41</b><br />\n{"status":"ok","message":"Uložené"}`,
+      },
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+      noJson:
+        'holds no JSON object; it begins: "<br /> <b>Warning</b>: Undefined array key "ram_free_mb" in <b>/var/www/html/api.php</b> on line <b>41</b><br /> {"statu…"',
+    },
+    {
+      name: 'a warning that quotes the key: cut out before the excerpt is cut short',
+      reply: {
+        status: 200,
+        contentType: 'text/html',
+        body: `${'x'.repeat(110)} ${ENCODED_KEY} and more`,
+      },
+      report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
+      test: { success: false, message: 'Server returned status 200: OK' },
+      noJson: `holds no JSON object; it begins: "${'x'.repeat(110)} ••• and m…"`,
     },
     {
       name: '200 with a JSON array',
       reply: json([{ status: 'ok', message: 'in an array' }]),
       report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
       test: { success: false, message: 'Server returned status 200: OK' },
+      noJson: 'holds no JSON object; it begins: "[{"status":"ok","message":"in an array"}]"',
     },
     {
       name: '200 with an empty body',
       reply: { status: 200, body: '' },
       report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
       test: { success: false, message: 'Server returned status 200: OK' },
+      noJson: 'has an empty body.',
     },
     {
       name: '401 without message',
@@ -411,6 +436,7 @@ describe('reading answers', () => {
         statusCode: 403,
       },
       test: { success: false, message: DEFAULT_403 },
+      noJson: 'holds no JSON object; it begins: "Forbidden"',
     },
     {
       name: '403 with message',
@@ -429,18 +455,21 @@ describe('reading answers', () => {
       reply: { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' },
       report: { success: false, message: 'Server HTTP error 404', statusCode: 404 },
       test: { success: false, message: ENDPOINT_404 },
+      noJson: 'holds no JSON object; it begins: "<h1>Not Found</h1>"',
     },
     {
       name: '500 with the standard reason phrase',
       reply: { status: 500, contentType: 'text/html', body: 'oops' },
       report: { success: false, message: 'Server HTTP error 500', statusCode: 500 },
       test: { success: false, message: 'Server returned status 500: Internal Server Error' },
+      noJson: 'holds no JSON object; it begins: "oops"',
     },
     {
       name: "503 with the server's own reason phrase",
       reply: { status: 503, reason: 'Planned Maintenance', contentType: null, body: '' },
       report: { success: false, message: 'Server HTTP error 503', statusCode: 503 },
       test: { success: false, message: 'Server returned status 503: Planned Maintenance' },
+      noJson: 'has an empty body.',
     },
     {
       name: 'a success quoting the key in message and device name shows it redacted',
@@ -456,7 +485,7 @@ describe('reading answers', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ reply, report, test, logs = 0 }) => {
+  it.each(cases)('$name', async ({ reply, report, test, logs = 0, noJson }) => {
     server.reply = reply;
     const config = new DeviceConfig(server.origin, KEY, TABLET);
     const debugLog = new MemoryDebugLog();
@@ -470,13 +499,21 @@ describe('reading answers', () => {
     for (const text of [reportResult.message, testResult.message, testResult.deviceName ?? ''])
       expect(text).not.toContain(KEY);
     // One line per answer read, from the report and from the test.
-    expect(debugLog.lines).toHaveLength(logs * 2);
-    for (const line of debugLog.lines) {
+    const ignored = debugLog.lines.filter((line) => line.includes(' Ignored malformed fields '));
+    expect(ignored).toHaveLength(logs * 2);
+    for (const line of ignored)
       expect(line).toMatch(
         /^\[ApiService\] Ignored malformed fields in the (report|test) answer: /,
       );
-      expect(line).not.toContain(KEY);
-    }
+    const status = reply.status ?? 200;
+    expect(debugLog.lines.filter((line) => !ignored.includes(line))).toEqual(
+      noJson === undefined
+        ? []
+        : ['report', 'test'].map(
+            (action) => `[ApiService] The ${action} answer (HTTP ${status}) ${noJson}`,
+          ),
+    );
+    for (const line of debugLog.lines) expect(line).not.toContain(KEY);
   });
 
   const iso88592 = (text: string) =>
@@ -557,16 +594,57 @@ describe('reading answers', () => {
       json({ status: 'ok', force_sync_requested: true, force_sync_timestamp: 17 }),
       { status: 'ok', force_sync_requested: true, force_sync_timestamp: 17 },
     ],
-    ['200 with an array', json([{ force_sync_requested: true }]), null],
-    ['200 with text', { status: 200, contentType: 'text/plain', body: 'yes' }, null],
-    ['500 with an object', json({ force_sync_requested: true }, 500), null],
-    ['401 with an object', json({ status: 'error' }, 401), null],
-  ])('check-sync: %s', async (_name, reply, expected) => {
+    [
+      '200 with an array',
+      json([{ force_sync_requested: true }]),
+      null,
+      'the answer (HTTP 200) holds no JSON object; it begins: "[{"force_sync_requested":true}]"',
+    ],
+    [
+      '200 with text',
+      { status: 200, contentType: 'text/plain', body: 'yes' },
+      null,
+      'the answer (HTTP 200) holds no JSON object; it begins: "yes"',
+    ],
+    [
+      '500 with an object',
+      json({ force_sync_requested: true }, 500),
+      null,
+      'the answer is HTTP 500, not 200.',
+    ],
+    [
+      '401 with an object',
+      json({ status: 'error' }, 401),
+      null,
+      'the answer is HTTP 401, not 200.',
+    ],
+  ])('check-sync: %s', async (_name, reply, expected, problem?: string) => {
     server.reply = reply;
     const debugLog = new MemoryDebugLog();
     const config = new DeviceConfig(server.origin, KEY, TABLET);
-    expect(await service({ debugLog }).checkForceSync(config)).toEqual(expected);
-    expect(debugLog.lines).toEqual([]);
+    const api = service({ debugLog });
+    expect(await api.checkForceSync(config)).toEqual(expected);
+    // Polls come every five seconds: the same failure again writes nothing more.
+    expect(await api.checkForceSync(config)).toEqual(expected);
+    expect(debugLog.lines).toEqual(
+      problem === undefined ? [] : [`[ApiService] The check-sync poll failed: ${problem}`],
+    );
+  });
+
+  it('check-sync notes a failure again once a poll in between succeeded', async () => {
+    const debugLog = new MemoryDebugLog();
+    const api = service({ debugLog });
+    const config = new DeviceConfig(server.origin, KEY, TABLET);
+    for (const status of [500, 500, 200, 500, 503]) {
+      server.reply = json({ force_sync_requested: false }, status);
+      await api.checkForceSync(config);
+    }
+    expect(debugLog.lines).toEqual(
+      [500, 500, 503].map(
+        (status) =>
+          `[ApiService] The check-sync poll failed: the answer is HTTP ${status}, not 200.`,
+      ),
+    );
   });
 });
 
@@ -903,9 +981,9 @@ describe('against the stand-in', () => {
     });
     expect(await api.checkForceSync(config())).toBeNull();
     expect(debugLog.lines).toEqual(
-      ['report', 'test'].map(
-        (action) =>
-          `[ApiService] The ${action} answer (HTTP 200) is longer than 1048576 bytes; it was cut off and read as no JSON.`,
+      ['The report answer', 'The test answer', 'The check-sync poll failed: the answer'].map(
+        (head) =>
+          `[ApiService] ${head} (HTTP 200) is longer than 1048576 bytes; it was cut off and read as no JSON.`,
       ),
     );
   });
@@ -934,7 +1012,8 @@ describe('against the stand-in', () => {
 
   it('accepts a slow body that completes in time', async () => {
     stand.state.fault = { fault: { kind: 'slow-body', ms: 100 } };
-    const api = service({ timeouts: { reportMs: 2000 } });
+    // The real 15 s: a loaded machine may well take seconds between request and answer.
+    const api = service();
     expect(await api.sendBatteryReport(50, config(), false)).toMatchObject({ success: true });
   });
 
@@ -1030,16 +1109,12 @@ class MisbehavingServer {
   });
 
   async start(): Promise<this> {
-    await new Promise<void>((done) => this._server.listen(0, '127.0.0.1', done));
-    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    this.origin = await listenOnLoopback(this._server);
     return this;
   }
 
   close(): Promise<void> {
-    return new Promise((done) => {
-      this._server.close(() => done());
-      this._server.closeAllConnections();
-    });
+    return closeServer(this._server);
   }
 }
 
@@ -1208,10 +1283,22 @@ describe('bounded answers', () => {
         clearInterval(sampler);
       }
       sample();
-      gc();
       growth.rss = Math.max(growth.rss, (peak.rss - before.rss) / MiB);
       growth.heap = Math.max(growth.heap, (peak.heap - before.heap) / MiB);
-      growth.retained = Math.max(growth.retained, (usage().heap - before.heap) / MiB);
+      // V8 hands array buffers' memory back in a sweep on another thread after a collection,
+      // which a loaded machine runs late: what is kept is what does not come back at all.
+      let retained = Infinity;
+      await vi
+        .waitFor(
+          () => {
+            gc();
+            retained = (usage().heap - before.heap) / MiB;
+            expect(retained).toBeLessThan(1);
+          },
+          { timeout: 10_000, interval: 50 },
+        )
+        .catch(() => undefined);
+      growth.retained = Math.max(growth.retained, retained);
     }
     console.info(
       `Endless body, largest growth of one request: peak ${growth.rss.toFixed(2)} MiB RSS, ` +
@@ -1253,26 +1340,26 @@ describe('bounded answers', () => {
     }
   });
 
-  it.each([
-    ['an invalid URL', 'http://exa mple.com', KEY, /^TypeError: Invalid URL/],
-    ['a key no header can carry', 'http://127.0.0.1:9', 'kľúč-školy', /^TypeError: /],
-  ])('%s is an unexpected error, not a network error', async (_name, url, key, text) => {
-    let calls = 0;
-    const http: HttpClient = () => {
-      calls++;
-      return Promise.reject(new Error('must not be called'));
-    };
-    const api = service({ http });
-    const config = new DeviceConfig(url, key, 'TAB-01');
-    const report = await api.sendBatteryReport(50, config, false);
-    const test = await api.testConnection(config);
-    expect(report.message.replace('Error sending report: ', '')).toMatch(text);
-    expect(test.message.replace('Unexpected connection error: ', '')).toMatch(text);
-    expect(report.message).toMatch(/^Error sending report: /);
-    expect(test.message).toMatch(/^Unexpected connection error: /);
-    for (const message of [report.message, test.message]) expect(message).not.toContain(key);
-    expect(calls).toBe(0);
-  });
+  it.each([['an invalid URL', 'http://exa mple.com', KEY, /^TypeError: Invalid URL/]])(
+    '%s is an unexpected error, not a network error',
+    async (_name, url, key, text) => {
+      let calls = 0;
+      const http: HttpClient = () => {
+        calls++;
+        return Promise.reject(new Error('must not be called'));
+      };
+      const api = service({ http });
+      const config = new DeviceConfig(url, key, 'TAB-01');
+      const report = await api.sendBatteryReport(50, config, false);
+      const test = await api.testConnection(config);
+      expect(report.message.replace('Error sending report: ', '')).toMatch(text);
+      expect(test.message.replace('Unexpected connection error: ', '')).toMatch(text);
+      expect(report.message).toMatch(/^Error sending report: /);
+      expect(test.message).toMatch(/^Unexpected connection error: /);
+      for (const message of [report.message, test.message]) expect(message).not.toContain(key);
+      expect(calls).toBe(0);
+    },
+  );
 
   it('an error quoting the request URL shows the key redacted', async () => {
     const http: HttpClient = (input) =>
@@ -1286,6 +1373,160 @@ describe('bounded answers', () => {
       'Error sending report: Error: request to http://10.0.0.5/api.php?action=report&api_key=••• failed',
     );
   });
+});
+
+/** Runs all three actions; each fails with `message`, the report with `statusCode`. */
+async function expectEveryActionFails(
+  api: ApiService,
+  config: DeviceConfig,
+  message: string,
+  statusCode: number | null,
+): Promise<void> {
+  expect(await api.sendBatteryReport(50, config, false)).toEqual({
+    success: false,
+    message,
+    statusCode,
+    reportIntervalMinutes: null,
+  });
+  expect(await api.testConnection(config)).toEqual({ success: false, message, deviceName: null });
+  expect(await api.checkForceSync(config)).toBeNull();
+}
+
+describe('redirects are never followed', () => {
+  let redirector: LoopbackServer;
+  let elsewhere: LoopbackServer;
+  beforeAll(async () => {
+    [redirector, elsewhere] = await Promise.all([
+      new LoopbackServer().start(),
+      new LoopbackServer().start(),
+    ]);
+    // What the second origin would answer: a success, and a teacher's request.
+    elsewhere.reply = () => ({
+      body: '{"status":"ok","force_sync_requested":true,"force_sync_timestamp":1798618199}',
+    });
+  });
+  afterAll(() => Promise.all([redirector.close(), elsewhere.close()]));
+  beforeEach(() => {
+    redirector.seen.length = 0;
+    elsewhere.seen.length = 0;
+  });
+
+  const advice =
+    'Redirects are not followed: enter the final address of api.php as the server URL, for example its https:// form.';
+
+  it.each([301, 302, 303, 307, 308])(
+    '%i to a second origin: nothing reaches it, every action fails with its own message',
+    async (status) => {
+      redirector.reply = (request) => ({
+        status,
+        headers: { Location: `${elsewhere.origin}${request.url}` },
+        contentType: 'text/html',
+        body: '<a href="…">Moved</a>',
+      });
+      const debugLog = new MemoryDebugLog();
+      const api = service({ debugLog });
+      const config = new DeviceConfig(`${redirector.origin}/kelvane`, KEY, 'TAB-01');
+      const detail = `(HTTP ${status} to ${elsewhere.origin}/kelvane/api.php)`;
+      const message = `The server answered with a redirect ${detail}. ${advice}`;
+
+      await expectEveryActionFails(api, config, message, status);
+
+      expect(elsewhere.seen).toEqual([]);
+      expect(redirector.seen.map((r) => [r.method, r.action])).toEqual([
+        ['POST', 'report'],
+        ['GET', 'test'],
+        ['GET', 'check-sync'],
+      ]);
+      expect(debugLog.lines).toEqual([
+        `[ApiService] The report request was answered with a redirect ${detail}; it was not followed.`,
+        `[ApiService] The test request was answered with a redirect ${detail}; it was not followed.`,
+        `[ApiService] The check-sync poll failed: ${message}`,
+      ]);
+    },
+  );
+
+  it('a target that names the key shows it cut out', async () => {
+    redirector.reply = () => ({
+      status: 302,
+      headers: { Location: `${elsewhere.origin}/${ENCODED_KEY}/api.php?api_key=${ENCODED_KEY}` },
+    });
+    const debugLog = new MemoryDebugLog();
+    const config = new DeviceConfig(redirector.origin, KEY, 'TAB-01');
+    const report = await service({ debugLog }).sendBatteryReport(50, config, false);
+    expect(report.message).toBe(
+      `The server answered with a redirect (HTTP 302 to ${elsewhere.origin}/•••/api.php). ${advice}`,
+    );
+    expect(debugLog.lines.join('\n')).not.toMatch(/K3y/);
+  });
+
+  it('an answer that an HTTP client followed anyway still fails as a redirect', async () => {
+    redirector.reply = (request) => ({
+      status: 302,
+      headers: { Location: `${elsewhere.origin}${request.url}` },
+    });
+    const following: HttpClient = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+    const config = new DeviceConfig(redirector.origin, KEY, 'TAB-01');
+    const report = await service({ http: following }).sendBatteryReport(50, config, false);
+    expect(report).toEqual({
+      success: false,
+      message: `The server answered with a redirect. ${advice}`,
+      statusCode: null,
+      reportIntervalMinutes: null,
+    });
+  });
+
+  it('a 3xx without a Location is no redirect: an HTTP error as any other', async () => {
+    redirector.reply = () => ({ status: 304, contentType: null });
+    const config = new DeviceConfig(redirector.origin, KEY, 'TAB-01');
+    expect(await service().sendBatteryReport(50, config, false)).toMatchObject({
+      success: false,
+      message: 'Server HTTP error 304',
+      statusCode: 304,
+    });
+  });
+});
+
+describe('keys that a request header can carry', () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await new LoopbackServer().start();
+    server.reply = () => ({ body: '{"status":"ok"}' });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+  });
+
+  it.each(['Škola2026', 'kľúč-2026', 'kľúč🔑', 'two\nlines'])(
+    'the key %j: its own message for report and test, a line for the poll, nothing sent',
+    async (key) => {
+      const message =
+        'The API key contains characters that cannot be sent in a request header (such as letters with diacritics). Enter the key again using only letters without diacritics, digits and the usual symbols.';
+      const debugLog = new MemoryDebugLog();
+      const api = service({ debugLog });
+      const config = new DeviceConfig(server.origin, key, 'TAB-01');
+      await expectEveryActionFails(api, config, message, null);
+      expect(await api.checkForceSync(config)).toBeNull();
+      expect(debugLog.lines).toEqual([`[ApiService] The check-sync poll failed: ${message}`]);
+      expect(server.seen).toEqual([]);
+    },
+  );
+
+  // Latin-1 letters travel as single bytes; whether a server takes them is its own affair.
+  it.each(['Skola2026', KEY, 'with inner space', 'café-2026'])(
+    'the key %j travels in the headers and the query',
+    async (key) => {
+      const config = new DeviceConfig(server.origin, key, 'TAB-01');
+      expect(await service().sendBatteryReport(50, config, false)).toMatchObject({
+        success: true,
+      });
+      const [seen] = server.seen;
+      expect(Buffer.from(seen!.headers['x-api-key'] as string, 'latin1')).toEqual(
+        Buffer.from(key, 'latin1'),
+      );
+      expect(new URL(seen!.url, server.origin).searchParams.get('api_key')).toBe(key);
+    },
+  );
 });
 
 describe('time-outs at their real lengths', () => {

@@ -1,14 +1,21 @@
 import { textForm } from '../shared/text-form.ts';
 import { ApiReportResult, ApiTestResult } from '../models/api-response.ts';
 import { type DeviceConfig, encodeQueryComponent } from '../models/device-config.ts';
+import { parseServerInterval, serverIntervalToKeep } from '../models/report-interval.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { type Platform, platform } from '../platform/registry.ts';
 import { decodeBody } from './body-decoding.ts';
+import { bodyExcerpt } from './body-excerpt.ts';
 import { errorText } from '../shared/error-text.ts';
 import { type ClassifiedNetworkError, classifyNetworkError } from './network-error.ts';
 import { isStandardReasonPhrase } from './reason-phrases.ts';
-import { type MessagePart, known, secretFreeText } from './secret-redaction.ts';
+import {
+  type MessagePart,
+  type MessageTemplate,
+  known,
+  secretFreeText,
+} from './secret-redaction.ts';
 
 /** The version the client announces in its request headers. */
 export const CLIENT_VERSION = '2.1.0';
@@ -60,6 +67,69 @@ interface PreparedRequest {
 }
 
 const LOG_TAG = '[ApiService] ';
+
+/**
+ * The server answered with a redirect, which is never followed: the request carries the key,
+ * and a followed 302 or 303 turns the report into a GET without a body.
+ */
+class RedirectAnswer extends Error {
+  constructor(
+    /** The 3xx status; null where the platform hides it (a browser's opaque redirect). */
+    readonly status: number | null,
+    /** Where the redirect points, without its query; null where the platform hides it. */
+    readonly target: string | null,
+  ) {
+    super('The server answered with a redirect.');
+    this.name = 'RedirectAnswer';
+  }
+}
+
+/** A redirect back to the request's own address, which would never end. */
+class RedirectLoop extends Error {
+  constructor() {
+    // The text a fetch that follows redirects reports for a loop.
+    super('redirect count exceeded');
+  }
+}
+
+/** The key holds a character that no HTTP header can carry (outside ISO-8859-1, or a line break). */
+class KeyNotSendable extends Error {
+  constructor() {
+    super('The API key cannot be sent in a request header.');
+    this.name = 'KeyNotSendable';
+  }
+}
+
+const KEY_NOT_SENDABLE_MESSAGE =
+  'The API key contains characters that cannot be sent in a request header (such as letters with diacritics). Enter the key again using only letters without diacritics, digits and the usual symbols.';
+
+/** " (HTTP 302 to https://…/api.php)" as far as the platform shows them; the target redacted. */
+function redirectDetail(redirect: RedirectAnswer, text: MessageTemplate): string {
+  const parts: string[] = [];
+  if (redirect.status !== null) parts.push(`HTTP ${redirect.status}`);
+  if (redirect.target !== null) parts.push(text`to ${redirect.target}`);
+  return parts.length === 0 ? '' : ` (${parts.join(' ')})`;
+}
+
+function redirectMessage(redirect: RedirectAnswer, text: MessageTemplate): string {
+  return `The server answered with a redirect${redirectDetail(redirect, text)}. Redirects are not followed: enter the final address of api.php as the server URL, for example its https:// form.`;
+}
+
+/** Why an answer holds no JSON object: "answer (HTTP 200) holds no JSON object; it begins: …". */
+function noJsonText(answer: HttpAnswer, apiKey: string): string {
+  const head = `answer (HTTP ${answer.status})`;
+  if (answer.body === null)
+    return `${head} is longer than ${MAX_ANSWER_BYTES} bytes; it was cut off and read as no JSON.`;
+  if (answer.body.byteLength === 0) return `${head} has an empty body.`;
+  // A PHP warning printed before the JSON shows here at once.
+  return `${head} holds no JSON object; it begins: "${bodyExcerpt(answer.body, answer.contentType, apiKey)}"`;
+}
+
+/** Header values are byte strings without line breaks or NUL; the fetch layer refuses others. */
+function sendableInHeader(value: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return !/[^\u0000-\u00ff]|[\u0000\n\r]/.test(value);
+}
 
 const EXTENDED_KEYS: readonly (readonly [wireKey: string, infoKey: string])[] = [
   ['current_app', 'currentApp'],
@@ -131,6 +201,33 @@ async function readBounded(response: Response, limit: number): Promise<Uint8Arra
   return body;
 }
 
+/**
+ * Throws for a redirect: a browser's opaque one (status and target hidden), a 3xx with a
+ * Location (Node and native clients show both), or a response a client followed anyway.
+ */
+function checkNoRedirect(url: string, response: Response): void {
+  const status = response.status;
+  const location = response.headers.get('location');
+  let redirect: RedirectAnswer | null = null;
+  if (response.type === 'opaqueredirect') redirect = new RedirectAnswer(null, null);
+  else if (status >= 300 && status < 400 && location !== null) {
+    let target: URL | null = null;
+    try {
+      target = new URL(location, url);
+    } catch {
+      // A Location that is no URL still makes the answer a redirect.
+    }
+    if (target?.href === url) {
+      response.body?.cancel().catch(() => undefined);
+      throw new RedirectLoop();
+    }
+    redirect = new RedirectAnswer(status, target ? `${target.origin}${target.pathname}` : null);
+  } else if (response.redirected) redirect = new RedirectAnswer(null, null);
+  if (redirect === null) return;
+  response.body?.cancel().catch(() => undefined);
+  throw redirect;
+}
+
 /** An error's own message for a message: a fixed platform text as it is, any other as outside text. */
 function ownMessage(failure: ClassifiedNetworkError): MessagePart {
   return failure.fixedMessage ? known(failure.message) : failure.message;
@@ -155,6 +252,8 @@ export class ApiService {
   private readonly _timeouts: ApiTimeouts;
   private readonly _inFlight = new Set<AbortController>();
   private _disposed = false;
+  /** How the last poll failed; null when it succeeded. */
+  private _lastPollProblem: string | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
     const installed = installedPlatform();
@@ -197,6 +296,7 @@ export class ApiService {
         body: JSON.stringify(this._reportBody(batteryLevel, config, isCharging, extendedInfo)),
       });
     } catch (error) {
+      if (error instanceof KeyNotSendable) return ApiReportResult.failure(KEY_NOT_SENDABLE_MESSAGE);
       return ApiReportResult.failure(text`Error sending report: ${errorText(error)}`);
     }
 
@@ -204,6 +304,10 @@ export class ApiService {
     try {
       answer = await this._exchange(request, this._timeouts.reportMs);
     } catch (error) {
+      if (error instanceof RedirectAnswer) {
+        this._logRedirect('report', error, text);
+        return ApiReportResult.failure(redirectMessage(error, text), error.status);
+      }
       const failure = classifyNetworkError(error);
       if (failure.kind === 'timeout')
         return ApiReportResult.failure('Report timeout: Server did not respond within 15s.');
@@ -212,11 +316,10 @@ export class ApiService {
       return ApiReportResult.failure(text`Error sending report: ${failure.text}`);
     }
 
-    this._logCutOff('report', answer);
-    const json = parseJsonObject(answer);
+    const json = this._readJson('report', answer, config.apiKey);
     const ignored: string[] = [];
     const serverMessage = json && present(json.message) ? text`${textForm(json.message)}` : null;
-    const interval = this._readInterval(json, ignored);
+    const interval = this._readInterval('report', json, ignored);
     const { status } = answer;
     try {
       if (status === 200 && json?.status === 'ok') {
@@ -251,6 +354,7 @@ export class ApiService {
     try {
       request = this._prepare(config.testConnectionUri.href, 'GET', config.apiKey);
     } catch (error) {
+      if (error instanceof KeyNotSendable) return ApiTestResult.failure(KEY_NOT_SENDABLE_MESSAGE);
       return ApiTestResult.failure(text`Unexpected connection error: ${errorText(error)}`);
     }
 
@@ -258,6 +362,10 @@ export class ApiService {
     try {
       answer = await this._exchange(request, this._timeouts.testMs);
     } catch (error) {
+      if (error instanceof RedirectAnswer) {
+        this._logRedirect('test', error, text);
+        return ApiTestResult.failure(redirectMessage(error, text));
+      }
       const failure = classifyNetworkError(error);
       switch (failure.kind) {
         case 'timeout':
@@ -280,12 +388,11 @@ export class ApiService {
       }
     }
 
-    this._logCutOff('test', answer);
-    const json = parseJsonObject(answer);
+    const json = this._readJson('test', answer, config.apiKey);
     const ignored: string[] = [];
     const serverMessage = json && present(json.message) ? text`${textForm(json.message)}` : null;
     // The test has no use for the interval, but a malformed one is still worth a log line.
-    this._readInterval(json, ignored);
+    this._readInterval('test', json, ignored);
     const { status } = answer;
     try {
       if (status === 200 && json?.status === 'ok') {
@@ -324,9 +431,16 @@ export class ApiService {
     }
   }
 
-  /** The server's check-sync answer as a map; null for anything but HTTP 200 with a JSON object. */
+  /**
+   * The server's check-sync answer as a map; null for anything but HTTP 200 with a JSON object.
+   * Polls come every five seconds, so a failing poll is logged only when it fails otherwise
+   * than the one before.
+   */
   async checkForceSync(config: DeviceConfig): Promise<Record<string, unknown> | null> {
     if (!config.isValid) return null;
+    const text = secretFreeText(config.apiKey);
+    let problem: string | null;
+    let json: JsonObject | null = null;
     try {
       // Unlike report and test, the poll sends the values as the configuration holds them.
       const url =
@@ -335,10 +449,19 @@ export class ApiService {
         `&api_key=${encodeQueryComponent(config.apiKey)}`;
       const request = this._prepare(new URL(url).href, 'GET', config.apiKey);
       const answer = await this._exchange(request, this._timeouts.checkSyncMs);
-      return answer.status === 200 ? parseJsonObject(answer) : null;
-    } catch {
-      return null;
+      json = answer.status === 200 ? parseJsonObject(answer) : null;
+      if (json !== null) problem = null;
+      else if (answer.status !== 200) problem = `the answer is HTTP ${answer.status}, not 200.`;
+      else problem = `the ${noJsonText(answer, config.apiKey)}`;
+    } catch (error) {
+      if (error instanceof KeyNotSendable) problem = KEY_NOT_SENDABLE_MESSAGE;
+      else if (error instanceof RedirectAnswer) problem = redirectMessage(error, text);
+      else problem = text`${errorText(error)}`;
     }
+    if (problem !== null && problem !== this._lastPollProblem)
+      this._debugLog?.log(`${LOG_TAG}The check-sync poll failed: ${problem}`);
+    this._lastPollProblem = problem;
+    return json;
   }
 
   /** Aborts every request in flight (each completes as a failure); the service is not used afterwards. */
@@ -374,13 +497,27 @@ export class ApiService {
     return body;
   }
 
-  /** The interval the server asks for, truncated to whole minutes; a malformed one is noted and ignored. */
-  private _readInterval(json: JsonObject | null, ignored: string[]): number | null {
+  /**
+   * The interval the client keeps of what the server asks for (a number or a decimal string,
+   * truncated to whole minutes): null below 5, at most 120. A malformed one is noted and
+   * ignored; one out of range gets its own line for the report.
+   */
+  private _readInterval(action: string, json: JsonObject | null, ignored: string[]): number | null {
     if (!json || !present(json.report_interval_minutes)) return null;
     const value = json.report_interval_minutes;
-    if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-    ignored.push(`report_interval_minutes (${kindOf(value)})`);
-    return null;
+    const asked = parseServerInterval(value);
+    if (asked === null) {
+      ignored.push(`report_interval_minutes (${kindOf(value)})`);
+      return null;
+    }
+    const kept = serverIntervalToKeep(asked);
+    if (kept !== asked && action === 'report')
+      this._debugLog?.log(
+        kept === null
+          ? `${LOG_TAG}The report answer asks for an interval of ${asked} minutes, below 5; it is ignored.`
+          : `${LOG_TAG}The report answer asks for an interval of ${asked} minutes; ${kept} is kept.`,
+      );
+    return kept;
   }
 
   /** Field names and kinds are the client's own words, so the line holds no outside text. */
@@ -391,10 +528,16 @@ export class ApiService {
     );
   }
 
-  private _logCutOff(action: string, answer: HttpAnswer): void {
-    if (answer.body !== null || !this._debugLog) return;
-    this._debugLog.log(
-      `${LOG_TAG}The ${action} answer (HTTP ${answer.status}) is longer than ${MAX_ANSWER_BYTES} bytes; it was cut off and read as no JSON.`,
+  /** The answer's JSON object; an answer without one gets a line that quotes how its body begins. */
+  private _readJson(action: string, answer: HttpAnswer, apiKey: string): JsonObject | null {
+    const json = parseJsonObject(answer);
+    if (json === null) this._debugLog?.log(`${LOG_TAG}The ${action} ${noJsonText(answer, apiKey)}`);
+    return json;
+  }
+
+  private _logRedirect(action: string, redirect: RedirectAnswer, text: MessageTemplate): void {
+    this._debugLog?.log(
+      `${LOG_TAG}The ${action} request was answered with a redirect${redirectDetail(redirect, text)}; it was not followed.`,
     );
   }
 
@@ -405,6 +548,7 @@ export class ApiService {
     apiKey: string,
     { body }: { body?: string } = {},
   ): PreparedRequest {
+    if (!sendableInHeader(apiKey)) throw new KeyNotSendable();
     const headers = this._buildHeaders(apiKey, { isJson: body !== undefined });
     new Headers(headers);
     return body === undefined ? { url, method, headers } : { url, method, headers, body };
@@ -440,7 +584,11 @@ export class ApiService {
         signal: controller.signal,
         // The server's answers are live state; an HTTP cache must never answer for it.
         cache: 'no-store',
+        // Never followed: the request carries the key, and a followed 302 or 303 turns the
+        // report into a GET without a body that the server answers as if all were well.
+        redirect: 'manual',
       });
+      checkNoRedirect(request.url, response);
       const body = await readBounded(response, MAX_ANSWER_BYTES);
       return {
         status: response.status,

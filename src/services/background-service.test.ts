@@ -289,14 +289,20 @@ describe('a background run', () => {
     expect(server.state.reports[0]).toMatchObject({ batteryLevel: 100, isCharging: false });
   });
 
+  /** Makes the first last-report write reject, as a full store does. */
+  function refuseRecording(env: Env, error: Error): void {
+    const setString = env.preferences.setString.bind(env.preferences);
+    env.preferences.setString = async (key, value) => {
+      if (key === 'kv_last_report_time') throw error;
+      return setString(key, value);
+    };
+  }
+
   it('an unexpected error is logged with its stack and answers false, so the scheduler backs off', async () => {
     const env = makeEnv();
     await configured(env);
-    const setString = env.preferences.setString.bind(env.preferences);
-    env.preferences.setString = async (key, value) => {
-      if (key === 'kv_last_report_time') throw new Error('disk full');
-      return setString(key, value);
-    };
+    server.state.fault = { fault: { kind: 'status', status: 500 } };
+    refuseRecording(env, new Error('disk full'));
     expect(await runOnce(env)).toBe(false);
     const last = env.log.lines.at(-1)!;
     expect(last.split('\n')[0]).toBe(
@@ -306,6 +312,19 @@ describe('a background run', () => {
     expect(last.split('\n').length).toBeGreaterThan(2);
     const active = env.scheduler.active(PERIODIC_REPORT_TASK)!;
     expect(active.failures).toBe(1);
+  });
+
+  it('a delivered report that cannot be recorded is logged and answers true, so it is not sent again', async () => {
+    const env = makeEnv();
+    await configured(env);
+    refuseRecording(env, new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    expect(await runOnce(env)).toBe(true);
+    expect(env.log.lines.slice(-2)).toEqual([
+      '[WorkManager] Recording the delivered report failed: QuotaExceededError: The quota has been exceeded.',
+      '[WorkManager] Report finished: success=true, msg=Battery report received successfully.',
+    ]);
+    expect(env.scheduler.active(PERIODIC_REPORT_TASK)!.failures).toBe(0);
+    expect(server.state.reports).toHaveLength(1);
   });
 
   it('a plain store that cannot be read answers false', async () => {
@@ -319,15 +338,21 @@ describe('a background run', () => {
     );
   });
 
-  it('never writes the API key to the log, even when an error carries it', async () => {
-    const env = makeEnv();
-    await configured(env);
-    env.preferences.setString = async () => {
-      throw new Error(`write refused for ${KEY}`);
-    };
-    expect(await runOnce(env)).toBe(false);
-    expect(env.log.lines.join('\n')).not.toContain(KEY);
-  });
+  it.each([
+    ['delivered', null, true],
+    ['refused', { kind: 'status', status: 403 } as const, false],
+  ])(
+    'never writes the API key to the log, even when an error carries it: report %s',
+    async (_name, fault, answer) => {
+      const env = makeEnv();
+      await configured(env);
+      server.state.fault = fault ? { fault } : null;
+      refuseRecording(env, new Error(`write refused for ${KEY}`));
+      expect(await runOnce(env)).toBe(answer);
+      expect(env.log.lines.join('\n')).toContain('write refused for •••');
+      expect(env.log.lines.join('\n')).not.toContain(KEY);
+    },
+  );
 
   // Keys that are words of the lines themselves: those words must stay, the key must go.
   it.each(['Report', 'WorkManager', 'charging'])(

@@ -5,17 +5,11 @@ import { ApiService } from './api-service.ts';
 import { BatteryService } from './battery-service.ts';
 import { errorText } from '../shared/error-text.ts';
 import { redactSecret } from './secret-redaction.ts';
-import {
-  MAX_REPORT_INTERVAL_MINUTES,
-  MIN_REPORT_INTERVAL_MINUTES,
-  StorageService,
-} from './storage-service.ts';
+import { StorageService } from './storage-service.ts';
+import { backgroundPeriods } from '../models/report-interval.ts';
 
 /** Unique work name and task name of the periodic background report. */
 export const PERIODIC_REPORT_TASK = 'com.kelvane.app.periodic_report';
-
-/** The scheduler's shortest period, in minutes; shorter intervals run at this pace in the background. */
-export const MIN_BACKGROUND_PERIOD_MINUTES = 15;
 
 /** Wait before the first run after every (re-)registration, in seconds. */
 export const INITIAL_DELAY_SECONDS = 30;
@@ -30,18 +24,6 @@ export interface BackgroundServiceDeps {
 
 const SERVICE_TAG = '[BackgroundService] ';
 const TASK_TAG = '[WorkManager] ';
-
-/** The configured interval (5..120) and the period the scheduler gets (at least 15), in minutes. */
-export function backgroundPeriods(intervalMinutes: number): {
-  configured: number;
-  effective: number;
-} {
-  const configured = Math.min(
-    MAX_REPORT_INTERVAL_MINUTES,
-    Math.max(MIN_REPORT_INTERVAL_MINUTES, Math.trunc(intervalMinutes)),
-  );
-  return { configured, effective: Math.max(configured, MIN_BACKGROUND_PERIOD_MINUTES) };
-}
 
 /** Registers the periodic background report; one instance per process. */
 export class BackgroundService {
@@ -77,9 +59,9 @@ export class BackgroundService {
       const minutes =
         intervalMinutes ??
         (await (this._deps.createStorage?.() ?? new StorageService()).loadReportInterval());
-      if (!Number.isFinite(minutes))
-        throw new Error(`Invalid interval of ${String(minutes)} minutes.`);
-      const { configured, effective } = backgroundPeriods(minutes);
+      const periods = backgroundPeriods(minutes);
+      if (!periods) throw new Error(`Invalid interval of ${String(minutes)} minutes.`);
+      const { configured, effective } = periods;
       const request: PeriodicWorkRequest = {
         uniqueName: PERIODIC_REPORT_TASK,
         taskName: PERIODIC_REPORT_TASK,
@@ -155,7 +137,13 @@ export async function backgroundTaskHandler(
     } finally {
       api.dispose();
     }
-    await storage.recordReportResult(level, charging, result.message, result.success, new Date());
+    try {
+      await storage.recordReportResult(level, charging, result.message, result.success, new Date());
+    } catch (error) {
+      // A delivered report is done: a retry would only send it again.
+      if (!result.success) throw error;
+      log(`${TASK_TAG}Recording the delivered report failed: ${outside(errorText(error))}`);
+    }
     log(`${TASK_TAG}Report finished: success=${result.success}, msg=${result.message}`);
     return true;
   } catch (error) {

@@ -82,6 +82,106 @@ describe('nothing stored', () => {
   });
 });
 
+describe('readConfig: what an unreadable configuration still gives', () => {
+  const refused = new Error('keystore locked');
+  type Plan = { secureFails?: number; plainFails?: number };
+  it.each<
+    [
+      string,
+      Record<string, string>,
+      Record<string, unknown>,
+      Plan,
+      [string, string, string] | null,
+      [string, string, string] | null,
+      string[],
+    ]
+  >([
+    ['nothing stored', {}, {}, {}, null, null, []],
+    [
+      'a complete secure configuration',
+      { kv_server_url: 'https://a', kv_api_key: KEY, kv_device_id: 'T1' },
+      {},
+      {},
+      ['https://a', KEY, 'T1'],
+      null,
+      [],
+    ],
+    [
+      'an incomplete one that reads fine is just absent',
+      {},
+      { kv_server_url: 'https://b', kv_device_id: 'T2' },
+      {},
+      null,
+      null,
+      [],
+    ],
+    [
+      'a number stored as the URL: key and tablet ID still read',
+      {},
+      { kv_server_url: 42, kv_api_key: KEY, kv_device_id: 'T2' },
+      {},
+      null,
+      ['', KEY, 'T2'],
+      [
+        '[StorageService] SharedPreferences read failed: PreferenceTypeError: Preference "kv_server_url" holds a int, not a string.',
+      ],
+    ],
+    [
+      'the secure store refuses the key: URL and tablet ID from the plain store',
+      { kv_server_url: 'https://a', kv_api_key: KEY, kv_device_id: 'T1' },
+      { kv_server_url: 'https://a', kv_device_id: 'T1' },
+      { secureFails: 1 },
+      null,
+      ['https://a', '', 'T1'],
+      [
+        '[StorageService] SecureStorage read failed, checking SharedPreferences: Error: keystore locked',
+      ],
+    ],
+    [
+      'the secure store refuses, the plain store is complete: loaded as ever',
+      { kv_server_url: 'https://a' },
+      { kv_server_url: 'https://b', kv_api_key: 'k2', kv_device_id: 'T2' },
+      { secureFails: 0 },
+      ['https://b', 'k2', 'T2'],
+      null,
+      [
+        '[StorageService] SecureStorage read failed, checking SharedPreferences: Error: keystore locked',
+      ],
+    ],
+    [
+      'values from both stores, the secure one first',
+      { kv_server_url: 'https://a', kv_api_key: KEY },
+      { kv_server_url: 'https://b', kv_device_id: 'T2' },
+      { plainFails: 1 },
+      null,
+      ['https://a', KEY, 'T2'],
+      [`[StorageService] SharedPreferences read failed: Error: Preferences read failed (planned).`],
+    ],
+  ])('%s', async (_name, secureValues, plainValues, plan, config, partial, lines) => {
+    fresh(plainValues, secureValues);
+    if (plan.secureFails !== undefined)
+      secure.failNext('read', { skip: plan.secureFails, error: refused });
+    if (plan.plainFails !== undefined) prefs.failNext('read', { skip: plan.plainFails });
+    const reading = await service().readConfig();
+    const parts = (c: DeviceConfig | null) => c && [c.serverUrl, c.apiKey, c.deviceId];
+    expect([parts(reading.config), parts(reading.partial)]).toEqual([config, partial]);
+    expect(log.lines).toEqual(lines);
+    expectKeyNowhereInLog();
+  });
+
+  it('gives nothing readable, and never rejects, when both stores refuse every read', async () => {
+    fresh();
+    for (let i = 0; i < 3; i++) {
+      secure.failNext('read', { error: new Error('IndexedDB could not be opened.') });
+      prefs.failNext('read', { error: new Error('IndexedDB could not be opened.') });
+    }
+    const reading = await service().readConfig();
+    expect(reading.config).toBeNull();
+    expect(reading.partial).toEqual(new DeviceConfig('', '', ''));
+    expect(log.lines).toHaveLength(2);
+  });
+});
+
 describe('configuration', () => {
   it('saves trimmed values: all three securely, URL and tablet ID also in the plain store', async () => {
     await service().saveConfig(CONFIG);
@@ -483,12 +583,31 @@ describe('sync log', () => {
     expect(prefs.snapshot()[KEY_SYNC_LOGS]).toEqual([logEntry(10).toJson(), odd, oldGood]);
   });
 
-  it('gives an empty list when the read fails or the value is of another type', async () => {
+  it('gives an empty list when the read fails or the value is no list', async () => {
     fresh({ [KEY_SYNC_LOGS]: [logEntry(1).toJson()] });
     prefs.failNext('read');
     expect(await service().getSyncLogs()).toEqual([]);
-    fresh({ [KEY_SYNC_LOGS]: [logEntry(1).toJson(), 7] });
+    fresh({ [KEY_SYNC_LOGS]: 7 });
     expect(await service().getSyncLogs()).toEqual([]);
+  });
+
+  it('one damaged entry drops only itself: on reading, and from the list on the next append', async () => {
+    const valid = logEntry(2).toJson();
+    fresh({ [KEY_SYNC_LOGS]: ['{bad json', valid, '{"id":1}', 42] });
+    // '{"id":1}' is an entry whose other fields take their defaults.
+    expect((await service().getSyncLogs()).map((e) => e.id)).toEqual(['2', '1']);
+    expect(log.lines).toEqual(['[StorageService] Skipped 2 undecodable sync log entries.']);
+
+    log.lines.length = 0;
+    await service().addSyncLog(logEntry(3));
+    expect(prefs.snapshot()[KEY_SYNC_LOGS]).toEqual([
+      logEntry(3).toJson(),
+      '{bad json',
+      valid,
+      '{"id":1}',
+    ]);
+    expect(log.lines).toEqual(['[StorageService] Dropped 1 sync log entry that is not text.']);
+    expect((await service().getSyncLogs()).map((e) => e.id)).toEqual(['3', '2', '1']);
   });
 
   it('clears the log but not the last-report details', async () => {

@@ -1,5 +1,10 @@
 import { DeviceConfig } from '../models/device-config.ts';
 import { formatLocalIso } from '../models/local-date-time.ts';
+import {
+  DEFAULT_INTERVAL_MINUTES,
+  isStoredInterval,
+  storedInterval,
+} from '../models/report-interval.ts';
 import { SyncLogEntry } from '../models/sync-log-entry.ts';
 import { errorText } from '../shared/error-text.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
@@ -20,11 +25,6 @@ export const KEY_LAST_REPORT_MESSAGE = 'kv_last_report_message';
 export const KEY_SYNC_LOGS = 'kv_sync_logs';
 /** Written and read by the permissions checklist directly. */
 export const KEY_APP_DETAILS_OPENED = 'kv_app_details_opened';
-
-/** Report interval bounds and default, in minutes. */
-export const MIN_REPORT_INTERVAL_MINUTES = 5;
-export const MAX_REPORT_INTERVAL_MINUTES = 120;
-export const DEFAULT_REPORT_INTERVAL_MINUTES = 15;
 
 /** How many entries the sync log keeps. */
 export const SYNC_LOG_LIMIT = 50;
@@ -78,30 +78,63 @@ export class StorageService {
    * plain store is tried; plain-store errors reject.
    */
   async loadConfig(): Promise<DeviceConfig | null> {
+    const found = await this._findConfig();
+    if (found.config === null && found.plainError) throw found.plainError.cause;
+    return found.config;
+  }
+
+  /**
+   * The stored configuration as `loadConfig` finds it, and, when none is complete because a
+   * stored value could not be read, what could be. Never rejects; a refused read is logged.
+   */
+  async readConfig(): Promise<ConfigReading> {
+    const found = await this._findConfig();
+    if (found.config || !found.refused) return { config: found.config, partial: null };
+    if (found.plainError) {
+      this._log.log(`${TAG}SharedPreferences read failed: ${errorText(found.plainError.cause)}`);
+    }
+    return { config: null, partial: new DeviceConfig(...found.readable) };
+  }
+
+  private async _findConfig(): Promise<FoundConfig> {
     // Every read starts at once: start-up waits for this, and the stores answer independently.
     // The plain answers count only when the secure store yields nothing usable, so their error
     // must not surface before then.
-    const secure = Promise.all([
+    const secure = Promise.allSettled([
       this._secure.read(KEY_SERVER_URL),
       this._secure.read(KEY_API_KEY),
       this._secure.read(KEY_DEVICE_ID),
     ]);
-    const plain = Promise.all([
+    const plain = Promise.allSettled([
       this._preferences.getString(KEY_SERVER_URL),
       // A key stored in the clear by an older version is still honoured until the next save.
       this._preferences.getString(KEY_API_KEY),
       this._preferences.getString(KEY_DEVICE_ID),
     ]);
-    plain.catch(() => undefined);
-    try {
-      const config = completeConfig(await secure);
-      if (config) return config;
-    } catch (error) {
+    const secureReads = await secure;
+    const secureError = firstRefusal(secureReads);
+    if (secureError) {
       this._log.log(
-        `${TAG}SecureStorage read failed, checking SharedPreferences: ${errorText(error)}`,
+        `${TAG}SecureStorage read failed, checking SharedPreferences: ${errorText(secureError.cause)}`,
       );
+    } else {
+      const config = completeConfig(answers(secureReads));
+      if (config) return { config, refused: false, plainError: null, readable: ['', '', ''] };
     }
-    return completeConfig(await plain);
+    const plainReads = await plain;
+    const plainError = firstRefusal(plainReads);
+    const secureValues = answers(secureReads);
+    const plainValues = answers(plainReads);
+    return {
+      config: plainError ? null : completeConfig(plainValues),
+      refused: secureError !== null || plainError !== null,
+      plainError,
+      readable: [
+        secureValues[0] || plainValues[0] || '',
+        secureValues[1] || plainValues[1] || '',
+        secureValues[2] || plainValues[2] || '',
+      ],
+    };
   }
 
   /**
@@ -155,26 +188,18 @@ export class StorageService {
   async loadReportInterval(): Promise<number> {
     try {
       const minutes = await this._preferences.getInt(KEY_REPORT_INTERVAL_MINUTES);
-      if (
-        minutes !== null &&
-        minutes >= MIN_REPORT_INTERVAL_MINUTES &&
-        minutes <= MAX_REPORT_INTERVAL_MINUTES
-      ) {
-        return minutes;
-      }
+      if (isStoredInterval(minutes)) return minutes;
     } catch {
       // Any failure reads as the default.
     }
-    return DEFAULT_REPORT_INTERVAL_MINUTES;
+    return DEFAULT_INTERVAL_MINUTES;
   }
 
-  /** Stores the interval clamped to 5..120 minutes; errors reject. */
+  /** Stores the interval in whole minutes clamped to 5..120; errors reject, as does NaN. */
   async saveReportInterval(minutes: number): Promise<void> {
-    const clamped = Math.min(
-      MAX_REPORT_INTERVAL_MINUTES,
-      Math.max(MIN_REPORT_INTERVAL_MINUTES, minutes),
-    );
-    await this._preferences.setInt(KEY_REPORT_INTERVAL_MINUTES, clamped);
+    const kept = storedInterval(minutes);
+    if (kept === null) throw new RangeError(`Invalid interval of ${String(minutes)} minutes.`);
+    await this._preferences.setInt(KEY_REPORT_INTERVAL_MINUTES, kept);
   }
 
   /**
@@ -227,36 +252,48 @@ export class StorageService {
   }
 
   /**
-   * The stored list an append starts from. A value that is no list of strings holds no entry
-   * anyone can read, and keeping it would refuse every later append, so it is replaced.
+   * The stored list an append starts from: every stored string, decodable or not. Items that
+   * are no strings cannot be written back into a string list, so they are dropped (one line
+   * says how many). A value that is no list at all holds nothing to keep and is replaced.
    */
   private async _storedLogForAppend(): Promise<string[]> {
+    let stored: unknown[];
     try {
-      return (await this._preferences.getStringList(KEY_SYNC_LOGS)) ?? [];
+      stored = (await this._preferences.getList(KEY_SYNC_LOGS)) ?? [];
     } catch (error) {
       if (!(error instanceof PreferenceTypeError)) throw error;
       this._log.log(`${TAG}Replacing a damaged sync log: ${errorText(error)}`);
       return [];
     }
+    const strings = stored.filter((item): item is string => typeof item === 'string');
+    const dropped = stored.length - strings.length;
+    if (dropped > 0) {
+      this._log.log(
+        `${TAG}Dropped ${dropped} sync log ${dropped === 1 ? 'entry' : 'entries'} that ${dropped === 1 ? 'is' : 'are'} not text.`,
+      );
+    }
+    return strings;
   }
 
   /**
-   * The sync log, newest first. Undecodable entries are skipped (one debug line says how
-   * many); a failed read gives an empty list.
+   * The sync log, newest first. Each entry that cannot be read (not text, no JSON, a field of
+   * the wrong kind) is skipped alone, and one debug line says how many; a failed read gives an
+   * empty list.
    */
   async getSyncLogs(): Promise<SyncLogEntry[]> {
-    let stored: string[];
+    let stored: unknown[];
     try {
-      stored = (await this._preferences.getStringList(KEY_SYNC_LOGS)) ?? [];
+      stored = (await this._preferences.getList(KEY_SYNC_LOGS)) ?? [];
     } catch (error) {
       this._log.log(`${TAG}Error reading sync logs: ${errorText(error)}`);
       return [];
     }
     const entries: SyncLogEntry[] = [];
     let skipped = 0;
-    for (const text of stored) {
+    for (const item of stored) {
       try {
-        entries.push(SyncLogEntry.fromJson(text));
+        if (typeof item !== 'string') throw new TypeError('A sync log entry is not text.');
+        entries.push(SyncLogEntry.fromJson(item));
       } catch {
         skipped++;
       }
@@ -287,8 +324,44 @@ export class StorageService {
   }
 }
 
-/** URL, key and tablet ID as one store holds them; null where absent. */
+/** What `readConfig` found. */
+export interface ConfigReading {
+  /** The configuration as `loadConfig` gives it; null when none is complete. */
+  readonly config: DeviceConfig | null;
+  /**
+   * Set only when no complete configuration was found and a stored value could not be read
+   * (a store refused, or held a value of another type): the values that could be read, from
+   * either store, and "" for the others. It may mix two saves, so it is for checking, not use.
+   */
+  readonly partial: DeviceConfig | null;
+}
+
+type Triple = [string, string, string];
+
+/** URL, key and tablet ID as one store holds them; null where absent or unreadable. */
 type StoredTriple = [string | null, string | null, string | null];
+
+interface FoundConfig {
+  config: DeviceConfig | null;
+  /** Some read of either store was refused. */
+  refused: boolean;
+  /** The plain store's first refusal; null when it answered every read. */
+  plainError: { cause: unknown } | null;
+  /** Each value as the secure store holds it, else as the plain store does, else "". */
+  readable: Triple;
+}
+
+type Read = PromiseSettledResult<string | null>;
+
+function firstRefusal(reads: readonly Read[]): { cause: unknown } | null {
+  const refused = reads.find((read) => read.status === 'rejected');
+  return refused ? { cause: refused.reason } : null;
+}
+
+function answers([url, key, id]: readonly [Read, Read, Read]): StoredTriple {
+  const value = (read: Read) => (read.status === 'fulfilled' ? read.value : null);
+  return [value(url), value(key), value(id)];
+}
 
 /** A configuration of the three stored values when all are present and the URL is not empty. */
 function completeConfig([url, key, id]: StoredTriple): DeviceConfig | null {

@@ -49,12 +49,12 @@ function makeChecklist(
 }
 
 const states = (c: PermissionsChecklistController) => ({
-  battery: c._isIgnoringBatteryOptimizations,
-  notifications: c._notificationsEnabled,
-  network: c._isNetworkConnected,
-  usage: c._hasUsageAccess,
-  appDetails: c._appDetailsOpened,
-  checking: c._isChecking,
+  battery: c.state._isIgnoringBatteryOptimizations,
+  notifications: c.state._notificationsEnabled,
+  network: c.state._isNetworkConnected,
+  usage: c.state._hasUsageAccess,
+  appDetails: c.state._appDetailsOpened,
+  checking: c.state._isChecking,
 });
 
 const QUERIES = [
@@ -100,7 +100,7 @@ describe('checking all states', () => {
     const { controller: c } = makeChecklist({ isNetworkConnected: true });
     c.hostConnected();
     await flush();
-    expect(c._appDetailsOpened).toBe(false);
+    expect(c.state._appDetailsOpened).toBe(false);
   });
 
   it('shows the four queried items as missing when the native side fails', async () => {
@@ -124,7 +124,7 @@ describe('checking all states', () => {
     await flush();
     settings.answers.isIgnoringBatteryOptimizations = false;
     preferences.failNext('read');
-    await c._checkAllPermissions();
+    await c.checkAllPermissions();
     expect(states(c)).toMatchObject({ battery: true, appDetails: true, checking: false });
   });
 
@@ -141,7 +141,7 @@ describe('checking all states', () => {
     lifecycle.emit('resumed');
     await flush();
     expect(settings.methodsCalled).toEqual(QUERIES);
-    expect(c._hasUsageAccess).toBe(true);
+    expect(c.state._hasUsageAccess).toBe(true);
   });
 
   it('stops observing on removal; a check in flight then leaves the view alone', async () => {
@@ -165,7 +165,7 @@ describe('checking all states', () => {
     expect(host.updates).toBe(updates);
 
     // Only the run that was in flight asked the host; nothing started after the removal.
-    await c._checkAllPermissions();
+    await c.checkAllPermissions();
     lifecycle.emit('resumed');
     await flush();
     expect(settings.methodsCalled).toEqual(QUERIES);
@@ -178,21 +178,21 @@ describe('checking all states', () => {
     c.hostConnected();
     settings.hold = null;
     settings.answers.isIgnoringBatteryOptimizations = true;
-    await c._checkAllPermissions();
+    await c.checkAllPermissions();
     expect(states(c)).toMatchObject({ battery: true, checking: false });
     release();
     await flush();
     // The first run was asked before the change and lands last.
-    expect(c._isIgnoringBatteryOptimizations).toBe(false);
+    expect(c.state._isIgnoringBatteryOptimizations).toBe(false);
   });
 });
 
 describe('tap handlers', () => {
   it.each([
-    ['_handleBatteryTap', 'requestIgnoreBatteryOptimizations'],
-    ['_handleNotificationsTap', 'openNotificationSettings'],
-    ['_handleNetworkTap', 'openWifiSettings'],
-    ['_handleUsageAccessTap', 'openUsageAccessSettings'],
+    ['handleBatteryTap', 'requestIgnoreBatteryOptimizations'],
+    ['handleNotificationsTap', 'openNotificationSettings'],
+    ['handleNetworkTap', 'openWifiSettings'],
+    ['handleUsageAccessTap', 'openUsageAccessSettings'],
   ] as const)('%s opens %s and re-checks nothing', async (handler, method) => {
     const { controller: c, settings } = makeChecklist();
     c.hostConnected();
@@ -212,22 +212,22 @@ describe('tap handlers', () => {
     const updatesBefore = host.updates;
     const open = settings.openAppDetailsSettings.bind(settings);
     settings.openAppDetailsSettings = () => {
-      greenWhenOpened = c._appDetailsOpened && host.updates > updatesBefore;
+      greenWhenOpened = c.state._appDetailsOpened && host.updates > updatesBefore;
       return open();
     };
-    await c._handleAppDetailsTap();
+    await c.handleAppDetailsTap();
     expect(greenWhenOpened).toBe(true);
     expect(preferences.snapshot()).toEqual({ kv_app_details_opened: true });
     expect(settings.methodsCalled).toEqual(['openAppDetailsSettings']);
 
-    await c._checkAllPermissions();
-    expect(c._appDetailsOpened).toBe(true);
+    await c.checkAllPermissions();
+    expect(c.state._appDetailsOpened).toBe(true);
 
     // A new checklist over the same store, as after a restart of the app.
     const again = makeChecklist({}, preferences.snapshot());
     again.controller.hostConnected();
     await flush();
-    expect(again.controller._appDetailsOpened).toBe(true);
+    expect(again.controller.state._appDetailsOpened).toBe(true);
   });
 
   it('app details: an unwritable store still turns the item green and opens the page', async () => {
@@ -235,8 +235,8 @@ describe('tap handlers', () => {
     c.hostConnected();
     await flush();
     preferences.failNext('write');
-    await c._handleAppDetailsTap();
-    expect(c._appDetailsOpened).toBe(true);
+    await c.handleAppDetailsTap();
+    expect(c.state._appDetailsOpened).toBe(true);
     expect(settings.methodsCalled.at(-1)).toBe('openAppDetailsSettings');
   });
 });
@@ -251,30 +251,30 @@ describe('in a browser', () => {
   }
 
   it.each([
-    ['_handleBatteryTap', 'battery'],
-    ['_handleUsageAccessTap', 'usage'],
-    ['_handleAppDetailsTap', 'appDetails'],
+    ['handleBatteryTap', 'battery'],
+    ['handleUsageAccessTap', 'usage'],
+    ['handleAppDetailsTap', 'appDetails'],
   ] as const)(
     '%s explains the Android-only item and opens and stores nothing',
     async (handler, item) => {
       const { controller: c, settings, preferences } = await browserChecklist({});
       await c[handler]();
-      expect([c._explained, settings.methodsCalled, preferences.snapshot()]).toEqual([
+      expect([c.state._explained, settings.methodsCalled, preferences.snapshot()]).toEqual([
         item,
         [],
         {},
       ]);
-      expect(c._appDetailsOpened).toBe(false);
+      expect(c.state._appDetailsOpened).toBe(false);
       await c[handler]();
-      expect(c._explained).toBeNull();
+      expect(c.state._explained).toBeNull();
     },
   );
 
   it('shows one explanation at a time', async () => {
     const { controller: c } = await browserChecklist({});
-    await c._handleBatteryTap();
-    await c._handleUsageAccessTap();
-    expect(c._explained).toBe('usage');
+    await c.handleBatteryTap();
+    await c.handleUsageAccessTap();
+    expect(c.state._explained).toBe('usage');
   });
 
   it.each([
@@ -291,12 +291,15 @@ describe('in a browser', () => {
         settings.answers.areNotificationsEnabled = granted;
         return open();
       };
-      await c._handleNotificationsTap();
+      await c.handleNotificationsTap();
       expect(settings.methodsCalled).toEqual([
         'openNotificationSettings',
         'areNotificationsEnabled',
       ]);
-      expect([c._notificationsEnabled, c._explained]).toEqual([shownGranted, explained]);
+      expect([c.state._notificationsEnabled, c.state._explained]).toEqual([
+        shownGranted,
+        explained,
+      ]);
     },
   );
 });

@@ -17,25 +17,44 @@ export interface PermissionsChecklistDeps {
 /** Items whose explanation a tap can open in a browser. */
 export type ExplainedItem = 'battery' | 'notifications' | 'usage' | 'appDetails';
 
+/** The checklist's states in one record; only the controller's operations replace it. */
+export interface ChecklistState {
+  /** Android exempts the app from battery optimisation. */
+  readonly _isIgnoringBatteryOptimizations: boolean;
+  /** Notifications are enabled for the app. */
+  readonly _notificationsEnabled: boolean;
+  /** A network connection is up. */
+  readonly _isNetworkConnected: boolean;
+  /** The app's details page has been opened from the checklist at least once (stored). */
+  readonly _appDetailsOpened: boolean;
+  /** Usage access is granted to the app. */
+  readonly _hasUsageAccess: boolean;
+  /** A check of all states is in flight. */
+  readonly _isChecking: boolean;
+  /** The item whose explanation is shown under it (browser only); null when none. */
+  readonly _explained: ExplainedItem | null;
+}
+
 /**
  * The checklist's states and tap handlers. Checks run on connect and on every return to the
  * foreground; a check that finishes after disconnect leaves the view alone.
  */
 export class PermissionsChecklistController implements ReactiveController {
-  _isIgnoringBatteryOptimizations = false;
-  _notificationsEnabled = false;
-  _isNetworkConnected = false;
-  _appDetailsOpened = false;
-  _hasUsageAccess = false;
-  _isChecking = true;
-  /** The item whose explanation is shown under it (browser only); null when none. */
-  _explained: ExplainedItem | null = null;
   /**
    * False in a browser: battery optimisation, usage access and the app's details page exist only
    * in the Android app, and notifications are the browser's own permission.
    */
   readonly isNativeApp: boolean;
-  readonly _systemSettingsService: SystemSettingsService;
+  private _state: ChecklistState = Object.freeze({
+    _isIgnoringBatteryOptimizations: false,
+    _notificationsEnabled: false,
+    _isNetworkConnected: false,
+    _appDetailsOpened: false,
+    _hasUsageAccess: false,
+    _isChecking: true,
+    _explained: null,
+  });
+  private readonly _systemSettingsService: SystemSettingsService;
   private readonly _preferences: PreferencesStore;
   private readonly _lifecycle: AppLifecycle;
   private _unsubscribe: (() => void) | null = null;
@@ -52,12 +71,17 @@ export class PermissionsChecklistController implements ReactiveController {
     host.addController(this);
   }
 
+  /** The states as they stand; a new record after every change. */
+  get state(): ChecklistState {
+    return this._state;
+  }
+
   hostConnected(): void {
     this._shown = true;
     this._unsubscribe = this._lifecycle.subscribe((state) => {
-      if (state === 'resumed') void this._checkAllPermissions();
+      if (state === 'resumed') void this.checkAllPermissions();
     });
-    void this._checkAllPermissions();
+    void this.checkAllPermissions();
   }
 
   hostDisconnected(): void {
@@ -66,58 +90,52 @@ export class PermissionsChecklistController implements ReactiveController {
     this._unsubscribe = null;
   }
 
-  async _checkAllPermissions(): Promise<void> {
+  /** Queries every state again; also the re-check button's action. */
+  async checkAllPermissions(): Promise<void> {
     if (!this._shown) return;
-    this._isChecking = true;
-    this.host.requestUpdate();
+    this._set({ _isChecking: true });
+    let found: Partial<ChecklistState> = {};
     try {
       const service = this._systemSettingsService;
-      const battery = await service.isIgnoringBatteryOptimizations();
-      const notifications = await service.areNotificationsEnabled();
-      const network = await service.isNetworkConnected();
-      const usage = await service.hasUsageAccess();
-      const appDetails = (await this._preferences.getBool(KEY_APP_DETAILS_OPENED)) ?? false;
-      if (!this._shown) return;
-      this._isIgnoringBatteryOptimizations = battery;
-      this._notificationsEnabled = notifications;
-      this._isNetworkConnected = network;
-      this._hasUsageAccess = usage;
-      this._appDetailsOpened = appDetails;
+      found = {
+        _isIgnoringBatteryOptimizations: await service.isIgnoringBatteryOptimizations(),
+        _notificationsEnabled: await service.areNotificationsEnabled(),
+        _isNetworkConnected: await service.isNetworkConnected(),
+        _hasUsageAccess: await service.hasUsageAccess(),
+        _appDetailsOpened: (await this._preferences.getBool(KEY_APP_DETAILS_OPENED)) ?? false,
+      };
     } catch {
       // An unreadable store keeps the states shown so far; the busy state still ends below.
     }
     if (!this._shown) return;
-    this._isChecking = false;
-    this.host.requestUpdate();
+    this._set({ ...found, _isChecking: false });
   }
 
-  async _handleBatteryTap(): Promise<void> {
+  async handleBatteryTap(): Promise<void> {
     if (this._explainInBrowser('battery')) return;
     await this._systemSettingsService.requestIgnoreBatteryOptimizations();
   }
 
-  async _handleNotificationsTap(): Promise<void> {
+  async handleNotificationsTap(): Promise<void> {
     await this._systemSettingsService.openNotificationSettings();
     if (this.isNativeApp) return;
     // A browser answers its prompt on the spot and no return to the app follows, so the item is
     // checked here; a refusal it will not ask again about is explained instead.
     const enabled = await this._systemSettingsService.areNotificationsEnabled();
     if (!this._shown) return;
-    this._notificationsEnabled = enabled;
-    this._explained = enabled ? null : 'notifications';
-    this.host.requestUpdate();
+    this._set({ _notificationsEnabled: enabled, _explained: enabled ? null : 'notifications' });
   }
 
-  async _handleNetworkTap(): Promise<void> {
+  async handleNetworkTap(): Promise<void> {
     await this._systemSettingsService.openWifiSettings();
   }
 
-  async _handleUsageAccessTap(): Promise<void> {
+  async handleUsageAccessTap(): Promise<void> {
     if (this._explainInBrowser('usage')) return;
     await this._systemSettingsService.openUsageAccessSettings();
   }
 
-  async _handleAppDetailsTap(): Promise<void> {
+  async handleAppDetailsTap(): Promise<void> {
     if (this._explainInBrowser('appDetails')) return;
     // Android tells nothing about this setting, so having opened the page is what counts.
     try {
@@ -125,16 +143,20 @@ export class PermissionsChecklistController implements ReactiveController {
     } catch {
       // Not remembered this time; the item still turns green for this visit.
     }
-    this._appDetailsOpened = true;
-    if (this._shown) this.host.requestUpdate();
+    this._set({ _appDetailsOpened: true });
     await this._systemSettingsService.openAppDetailsSettings();
   }
 
   /** In a browser, opens or closes the item's explanation instead of Android's page; true there. */
   private _explainInBrowser(item: ExplainedItem): boolean {
     if (this.isNativeApp) return false;
-    this._explained = this._explained === item ? null : item;
-    if (this._shown) this.host.requestUpdate();
+    this._set({ _explained: this._state._explained === item ? null : item });
     return true;
+  }
+
+  /** Replaces the state by one with `patch` applied; redraws while the checklist is shown. */
+  private _set(patch: Partial<ChecklistState>): void {
+    this._state = Object.freeze({ ...this._state, ...patch });
+    if (this._shown) this.host.requestUpdate();
   }
 }

@@ -50,7 +50,7 @@ export function showPermissionsChecklistSheet(
     <div aria-hidden="true" style=${styleMap(HANDLE)}></div>
     <kelvane-permissions-checklist
       .isServerVerified=${options.isServerVerified}
-      .onTestConnection=${onServerTap}
+      @test-connection=${onServerTap}
     ></kelvane-permissions-checklist>
     <md-filled-button data-action="done" style=${styleMap(DONE)} @click=${() => handle?.close()}
       >${icon(checkIcon, { slot: 'icon' })}Hotovo</md-filled-button

@@ -69,7 +69,7 @@ const items = (c: PermissionsChecklist) => [
   ...c.shadowRoot!.querySelectorAll<HTMLElement>('.item'),
 ];
 const settled = async (c: PermissionsChecklist) => {
-  await expect.poll(() => c.controller!._isChecking).toBe(false);
+  await expect.poll(() => c.controller!.state._isChecking).toBe(false);
   await c.updateComplete;
 };
 const refreshButton = (c: PermissionsChecklist) =>
@@ -226,16 +226,36 @@ describe('<kelvane-permissions-checklist>', () => {
     }
   });
 
-  it('the server item follows its parameter and runs the given action', async () => {
-    let taps = 0;
-    const c = await mount(adapters(), { onTestConnection: () => taps++ });
+  it('the server item follows its parameter and asks the embedding screen for a test', async () => {
+    const c = await mount(adapters());
+    let asks = 0;
+    const count = () => asks++;
+    // The event must reach a listener outside the checklist's shadow root.
+    document.body.addEventListener('test-connection', count);
+    onTestFinished(() => document.body.removeEventListener('test-connection', count));
     await settled(c);
     expect(items(c)[5]!.dataset.granted).toBe('false');
     c.isServerVerified = true;
     await c.updateComplete;
     expect(items(c)[5]!.dataset.granted).toBe('true');
     items(c)[5]!.click();
-    expect(taps).toBe(1);
+    expect(asks).toBe(1);
+  });
+
+  it('shows why the server is unverified under its status, and nothing once it is verified', async () => {
+    const reason = 'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.';
+    const c = await mount(adapters(), { serverProblem: reason });
+    await settled(c);
+    const server = () => items(c)[5]!;
+    expect(text(server().querySelector('.item-status'))).toBe(
+      '✕ Neoverené (Kliknite na Test spojenia)',
+    );
+    expect(text(server().querySelector('[data-role="reason"]'))).toBe(reason);
+    // No other item shows a reason.
+    expect(c.shadowRoot!.querySelectorAll('[data-role="reason"]')).toHaveLength(1);
+    c.isServerVerified = true;
+    await c.updateComplete;
+    expect(server().querySelector('[data-role="reason"]')).toBeNull();
   });
 
   it.each([

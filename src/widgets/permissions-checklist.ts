@@ -42,6 +42,8 @@ export interface ChecklistItem {
   androidOnly?: boolean;
   /** Explanation shown under the item; absent when none is open. */
   note?: string;
+  /** Why the item is missing, shown under its status line; absent when nothing is known. */
+  reason?: string;
 }
 
 /** Status line and chip of an item that only the Android app has. */
@@ -190,6 +192,13 @@ export class PermissionsChecklist extends LitElement {
       color: var(--md-sys-color-on-surface-variant, #49454f);
       padding-right: 8px;
     }
+    .item-reason {
+      display: block;
+      margin-top: 2px;
+      font-size: 0.75rem;
+      color: var(--state-800);
+      overflow-wrap: anywhere;
+    }
     .item-note {
       margin: -4px 4px 2px;
       padding: 10px 12px;
@@ -217,8 +226,8 @@ export class PermissionsChecklist extends LitElement {
 
   /** Shows the server item as verified (green). */
   @property({ type: Boolean }) isServerVerified = false;
-  /** Tap action of the server item. */
-  @property({ attribute: false }) onTestConnection: () => void = () => {};
+  /** Why the server could not be verified, shown under the server item's status; null for nothing. */
+  @property({ attribute: false }) serverProblem: string | null = null;
   /** Adapters for the controller; read once, when the element is first attached. */
   deps: PermissionsChecklistDeps = {};
   /** State and tap handlers; created on first attach. */
@@ -232,8 +241,9 @@ export class PermissionsChecklist extends LitElement {
   override render() {
     const c = this.controller;
     if (!c) return null;
+    const s = c.state;
     const androidOnly = !c.isNativeApp;
-    const note = (item: ExplainedItem) => (c._explained === item ? BROWSER_NOTES[item] : undefined);
+    const note = (item: ExplainedItem) => (s._explained === item ? BROWSER_NOTES[item] : undefined);
     const items: ChecklistItem[] = [
       {
         title: 'Ignorovať optimalizáciu batérie',
@@ -241,8 +251,8 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené (Neobmedzené)',
         missingLabel: 'Optimalizované (Kliknite pre povolenie)',
         icon: batteryIcon,
-        isGranted: c._isIgnoringBatteryOptimizations,
-        onTap: () => void c._handleBatteryTap(),
+        isGranted: s._isIgnoringBatteryOptimizations,
+        onTap: () => void c.handleBatteryTap(),
         androidOnly,
         note: note('battery'),
       },
@@ -252,8 +262,8 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené',
         missingLabel: 'Zablokované (Kliknite pre zapnutie)',
         icon: notificationsIcon,
-        isGranted: c._notificationsEnabled,
-        onTap: () => void c._handleNotificationsTap(),
+        isGranted: s._notificationsEnabled,
+        onTap: () => void c.handleNotificationsTap(),
         note: note('notifications'),
       },
       {
@@ -262,8 +272,8 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Pripojené',
         missingLabel: 'Bez pripojenia (Otvoriť Wi-Fi)',
         icon: wifiIcon,
-        isGranted: c._isNetworkConnected,
-        onTap: () => void c._handleNetworkTap(),
+        isGranted: s._isNetworkConnected,
+        onTap: () => void c.handleNetworkTap(),
       },
       {
         title: 'Prístup k údajom o používaní',
@@ -271,8 +281,8 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené',
         missingLabel: 'Nepovolené (Kliknite pre povolenie)',
         icon: appsIcon,
-        isGranted: c._hasUsageAccess,
-        onTap: () => void c._handleUsageAccessTap(),
+        isGranted: s._hasUsageAccess,
+        onTap: () => void c.handleUsageAccessTap(),
         androidOnly,
         note: note('usage'),
       },
@@ -282,8 +292,8 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Nastavenia skontrolované',
         missingLabel: 'Skontrolovať v detailoch aplikácie',
         icon: tuneIcon,
-        isGranted: c._appDetailsOpened,
-        onTap: () => void c._handleAppDetailsTap(),
+        isGranted: s._appDetailsOpened,
+        onTap: () => void c.handleAppDetailsTap(),
         androidOnly,
         note: note('appDetails'),
       },
@@ -294,7 +304,8 @@ export class PermissionsChecklist extends LitElement {
         missingLabel: 'Neoverené (Kliknite na Test spojenia)',
         icon: cloudDoneIcon,
         isGranted: this.isServerVerified,
-        onTap: () => this.onTestConnection(),
+        onTap: () => this._requestTest(),
+        reason: this.isServerVerified ? undefined : (this.serverProblem ?? undefined),
       },
     ];
     return html`<div class="header">
@@ -310,12 +321,12 @@ export class PermissionsChecklist extends LitElement {
           </p>
         </div>
         ${
-          c._isChecking
+          s._isChecking
             ? html`<div class="spinner" data-role="checking">
                 <md-circular-progress indeterminate aria-label="Kontrolujem"></md-circular-progress>
               </div>`
             : iconButton(refreshIcon, 'Znovu skontrolovať povolenia', () => {
-                void c._checkAllPermissions();
+                void c.checkAllPermissions();
               })
         }
       </div>
@@ -380,8 +391,14 @@ export class PermissionsChecklist extends LitElement {
         <span class="item-title">${item.title}</span>
         <span class="item-description">${item.description}</span>
         <span class="item-status">${status}</span>
+        ${item.reason ? html`<span class="item-reason" data-role="reason">${item.reason}</span>` : nothing}
       </span>
       <span class="chip">${chip}</span>`;
+  }
+
+  /** The server item asks the embedding screen to test the connection. */
+  private _requestTest(): void {
+    this.dispatchEvent(new CustomEvent('test-connection', { bubbles: true, composed: true }));
   }
 
   private _buildNote(item: ChecklistItem, index: number) {
@@ -394,5 +411,9 @@ export class PermissionsChecklist extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'kelvane-permissions-checklist': PermissionsChecklist;
+  }
+  interface HTMLElementEventMap {
+    /** The checklist's server item was tapped: the embedding screen tests the connection. */
+    'test-connection': CustomEvent<void>;
   }
 }

@@ -6,22 +6,22 @@ export type PreferencesStoreFactory = (
   initial?: Record<string, unknown>,
 ) => Promise<PreferencesStore>;
 
-type Getter = 'getString' | 'getInt' | 'getBool' | 'getStringList';
+type Getter = 'getString' | 'getInt' | 'getBool' | 'getStringList' | 'getList';
 
-/** Stored values of every kind, including ones no setter writes, and the getter that fits each. */
-const STORED: [string, unknown, Getter | null][] = [
-  ['string', 'text', 'getString'],
-  ['empty string', '', 'getString'],
-  ['integer', 7, 'getInt'],
-  ['zero', 0, 'getInt'],
-  ['boolean', false, 'getBool'],
-  ['string list', ['a', 'b'], 'getStringList'],
-  ['empty list', [], 'getStringList'],
-  ['fraction', 7.5, null],
-  ['mixed list', ['a', 1], null],
-  ['object', { a: 1 }, null],
+/** Stored values of every kind, including ones no setter writes, and the getters that fit each. */
+const STORED: [string, unknown, Getter[]][] = [
+  ['string', 'text', ['getString']],
+  ['empty string', '', ['getString']],
+  ['integer', 7, ['getInt']],
+  ['zero', 0, ['getInt']],
+  ['boolean', false, ['getBool']],
+  ['string list', ['a', 'b'], ['getStringList', 'getList']],
+  ['empty list', [], ['getStringList', 'getList']],
+  ['fraction', 7.5, []],
+  ['mixed list', ['a', 1, null, { a: 1 }], ['getList']],
+  ['object', { a: 1 }, []],
 ];
-const GETTERS: Getter[] = ['getString', 'getInt', 'getBool', 'getStringList'];
+const GETTERS: Getter[] = ['getString', 'getInt', 'getBool', 'getStringList', 'getList'];
 
 /** The behaviour every preferences adapter shares. */
 export function preferencesStoreContract(name: string, create: PreferencesStoreFactory): void {
@@ -57,7 +57,7 @@ export function preferencesStoreContract(name: string, create: PreferencesStoreF
 
     // Every stored kind against every getter: only the fitting getter reads it.
     const cases = STORED.flatMap(([kind, value, fits]) =>
-      GETTERS.map((getter) => [kind, getter, value, fits === getter] as const),
+      GETTERS.map((getter) => [kind, getter, value, fits.includes(getter)] as const),
     );
     it.each(cases)('stored %s read with %s (fits: %s)', async (_kind, getter, value, fits) => {
       const store = await create({ k: value });

@@ -42,7 +42,7 @@ export class MemoryPreferencesStore extends TypedPreferencesStore {
     this._values.delete(key);
   }
 
-  protected async _read<T extends PreferenceValue>(
+  protected async _read<T extends PreferenceValue | unknown[]>(
     key: string,
     kind: PreferenceKind,
   ): Promise<T | null> {

@@ -4,6 +4,7 @@
 // background run's). The test page that opened the context plays the host and the school's
 // server (`window.opener.kelvaneTestHost`). Query parameters:
 //   failWrites    the last-report writes fail as on a full disk;
+//   serverError   the server answers every request with HTTP 500;
 //   noBatteryApi  the WebView has no Battery Status API.
 import type { FakeHost } from './fake-host.fixture.ts';
 import { installNativeBridge, type NativeResult } from './native-bridge.fixture.ts';
@@ -33,8 +34,9 @@ installNativeBridge(window, link.fake.headers(), (json) =>
 console.log = (line: unknown) => link.lines.push(String(line));
 window.fetch = async (input) => {
   link.requests.push(String(input instanceof Request ? input.url : input));
-  return new Response('{"status":"ok"}', {
-    status: 200,
+  const failing = params.has('serverError');
+  return new Response(failing ? '{"status":"error"}' : '{"status":"ok"}', {
+    status: failing ? 500 : 200,
     headers: { 'Content-Type': 'application/json' },
   });
 };

@@ -24,7 +24,7 @@ export class IndexedDbPreferencesStore extends TypedPreferencesStore {
     return this._db.delete('preferences', key);
   }
 
-  protected async _read<T extends PreferenceValue>(
+  protected async _read<T extends PreferenceValue | unknown[]>(
     key: string,
     kind: PreferenceKind,
   ): Promise<T | null> {

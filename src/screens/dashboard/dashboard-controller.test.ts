@@ -467,27 +467,75 @@ describe('report sequence', () => {
 });
 
 describe('storage failures during a report', () => {
-  it.each<[string, number | null, number]>([
-    ['recording the result', null, 0],
-    ['saving a server interval', 30, 6],
-  ])('frees the busy flag and keeps counting when %s fails', async (_name, interval, skip) => {
+  const QUOTA = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  it.each([
+    ['a delivered report', true, 'Server hlásenie prijal, ale tablet ho nedokázal uložiť.'],
+    ['a failed report', false, 'Výsledok hlásenia sa nepodarilo uložiť.'],
+  ])(
+    'the outcome of %s stands when the store refuses to record it',
+    async (_name, delivered, storageText) => {
+      const env = await started();
+      if (!delivered) env.api.reportAnswers.push(ApiReportResult.failure('Invalid API key.', 401));
+      env.prefs.failNext('write', { error: QUOTA });
+      await env.controller.sendBatteryReport(false);
+
+      expect(env.controller).toMatchObject({
+        isSending: false,
+        lastReportSuccess: delivered,
+        secondsUntilReport: delivered ? 900 : 60,
+      });
+      expect(env.host.snacks.map((snack) => snack.text)).toEqual([
+        delivered ? 'Hlásenie odoslané: 80% (Batéria)' : 'Hlásenie zlyhalo: Invalid API key.',
+        `${storageText} Skontrolujte voľné miesto v úložisku tabletu.`,
+      ]);
+      expect(env.debugLog.lines).toContain(
+        '[DashboardScreen] Recording the report outcome failed: QuotaExceededError: The quota has been exceeded.',
+      );
+      // A delivered report is not sent again before its full interval has passed.
+      await vi.advanceTimersByTimeAsync(61_000);
+      expect(env.api.reports).toHaveLength(delivered ? 2 : 3);
+    },
+  );
+
+  it('a silent report still says that its outcome was not stored', async () => {
     const env = await started();
-    if (interval !== null) env.api.reportAnswers.push(ApiReportResult.success('ok', interval));
+    env.prefs.failNext('write', { error: QUOTA });
+    await env.controller.sendBatteryReport(true);
+    expect(env.host.snacks.map((snack) => snack.text)).toEqual([
+      'Server hlásenie prijal, ale tablet ho nedokázal uložiť. Skontrolujte voľné miesto v úložisku tabletu.',
+    ]);
+  });
+
+  it("keeps the interval it had when the server's interval cannot be stored", async () => {
+    const env = await started();
+    env.api.reportAnswers.push(ApiReportResult.success('ok', 30));
     // Recording writes five last-report keys and the log; the interval is the write after them.
-    env.prefs.failNext('write', { skip });
+    env.prefs.failNext('write', { skip: 6, error: QUOTA });
     await env.controller.sendBatteryReport(false);
 
-    expect(env.controller.isSending).toBe(false);
-    expect(env.controller.secondsUntilReport).toBe(60);
-    expect(env.host.snacks.at(-1)?.variant).toBe('error');
-    expect(
-      env.debugLog.lines.some((l) => l.startsWith('[DashboardScreen] Battery report failed: ')),
-    ).toBe(true);
+    expect(env.controller).toMatchObject({
+      isSending: false,
+      lastReportSuccess: true,
+      reportIntervalMinutes: 15,
+      secondsUntilReport: 900,
+    });
+    expect(env.background.calls).toEqual([]);
+    expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBeUndefined();
+    expect(env.debugLog.lines).toContain(
+      "[DashboardScreen] Storing the server's report interval failed: QuotaExceededError: The quota has been exceeded.",
+    );
+  });
 
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(env.controller.secondsUntilReport).toBe(57);
-    await vi.advanceTimersByTimeAsync(58_000);
-    expect(env.api.reports).toHaveLength(3);
+  it('frees the busy flag and retries in a minute when the send itself throws', async () => {
+    const env = await started();
+    env.api.sendBatteryReport = async () => {
+      throw new Error('boom');
+    };
+    await env.controller.sendBatteryReport(false);
+    expect(env.controller).toMatchObject({ isSending: false, secondsUntilReport: 60 });
+    expect(env.host.snacks.at(-1)?.text).toBe('Hlásenie zlyhalo: Error: boom');
+    expect(env.debugLog.lines.at(-1)).toBe('[DashboardScreen] Battery report failed: Error: boom');
   });
 
   it('never shows the API key in a failure text', async () => {
@@ -623,7 +671,8 @@ describe('force sync', () => {
     ['unparsable timestamp', [{ force_sync_requested: true, force_sync_timestamp: 'soon' }], 0],
     ['timestamp 0', [{ force_sync_requested: true, force_sync_timestamp: 0 }], 0],
     ['not requested', [{ force_sync_requested: false, force_sync_timestamp: 1700 }], 0],
-    ['requested as text', [{ force_sync_requested: 'true', force_sync_timestamp: 1700 }], 0],
+    ['requested as text', [{ force_sync_requested: 'true', force_sync_timestamp: 1700 }], 1],
+    ['requested as "yes"', [{ force_sync_requested: 'yes', force_sync_timestamp: 1700 }], 0],
     ['no answer', [null], 0],
   ])('%s', async (_name, answers, expectedReports) => {
     const { api } = await started();
@@ -659,16 +708,19 @@ describe('force sync', () => {
     );
   });
 
-  it.each([
-    [1700, 1700],
-    ['  42 ', 42],
-    ['-3', -3],
-    [17.5, 0],
-    ['17.5', 0],
-    [true, 0],
-    [null, 0],
-    [undefined, 0],
-  ])('reads timestamp %j as %d', (value, expected) => {
+  it.each<[unknown, bigint | null]>([
+    [1700, 1700n],
+    ['  42 ', 42n],
+    ['-3', -3n],
+    // Microseconds: beyond what a double holds exactly, still told apart from its neighbour.
+    ['1798618199000000001', 1798618199000000001n],
+    [17.5, null],
+    ['17.5', null],
+    ['1e9', null],
+    [true, null],
+    [null, null],
+    [undefined, null],
+  ])('reads timestamp %j as %s', (value, expected) => {
     expect(forceSyncTimestamp(value)).toBe(expected);
   });
 });
@@ -737,11 +789,14 @@ describe('interval change', () => {
     expect(env.host.snacks).toEqual([]);
   });
 
-  it('claims no change when the interval could not be stored', async () => {
+  it('claims no change and keeps the stored interval when the new one could not be stored', async () => {
     const env = await started();
+    await vi.advanceTimersByTimeAsync(3000);
     env.prefs.failNext('write');
     await env.controller.changeReportInterval(30);
     expect(env.host.snacks).toEqual([]);
+    expect(env.controller).toMatchObject({ reportIntervalMinutes: 15, secondsUntilReport: 897 });
+    expect(env.background.calls).toEqual([]);
     expect(env.debugLog.lines.at(-1)).toMatch(
       /^\[DashboardScreen\] Changing the report interval failed: /,
     );

@@ -1,5 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { DeviceConfig } from '../../models/device-config.ts';
+import { DEFAULT_INTERVAL_MINUTES } from '../../models/report-interval.ts';
 import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { DebugLog } from '../../platform/debug-log.ts';
@@ -97,8 +98,8 @@ export class DashboardController implements ReactiveController, DashboardView {
   private _hasUsageAccess = false;
   private _syncLogs: readonly SyncLogEntry[] = [];
   private _logFilter = 'all';
-  private _reportIntervalMinutes = 15;
-  private _secondsUntilReport = 900;
+  private _reportIntervalMinutes = DEFAULT_INTERVAL_MINUTES;
+  private _secondsUntilReport = DEFAULT_INTERVAL_MINUTES * 60;
 
   private readonly _storageService: StorageOps;
   private readonly _batteryService: BatteryOps;

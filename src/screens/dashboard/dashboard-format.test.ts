@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
+import { INTERVAL_CHOICES } from '../../models/report-interval.ts';
 import {
-  INTERVAL_CHOICES,
   batteryTagText,
   chipRequest,
   intervalChipLabel,
-  sliderPosition,
   sliderRequest,
   buildDiagnosticsReport,
   connectionModeText,
@@ -262,14 +261,6 @@ describe('interval controls', () => {
     ['any chip under a server interval of 121 asks', 60, 121, 60],
   ])('%s', (_name, chip, current, expected) => {
     expect(chipRequest(chip, current)).toBe(expected);
-  });
-
-  it.each([
-    ['default interval stands at 15', 15, 15],
-    ['server interval above 60 pins the end', 121, 60],
-    ['an interval below 5 pins the start', 4, 5],
-  ])('slider position: %s', (_name, interval, position) => {
-    expect(sliderPosition(interval)).toBe(position);
   });
 
   it('dragging 15 → 30 asks for three changes, one per step passed', () => {

@@ -8,6 +8,7 @@ import {
   type DeviceInfoValues,
 } from '../../models/device-info.ts';
 import { formatPattern } from '../../models/local-date-time.ts';
+import { DEFAULT_INTERVAL_MINUTES } from '../../models/report-interval.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
 import { meaningVar } from '../../theme/meaning-colors.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
@@ -53,6 +54,14 @@ export function noticeSnack(notice: DashboardNotice): SnackMessage {
       };
     case 'report-failed':
       return { text: `Hlásenie zlyhalo: ${notice.message}`, variant: 'error', icon: errorIcon };
+    case 'report-not-stored':
+      return {
+        text: notice.delivered
+          ? 'Server hlásenie prijal, ale tablet ho nedokázal uložiť. Skontrolujte voľné miesto v úložisku tabletu.'
+          : 'Výsledok hlásenia sa nepodarilo uložiť. Skontrolujte voľné miesto v úložisku tabletu.',
+        variant: 'error',
+        icon: errorIcon,
+      };
     case 'ping-answered':
       return {
         text: `Server odpovedal za ${notice.latencyMs} ms (${notice.deviceName ?? 'OK'})`,
@@ -233,22 +242,9 @@ function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-/** The interval chips, in minutes, in their order on the settings tab. */
-export const INTERVAL_CHOICES = [5, 10, 15, 30, 60] as const;
-
-/** Slider bounds and step of the report interval, in minutes. */
-export const INTERVAL_MIN = 5;
-export const INTERVAL_MAX = 60;
-export const INTERVAL_STEP = 5;
-
 /** Label of an interval chip: "N min", the default one marked "(Predvolené)". */
 export function intervalChipLabel(minutes: number): string {
-  return minutes === 15 ? '15 min (Predvolené)' : `${minutes} min`;
-}
-
-/** Where the slider stands for an interval; a server value outside 5..60 pins it to the nearer end. */
-export function sliderPosition(intervalMinutes: number): number {
-  return Math.min(INTERVAL_MAX, Math.max(INTERVAL_MIN, intervalMinutes));
+  return minutes === DEFAULT_INTERVAL_MINUTES ? `${minutes} min (Predvolené)` : `${minutes} min`;
 }
 
 /** The interval a chip tap asks for, or null for the chip already selected. */

@@ -329,7 +329,8 @@ describe('<kelvane-dashboard-screen> permissions sheet', () => {
     expect(checklist).not.toBeNull();
     expect(checklist!.isServerVerified).toBe(true);
 
-    checklist!.onTestConnection();
+    await checklist!.updateComplete;
+    checklist!.shadowRoot!.querySelectorAll<HTMLElement>('.item')[5]!.click();
     await until(() => document.querySelector('kelvane-bottom-sheet') === null);
     await until(() => f.snacks.length === 1);
     expect(f.server.reports).toHaveLength(2);

@@ -83,6 +83,8 @@ export interface DashboardStore {
 export type DashboardNotice =
   | { kind: 'report-sent'; batteryLevel: number; isCharging: boolean }
   | { kind: 'report-failed'; message: string }
+  // The tablet's store refused the outcome; `delivered` says whether the server took the report.
+  | { kind: 'report-not-stored'; delivered: boolean }
   | { kind: 'ping-answered'; latencyMs: number; deviceName: string | null }
   | { kind: 'ping-failed'; message: string }
   | { kind: 'interval-changed'; minutes: number }

@@ -1,4 +1,5 @@
 import { formatPattern, parseLocalIso } from '../../models/local-date-time.ts';
+import { serverIntervalToKeep } from '../../models/report-interval.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import type { BackgroundService } from '../../services/background-service.ts';
 import type { BatteryService } from '../../services/battery-service.ts';
@@ -9,8 +10,6 @@ import type { DashboardStore, DashboardUi } from './dashboard-view.ts';
 
 const READY_TEXT = 'Kelvane pripravený';
 const RETRY_SECONDS = 60;
-/** A server interval below this is ignored. */
-export const MIN_INTERVAL_MINUTES = 5;
 
 export type StorageOps = Pick<
   StorageService,
@@ -162,25 +161,36 @@ export class ReportPipeline {
       const latencyMs = Math.max(0, Math.floor(elapsedClock() - started));
       const reportTime = new Date();
 
-      await storage.recordReportResult(
-        battery.level,
-        battery.charging,
-        result.message,
-        result.success,
-        reportTime,
-        { statusCode: result.statusCode, latencyMs },
-      );
+      // The server's answer stands whatever the store does with it: a delivered report that
+      // could not be recorded is not sent again.
+      let recorded = true;
+      try {
+        await storage.recordReportResult(
+          battery.level,
+          battery.charging,
+          result.message,
+          result.success,
+          reportTime,
+          { statusCode: result.statusCode, latencyMs },
+        );
+      } catch (error) {
+        recorded = false;
+        store.logFailure('Recording the report outcome failed: ', error);
+      }
 
-      const serverInterval = result.reportIntervalMinutes;
-      if (
-        serverInterval !== null &&
-        Number.isFinite(serverInterval) &&
-        serverInterval >= MIN_INTERVAL_MINUTES &&
-        serverInterval !== store.state.reportIntervalMinutes
-      ) {
-        store.apply({ reportIntervalMinutes: serverInterval });
-        await storage.saveReportInterval(serverInterval);
-        await background.schedulePeriodicReports({ intervalMinutes: serverInterval });
+      const serverInterval =
+        result.reportIntervalMinutes === null
+          ? null
+          : serverIntervalToKeep(result.reportIntervalMinutes);
+      if (serverInterval !== null && serverInterval !== store.state.reportIntervalMinutes) {
+        try {
+          // Applied once stored, so the loop runs on exactly what the store keeps.
+          await storage.saveReportInterval(serverInterval);
+          store.apply({ reportIntervalMinutes: serverInterval });
+          await background.schedulePeriodicReports({ intervalMinutes: serverInterval });
+        } catch (error) {
+          store.logFailure("Storing the server's report interval failed: ", error);
+        }
       }
 
       if (!store.alive) return;
@@ -203,7 +213,8 @@ export class ReportPipeline {
         statusText,
       );
 
-      if (!silent && store.alive) {
+      if (!store.alive) return;
+      if (!silent) {
         this._ui.notify(
           result.success
             ? {
@@ -214,6 +225,8 @@ export class ReportPipeline {
             : { kind: 'report-failed', message: result.message },
         );
       }
+      // Shown for silent reports too: nothing else would tell that the tablet's store is refusing.
+      if (!recorded) this._ui.notify({ kind: 'report-not-stored', delivered: result.success });
     } catch (error) {
       store.logFailure('Battery report failed: ', error);
       if (!applied && !silent && store.alive) {

@@ -2,17 +2,40 @@ import type { DebugLog } from '../../platform/debug-log.ts';
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle.ts';
 import type { DashboardStore } from './dashboard-view.ts';
 import type { ApiOps, BatteryOps, ReportPipeline } from './report-pipeline.ts';
-import { textForm } from '../../shared/text-form.ts';
 
 const TAG = '[DashboardScreen] ';
 
-/** A force-sync timestamp: an integer as is, else its text read as a decimal integer; 0 when neither. */
-export function forceSyncTimestamp(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  if (value === undefined || value === null) return 0;
-  const text = textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+/** A teacher's request as PHP sends it: true, 1, "1" or "true" (json_encode of a bool, int or text column). */
+export function isForceSyncRequest(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
 }
+
+/** What a server sends when no report is asked for; anything else is worth a log line. */
+function isPlainNoRequest(value: unknown): boolean {
+  return (
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === 0 ||
+    value === '0' ||
+    value === 'false'
+  );
+}
+
+/**
+ * A force-sync timestamp, exactly: a JSON integer, or a string of decimal digits (what PDO
+ * gives for an int column). Null for anything else. Kept as a bigint, so a long one (say, in
+ * microseconds) compares exactly.
+ */
+export function forceSyncTimestamp(value: unknown): bigint | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? BigInt(value) : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
+}
+
+/** Most characters of a server value that a log line quotes. */
+const QUOTED_VALUE_LIMIT = 40;
 
 /** What starts reports and reloads besides the user. */
 export interface LoopTriggers {
@@ -32,7 +55,9 @@ export class ReportingLoop {
   /** Unsubscribes from charging changes. */
   private _chargingSubscription: (() => void) | null = null;
   /** Timestamp of the last force sync acted on; in memory only. */
-  private _lastForceSyncTimestamp = 0;
+  private _lastForceSyncTimestamp = 0n;
+  /** The last poll's note in the debug log, so an answer that stays the same is noted once. */
+  private _lastPollNote: string | null = null;
   private _lifecycleSubscription: (() => void) | null = null;
 
   constructor(
@@ -88,8 +113,26 @@ export class ReportingLoop {
       const { config, isSending } = this._store.state;
       if (!this._store.alive || !config || isSending) return;
       const answer = await this._triggers.api.checkForceSync(config);
-      if (!this._store.alive || !answer || answer['force_sync_requested'] !== true) return;
-      const timestamp = forceSyncTimestamp(answer['force_sync_timestamp']);
+      if (!this._store.alive || !answer) return;
+      const requested = answer['force_sync_requested'];
+      if (!isForceSyncRequest(requested)) {
+        this._note(
+          isPlainNoRequest(requested)
+            ? null
+            : `${TAG}Ignored force_sync_requested ${this._quote(requested)}: only true, 1, "1" and "true" ask for a report.`,
+        );
+        return;
+      }
+      const raw = answer['force_sync_timestamp'];
+      const timestamp = forceSyncTimestamp(raw);
+      if (timestamp === null || timestamp <= 0n) {
+        const what = raw === undefined ? 'absent' : this._quote(raw);
+        this._note(
+          `${TAG}Force sync requested without a usable force_sync_timestamp (${what}); no report is sent until the server sends one.`,
+        );
+        return;
+      }
+      this._note(null);
       if (timestamp <= this._lastForceSyncTimestamp) return;
       this._lastForceSyncTimestamp = timestamp;
       this._triggers.debugLog.log(
@@ -99,6 +142,26 @@ export class ReportingLoop {
     } catch {
       // A failed poll is retried by the next one five seconds later.
     }
+  }
+
+  /** Writes `line` unless the previous poll wrote the same; null clears it. */
+  private _note(line: string | null): void {
+    if (line !== null && line !== this._lastPollNote) this._triggers.debugLog.log(line);
+    this._lastPollNote = line;
+  }
+
+  /** A server value for a log line: its JSON text, the key cut out, short. */
+  private _quote(value: unknown): string {
+    let text: string;
+    try {
+      text = JSON.stringify(value) ?? String(value);
+    } catch {
+      text = String(value);
+    }
+    const chars = [...this._store.redact(text)];
+    return chars.length > QUOTED_VALUE_LIMIT
+      ? `${chars.slice(0, QUOTED_VALUE_LIMIT).join('')}…`
+      : chars.join('');
   }
 
   private _onChargingChanged(charging: boolean): void {

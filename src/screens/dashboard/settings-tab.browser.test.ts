@@ -227,16 +227,24 @@ describe('<kelvane-settings-tab> interval card', () => {
     expect(slider().valueLabel).toBe('30 min');
   });
 
-  it('a server interval above 60 shows unchanged, selects no chip and pins the slider', async () => {
-    await configured(121);
-    expect(badge()).toBe('121 min');
-    expect(selectedChips()).toEqual([]);
-    expect(slider().value).toBe(60);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(f!.screen.controller?.reportIntervalMinutes).toBe(121);
-    expect(f!.scheduler.registrations).toEqual([]);
-    expect(f!.snacks).toEqual([]);
-  });
+  it.each([
+    [90, 90],
+    // The most the store keeps, and what the loop then runs on.
+    [121, 120],
+    [1e308, 120],
+  ])(
+    'a server interval of %d above 60 shows as %d, selects no chip and pins the slider',
+    async (server, shown) => {
+      await configured(server);
+      expect(badge()).toBe(`${shown} min`);
+      expect(selectedChips()).toEqual([]);
+      expect(slider().value).toBe(60);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(f!.screen.controller?.reportIntervalMinutes).toBe(shown);
+      expect(f!.scheduler.registrations).toEqual([]);
+      expect(f!.snacks).toEqual([]);
+    },
+  );
 });
 
 describe('<kelvane-settings-tab> QR code of the bulk-setup code', () => {

@@ -22,13 +22,15 @@ import { iconButton } from '../../ui/icon-button.ts';
 import { request } from './dashboard-events.ts';
 import {
   INTERVAL_CHOICES,
-  INTERVAL_MAX,
-  INTERVAL_MIN,
   INTERVAL_STEP,
+  MAX_USER_INTERVAL_MINUTES,
+  MIN_INTERVAL_MINUTES,
+  sliderPosition,
+} from '../../models/report-interval.ts';
+import {
   chipRequest,
   intervalChipLabel,
   maskedBulkCode,
-  sliderPosition,
   sliderRequest,
 } from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
@@ -217,10 +219,10 @@ export class SettingsTab extends LitElement {
         )}
       </md-chip-set>
       <div class="slider-row">
-        <span>5 min</span>
+        <span>${MIN_INTERVAL_MINUTES} min</span>
         <kelvane-slider
-          min=${INTERVAL_MIN}
-          max=${INTERVAL_MAX}
+          min=${MIN_INTERVAL_MINUTES}
+          max=${MAX_USER_INTERVAL_MINUTES}
           step=${INTERVAL_STEP}
           ticks
           labeled
@@ -229,7 +231,7 @@ export class SettingsTab extends LitElement {
           .valueLabel=${`${position} min`}
           @input=${this._onSlider}
         ></kelvane-slider>
-        <span>60 min</span>
+        <span>${MAX_USER_INTERVAL_MINUTES} min</span>
       </div>
     </section>`;
   }

@@ -1,3 +1,4 @@
+import { userInterval } from '../../models/report-interval.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { buildDiagnosticsReport } from './dashboard-format.ts';
 import type { DashboardStore, DashboardUi } from './dashboard-view.ts';
@@ -8,10 +9,6 @@ import type {
   SettingsOps,
   StorageOps,
 } from './report-pipeline.ts';
-
-/** The user may choose an interval from 5 to 60 minutes. */
-const MIN_USER_INTERVAL = 5;
-const MAX_USER_INTERVAL = 60;
 
 /** The services the tabs' actions use. */
 export interface ActionServices {
@@ -41,16 +38,26 @@ export class TabActions {
   /** Applies the user's interval (clamped to 5..60 minutes), stores it and reschedules the background task. */
   async changeReportInterval(minutes: number): Promise<void> {
     const store = this._store;
-    if (!store.alive || !Number.isFinite(minutes)) return;
-    const clamped = Math.min(MAX_USER_INTERVAL, Math.max(MIN_USER_INTERVAL, Math.round(minutes)));
-    if (clamped === store.state.reportIntervalMinutes) return;
+    const clamped = userInterval(minutes);
+    if (!store.alive || clamped === null || clamped === store.state.reportIntervalMinutes) return;
+    const before = {
+      reportIntervalMinutes: store.state.reportIntervalMinutes,
+      secondsUntilReport: store.state.secondsUntilReport,
+    };
     store.apply({ reportIntervalMinutes: clamped, secondsUntilReport: clamped * 60 });
     try {
       await this._services.storage.saveReportInterval(clamped);
+    } catch (error) {
+      // The loop keeps to what the store holds, so an interval it refused is taken back.
+      store.logFailure('Changing the report interval failed: ', error);
+      if (store.state.reportIntervalMinutes === clamped) store.apply(before);
+      return;
+    }
+    try {
       await this._services.background.schedulePeriodicReports({ intervalMinutes: clamped });
       await this._reports.pushReadyNotification(clamped * 60);
     } catch (error) {
-      // Not stored: no confirmation that would claim otherwise.
+      // No confirmation of a change that did not go all the way through.
       store.logFailure('Changing the report interval failed: ', error);
       return;
     }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
-import { BulkSetupController, maskedKeyPreview, type SheetLike } from './bulk-setup-controller.ts';
+import {
+  BULK_KEY_MESSAGE,
+  BulkSetupController,
+  maskedKeyPreview,
+  type SheetLike,
+} from './bulk-setup-controller.ts';
 import { deferred, makeWizard, UpdateCountingHost } from './setup.fixture.ts';
 
 const KEY = 'SECRETKEY123';
@@ -54,14 +59,37 @@ describe('recognising the code', () => {
       ['http://10.0.0.5', '', 'TAB-07'],
     ],
     ['semicolon form', 'skola.sk;KEY;TAB-01', 'preview', ['skola.sk', 'KEY', 'TAB-01']],
+    [
+      'a key with Slovak letters',
+      'skola.sk-Škola2026-TAB-01',
+      'key',
+      ['skola.sk', 'Škola2026', 'TAB-01'],
+    ],
+    [
+      'a key with diacritics in the pipe form',
+      'https://skola.sk|kľúč 2026|TAB-01',
+      'key',
+      ['https://skola.sk', 'kľúč 2026', 'TAB-01'],
+    ],
   ])('%s', (_name, text, status, parts) => {
     const { dialog } = makeDialog();
     dialog.updateParsing(text);
     expect(dialog.status).toBe(status);
-    expect(dialog.code).toBe(text);
-    const config = dialog.parsedConfig;
+    expect(dialog.state.code).toBe(text);
+    const config = dialog.state.parsedConfig;
     expect(config && [config.serverUrl, config.apiKey, config.deviceId]).toEqual(parts);
-    expect(dialog.canAct).toBe(parts !== null);
+    expect(dialog.canAct).toBe(status === 'preview');
+  });
+
+  it('names the rule for a key that cannot travel, and neither fills nor applies it', async () => {
+    const { dialog, controller: wizard, server, sheet } = makeDialog();
+    dialog.updateParsing('https://skola.sk-Škola2026-TAB-01');
+    expect(BULK_KEY_MESSAGE).toBe(
+      'Kľúč v kóde môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.',
+    );
+    dialog.fill();
+    await dialog.apply();
+    expect([wizard.state._apiKeyText, server.requests.length, sheet.closes]).toEqual(['', 0, 0]);
   });
 
   it.each([
@@ -75,10 +103,10 @@ describe('recognising the code', () => {
 
   it('clears the apply error on every change and redraws', () => {
     const { dialog, dialogHost } = makeDialog();
-    dialog.applyError = 'Chyba overenia: x';
+    dialog.setScanning(false, 'Chyba overenia: x');
     const before = dialogHost.updates;
     dialog.updateParsing('a');
-    expect(dialog.applyError).toBeNull();
+    expect(dialog.state.applyError).toBeNull();
     expect(dialogHost.updates).toBe(before + 1);
   });
 });
@@ -86,11 +114,11 @@ describe('recognising the code', () => {
 describe('paste button', () => {
   it('puts the trimmed clipboard text in the field and previews it at once', async () => {
     const { dialog } = makeDialog({}, `  \n${GOOD_CODE}\r\n  `);
-    dialog.applyError = 'old';
+    dialog.setScanning(false, 'old');
     await dialog.paste();
-    expect(dialog.code).toBe(GOOD_CODE);
+    expect(dialog.state.code).toBe(GOOD_CODE);
     expect(dialog.status).toBe('preview');
-    expect(dialog.applyError).toBeNull();
+    expect(dialog.state.applyError).toBeNull();
   });
 
   it.each([
@@ -100,16 +128,16 @@ describe('paste button', () => {
   ])('leaves the field unchanged for a clipboard that is %s', async (_name, text) => {
     const { dialog } = makeDialog({}, text);
     dialog.updateParsing('abc');
-    dialog.applyError = 'kept';
+    dialog.setScanning(false, 'kept');
     await dialog.paste();
-    expect([dialog.code, dialog.applyError]).toEqual(['abc', 'kept']);
+    expect([dialog.state.code, dialog.state.applyError]).toEqual(['abc', 'kept']);
   });
 
   it('ignores a clipboard that fails to read', async () => {
     const { dialog, clipboard } = makeDialog({}, GOOD_CODE);
     clipboard.failNext('read');
     await dialog.paste();
-    expect(dialog.code).toBe('');
+    expect(dialog.state.code).toBe('');
   });
 });
 
@@ -131,12 +159,15 @@ describe('a scanned QR code', () => {
     ],
   ])('%s', (_name, scanned, code, status, scanning) => {
     const { dialog, dialogHost } = makeDialog();
-    dialog.setScanning(true);
-    dialog.applyError = 'Chyba overenia: x';
+    dialog.setScanning(true, 'Chyba overenia: x');
     const before = dialogHost.updates;
     dialog.takeScannedText(scanned);
-    expect([dialog.code, dialog.status, dialog.isScanning]).toEqual([code, status, scanning]);
-    expect(dialog.applyError).toBeNull();
+    expect([dialog.state.code, dialog.status, dialog.state.isScanning]).toEqual([
+      code,
+      status,
+      scanning,
+    ]);
+    expect(dialog.state.applyError).toBeNull();
     expect(dialogHost.updates).toBeGreaterThan(before);
   });
 
@@ -146,7 +177,7 @@ describe('a scanned QR code', () => {
     dialog.takeScannedText(GOOD_CODE);
     expect(dialog.canAct).toBe(true);
     await dialog.apply();
-    expect(wizard._urlText).toBe('http://10.0.0.5');
+    expect(wizard.state._urlText).toBe('http://10.0.0.5');
   });
 
   it.each([
@@ -158,7 +189,7 @@ describe('a scanned QR code', () => {
     dialog.setScanning(true);
     sheet.isOpen = open;
     dialog.takeScannedText(scanned);
-    expect([dialog.code, dialog.isScanning]).toEqual(['abc', true]);
+    expect([dialog.state.code, dialog.state.isScanning]).toEqual(['abc', true]);
   });
 });
 
@@ -174,23 +205,23 @@ describe('"Vyplniť polia"', () => {
     } = makeDialog({
       existingConfig: undefined,
     });
-    wizard._setUrl('http://10.0.0.5');
-    wizard._setApiKey(KEY);
-    wizard._setDeviceId('TAB-07');
-    wizard._nextStep();
-    wizard._nextStep();
-    await wizard._handleTestConnection();
+    wizard.setUrl('http://10.0.0.5');
+    wizard.setApiKey(KEY);
+    wizard.setDeviceId('TAB-07');
+    wizard.nextStep();
+    wizard.nextStep();
+    await wizard.handleTestConnection();
     expect(wizard.isServerVerified).toBe(true);
 
     dialog.updateParsing(`skola.sk-OTHERKEY99-TAB-01`);
     dialog.fill();
-    expect([wizard._urlText, wizard._apiKeyText, wizard._deviceIdText]).toEqual([
+    expect([wizard.state._urlText, wizard.state._apiKeyText, wizard.state._deviceIdText]).toEqual([
       'skola.sk',
       'OTHERKEY99',
       'TAB-01',
     ]);
-    expect(wizard._testResult).toBeUndefined();
-    expect(wizard._currentStep).toBe(2);
+    expect(wizard.state._testResult).toBeUndefined();
+    expect(wizard.state._currentStep).toBe(2);
     expect(sheet.closes).toBe(1);
     expect(host.snacks).toEqual([
       { text: 'Údaje pre tablet "TAB-01" boli vložené do sprievodcu.', duration: 4000 },
@@ -203,7 +234,7 @@ describe('"Vyplniť polia"', () => {
     const { dialog, controller: wizard, sheet, host } = makeDialog();
     dialog.updateParsing('nonsense');
     dialog.fill();
-    expect([wizard._urlText, sheet.closes, host.snacks.length]).toEqual(['', 0, 0]);
+    expect([wizard.state._urlText, sheet.closes, host.snacks.length]).toEqual(['', 0, 0]);
   });
 });
 
@@ -212,10 +243,10 @@ describe('"Použiť a dokončiť"', () => {
     const { dialog, controller: wizard, host, sheet, scheduler, storage, server } = makeDialog();
     dialog.updateParsing(GOOD_CODE);
     const running = dialog.apply();
-    expect([dialog.isApplying, dialog.canAct]).toEqual([true, false]);
+    expect([dialog.state.isApplying, dialog.canAct]).toEqual([true, false]);
     await running;
     expect(server.requests).toHaveLength(1);
-    expect([wizard._urlText, wizard._apiKeyText, wizard._deviceIdText]).toEqual([
+    expect([wizard.state._urlText, wizard.state._apiKeyText, wizard.state._deviceIdText]).toEqual([
       'http://10.0.0.5',
       KEY,
       'TAB-07',
@@ -230,8 +261,8 @@ describe('"Použiť a dokončiť"', () => {
     expect(sheet.closes).toBe(1);
     expect([host.replacedWithDashboard, host.results]).toEqual([1, []]);
     // The sheet is gone, so its busy state is never cleared; the wizard's own state is untouched.
-    expect(dialog.isApplying).toBe(true);
-    expect([wizard._testResult, wizard._isSaving]).toEqual([undefined, false]);
+    expect(dialog.state.isApplying).toBe(true);
+    expect([wizard.state._testResult, wizard.state._isSaving]).toEqual([undefined, false]);
   });
 
   it('closes the wizard with true in editing mode', async () => {
@@ -257,13 +288,28 @@ describe('"Použiť a dokončiť"', () => {
     const { dialog, controller: wizard, sheet, storage, scheduler, host } = makeDialog();
     dialog.updateParsing(code);
     await dialog.apply();
-    expect([dialog.isApplying, dialog.applyError, dialog.canAct]).toEqual([false, message, true]);
-    expect([wizard._urlText, sheet.closes, scheduler.calls.length]).toEqual(['', 0, 0]);
+    expect([dialog.state.isApplying, dialog.state.applyError, dialog.canAct]).toEqual([
+      false,
+      message,
+      true,
+    ]);
+    expect([wizard.state._urlText, sheet.closes, scheduler.calls.length]).toEqual(['', 0, 0]);
     expect(await storage.loadConfig()).toBeNull();
     expect([host.replacedWithDashboard, host.results]).toEqual([0, []]);
 
     dialog.updateParsing(`${code} `);
-    expect(dialog.applyError).toBeNull();
+    expect(dialog.state.applyError).toBeNull();
+  });
+
+  it('adds the http:// hint when a code without a scheme gets no answer', async () => {
+    const { dialog, server } = makeDialog();
+    server.unreachable = true;
+    dialog.updateParsing(`10.0.0.5:8080-${KEY}-TAB-07`);
+    await dialog.apply();
+    expect(dialog.state.applyError).toBe(
+      'Chyba overenia: Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected. ' +
+        'Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://10.0.0.5:8080.',
+    );
   });
 
   it('does nothing further when the sheet is closed while the server is asked', async () => {
@@ -276,7 +322,7 @@ describe('"Použiť a dokončiť"', () => {
     dialog.hostDisconnected();
     gate.resolve();
     await running;
-    expect(wizard._urlText).toBe('');
+    expect(wizard.state._urlText).toBe('');
     expect(await storage.loadConfig()).toBeNull();
     expect([scheduler.calls.length, host.replacedWithDashboard, host.snacks.length]).toEqual([
       0, 0, 0,
@@ -311,7 +357,7 @@ describe('"Použiť a dokončiť"', () => {
     dialog.updateParsing(GOOD_CODE);
     const running = dialog.apply();
     // The fields are filled once the server has accepted the code; the save is held after that.
-    await expect.poll(() => wizard._deviceIdText).toBe('TAB-07');
+    await expect.poll(() => wizard.state._deviceIdText).toBe('TAB-07');
     sheet.close();
     dialog.hostDisconnected();
     gate.resolve();
@@ -329,7 +375,7 @@ describe('"Použiť a dokončiť"', () => {
     dialog.updateParsing(GOOD_CODE);
     const running = dialog.apply();
     dialog.updateParsing('other.sk-ANOTHERKEY-TAB-01');
-    expect(dialog.isApplying).toBe(true);
+    expect(dialog.state.isApplying).toBe(true);
     await dialog.apply();
     expect(server.requests).toHaveLength(1);
     gate.resolve();
@@ -350,8 +396,8 @@ describe('"Použiť a dokončiť"', () => {
     preferences.failNext('write', { error: new Error('Quota exceeded') });
     dialog.updateParsing(GOOD_CODE);
     await dialog.apply();
-    expect(wizard._deviceIdText).toBe('TAB-07');
-    expect([dialog.isApplying, dialog.applyError]).toEqual([
+    expect(wizard.state._deviceIdText).toBe('TAB-07');
+    expect([dialog.state.isApplying, dialog.state.applyError]).toEqual([
       false,
       'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
     ]);
@@ -373,7 +419,7 @@ describe('"Použiť a dokončiť"', () => {
       secureStore.inner.failNext('write', { skip, error: new Error('Keystore refused') });
       dialog.updateParsing(GOOD_CODE);
       await dialog.apply();
-      expect([dialog.isApplying, dialog.applyError]).toEqual([
+      expect([dialog.state.isApplying, dialog.state.applyError]).toEqual([
         false,
         'Konfiguráciu sa nepodarilo uložiť: Keystore refused',
       ]);
@@ -395,7 +441,7 @@ describe('"Použiť a dokončiť"', () => {
     preferences.failNext('write', { error: new Error('Quota exceeded') });
     dialog.updateParsing(GOOD_CODE);
     const running = dialog.apply();
-    await expect.poll(() => wizard._deviceIdText).toBe('TAB-07');
+    await expect.poll(() => wizard.state._deviceIdText).toBe('TAB-07');
     sheet.close();
     dialog.hostDisconnected();
     gate.resolve();

@@ -1,9 +1,8 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { DeviceConfig } from '../../models/device-config.ts';
+import { DeviceConfig, keyCanTravel } from '../../models/device-config.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { platform } from '../../platform/registry.ts';
-import { errorMessage, errorText } from '../../shared/error-text.ts';
-import type { SetupController } from './setup-controller.ts';
+import { plainHttpHint, type SetupController } from './setup-controller.ts';
 
 /** How many leading characters of the key the preview shows before the mask. */
 const KEY_PREVIEW_LENGTH = 8;
@@ -19,22 +18,41 @@ export interface SheetLike {
   close(): void;
 }
 
+/** Message in place of the preview when the recognised key cannot go into a request header. */
+export const BULK_KEY_MESSAGE =
+  'Kľúč v kóde môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.';
+
+/** What the status box under the field shows. */
+export type BulkStatus = 'none' | 'hint' | 'key' | 'preview';
+
+/** One opening of the dialog, in one record; only the controller's operations replace it. */
+export interface BulkSetupState {
+  /** The code field's text. */
+  readonly code: string;
+  /** The code as recognised; null while the text is no code. */
+  readonly parsedConfig: DeviceConfig | null;
+  /** "Použiť a dokončiť" is running. */
+  readonly isApplying: boolean;
+  /** Message of the last failed apply (or scan start); null when none. */
+  readonly applyError: string | null;
+  /** The camera looks for a QR code in place of the scan action. */
+  readonly isScanning: boolean;
+}
+
 /**
- * State and actions of one opening of the bulk-setup dialog. It works on the wizard's own
- * fields and services; closing the sheet drops it.
+ * State and actions of one opening of the bulk-setup dialog. It works on the wizard's fields
+ * and services through the wizard's operations; closing the sheet drops it.
  */
 export class BulkSetupController implements ReactiveController {
-  /** The code field's text. */
-  code = '';
-  /** The code as recognised; null while the text is no code. */
-  parsedConfig: DeviceConfig | null = null;
-  isApplying = false;
-  /** Message of the last failed apply; null when none. */
-  applyError: string | null = null;
   /** The sheet this dialog is shown in; set once the sheet is open. */
   sheet: SheetLike | null = null;
-  /** True while the camera looks for a QR code in place of the scan action. */
-  isScanning = false;
+  private _state: BulkSetupState = Object.freeze({
+    code: '',
+    parsedConfig: null,
+    isApplying: false,
+    applyError: null,
+    isScanning: false,
+  });
   private readonly _clipboard: Clipboard;
   private _connected = false;
 
@@ -45,6 +63,11 @@ export class BulkSetupController implements ReactiveController {
   ) {
     this._clipboard = options.clipboard ?? platform().clipboard;
     host.addController(this);
+  }
+
+  /** The state as it stands; a new record after every change. */
+  get state(): BulkSetupState {
+    return this._state;
   }
 
   hostConnected(): void {
@@ -60,23 +83,25 @@ export class BulkSetupController implements ReactiveController {
     return this._connected && (this.sheet?.isOpen ?? true);
   }
 
-  /** Both buttons are enabled only for a recognised code and while nothing is applied. */
+  /** Both buttons are enabled only for a recognised code whose key can be sent, while nothing is applied. */
   get canAct(): boolean {
-    return this.parsedConfig !== null && !this.isApplying;
+    return this.status === 'preview' && !this._state.isApplying;
   }
 
   /** Which status box to show under the field. */
-  get status(): 'none' | 'hint' | 'preview' {
-    if (this.parsedConfig) return 'preview';
-    return this.code.trim() === '' ? 'none' : 'hint';
+  get status(): BulkStatus {
+    const { parsedConfig, code } = this._state;
+    if (parsedConfig) return keyCanTravel(parsedConfig.apiKey) ? 'preview' : 'key';
+    return code.trim() === '' ? 'none' : 'hint';
   }
 
   /** Runs on every change of the field's text. */
   updateParsing(text: string): void {
-    this.code = text;
-    this.applyError = null;
-    this.parsedConfig = DeviceConfig.parseBulkSetupCode(text);
-    this.host.requestUpdate();
+    this._set({
+      code: text,
+      applyError: null,
+      parsedConfig: DeviceConfig.parseBulkSetupCode(text),
+    });
   }
 
   /** Puts the clipboard's text, trimmed, into the field; an empty or unreadable clipboard changes nothing. */
@@ -92,14 +117,12 @@ export class BulkSetupController implements ReactiveController {
 
   /** Shows or hides the scanner; `error`, when given, goes into the error box. */
   setScanning(scanning: boolean, error?: string): void {
-    this.isScanning = scanning;
-    if (error) this.applyError = error;
-    this.host.requestUpdate();
+    this._set(error ? { isScanning: scanning, applyError: error } : { isScanning: scanning });
   }
 
   /** A scanned QR code's text goes in as a pasted one; a recognised code ends the scan. */
   takeScannedText(text: string): void {
-    if (this._takeText(text) && this.parsedConfig) this.setScanning(false);
+    if (this._takeText(text) && this._state.parsedConfig) this.setScanning(false);
   }
 
   /** Puts a pasted or scanned text, trimmed, into the field; false when it was left out. */
@@ -112,12 +135,11 @@ export class BulkSetupController implements ReactiveController {
 
   /** "Vyplniť polia": hands the values to the wizard and closes the sheet. */
   fill(): void {
-    const config = this.parsedConfig;
-    if (!config || this.isApplying) return;
-    this.wizard._testResult = undefined;
-    this.wizard._setFields(config);
+    const config = this._state.parsedConfig;
+    if (!config || !this.canAct) return;
+    this.wizard.fillFields(config);
     this.sheet?.close();
-    this.wizard._showSnackBar({
+    this.wizard.showSnackBar({
       text: `Údaje pre tablet "${config.deviceId}" boli vložené do sprievodcu.`,
       duration: 4000,
     });
@@ -125,46 +147,42 @@ export class BulkSetupController implements ReactiveController {
 
   /** "Použiť a dokončiť": tests the code, then saves it and leaves the wizard as a save does. */
   async apply(): Promise<void> {
-    const config = this.parsedConfig;
-    if (!config || this.isApplying) return;
-    this.isApplying = true;
-    this.applyError = null;
-    this.host.requestUpdate();
+    const config = this._state.parsedConfig;
+    if (!config || !this.canAct) return;
+    this._set({ isApplying: true, applyError: null });
 
-    const result = await this.wizard._apiService.testConnection(config);
+    const result = await this.wizard.testConfig(config);
     if (!this.wizard.isOpen || !this.isSheetOpen) return;
     if (!result.success) {
-      this.isApplying = false;
-      this.applyError = `Chyba overenia: ${result.message}`;
-      this.host.requestUpdate();
+      const hint = plainHttpHint(config, result);
+      this._set({
+        isApplying: false,
+        applyError: `Chyba overenia: ${result.message}${hint ? ` ${hint}` : ''}`,
+      });
       return;
     }
 
-    this.wizard._setFields(config);
-    try {
-      await this.wizard._storageService.saveConfig(config);
-    } catch (error) {
-      this._onSaveFailed(error);
+    const refused = await this.wizard.saveTested(config);
+    if (refused !== null) {
+      this._onSaveFailed(refused);
       return;
     }
-    await this.wizard._backgroundService.schedulePeriodicReports();
     if (!this.wizard.isOpen) return;
     if (this.isSheetOpen) this.sheet?.close();
-    this.wizard._leaveAfterSave();
+    this.wizard.leaveAfterSave();
   }
 
-  private _onSaveFailed(error: unknown): void {
-    const text = `Konfiguráciu sa nepodarilo uložiť: ${errorMessage(error)}`;
-    this.wizard._debugLog.log(
-      `[SetupScreen] Saving the bulk configuration failed: ${errorText(error)}`,
-    );
+  private _onSaveFailed(text: string): void {
     if (this.isSheetOpen) {
-      this.isApplying = false;
-      this.applyError = text;
-      this.host.requestUpdate();
+      this._set({ isApplying: false, applyError: text });
     } else {
       // The user closed the sheet during the save; the wizard is the only place left to tell.
-      this.wizard._showSnackBar({ text, variant: 'error', duration: 4000 });
+      this.wizard.showSnackBar({ text, variant: 'error', duration: 4000 });
     }
+  }
+
+  private _set(patch: Partial<BulkSetupState>): void {
+    this._state = Object.freeze({ ...this._state, ...patch });
+    this.host.requestUpdate();
   }
 }

@@ -82,10 +82,10 @@ describe('bulk-setup sheet', () => {
 
     iconButtonNamed(dialog()!.shadowRoot!, 'Zavrieť')!.click();
     await expect.poll(() => dialog()).toBeNull();
-    expect(f.c._urlText).toBe('');
+    expect(f.c.state._urlText).toBe('');
 
     await openFromAppBar(f);
-    expect(dialog()!.controller!.code).toBe('');
+    expect(dialog()!.controller!.state.code).toBe('');
   });
 
   it('shows the format hint for text that is no code, nothing for blanks, and the preview for a code', async () => {
@@ -124,6 +124,52 @@ describe('bulk-setup sheet', () => {
     ]);
   });
 
+  it('names the rule for a key with diacritics in place of the preview, and offers no action', async () => {
+    f = await mountSetupScreen();
+    await openFromAppBar(f);
+    await typeCode('https://skola.sk-Škola2026-TAB-01');
+    expect(textOf($('[data-role="key-hint"]'))).toBe(
+      'Kľúč v kóde môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.',
+    );
+    expect([$('[data-role="preview"]'), $('[data-role="format-hint"]')]).toEqual([null, null]);
+    expect([button('fill').disabled, button('apply').disabled]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['pasted', 'paste'],
+    ['typed', 'type'],
+  ] as const)('a 40 kB text %s blocks the page for no more than 50 ms', async (_name, how) => {
+    const code = '-a'.repeat(20_000);
+    f = await mountSetupScreen({ clipboardText: code });
+    await openFromAppBar(f);
+    // The sheet's first frames and its slide-in are no part of what is measured.
+    await redraw();
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    );
+    await redraw();
+    expect(PerformanceObserver.supportedEntryTypes).toContain('longtask');
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(Math.round(entry.duration));
+    });
+    observer.observe({ type: 'longtask' });
+    if (how === 'paste') iconButtonNamed(dialog()!.shadowRoot!, 'Vložiť zo schránky')!.click();
+    else await typeCode(code);
+    // Far longer than any real code: refused with the syntax message.
+    await expect.poll(() => $('[data-role="format-hint"]')).not.toBeNull();
+    await redraw();
+    await redraw();
+    // Long tasks are reported after they end; take what is queued before looking.
+    longTasks.push(...observer.takeRecords().map((entry) => Math.round(entry.duration)));
+    observer.disconnect();
+    expect(dialog()!.controller!.state.code).toBe(code);
+    expect(longTasks.filter((ms) => ms > 50)).toEqual([]);
+  });
+
   it('pastes the clipboard trimmed and previews at once', async () => {
     f = await mountSetupScreen({ clipboardText: `\n  ${CODE} \r\n` });
     await openFromAppBar(f);
@@ -137,9 +183,9 @@ describe('bulk-setup sheet', () => {
     f = await mountSetupScreen({
       existingConfig: new DeviceConfig('http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07'),
     });
-    f.c._nextStep();
-    f.c._nextStep();
-    await f.c._handleTestConnection();
+    f.c.nextStep();
+    f.c.nextStep();
+    await f.c.handleTestConnection();
     await f.settle();
     const serverItem = () =>
       f!.root
@@ -152,12 +198,12 @@ describe('bulk-setup sheet', () => {
     button('fill').click();
     await expect.poll(() => dialog()).toBeNull();
     await f.settle();
-    expect([f.c._urlText, f.c._apiKeyText, f.c._deviceIdText, f.c._currentStep]).toEqual([
-      'skola.sk',
-      'OTHERKEY99',
-      'TAB-01',
-      2,
-    ]);
+    expect([
+      f.c.state._urlText,
+      f.c.state._apiKeyText,
+      f.c.state._deviceIdText,
+      f.c.state._currentStep,
+    ]).toEqual(['skola.sk', 'OTHERKEY99', 'TAB-01', 2]);
     expect(serverItem().dataset.granted).toBe('false');
     expect(f.snacks.map((s) => s.text)).toEqual([
       'Údaje pre tablet "TAB-01" boli vložené do sprievodcu.',
@@ -184,7 +230,7 @@ describe('bulk-setup sheet', () => {
       false,
       'Použiť a dokončiť',
     ]);
-    expect(f.c._urlText).toBe('');
+    expect(f.c.state._urlText).toBe('');
 
     await typeCode(`http://10.0.0.5-${KEY}-TAB-07 `);
     expect($('[role="alert"]')).toBeNull();
@@ -216,7 +262,11 @@ describe('bulk-setup sheet', () => {
     gate.resolve();
     await expect.poll(() => dialog()).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
-    expect([f.c._urlText, f.navigator.pops.length, f.scheduler.calls.length]).toEqual(['', 0, 0]);
+    expect([f.c.state._urlText, f.navigator.pops.length, f.scheduler.calls.length]).toEqual([
+      '',
+      0,
+      0,
+    ]);
     expect(await f.storage.loadConfig()).toBeNull();
   });
 

@@ -17,7 +17,12 @@ import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import qrCodeScannerIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import { icon } from '../../ui/icon.ts';
 import { iconButton } from '../../ui/icon-button.ts';
-import { BulkSetupController, maskedKeyPreview, type SheetLike } from './bulk-setup-controller.ts';
+import {
+  BULK_KEY_MESSAGE,
+  BulkSetupController,
+  maskedKeyPreview,
+  type SheetLike,
+} from './bulk-setup-controller.ts';
 import type { SetupController } from './setup-controller.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
 
@@ -189,6 +194,7 @@ export class BulkSetupDialog extends LitElement {
   override render() {
     const c = this.controller;
     if (!c) return null;
+    const s = c.state;
     return html`<div class="content">
       <div class="handle" aria-hidden="true"></div>
       <div class="title-row">
@@ -207,7 +213,7 @@ export class BulkSetupDialog extends LitElement {
         spellcheck="false"
         autocomplete="off"
         placeholder="https://monitor.skola.sk/kelvane-K7f9x2LmQp4sW8nZ-TAB-01"
-        .value=${c.code}
+        .value=${s.code}
         @input=${(e: Event) => c.updateParsing((e.target as HTMLInputElement).value)}
       >
         ${icon(qrCodeIcon, { slot: 'leading-icon' })}
@@ -217,9 +223,9 @@ export class BulkSetupDialog extends LitElement {
       </md-outlined-text-field>
 
       ${
-        c.isScanning
+        s.isScanning
           ? html`<kelvane-qr-scan-panel
-              @qr-text=${(e: CustomEvent<string>) => c.takeScannedText(e.detail)}
+              @qr-text=${(e: HTMLElementEventMap['qr-text']) => c.takeScannedText(e.detail)}
               @scan-end=${() => c.setScanning(false)}
             ></kelvane-qr-scan-panel>`
           : html`<md-outlined-button data-action="scan" @click=${() => this._scan(c)}
@@ -228,8 +234,8 @@ export class BulkSetupDialog extends LitElement {
       }
       ${this._buildStatus(c)}
       ${
-        c.applyError !== null
-          ? html`<div class="box error" role="alert">${c.applyError}</div>`
+        s.applyError !== null
+          ? html`<div class="box error" role="alert">${s.applyError}</div>`
           : null
       }
 
@@ -239,13 +245,13 @@ export class BulkSetupDialog extends LitElement {
         >
         <md-filled-button
           data-action="apply"
-          class=${c.isApplying ? 'busy on-primary' : ''}
+          class=${s.isApplying ? 'busy on-primary' : ''}
           ?disabled=${!c.canAct}
           aria-label="Použiť a dokončiť"
           @click=${() => void c.apply()}
         >
           ${
-            c.isApplying
+            s.isApplying
               ? html`<kelvane-shape-morph-loader
                   .size=${20}
                   .strokeWidth=${3.5}
@@ -269,13 +275,14 @@ export class BulkSetupDialog extends LitElement {
   private _buildStatus(c: BulkSetupController): TemplateResult | null {
     const status = c.status;
     if (status === 'none') return null;
-    if (status === 'hint') {
-      return html`<div class="box hint" data-role="format-hint">
+    if (status === 'hint' || status === 'key') {
+      return html`<div class="box hint" data-role=${status === 'hint' ? 'format-hint' : 'key-hint'}>
         <span class="mark">${icon(infoIcon, { size: 18 })}</span>
-        <span>${FORMAT_HINT}</span>
+        <span>${status === 'hint' ? FORMAT_HINT : BULK_KEY_MESSAGE}</span>
       </div>`;
     }
-    const config = c.parsedConfig!;
+    const config = c.state.parsedConfig;
+    if (!config) return null;
     return html`<div class="box preview" data-role="preview">
       <div class="recognised">
         <span class="mark">${icon(checkCircleIcon, { size: 18 })}</span

@@ -75,7 +75,7 @@ export class QrScanPanel extends LitElement {
       scanner: this.scanner,
       lifecycle: this.lifecycle,
       onText: (text) => this._fire('qr-text', text),
-      onEnd: () => this._fire('scan-end'),
+      onEnd: () => this._fire('scan-end', undefined),
     });
     super.connectedCallback();
   }
@@ -112,7 +112,10 @@ export class QrScanPanel extends LitElement {
       <div class="actions">${stop}</div>`;
   }
 
-  private _fire(type: 'qr-text' | 'scan-end', detail?: string): void {
+  private _fire<K extends 'qr-text' | 'scan-end'>(
+    type: K,
+    detail: HTMLElementEventMap[K]['detail'],
+  ): void {
     this.dispatchEvent(new CustomEvent(type, { detail, bubbles: true, composed: true }));
   }
 }
@@ -120,5 +123,12 @@ export class QrScanPanel extends LitElement {
 declare global {
   interface HTMLElementTagNameMap {
     'kelvane-qr-scan-panel': QrScanPanel;
+  }
+  // What the panel raises; both bubble and cross shadow roots.
+  interface HTMLElementEventMap {
+    /** A QR code newly seen in the picture: its text, trimmed and not empty. */
+    'qr-text': CustomEvent<string>;
+    /** The scan has ended, by its stop button or because the app went to the background. */
+    'scan-end': CustomEvent<void>;
   }
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../../models/device-config.ts';
-import { validateApiKey, validateDeviceId, validateServerUrl } from './setup-controller.ts';
+import { ApiTestResult } from '../../models/api-response.ts';
+import {
+  plainHttpHint,
+  validateApiKey,
+  validateDeviceId,
+  validateServerUrl,
+} from './setup-controller.ts';
 import { deferred, fillFields, makeWizard, VALID } from './setup.fixture.ts';
+
+const NO_DIACRITICS = 'Kľúč môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.';
 
 /** Lets every settled promise run its continuations. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -20,6 +28,13 @@ describe('field validation', () => {
     ['bare domain', validateServerUrl, ' skola.sk ', null],
     ['blank key', validateApiKey, ' \t ', 'Zadajte API kľúč'],
     ['key with surrounding blanks', validateApiKey, '  KEY  ', null],
+    ['key of letters, digits and symbols', validateApiKey, 'K7f-9x_2.L!m@Q#p$4%s&W8*nZ', null],
+    ['key with an inner space', validateApiKey, 'two words', null],
+    ['key with a Slovak capital', validateApiKey, 'Škola2026', NO_DIACRITICS],
+    ['key with Slovak small letters', validateApiKey, 'kľúč-2026', NO_DIACRITICS],
+    ['key with a Latin-1 letter', validateApiKey, 'Grüße', NO_DIACRITICS],
+    ['key with a tab inside', validateApiKey, 'KEY\t2026', NO_DIACRITICS],
+    ['key with an emoji', validateApiKey, 'KEY😀', NO_DIACRITICS],
     ['blank tablet ID', validateDeviceId, '   ', 'Zadajte Tablet ID (napr. XX-01)'],
     ['lower-case tablet ID as typed', validateDeviceId, 'tab-01', null],
   ])('%s', (_name, rule, input, expected) => {
@@ -28,54 +43,54 @@ describe('field validation', () => {
 
   it('shows messages only when the form is validated, and keeps them while typing', () => {
     const { controller: c } = makeWizard();
-    c._setUrl('localhost');
-    expect(c._urlError).toBeNull();
+    c.setUrl('localhost');
+    expect(c.state._urlError).toBeNull();
 
-    c._nextStep();
-    expect(c._urlError).toBe('Zadajte platnú URL adresu alebo IP adresu s portom');
-    expect(c._apiKeyError).toBe('Zadajte API kľúč');
+    c.nextStep();
+    expect(c.state._urlError).toBe('Zadajte platnú URL adresu alebo IP adresu s portom');
+    expect(c.state._apiKeyError).toBe('Zadajte API kľúč');
 
-    c._setUrl('skola.sk');
-    c._setApiKey('KEY');
-    expect(c._urlError).not.toBeNull();
-    c._nextStep();
-    expect([c._urlError, c._apiKeyError]).toEqual([null, null]);
+    c.setUrl('skola.sk');
+    c.setApiKey('KEY');
+    expect(c.state._urlError).not.toBeNull();
+    c.nextStep();
+    expect([c.state._urlError, c.state._apiKeyError]).toEqual([null, null]);
   });
 });
 
 describe('moving between pages', () => {
   it('refuses to leave page 1 or 2 with a failing field', () => {
     const { controller: c, host } = makeWizard();
-    c._nextStep();
-    expect(c._currentStep).toBe(0);
-    expect(c._urlError).toBe('Zadajte URL adresu servera');
+    c.nextStep();
+    expect(c.state._currentStep).toBe(0);
+    expect(c.state._urlError).toBe('Zadajte URL adresu servera');
 
     fillFields(c, 'skola.sk', 'KEY', ' ');
-    c._nextStep();
-    c._nextStep();
-    expect(c._currentStep).toBe(1);
-    expect(c._deviceIdError).toBe('Zadajte Tablet ID (napr. XX-01)');
+    c.nextStep();
+    c.nextStep();
+    expect(c.state._currentStep).toBe(1);
+    expect(c.state._deviceIdError).toBe('Zadajte Tablet ID (napr. XX-01)');
     expect(host.pages).toEqual([1]);
   });
 
   it('moves on from page 3 unchecked, stops at page 4 and back at page 1', () => {
     const { controller: c, host } = makeWizard({ existingConfig: VALID });
-    for (let i = 0; i < 5; i++) c._nextStep();
-    expect(c._currentStep).toBe(3);
+    for (let i = 0; i < 5; i++) c.nextStep();
+    expect(c.state._currentStep).toBe(3);
     expect(host.pages).toEqual([1, 2, 3]);
 
-    for (let i = 0; i < 5; i++) c._previousStep();
-    expect(c._currentStep).toBe(0);
+    for (let i = 0; i < 5; i++) c.previousStep();
+    expect(c.state._currentStep).toBe(0);
     expect(host.pages).toEqual([1, 2, 3, 2, 1, 0]);
   });
 
   it('does not validate when going back', () => {
     const { controller: c } = makeWizard({ existingConfig: VALID });
-    c._nextStep();
-    c._setDeviceId('');
-    c._previousStep();
-    expect(c._currentStep).toBe(0);
-    expect(c._deviceIdError).toBeNull();
+    c.nextStep();
+    c.setDeviceId('');
+    c.previousStep();
+    expect(c.state._currentStep).toBe(0);
+    expect(c.state._deviceIdError).toBeNull();
   });
 
   it('takes no page report during its own turn, so no press is lost', async () => {
@@ -85,119 +100,191 @@ describe('moving between pages', () => {
       host.pages.push(index);
       return turn.promise;
     };
-    c._nextStep();
-    c._nextStep();
-    c._onPageChanged(1); // passed on the way from page 1 to page 3
-    c._nextStep();
-    expect([c._currentStep, host.pages]).toEqual([3, [1, 2, 3]]);
+    c.nextStep();
+    c.nextStep();
+    c.pageChanged(1); // passed on the way from page 1 to page 3
+    c.nextStep();
+    expect([c.state._currentStep, host.pages]).toEqual([3, [1, 2, 3]]);
     turn.resolve();
     await flush();
-    c._onPageChanged(2);
-    expect(c._currentStep).toBe(2);
+    c.pageChanged(2);
+    expect(c.state._currentStep).toBe(2);
   });
 
   it('follows the page the container reports as current', () => {
     const { controller: c } = makeWizard();
-    c._onPageChanged(2);
-    expect(c._currentStep).toBe(2);
-    c._onPageChanged(7);
-    expect(c._currentStep).toBe(2);
+    c.pageChanged(2);
+    expect(c.state._currentStep).toBe(2);
+    c.pageChanged(7);
+    expect(c.state._currentStep).toBe(2);
   });
 
   it('starts on page 1 with the existing values, the key hidden', () => {
     const { controller: c } = makeWizard({ existingConfig: VALID, isEditing: true });
-    expect([c._currentStep, c._urlText, c._apiKeyText, c._deviceIdText, c._obscureApiKey]).toEqual([
-      0,
-      'http://10.0.0.5',
-      'SECRET-KEY-123',
-      'TAB-07',
-      true,
-    ]);
-    c._toggleObscureApiKey();
-    expect(c._obscureApiKey).toBe(false);
-    c._toggleObscureApiKey();
-    expect(c._obscureApiKey).toBe(true);
+    expect([
+      c.state._currentStep,
+      c.state._urlText,
+      c.state._apiKeyText,
+      c.state._deviceIdText,
+      c.state._obscureApiKey,
+    ]).toEqual([0, 'http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07', true]);
+    c.toggleObscureApiKey();
+    expect(c.state._obscureApiKey).toBe(false);
+    c.toggleObscureApiKey();
+    expect(c.state._obscureApiKey).toBe(true);
   });
 });
 
 describe('connection test', () => {
   it('clears the old result while running and stores the new one', async () => {
     const { controller: c, server } = makeWizard({ existingConfig: VALID });
-    await c._handleTestConnection();
-    expect(c._testResult?.success).toBe(true);
+    await c.handleTestConnection();
+    expect(c.state._testResult?.success).toBe(true);
 
     const gate = deferred();
     server.hold = gate.promise;
-    const running = c._handleTestConnection();
-    expect(c._isTesting).toBe(true);
-    expect(c._testResult).toBeUndefined();
+    const running = c.handleTestConnection();
+    expect(c.state._isTesting).toBe(true);
+    expect(c.state._testResult).toBeUndefined();
     expect(c.isServerVerified).toBe(false);
 
     server.acceptedKey = 'OTHER';
     gate.resolve();
     await running;
-    expect(c._isTesting).toBe(false);
-    expect(c._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
+    expect(c.state._isTesting).toBe(false);
+    expect(c.state._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
   });
 
   it('keeps the result when a field is edited afterwards', async () => {
     const { controller: c } = makeWizard({ existingConfig: VALID });
-    await c._handleTestConnection();
-    c._setUrl('http://elsewhere.sk');
-    c._setApiKey('x');
-    expect(c._testResult?.success).toBe(true);
+    await c.handleTestConnection();
+    c.setUrl('http://elsewhere.sk');
+    c.setApiKey('x');
+    expect(c.state._testResult?.success).toBe(true);
   });
 
   it('tests trimmed values, and sends nothing when page 1 fails validation', async () => {
     const { controller: c, server } = makeWizard();
     fillFields(c, 'localhost', 'KEY', 'TAB-07');
-    await c._handleTestConnection();
+    await c.handleTestConnection();
     expect(server.requests).toHaveLength(0);
-    expect(c._urlError).not.toBeNull();
+    expect(c.state._urlError).not.toBeNull();
 
     fillFields(c, '  http://10.0.0.5/  ', '  SECRET-KEY-123 ', ' TAB-07  ');
-    await c._handleTestConnection();
+    await c.handleTestConnection();
     const [request] = server.requests;
     expect(request?.searchParams.get('api_key')).toBe('SECRET-KEY-123');
     expect(request?.searchParams.get('device_id')).toBe('TAB-07');
-    expect(c._testResult?.success).toBe(true);
+    expect(c.state._testResult?.success).toBe(true);
+  });
+
+  it('refuses a key that cannot travel before any request, on page 1 and for "Ďalej"', async () => {
+    const { controller: c, server } = makeWizard();
+    fillFields(c, 'https://skola.sk', 'Škola2026', 'TAB-07');
+    await c.handleTestConnection();
+    c.nextStep();
+    expect([server.requests.length, c.state._currentStep, c.state._apiKeyError]).toEqual([
+      0,
+      0,
+      NO_DIACRITICS,
+    ]);
+  });
+
+  it('adds the http:// hint to an unanswered test of a completed URL, and drops it with the result', async () => {
+    const { controller: c, server } = makeWizard();
+    fillFields(c, ' 192.168.1.50:8080/ ', 'SECRET-KEY-123', 'TAB-07');
+    server.unreachable = true;
+    await c.handleTestConnection();
+    expect(server.requests[0]?.origin).toBe('https://192.168.1.50:8080');
+    expect(c.state._testResult?.success).toBe(false);
+    expect(c.state._testHint).toBe(
+      'Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://192.168.1.50:8080.',
+    );
+    const gate = deferred();
+    server.hold = gate.promise;
+    const again = c.handleTestConnection();
+    expect(c.state._testHint).toBeNull();
+    gate.resolve();
+    await again;
+    expect(c.state._testHint).not.toBeNull();
+    c.fillFields(VALID);
+    expect([c.state._testResult, c.state._testHint]).toEqual([undefined, null]);
   });
 
   it('runs from page 3 on the values as they stand', async () => {
     const { controller: c, server } = makeWizard({ existingConfig: VALID });
-    c._nextStep();
-    c._nextStep();
-    c._setUrl('localhost');
-    await c._handleTestConnection();
+    c.nextStep();
+    c.nextStep();
+    c.setUrl('localhost');
+    await c.handleTestConnection();
     expect(server.requests[0]?.host).toBe('localhost');
-    expect(c._urlError).toBeNull();
+    expect(c.state._urlError).toBeNull();
   });
 
   it('lets the test that finishes last set the result', async () => {
     const { controller: c, server } = makeWizard({ existingConfig: VALID });
     const first = deferred();
     server.hold = first.promise;
-    const slow = c._handleTestConnection();
+    const slow = c.handleTestConnection();
     server.hold = null;
-    c._setDeviceId('TAB-99');
-    await c._handleTestConnection();
-    expect(c._testResult?.success).toBe(false);
+    c.setDeviceId('TAB-99');
+    await c.handleTestConnection();
+    expect(c.state._testResult?.success).toBe(false);
     first.resolve();
     await slow;
-    expect(c._testResult?.success).toBe(true);
+    expect(c.state._testResult?.success).toBe(true);
   });
 
   it('drops a result that arrives after the wizard closed', async () => {
     const { controller: c, server, host } = makeWizard({ existingConfig: VALID });
     const gate = deferred();
     server.hold = gate.promise;
-    const running = c._handleTestConnection();
+    const running = c.handleTestConnection();
     c.hostDisconnected();
     const updates = host.updates;
     gate.resolve();
     await running;
-    expect(c._testResult).toBeUndefined();
+    expect(c.state._testResult).toBeUndefined();
     expect(host.updates).toBe(updates);
+  });
+});
+
+describe('plainHttpHint', () => {
+  const unreachable = ApiTestResult.failure(
+    'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.',
+  );
+  it.each<[string, string, ApiTestResult, boolean]>([
+    ['no scheme, no answer', 'skola.sk/kelvane/', unreachable, true],
+    [
+      'no scheme, timed out',
+      'skola.sk',
+      ApiTestResult.failure(
+        'Connection timed out after 15 seconds. Check server URL and network connection.',
+      ),
+      true,
+    ],
+    [
+      'no scheme, TLS refused',
+      'skola.sk',
+      ApiTestResult.failure('SSL/TLS Handshake failed: wrong version number. If using …'),
+      true,
+    ],
+    ['https:// written out', 'https://skola.sk', unreachable, false],
+    ['http:// written out, in capitals', 'HTTP://skola.sk', unreachable, false],
+    [
+      'no scheme, but the server answered',
+      'skola.sk',
+      ApiTestResult.failure('Invalid API key.'),
+      false,
+    ],
+    ['no scheme, passed', 'skola.sk', ApiTestResult.success('TAB-07', 'OK'), false],
+  ])('%s', (_name, url, result, hints) => {
+    const hint = plainHttpHint(new DeviceConfig(url, 'K', 'T'), result);
+    expect(hint).toBe(
+      hints
+        ? `Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://${url.replace(/\/+$/, '')}.`
+        : null,
+    );
   });
 });
 
@@ -209,20 +296,20 @@ describe('save', () => {
   ])('refuses a %s with the snack bar and saves nothing', async (_name, fields) => {
     const { controller: c, host, secureStore, preferences, scheduler } = makeWizard();
     fillFields(c, ...(fields as [string, string, string]));
-    await c._handleSave();
+    await c.handleSave();
     expect(host.snacks.map((s) => [s.text, s.duration])).toEqual([
       ['Vyplňte prosím všetky požadované údaje.', 4000],
     ]);
     expect(secureStore.inner.snapshot()).toEqual({});
     expect(preferences.snapshot()).toEqual({});
     expect(scheduler.calls).toHaveLength(0);
-    expect(c._isSaving).toBe(false);
+    expect(c.state._isSaving).toBe(false);
   });
 
   it('saves trimmed values without a test, schedules with the stored interval and opens the dashboard', async () => {
     const { controller: c, host, storage, scheduler } = makeWizard();
     fillFields(c, '  192.168.1.50:8080/ ', ' KEY ', ' tab-01 ');
-    await c._handleSave();
+    await c.handleSave();
     const saved = await storage.loadConfig();
     expect([saved?.serverUrl, saved?.apiKey, saved?.deviceId]).toEqual([
       '192.168.1.50:8080/',
@@ -232,12 +319,12 @@ describe('save', () => {
     expect(scheduler.calls).toEqual([undefined]);
     expect(host.replacedWithDashboard).toBe(1);
     expect(host.results).toEqual([]);
-    expect(c._isSaving).toBe(false);
+    expect(c.state._isSaving).toBe(false);
   });
 
   it('closes with true in editing mode', async () => {
     const { controller: c, host } = makeWizard({ existingConfig: VALID, isEditing: true });
-    await c._handleSave();
+    await c.handleSave();
     expect(host.results).toEqual([true]);
     expect(host.replacedWithDashboard).toBe(0);
   });
@@ -246,9 +333,9 @@ describe('save', () => {
     const { controller: c, secureStore, scheduler } = makeWizard({ existingConfig: VALID });
     const gate = deferred();
     secureStore.hold = gate.promise;
-    const first = c._handleSave();
-    expect(c._isSaving).toBe(true);
-    await c._handleSave();
+    const first = c.handleSave();
+    expect(c.state._isSaving).toBe(true);
+    await c.handleSave();
     gate.resolve();
     await first;
     expect(scheduler.calls).toHaveLength(1);
@@ -265,8 +352,8 @@ describe('save', () => {
       existingConfig: VALID,
     });
     preferences.failNext('write', { error: new Error('Quota exceeded') });
-    await c._handleSave();
-    expect(c._isSaving).toBe(false);
+    await c.handleSave();
+    expect(c.state._isSaving).toBe(false);
     expect(host.snacks).toEqual([
       expect.objectContaining({
         text: 'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
@@ -292,7 +379,7 @@ describe('save', () => {
       // A configuration of an earlier save, so that a mix would have something to mix with.
       await storage.saveConfig(new DeviceConfig('https://old.sk', 'OLD-KEY', 'TAB-01'));
       secureStore.inner.failNext('write', { skip, error: new Error('Keystore refused') });
-      await c._handleSave();
+      await c.handleSave();
       expect(host.snacks).toEqual([
         expect.objectContaining({
           text: 'Konfiguráciu sa nepodarilo uložiť: Keystore refused',
@@ -300,7 +387,7 @@ describe('save', () => {
         }),
       ]);
       expect([
-        c._isSaving,
+        c.state._isSaving,
         scheduler.calls.length,
         host.results,
         host.replacedWithDashboard,
@@ -322,7 +409,7 @@ describe('save', () => {
     });
     const gate = deferred();
     secureStore.hold = gate.promise;
-    const running = c._handleSave();
+    const running = c.handleSave();
     c.hostDisconnected();
     gate.resolve();
     await running;
@@ -337,10 +424,10 @@ describe('device information', () => {
     const { controller: c, settings } = makeWizard({
       deviceInfo: { manufacturer: 'samsung', model: 'SM-X200', release: '15', sdkInt: 35 },
     });
-    expect(c._isLoadingDeviceInfo).toBe(true);
-    expect(c._detectedAndroidVersion).toBe('Android OS');
+    expect(c.state._isLoadingDeviceInfo).toBe(true);
+    expect(c.detectedAndroidVersion).toBe('Android OS');
     await flush();
-    expect([c._isLoadingDeviceInfo, c._detectedDeviceName, c._detectedAndroidVersion]).toEqual([
+    expect([c.state._isLoadingDeviceInfo, c.detectedDeviceName, c.detectedAndroidVersion]).toEqual([
       false,
       'Samsung SM-X200',
       'Android 15 (API 35)',
@@ -353,7 +440,7 @@ describe('device information', () => {
   it('falls back to the defaults when the host fails', async () => {
     const { controller: c } = makeWizard({ deviceInfo: { model: 'M10' }, failDeviceInfo: true });
     await flush();
-    expect([c._isLoadingDeviceInfo, c._detectedDeviceName, c._detectedAndroidVersion]).toEqual([
+    expect([c.state._isLoadingDeviceInfo, c.detectedDeviceName, c.detectedAndroidVersion]).toEqual([
       false,
       'Android Tablet',
       'Android OS',
@@ -364,5 +451,5 @@ describe('device information', () => {
 it('builds the configuration from the trimmed fields', () => {
   const { controller: c } = makeWizard();
   fillFields(c, ' a.sk ', ' k ', ' t ');
-  expect(c._buildCurrentConfig()).toEqual(new DeviceConfig('a.sk', 'k', 't'));
+  expect(c.buildCurrentConfig()).toEqual(new DeviceConfig('a.sk', 'k', 't'));
 });

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { DeviceConfig } from '../../models/device-config.ts';
+import { DeviceConfig, keyCanTravel } from '../../models/device-config.ts';
 import { androidVersion, deviceName } from '../../models/device-info.ts';
 import type { ApiTestResult } from '../../models/api-response.ts';
 import type { DebugLog } from '../../platform/debug-log.ts';
@@ -25,14 +25,82 @@ export function validateServerUrl(text: string): string | null {
   return null;
 }
 
+/** Message under the API key field when its characters cannot go into a request header. */
+export const KEY_CHARACTERS_MESSAGE =
+  'Kľúč môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.';
+
 /** Message under the API key field, or null when it passes. */
 export function validateApiKey(text: string): string | null {
-  return text.trim() === '' ? 'Zadajte API kľúč' : null;
+  const key = text.trim();
+  if (key === '') return 'Zadajte API kľúč';
+  return keyCanTravel(key) ? null : KEY_CHARACTERS_MESSAGE;
 }
 
 /** Message under the tablet ID field, or null when it passes. */
 export function validateDeviceId(text: string): string | null {
   return text.trim() === '' ? 'Zadajte Tablet ID (napr. XX-01)' : null;
+}
+
+// The connection test's messages for a request that got no answer at all.
+const NO_ANSWER = ['Connection timed out', 'Network unreachable', 'SSL/TLS Handshake failed'];
+
+/**
+ * A hint to add to a failed test of `config`: a URL written without a scheme is tried over
+ * https://, and a server that got no request at all may speak plain http://. Null otherwise.
+ */
+export function plainHttpHint(config: DeviceConfig, result: ApiTestResult): string | null {
+  const url = config.serverUrl.trim();
+  if (result.success || /^https?:\/\//i.test(url)) return null;
+  if (!NO_ANSWER.some((start) => result.message.startsWith(start))) return null;
+  return (
+    'Adresa bez http:// bola doplnená na https://. Ak server používa http://, ' +
+    `zadajte ju v tvare http://${url.replace(/\/+$/, '')}.`
+  );
+}
+
+/**
+ * The wizard's state in one record. The field names are the wizard's own; only the
+ * controller's operations replace the record, so everything else reads it as it stands.
+ */
+export interface SetupState {
+  /** Index of the page shown, 0 (server) to 3 (summary). */
+  readonly _currentStep: number;
+  /** The three fields' texts, as typed. */
+  readonly _urlText: string;
+  readonly _apiKeyText: string;
+  readonly _deviceIdText: string;
+  /** Messages under the fields; set only when a form is validated, null means none. */
+  readonly _urlError: string | null;
+  readonly _apiKeyError: string | null;
+  readonly _deviceIdError: string | null;
+  /** The API key field hides its text. */
+  readonly _obscureApiKey: boolean;
+  /** A connection test is running. */
+  readonly _isTesting: boolean;
+  /** A save is running. */
+  readonly _isSaving: boolean;
+  /** Outcome of the last connection test; absent before one, and while one runs. */
+  readonly _testResult: ApiTestResult | undefined;
+  /** What to add to a failed `_testResult`'s message (`plainHttpHint`); null when nothing. */
+  readonly _testHint: string | null;
+  /** Basic device information from the host; empty until it arrives, or when it failed. */
+  readonly _deviceInfo: Readonly<Record<string, unknown>>;
+  /** The device-information request has not finished. */
+  readonly _isLoadingDeviceInfo: boolean;
+  /** A stored configuration could not be read; the fields hold only what could be. */
+  readonly _storedConfigUnreadable: boolean;
+}
+
+/** What the wizard's pages read: the state and what follows from it. */
+export interface SetupView {
+  readonly state: SetupState;
+  readonly isEditing: boolean;
+  /** The checklist's server item and the summary's connection row follow this. */
+  readonly isServerVerified: boolean;
+  readonly detectedDeviceName: string;
+  readonly detectedAndroidVersion: string;
+  /** The configuration of the three fields, each trimmed. */
+  buildCurrentConfig(): DeviceConfig;
 }
 
 /** What the wizard's element does for its controller: paging, snack bars and leaving the screen. */
@@ -54,6 +122,8 @@ export interface SetupControllerOptions {
   /** Prefills the three fields; absent at first run. */
   existingConfig?: DeviceConfig;
   isEditing?: boolean;
+  /** The stored configuration could not be read; `existingConfig` holds what could be. */
+  storedConfigUnreadable?: boolean;
   apiService?: ApiService;
   storageService?: StorageService;
   systemSettingsService?: SystemSettingsService;
@@ -63,30 +133,17 @@ export interface SetupControllerOptions {
 
 /**
  * State and operations of the setup wizard. The three field texts live here for as long as the
- * screen is open; pages and the bulk dialog read and write them. Once the host is detached the
- * wizard counts as closed: results that arrive later are dropped.
+ * screen is open; pages and the bulk dialog change them through the operations below. Once the
+ * host is detached the wizard counts as closed: results that arrive later are dropped.
  */
-export class SetupController implements ReactiveController {
+export class SetupController implements ReactiveController, SetupView {
   readonly isEditing: boolean;
-  _currentStep = 0;
-  _urlText: string;
-  _apiKeyText: string;
-  _deviceIdText: string;
-  /** Messages under the fields; set only when a form is validated, null means none. */
-  _urlError: string | null = null;
-  _apiKeyError: string | null = null;
-  _deviceIdError: string | null = null;
-  _obscureApiKey = true;
-  _isTesting = false;
-  _isSaving = false;
-  _testResult: ApiTestResult | undefined = undefined;
-  _deviceInfo: Record<string, unknown> = {};
-  _isLoadingDeviceInfo = true;
-  readonly _apiService: ApiService;
-  readonly _storageService: StorageService;
-  readonly _systemSettingsService: SystemSettingsService;
-  readonly _backgroundService: PeriodicScheduler;
-  readonly _debugLog: DebugLog;
+  private _state: SetupState;
+  private readonly _apiService: ApiService;
+  private readonly _storageService: StorageService;
+  private readonly _systemSettingsService: SystemSettingsService;
+  private readonly _backgroundService: PeriodicScheduler;
+  private readonly _debugLog: DebugLog;
   private _started = false;
   private _open = false;
   /** The page a turn that the wizard started is heading for; null while none is under way. */
@@ -98,15 +155,34 @@ export class SetupController implements ReactiveController {
     options: SetupControllerOptions = {},
   ) {
     this.isEditing = options.isEditing ?? false;
-    this._urlText = options.existingConfig?.serverUrl ?? '';
-    this._apiKeyText = options.existingConfig?.apiKey ?? '';
-    this._deviceIdText = options.existingConfig?.deviceId ?? '';
+    this._state = Object.freeze({
+      _currentStep: 0,
+      _urlText: options.existingConfig?.serverUrl ?? '',
+      _apiKeyText: options.existingConfig?.apiKey ?? '',
+      _deviceIdText: options.existingConfig?.deviceId ?? '',
+      _urlError: null,
+      _apiKeyError: null,
+      _deviceIdError: null,
+      _obscureApiKey: true,
+      _isTesting: false,
+      _isSaving: false,
+      _testResult: undefined,
+      _testHint: null,
+      _deviceInfo: {},
+      _isLoadingDeviceInfo: true,
+      _storedConfigUnreadable: options.storedConfigUnreadable ?? false,
+    });
     this._apiService = options.apiService ?? new ApiService();
     this._storageService = options.storageService ?? new StorageService();
     this._systemSettingsService = options.systemSettingsService ?? new SystemSettingsService();
     this._backgroundService = options.backgroundService ?? BackgroundService.instance;
     this._debugLog = options.debugLog ?? platform().debugLog;
     host.addController(this);
+  }
+
+  /** The state as it stands; a new record after every change. */
+  get state(): SetupState {
+    return this._state;
   }
 
   /** True while the wizard is on screen. */
@@ -128,87 +204,156 @@ export class SetupController implements ReactiveController {
     this._apiService.dispose();
   }
 
-  get _detectedDeviceName(): string {
-    return deviceName(this._deviceInfo, 'Android Tablet');
+  get detectedDeviceName(): string {
+    return deviceName(this._state._deviceInfo, 'Android Tablet');
   }
 
-  get _detectedAndroidVersion(): string {
-    return androidVersion(this._deviceInfo);
+  get detectedAndroidVersion(): string {
+    return androidVersion(this._state._deviceInfo);
   }
 
-  /** The summary's connection row and the checklist's server item follow this. */
   get isServerVerified(): boolean {
-    return this._testResult?.success === true;
+    return this._state._testResult?.success === true;
   }
 
-  _setUrl(text: string): void {
-    this._urlText = text;
-    this.host.requestUpdate();
+  setUrl(text: string): void {
+    this._set({ _urlText: text });
   }
 
-  _setApiKey(text: string): void {
-    this._apiKeyText = text;
-    this.host.requestUpdate();
+  setApiKey(text: string): void {
+    this._set({ _apiKeyText: text });
   }
 
-  _setDeviceId(text: string): void {
-    this._deviceIdText = text;
-    this.host.requestUpdate();
+  setDeviceId(text: string): void {
+    this._set({ _deviceIdText: text });
   }
 
-  /** Puts all three values into the fields, as the bulk dialog does. */
-  _setFields(config: DeviceConfig): void {
-    this._urlText = config.serverUrl;
-    this._apiKeyText = config.apiKey;
-    this._deviceIdText = config.deviceId;
-    this.host.requestUpdate();
+  toggleObscureApiKey(): void {
+    this._set({ _obscureApiKey: !this._state._obscureApiKey });
   }
 
-  _toggleObscureApiKey(): void {
-    this._obscureApiKey = !this._obscureApiKey;
-    this.host.requestUpdate();
+  /** "Vyplniť polia" of the bulk dialog: the three values go into the fields, and an earlier test no longer applies. */
+  fillFields(config: DeviceConfig): void {
+    this._set({ ...fieldTexts(config), _testResult: undefined, _testHint: null });
   }
 
-  /** Validates page 1's fields, showing their messages; true when both pass. */
-  _validateServerForm(): boolean {
-    this._urlError = validateServerUrl(this._urlText);
-    this._apiKeyError = validateApiKey(this._apiKeyText);
-    this.host.requestUpdate();
-    return this._urlError === null && this._apiKeyError === null;
-  }
-
-  /** Validates page 2's field, showing its message; true when it passes. */
-  _validateDeviceForm(): boolean {
-    this._deviceIdError = validateDeviceId(this._deviceIdText);
-    this.host.requestUpdate();
-    return this._deviceIdError === null;
-  }
-
-  _nextStep(): void {
-    if (this._currentStep === 0 && !this._validateServerForm()) return;
-    if (this._currentStep === 1 && !this._validateDeviceForm()) return;
-    if (this._currentStep >= LAST_STEP) return;
+  nextStep(): void {
+    const step = this._state._currentStep;
+    if (step === 0 && !this._validateServerForm()) return;
+    if (step === 1 && !this._validateDeviceForm()) return;
+    if (step >= LAST_STEP) return;
     // The header and the bottom bar change when the slide starts, not when it ends.
-    this._currentStep += 1;
-    this._turnTo(this._currentStep);
-    this.host.requestUpdate();
+    this._set({ _currentStep: step + 1 });
+    this._turnTo(step + 1);
   }
 
-  _previousStep(): void {
-    if (this._currentStep <= 0) return;
-    this._currentStep -= 1;
-    this._turnTo(this._currentStep);
-    this.host.requestUpdate();
+  previousStep(): void {
+    const step = this._state._currentStep;
+    if (step <= 0) return;
+    this._set({ _currentStep: step - 1 });
+    this._turnTo(step - 1);
   }
 
   /** The page container reports the page that has become current. */
-  _onPageChanged(index: number): void {
+  pageChanged(index: number): void {
     // Pages passed on the way to the one asked for are no news: the step already names where
     // the turn ends. Taking them would set the step back, and a press then would be lost.
     if (this._turningTo !== null) return;
-    if (index === this._currentStep || index < 0 || index > LAST_STEP) return;
-    this._currentStep = index;
-    this.host.requestUpdate();
+    if (index === this._state._currentStep || index < 0 || index > LAST_STEP) return;
+    this._set({ _currentStep: index });
+  }
+
+  buildCurrentConfig(): DeviceConfig {
+    const s = this._state;
+    return new DeviceConfig(s._urlText.trim(), s._apiKeyText.trim(), s._deviceIdText.trim());
+  }
+
+  /** The connection test of page 1's button and page 3's server item. */
+  async handleTestConnection(): Promise<void> {
+    // Page 1's fields are checked only while page 1 is shown; from page 3 the values already passed.
+    if (this._state._currentStep === 0 && !this._validateServerForm()) return;
+    const config = this.buildCurrentConfig();
+    this._set({ _isTesting: true, _testResult: undefined, _testHint: null });
+    const result = await this._apiService.testConnection(config);
+    if (!this._open) return;
+    this._set({
+      _isTesting: false,
+      _testResult: result,
+      _testHint: plainHttpHint(config, result),
+    });
+  }
+
+  /** The start button of page 4: saves the fields as they stand, schedules and leaves. */
+  async handleSave(): Promise<void> {
+    if (this._state._isSaving) return;
+    const config = this.buildCurrentConfig();
+    if (!config.isValid) {
+      this.showSnackBar({ text: 'Vyplňte prosím všetky požadované údaje.', duration: 4000 });
+      return;
+    }
+    this._set({ _isSaving: true });
+    const refused = await this._store(config, 'Saving the configuration failed');
+    if (!this._open) return;
+    if (refused) {
+      this._set({ _isSaving: false });
+      this.showSnackBar({ text: refused, variant: 'error', duration: 4000 });
+      return;
+    }
+    this._set({ _isSaving: false });
+    this.leaveAfterSave();
+  }
+
+  /** Tests `config`, which is not yet in the fields, with the wizard's own API client. */
+  testConfig(config: DeviceConfig): Promise<ApiTestResult> {
+    return this._apiService.testConnection(config);
+  }
+
+  /**
+   * "Použiť a dokončiť" of the bulk dialog once the test passed: puts `config` into the fields,
+   * saves it and schedules the background report. Resolves with the Slovak message of a save
+   * that the stores refused (nothing is scheduled then), or null.
+   */
+  async saveTested(config: DeviceConfig): Promise<string | null> {
+    this._set(fieldTexts(config));
+    return this._store(config, 'Saving the bulk configuration failed');
+  }
+
+  /** Shows a snack bar on the wizard while it is open. */
+  showSnackBar(message: SnackMessage): void {
+    if (this._open) this.host.showSnackBar(message);
+  }
+
+  /** Leaves the wizard after a save: back to the dashboard with true, or on to a new dashboard. */
+  leaveAfterSave(): void {
+    if (this.isEditing) this.host.closeWithResult(true);
+    else this.host.replaceWithDashboard();
+  }
+
+  /** Saves and schedules; the message of a refused save (logged as `failure`), else null. */
+  private async _store(config: DeviceConfig, failure: string): Promise<string | null> {
+    try {
+      await this._storageService.saveConfig(config);
+    } catch (error) {
+      this._debugLog.log(`[SetupScreen] ${failure}: ${errorText(error)}`);
+      return saveFailureText(error);
+    }
+    await this._backgroundService.schedulePeriodicReports();
+    return null;
+  }
+
+  /** Validates page 1's fields, showing their messages; true when both pass. */
+  private _validateServerForm(): boolean {
+    const _urlError = validateServerUrl(this._state._urlText);
+    const _apiKeyError = validateApiKey(this._state._apiKeyText);
+    this._set({ _urlError, _apiKeyError });
+    return _urlError === null && _apiKeyError === null;
+  }
+
+  /** Validates page 2's field, showing its message; true when it passes. */
+  private _validateDeviceForm(): boolean {
+    const _deviceIdError = validateDeviceId(this._state._deviceIdText);
+    this._set({ _deviceIdError });
+    return _deviceIdError === null;
   }
 
   private _turnTo(step: number): void {
@@ -220,82 +365,33 @@ export class SetupController implements ReactiveController {
     void Promise.resolve(this.host.animateToPage(step)).then(ended, ended);
   }
 
-  _buildCurrentConfig(): DeviceConfig {
-    return new DeviceConfig(
-      this._urlText.trim(),
-      this._apiKeyText.trim(),
-      this._deviceIdText.trim(),
-    );
-  }
-
-  async _loadNativeDeviceInfo(): Promise<void> {
+  private async _loadNativeDeviceInfo(): Promise<void> {
+    let info: Record<string, unknown> | null = null;
     try {
-      const info = await this._systemSettingsService.getDeviceInfo();
-      if (!this._open) return;
-      this._deviceInfo = info;
+      info = await this._systemSettingsService.getDeviceInfo();
     } catch (error) {
       this._debugLog.log(`[SetupScreen] Reading device info failed: ${errorText(error)}`);
     }
     if (!this._open) return;
-    this._isLoadingDeviceInfo = false;
-    this.host.requestUpdate();
+    this._set(
+      info ? { _deviceInfo: info, _isLoadingDeviceInfo: false } : { _isLoadingDeviceInfo: false },
+    );
   }
 
-  async _handleTestConnection(): Promise<void> {
-    // Page 1's fields are checked only while page 1 is shown; from page 3 the values already passed.
-    if (this._currentStep === 0 && !this._validateServerForm()) return;
-    this._isTesting = true;
-    this._testResult = undefined;
+  /** Replaces the state by one with `patch` applied, and redraws. */
+  private _set(patch: Partial<SetupState>): void {
+    this._state = Object.freeze({ ...this._state, ...patch });
     this.host.requestUpdate();
-    const result = await this._apiService.testConnection(this._buildCurrentConfig());
-    if (!this._open) return;
-    this._isTesting = false;
-    this._testResult = result;
-    this.host.requestUpdate();
-  }
-
-  async _handleSave(): Promise<void> {
-    if (this._isSaving) return;
-    const config = this._buildCurrentConfig();
-    if (!config.isValid) {
-      this._showSnackBar({ text: 'Vyplňte prosím všetky požadované údaje.', duration: 4000 });
-      return;
-    }
-    this._isSaving = true;
-    this.host.requestUpdate();
-    try {
-      await this._storageService.saveConfig(config);
-    } catch (error) {
-      this._debugLog.log(`[SetupScreen] Saving the configuration failed: ${errorText(error)}`);
-      if (!this._open) return;
-      this._isSaving = false;
-      this._showSnackBar(saveFailureMessage(error));
-      this.host.requestUpdate();
-      return;
-    }
-    await this._backgroundService.schedulePeriodicReports();
-    if (!this._open) return;
-    this._isSaving = false;
-    this._leaveAfterSave();
-  }
-
-  /** Shows a snack bar on the wizard while it is open. */
-  _showSnackBar(message: SnackMessage): void {
-    if (this._open) this.host.showSnackBar(message);
-  }
-
-  /** Leaves the wizard after a save: back to the dashboard with true, or on to a new dashboard. */
-  _leaveAfterSave(): void {
-    if (this.isEditing) this.host.closeWithResult(true);
-    else this.host.replaceWithDashboard();
   }
 }
 
-/** Snack bar of a save that the stores refused. */
-export function saveFailureMessage(error: unknown): SnackMessage {
-  return {
-    text: `Konfiguráciu sa nepodarilo uložiť: ${errorMessage(error)}`,
-    variant: 'error',
-    duration: 4000,
-  };
+function fieldTexts(
+  config: DeviceConfig,
+): Pick<SetupState, '_urlText' | '_apiKeyText' | '_deviceIdText'> {
+  return { _urlText: config.serverUrl, _apiKeyText: config.apiKey, _deviceIdText: config.deviceId };
+}
+
+/** Snack bar or error box text of a save that the stores refused. */
+function saveFailureText(error: unknown): string {
+  return `Konfiguráciu sa nepodarilo uložiť: ${errorMessage(error)}`;
 }

@@ -62,7 +62,11 @@ describe('app bar and modes', () => {
     expect(
       iconButtonNamed($('kelvane-top-app-bar')!, 'Hromadné nastavenie (Bulk Setup)')?.slot,
     ).toBe('trailing');
-    expect([f.c._urlText, f.c._apiKeyText, f.c._deviceIdText]).toEqual(['', '', '']);
+    expect([f.c.state._urlText, f.c.state._apiKeyText, f.c.state._deviceIdText]).toEqual([
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('editing: settings title, prefilled fields with the key hidden, back arrow closes with no result', async () => {
@@ -88,7 +92,7 @@ describe('step header and bottom bar', () => {
   ])('page %i: circles %j, progress %d', async (step, statuses, progress, back, next) => {
     f = await mountSetupScreen({ existingConfig: VALID });
     for (let i = 0; i < step; i++) await press('next');
-    expect(f.c._currentStep).toBe(step);
+    expect(f.c.state._currentStep).toBe(step);
     const header = $('kelvane-setup-step-header')!.shadowRoot!;
     const steps = [...header.querySelectorAll<HTMLElement>('.step')];
     expect(steps.map((s) => s.dataset.status)).toEqual(statuses);
@@ -125,11 +129,11 @@ describe('step header and bottom bar', () => {
     next.click();
     await new Promise((r) => requestAnimationFrame(() => r(undefined)));
     $<HTMLElement>('[data-action="next"]')!.click();
-    expect(f.c._currentStep).toBe(2);
+    expect(f.c.state._currentStep).toBe(2);
     await f.turned();
     await f.settle();
     expect([
-      f.c._currentStep,
+      f.c.state._currentStep,
       $<HTMLElement & { page: number }>('kelvane-paged-view')!.page,
     ]).toEqual([2, 2]);
     const header = $('kelvane-setup-step-header')!.shadowRoot!;
@@ -146,15 +150,15 @@ describe('step header and bottom bar', () => {
     $<HTMLElement>('[data-action="next"]')!.click();
     await new Promise((r) => requestAnimationFrame(() => r(undefined)));
     $<HTMLElement>('[data-action="next"]')!.click();
-    expect([f.c._currentStep, passed]).toEqual([2, []]);
+    expect([f.c.state._currentStep, passed]).toEqual([2, []]);
     // The turn from page 1 to page 3 reports page 2 on its way; press again right then.
     await expect.poll(() => passed).toContain(1);
     $<HTMLElement>('[data-action="next"]')!.click();
-    expect(f.c._currentStep).toBe(3);
+    expect(f.c.state._currentStep).toBe(3);
     await f.turned();
     await f.settle();
     expect([
-      f.c._currentStep,
+      f.c.state._currentStep,
       $<HTMLElement & { page: number }>('kelvane-paged-view')!.page,
     ]).toEqual([3, 3]);
     const header = $('kelvane-setup-step-header')!.shadowRoot!;
@@ -178,7 +182,7 @@ describe('step header and bottom bar', () => {
     await press('next');
     await typeInto('deviceId', '');
     await press('previous');
-    expect(f.c._currentStep).toBe(0);
+    expect(f.c.state._currentStep).toBe(0);
     expect(field('deviceId').error).toBe(false);
   });
 });
@@ -216,7 +220,7 @@ describe('page 1', () => {
     await typeInto('url', 'localhost');
     expect(field('url').error).toBe(false);
     await press('next');
-    expect(f.c._currentStep).toBe(0);
+    expect(f.c.state._currentStep).toBe(0);
     expect([field('url').errorText, field('apiKey').errorText]).toEqual([
       'Zadajte platnú URL adresu alebo IP adresu s portom',
       'Zadajte API kľúč',
@@ -229,7 +233,7 @@ describe('page 1', () => {
     await typeInto('url', 'HTTPS://intranet');
     await typeInto('apiKey', '  KEY  ');
     await press('next');
-    expect(f.c._currentStep).toBe(1);
+    expect(f.c.state._currentStep).toBe(1);
     expect([field('url').error, field('apiKey').error]).toEqual([false, false]);
   });
 
@@ -261,7 +265,7 @@ describe('page 1', () => {
     expect(textOf(button)).toBe('Overujem spojenie so serverom...');
     expect(button.querySelector('kelvane-shape-morph-loader')).not.toBeNull();
     gate.resolve();
-    await expect.poll(() => f!.c._isTesting).toBe(false);
+    await expect.poll(() => f!.c.state._isTesting).toBe(false);
     await f.settle();
 
     const card = $('.result-card')!;
@@ -288,6 +292,55 @@ describe('page 1', () => {
     f.server.hold = deferred().promise;
     await press('test');
     expect($('.result-card')).toBeNull();
+  });
+});
+
+describe('page 1 after trouble', () => {
+  it('says when the stored configuration could not be read, over the values that could', async () => {
+    f = await mountSetupScreen({
+      existingConfig: new DeviceConfig('', 'SECRET-KEY-123', 'TAB-07'),
+      storedConfigUnreadable: true,
+    });
+    const notice = page(1).querySelector('[data-role="config-unreadable"]');
+    expect([
+      textOf(notice?.querySelector('.card-title')),
+      textOf(notice?.querySelector('.message')),
+    ]).toEqual([
+      'Uloženú konfiguráciu sa nepodarilo prečítať',
+      'Skontrolujte údaje v poliach, doplňte chýbajúce a konfiguráciu uložte znova.',
+    ]);
+    expect(notice?.getAttribute('role')).toBe('alert');
+    expect([field('url').value, field('apiKey').value]).toEqual(['', 'SECRET-KEY-123']);
+  });
+
+  it('says nothing of the kind at an ordinary first run', async () => {
+    f = await mountSetupScreen();
+    expect($('[data-role="config-unreadable"]')).toBeNull();
+  });
+
+  it('a test of an address without a scheme that gets no answer hints at http://, here and on page 3', async () => {
+    f = await mountSetupScreen({
+      existingConfig: new DeviceConfig('skola.sk', 'SECRET-KEY-123', 'TAB-07'),
+    });
+    f.server.unreachable = true;
+    await press('test');
+    await expect.poll(() => $('.result-card')?.dataset.outcome).toBe('failure');
+    const message = 'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.';
+    const hint =
+      'Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://skola.sk.';
+    expect(textOf($('.result-card .message:not(.hint)'))).toBe(message);
+    expect(textOf($('[data-role="test-hint"]'))).toBe(hint);
+
+    // Page 3's server item shows the reason under its own text.
+    await press('next');
+    await press('next');
+    const server = page(3)
+      .querySelector('kelvane-permissions-checklist')!
+      .shadowRoot!.querySelectorAll<HTMLElement>('.item')[5]!;
+    expect(textOf(server.querySelector('.item-status'))).toBe(
+      '✕ Neoverené (Kliknite na Test spojenia)',
+    );
+    expect(textOf(server.querySelector('[data-role="reason"]'))).toBe(`${message} ${hint}`);
   });
 });
 
@@ -335,7 +388,7 @@ describe('page 2', () => {
     await typeInto('deviceId', 'ucebna-9');
     chips[3]!.click();
     await f.settle();
-    expect([field('deviceId').value, inner('deviceId').value, f.c._deviceIdText]).toEqual([
+    expect([field('deviceId').value, inner('deviceId').value, f.c.state._deviceIdText]).toEqual([
       'TAB-02',
       'TAB-02',
       'TAB-02',
@@ -348,11 +401,11 @@ describe('page 2', () => {
     await press('next');
     await typeInto('deviceId', '   ');
     await press('next');
-    expect(f.c._currentStep).toBe(1);
+    expect(f.c.state._currentStep).toBe(1);
     expect(field('deviceId').errorText).toBe('Zadajte Tablet ID (napr. XX-01)');
     await typeInto('deviceId', 'tab-01');
     await press('next');
-    expect(f.c._currentStep).toBe(2);
+    expect(f.c.state._currentStep).toBe(2);
   });
 });
 
@@ -376,11 +429,24 @@ describe('pages 3 and 4', () => {
     f.server.hold = gate.promise;
     serverItem().click();
     await f.settle();
-    expect([f.c._isTesting, serverItem().dataset.granted]).toEqual([true, 'false']);
+    expect([f.c.state._isTesting, serverItem().dataset.granted]).toEqual([true, 'false']);
     gate.resolve();
     await expect.poll(() => serverItem().dataset.granted).toBe('true');
-    expect(f.c._currentStep).toBe(2);
+    expect(f.c.state._currentStep).toBe(2);
     expect(f.server.requests).toHaveLength(1);
+    expect(serverItem().querySelector('[data-role="reason"]')).toBeNull();
+  });
+
+  it('page 3: a failed test from the server item shows its reason there, without leaving the page', async () => {
+    f = await mountSetupScreen({ existingConfig: VALID });
+    await press('next');
+    await press('next');
+    f.server.acceptedKey = 'OTHER';
+    serverItem().click();
+    await expect
+      .poll(() => textOf(serverItem().querySelector('[data-role="reason"]')))
+      .toBe('Neplatný API kľúč.');
+    expect([serverItem().dataset.granted, f.c.state._currentStep]).toEqual(['false', 2]);
   });
 
   it('page 3 moves on to page 4 whatever the checklist shows', async () => {
@@ -388,7 +454,7 @@ describe('pages 3 and 4', () => {
     await press('next');
     await press('next');
     await press('next');
-    expect(f.c._currentStep).toBe(3);
+    expect(f.c.state._currentStep).toBe(3);
   });
 
   it('page 4: the summary follows the fields, "Nezadané" for blanks, and the test state', async () => {
@@ -416,9 +482,9 @@ describe('pages 3 and 4', () => {
     ]);
     expect(page(4).textContent).not.toContain('SECRET-KEY-123');
 
-    await f.c._handleTestConnection();
-    f.c._setDeviceId('  ');
-    f.c._setUrl(' skola.sk/ ');
+    await f.c.handleTestConnection();
+    f.c.setDeviceId('  ');
+    f.c.setUrl(' skola.sk/ ');
     await f.settle();
     expect(rows().map(([, v]) => v)).toEqual([
       'Nezadané',
@@ -431,7 +497,7 @@ describe('pages 3 and 4', () => {
 
   it('the start button refuses blanks with the snack bar and saves nothing', async () => {
     f = await mountSetupScreen({ existingConfig: new DeviceConfig('skola.sk', 'KEY', ' ') });
-    f.c._currentStep = 3;
+    f.c.pageChanged(3);
     await f.settle();
     await press('save');
     expect(f.snacks.map((s) => s.text)).toEqual(['Vyplňte prosím všetky požadované údaje.']);
@@ -470,7 +536,7 @@ describe('pages 3 and 4', () => {
 
   it('editing: a save closes the wizard with true', async () => {
     f = await mountSetupScreen({ existingConfig: VALID, isEditing: true });
-    f.c._currentStep = 3;
+    f.c.pageChanged(3);
     await f.settle();
     await press('save');
     await expect.poll(() => f!.navigator.pops).toEqual([true]);
@@ -479,7 +545,7 @@ describe('pages 3 and 4', () => {
 
   it('a refusing store ends the busy state with a snack bar naming the error', async () => {
     f = await mountSetupScreen({ existingConfig: VALID });
-    f.c._currentStep = 3;
+    f.c.pageChanged(3);
     await f.settle();
     f.preferences.failNext('write', { error: new Error('Quota exceeded') });
     await press('save');
@@ -500,12 +566,24 @@ describe('accessibility', () => {
     f = await mountSetupScreen({ existingConfig: VALID });
     for (let i = 0; i < step; i++) await press('next');
     await press('test');
-    await expect.poll(() => f!.c._isTesting).toBe(false);
+    await expect.poll(() => f!.c.state._isTesting).toBe(false);
     await f.settle();
     // The test page has no landmarks of its own; the app's page supplies them.
     const result = await axe.run(f.screen, { rules: { region: { enabled: false } } });
     expect(
       result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ).toEqual([]);
+  });
+
+  it('page 1 with the unreadable notice and a hinted failure has no axe violations', async () => {
+    f = await mountSetupScreen({
+      existingConfig: new DeviceConfig('skola.sk', 'SECRET-KEY-123', 'TAB-07'),
+      storedConfigUnreadable: true,
+    });
+    f.server.unreachable = true;
+    await press('test');
+    await expect.poll(() => $('[data-role="test-hint"]')).not.toBeNull();
+    const result = await axe.run(f.screen, { rules: { region: { enabled: false } } });
+    expect(result.violations.map((v) => v.id)).toEqual([]);
   });
 });

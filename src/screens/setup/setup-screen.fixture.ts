@@ -34,6 +34,8 @@ export class RecordingNavigator implements Navigator {
 export interface MountOptions {
   existingConfig?: DeviceConfig;
   isEditing?: boolean;
+  /** The stored configuration could not be read; `existingConfig` holds what could be. */
+  storedConfigUnreadable?: boolean;
   deviceInfo?: Record<string, unknown>;
   /** Holds the device-info answer back until it is resolved. */
   holdDeviceInfo?: Promise<void>;
@@ -75,10 +77,12 @@ export async function mountSetupScreen(options: MountOptions = {}) {
   const screen = document.createElement('kelvane-setup-screen');
   screen.isEditing = options.isEditing ?? false;
   screen.existingConfig = options.existingConfig;
+  screen.storedConfigUnreadable = options.storedConfigUnreadable ?? false;
   screen.navigator = navigator;
   screen.controller = new SetupController(screen, {
     existingConfig: options.existingConfig,
     isEditing: options.isEditing ?? false,
+    storedConfigUnreadable: options.storedConfigUnreadable ?? false,
     apiService: new ApiService({ http: server.http, debugLog: platform.debugLog }),
     storageService: storage,
     systemSettingsService: new SystemSettingsService(),

@@ -34,6 +34,8 @@ export class SetupScreen extends LitElement implements SetupHost {
   @property({ attribute: false }) existingConfig?: DeviceConfig;
   /** True when opened over the dashboard; a save then pops with true instead of replacing. */
   @property({ type: Boolean }) isEditing = false;
+  /** A stored configuration could not be read; `existingConfig` holds what could be. */
+  @property({ type: Boolean }) storedConfigUnreadable = false;
   /** Set by the screen stack before the screen is attached. */
   navigator?: Navigator;
   /** State and operations; created on first attach, once the parameters are set. */
@@ -52,6 +54,7 @@ export class SetupScreen extends LitElement implements SetupHost {
     this.controller ??= new SetupController(this, {
       existingConfig: this.existingConfig,
       isEditing: this.isEditing,
+      storedConfigUnreadable: this.storedConfigUnreadable,
     });
     super.connectedCallback();
   }
@@ -112,7 +115,7 @@ export class SetupScreen extends LitElement implements SetupHost {
   override render() {
     const c = this.controller;
     if (!c) return null;
-    const step = c._currentStep;
+    const step = c.state._currentStep;
     const openBulk = () => void this._openBulkSetupDialog();
     // Only the first page is built at start; a turn draws every page it slides past.
     this._drawnUpTo = Math.max(this._drawnUpTo, step);
@@ -135,14 +138,14 @@ export class SetupScreen extends LitElement implements SetupHost {
       </kelvane-top-app-bar>
       <kelvane-setup-step-header .currentStep=${step}></kelvane-setup-step-header>
       <kelvane-paged-view
-        @page-change=${(e: CustomEvent<{ index: number }>) => c._onPageChanged(e.detail.index)}
+        @page-change=${(e: CustomEvent<{ index: number }>) => c.pageChanged(e.detail.index)}
       >
         <section class="page" aria-label="Server">${buildStep1Server(c, openBulk)}</section>
         <section class="page" aria-label="Zariadenie">
           ${drawn(1) ? buildStep2Device(c) : nothing}
         </section>
         <section class="page" aria-label="Povolenia">
-          ${drawn(2) ? buildStep3Permissions(c, () => void c._handleTestConnection()) : nothing}
+          ${drawn(2) ? buildStep3Permissions(c) : nothing}
         </section>
         <section class="page" aria-label="Hotovo">
           ${drawn(3) ? buildStep4Finish(c, step === LAST_STEP) : nothing}
@@ -154,18 +157,18 @@ export class SetupScreen extends LitElement implements SetupHost {
   }
 
   private _buildBottomBar(c: SetupController) {
-    const step = c._currentStep;
+    const step = c.state._currentStep;
     return html`<div class="bottom-bar">
       ${
         step > 0
-          ? html`<md-outlined-button data-action="previous" @click=${() => c._previousStep()}
+          ? html`<md-outlined-button data-action="previous" @click=${() => c.previousStep()}
               >${icon(arrowBackIcon, { slot: 'icon' })}Späť</md-outlined-button
             >`
           : html`<span class="spacer"></span>`
       }
       ${
         step < LAST_STEP
-          ? html`<md-filled-button data-action="next" trailing-icon @click=${() => c._nextStep()}
+          ? html`<md-filled-button data-action="next" trailing-icon @click=${() => c.nextStep()}
               >Ďalej${icon(arrowForwardIcon, { slot: 'icon' })}</md-filled-button
             >`
           : html`<span></span>`

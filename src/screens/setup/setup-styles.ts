@@ -123,7 +123,8 @@ export const setupStyles = [
       overflow-wrap: anywhere;
       font-size: 0.75rem;
     }
-    .result-card {
+    .result-card,
+    .unreadable-card {
       align-items: flex-start;
       border: 1px solid;
       transition:
@@ -131,7 +132,8 @@ export const setupStyles = [
         border-color 300ms ease,
         color 300ms ease;
     }
-    .result-card .message {
+    .result-card .message,
+    .unreadable-card .message {
       margin: 4px 0 0;
       font-size: 0.75rem;
       word-break: break-word;
@@ -149,17 +151,21 @@ export const setupStyles = [
     .result-card[data-outcome='success'] .message {
       color: var(--kv-color-success-text);
     }
-    .result-card[data-outcome='failure'] {
+    .result-card[data-outcome='failure'],
+    .unreadable-card {
       background: var(--kv-color-error-container);
       border-color: var(--kv-color-error-outline);
     }
-    .result-card[data-outcome='failure'] .sign {
+    .result-card[data-outcome='failure'] .sign,
+    .unreadable-card .sign {
       color: var(--kv-color-error-strong);
     }
-    .result-card[data-outcome='failure'] .card-title {
+    .result-card[data-outcome='failure'] .card-title,
+    .unreadable-card .card-title {
       color: var(--kv-color-on-error-container);
     }
-    .result-card[data-outcome='failure'] .message {
+    .result-card[data-outcome='failure'] .message,
+    .unreadable-card .message {
       color: var(--kv-color-error-text);
     }
     .device-card {

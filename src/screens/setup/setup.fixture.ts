@@ -65,12 +65,15 @@ export class ScriptedServer {
   registered = new Set(['TAB-01', 'TAB-07']);
   /** When set, every answer waits for it. */
   hold: Promise<void> | null = null;
+  /** No server answers: every request fails as a browser's fetch does. */
+  unreachable = false;
   readonly requests: URL[] = [];
 
   readonly http = async (input: string | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(String(input));
     this.requests.push(url);
     if (this.hold) await this.hold;
+    if (this.unreachable) throw new TypeError('Failed to fetch');
     if (init?.signal?.aborted) throw new DOMException('The operation was aborted.', 'AbortError');
     if (url.searchParams.get('api_key') !== this.acceptedKey) {
       return json(401, { status: 'error', message: 'Neplatný API kľúč.' });
@@ -163,9 +166,9 @@ export function makeWizard(
 
 /** Fills the three fields. */
 export function fillFields(c: SetupController, url: string, key: string, id: string): void {
-  c._setUrl(url);
-  c._setApiKey(key);
-  c._setDeviceId(id);
+  c.setUrl(url);
+  c.setApiKey(key);
+  c.setDeviceId(id);
 }
 
 export const VALID = new DeviceConfig('http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07');

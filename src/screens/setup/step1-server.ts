@@ -13,16 +13,16 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import networkCheckIcon from '@material-symbols/svg-400/outlined/network_check.svg?raw';
 import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { icon } from '../../ui/icon.ts';
-import type { SetupController } from './setup-controller.ts';
+import type { SetupController, SetupState } from './setup-controller.ts';
 
 /** Text of the field an input event came from. */
 export function fieldText(event: Event): string {
   return (event.target as HTMLInputElement).value;
 }
 
-function resultCard(c: SetupController): TemplateResult | null {
-  const result = c._testResult;
+function resultCard({ _testResult: result, _testHint: hint }: SetupState): TemplateResult | null {
   if (!result) return null;
   return html`<div
     class="card result-card"
@@ -33,12 +33,28 @@ function resultCard(c: SetupController): TemplateResult | null {
     <div class="grow">
       <p class="card-title">${result.success ? 'Server odpovedá úspešne!' : 'Chyba spojenia'}</p>
       <p class="message">${result.message}</p>
+      ${hint ? html`<p class="message hint" data-role="test-hint">${hint}</p>` : null}
+    </div>
+  </div>`;
+}
+
+/** Says that the stored configuration could not be read, where it could not. */
+function unreadableNotice(s: SetupState): TemplateResult | null {
+  if (!s._storedConfigUnreadable) return null;
+  return html`<div class="card unreadable-card" role="alert" data-role="config-unreadable">
+    <span class="sign">${icon(warningIcon, { size: 24 })}</span>
+    <div class="grow">
+      <p class="card-title">Uloženú konfiguráciu sa nepodarilo prečítať</p>
+      <p class="message">
+        Skontrolujte údaje v poliach, doplňte chýbajúce a konfiguráciu uložte znova.
+      </p>
     </div>
   </div>`;
 }
 
 /** Page 1: server URL, API key, the bulk-setup shortcut and the connection test. */
 export function buildStep1Server(c: SetupController, openBulk: () => void): TemplateResult {
+  const s = c.state;
   return html`<div class="page-inner">
     <div class="page-header">
       <div class="avatar">${icon(cloudSyncIcon)}</div>
@@ -47,6 +63,8 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
         <p class="muted">Zadajte URL adresu servera a zdieľaný kľúč pre tablet.</p>
       </div>
     </div>
+
+    ${unreadableNotice(s)}
 
     <div class="card bulk-card">
       <div class="square">${icon(boltIcon)}</div>
@@ -64,10 +82,10 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
       inputmode="url"
       autocomplete="off"
       placeholder="http://192.168.1.50:8080 alebo monitor.skola.sk"
-      .value=${c._urlText}
-      ?error=${c._urlError !== null}
-      error-text=${c._urlError ?? ''}
-      @input=${(e: Event) => c._setUrl(fieldText(e))}
+      .value=${s._urlText}
+      ?error=${s._urlError !== null}
+      error-text=${s._urlError ?? ''}
+      @input=${(e: Event) => c.setUrl(fieldText(e))}
     >
       ${icon(linkIcon, { slot: 'leading-icon' })}
     </md-outlined-text-field>
@@ -77,31 +95,31 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
       label="Zdieľaný API kľúč"
       placeholder="Kľúč z config.php na serveri"
       autocomplete="off"
-      type=${c._obscureApiKey ? 'password' : 'text'}
-      .value=${c._apiKeyText}
-      ?error=${c._apiKeyError !== null}
-      error-text=${c._apiKeyError ?? ''}
-      @input=${(e: Event) => c._setApiKey(fieldText(e))}
+      type=${s._obscureApiKey ? 'password' : 'text'}
+      .value=${s._apiKeyText}
+      ?error=${s._apiKeyError !== null}
+      error-text=${s._apiKeyError ?? ''}
+      @input=${(e: Event) => c.setApiKey(fieldText(e))}
     >
       ${icon(keyIcon, { slot: 'leading-icon' })}
       <md-icon-button
         slot="trailing-icon"
         data-action="toggle-key"
-        aria-label=${c._obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
-        title=${c._obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
-        @click=${() => c._toggleObscureApiKey()}
-        >${icon(c._obscureApiKey ? visibilityIcon : visibilityOffIcon)}</md-icon-button
+        aria-label=${s._obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
+        title=${s._obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
+        @click=${() => c.toggleObscureApiKey()}
+        >${icon(s._obscureApiKey ? visibilityIcon : visibilityOffIcon)}</md-icon-button
       >
     </md-outlined-text-field>
 
     <md-outlined-button
-      class="full ${c._isTesting ? 'busy' : ''}"
+      class="full ${s._isTesting ? 'busy' : ''}"
       data-action="test"
-      ?disabled=${c._isTesting}
-      @click=${() => void c._handleTestConnection()}
+      ?disabled=${s._isTesting}
+      @click=${() => void c.handleTestConnection()}
     >
       ${
-        c._isTesting
+        s._isTesting
           ? html`<kelvane-shape-morph-loader
                 slot="icon"
                 .size=${22}
@@ -112,6 +130,6 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
       }
     </md-outlined-button>
 
-    ${resultCard(c)}
+    ${resultCard(s)}
   </div>`;
 }

@@ -28,6 +28,7 @@ export async function askForCapitals(root: ParentNode): Promise<void> {
 
 /** Page 2: the detected device and the tablet ID with its example chips. */
 export function buildStep2Device(c: SetupController): TemplateResult {
+  const s = c.state;
   return html`<div class="page-inner">
     <div class="page-header">
       <div class="avatar">${icon(devicesIcon)}</div>
@@ -42,9 +43,9 @@ export function buildStep2Device(c: SetupController): TemplateResult {
       <div class="grow">
         <p class="caption">Tvoje zariadenie</p>
         <p class="device-name" data-role="device-name">
-          ${c._isLoadingDeviceInfo ? 'Zisťujem model...' : c._detectedDeviceName}
+          ${s._isLoadingDeviceInfo ? 'Zisťujem model...' : c.detectedDeviceName}
         </p>
-        <p class="muted" data-role="android-version">${c._detectedAndroidVersion}</p>
+        <p class="muted" data-role="android-version">${c.detectedAndroidVersion}</p>
       </div>
     </div>
 
@@ -55,10 +56,10 @@ export function buildStep2Device(c: SetupController): TemplateResult {
       supporting-text="Toto ID musí byť zaregistrované administrátorom na webe."
       autocapitalize="characters"
       autocomplete="off"
-      .value=${c._deviceIdText}
-      ?error=${c._deviceIdError !== null}
-      error-text=${c._deviceIdError ?? ''}
-      @input=${(e: Event) => c._setDeviceId(fieldText(e))}
+      .value=${s._deviceIdText}
+      ?error=${s._deviceIdError !== null}
+      error-text=${s._deviceIdError ?? ''}
+      @input=${(e: Event) => c.setDeviceId(fieldText(e))}
     >
       ${icon(badgeIcon, { slot: 'leading-icon' })}
     </md-outlined-text-field>
@@ -66,7 +67,7 @@ export function buildStep2Device(c: SetupController): TemplateResult {
     <div class="chips">
       ${EXAMPLE_DEVICE_IDS.map(
         (id) =>
-          html`<md-assist-chip label=${id} @click=${() => c._setDeviceId(id)}
+          html`<md-assist-chip label=${id} @click=${() => c.setDeviceId(id)}
             >${icon(addIcon, { slot: 'icon', size: 18 })}</md-assist-chip
           >`,
       )}

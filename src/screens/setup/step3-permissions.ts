@@ -4,11 +4,15 @@ import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import { icon } from '../../ui/icon.ts';
 import type { SetupController } from './setup-controller.ts';
 
+/** Why the last test failed, as the checklist's server item shows it; null without a failure. */
+function testFailure(c: SetupController): string | null {
+  const { _testResult: result, _testHint: hint } = c.state;
+  if (!result || result.success) return null;
+  return hint ? `${result.message} ${hint}` : result.message;
+}
+
 /** Page 3: the system settings checklist; its server item runs the wizard's connection test. */
-export function buildStep3Permissions(
-  c: SetupController,
-  onTestConnection: () => void,
-): TemplateResult {
+export function buildStep3Permissions(c: SetupController): TemplateResult {
   return html`<div class="page-inner">
     <div class="page-header">
       <div class="avatar">${icon(securityIcon)}</div>
@@ -19,7 +23,8 @@ export function buildStep3Permissions(
     </div>
     <kelvane-permissions-checklist
       .isServerVerified=${c.isServerVerified}
-      .onTestConnection=${onTestConnection}
+      .serverProblem=${testFailure(c)}
+      @test-connection=${() => void c.handleTestConnection()}
     ></kelvane-permissions-checklist>
   </div>`;
 }

@@ -5,18 +5,18 @@ import '../../widgets/m3-shape-morph-loader.ts';
 import { html, type TemplateResult } from 'lit';
 import rocketIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
 import { icon } from '../../ui/icon.ts';
-import type { SetupController } from './setup-controller.ts';
+import type { SetupController, SetupView } from './setup-controller.ts';
 
 /** Version the client reports and shows. */
 export const CLIENT_VERSION_LABEL = 'v2.1.0';
 
 /** The five summary rows as label and value, from the fields as they stand. */
-export function summaryRows(c: SetupController): [string, string][] {
-  const config = c._buildCurrentConfig();
+export function summaryRows(c: SetupView): [string, string][] {
+  const config = c.buildCurrentConfig();
   return [
     ['Tablet ID', config.deviceId || 'Nezadané'],
     ['Server', config.serverUrl || 'Nezadané'],
-    ['Zariadenie', c._detectedDeviceName],
+    ['Zariadenie', c.detectedDeviceName],
     ['Verzia klienta', CLIENT_VERSION_LABEL],
     ['Stav spojenia', c.isServerVerified ? '🟢 Overené' : '🟡 Vyžaduje overenie'],
   ];
@@ -52,13 +52,13 @@ export function buildStep4Finish(c: SetupController, onPage: boolean): TemplateR
       )}
     </div>
     <md-filled-button
-      class="start-button ${c._isSaving ? 'busy' : ''}"
+      class="start-button ${c.state._isSaving ? 'busy' : ''}"
       data-action="save"
-      ?disabled=${c._isSaving}
-      @click=${() => void c._handleSave()}
+      ?disabled=${c.state._isSaving}
+      @click=${() => void c.handleSave()}
     >
       ${
-        c._isSaving
+        c.state._isSaving
           ? html`<md-circular-progress slot="icon" indeterminate></md-circular-progress>Ukladám...`
           : html`${icon(rocketIcon, { slot: 'icon' })}Spustiť monitorovanie`
       }
