@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { palette } from '../../theme/palette.ts';
 import { ReportRequestEvent } from './dashboard-events.ts';
-import type { CountdownSource } from './dashboard-view.ts';
+import { countdownAt } from './countdown.fixture.ts';
 import './overview-tab.ts';
 import type { OverviewTab } from './overview-tab.ts';
 import type { ReportCountdown } from './report-countdown.ts';
@@ -38,25 +38,6 @@ const countdownText = () => {
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
-
-/** Seconds that a test moves by hand. */
-function countdownAt(seconds: number): CountdownSource & { set(value: number): void } {
-  const listeners = new Set<(value: number) => void>();
-  let current = seconds;
-  return {
-    get seconds() {
-      return current;
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(value) {
-      current = value;
-      for (const listener of listeners) listener(value);
-    },
-  };
 }
 
 describe('<kelvane-overview-tab> header', () => {

@@ -1,25 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CountdownSource } from './dashboard-view.ts';
+import { countdownAt } from './countdown.fixture.ts';
 import './report-countdown.ts';
-
-/** Seconds that a test moves by hand. */
-function secondsAt(seconds: number): CountdownSource & { set(value: number): void } {
-  const listeners = new Set<(value: number) => void>();
-  let current = seconds;
-  return {
-    get seconds() {
-      return current;
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(value) {
-      current = value;
-      for (const listener of listeners) listener(value);
-    },
-  };
-}
 
 const frames: HTMLElement[] = [];
 afterEach(() => {
@@ -33,7 +14,7 @@ async function countdownDrawing(seconds: number, font = '14px sans-serif') {
   frame.style.font = font;
   frame.style.color = 'rgb(20, 90, 160)';
   const element = document.createElement('kelvane-report-countdown');
-  const source = secondsAt(seconds + 1);
+  const source = countdownAt(seconds + 1);
   element.source = source;
   frame.append(element);
   document.body.append(frame);
