@@ -1,39 +1,70 @@
-import { expect, test, type Page } from './test.fixture.ts';
+import { expect, test, type APIRequestContext, type Page } from './test.fixture.ts';
 import { SETTINGS_CHANNEL } from '../src/platform/settings-plugin.ts';
 import {
   BATTERY_PLUGIN,
   BATTERY_STATE_EVENT,
   SCHEDULER_PLUGIN,
 } from '../src/platform/native/definitions.ts';
-import {
-  ConformingHost,
-  type PluginOverrides,
-} from '../src/platform/native/conforming-host.fixture.ts';
-import { actAsAndroidHost } from './android-host.fixture.ts';
+import { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
+import { type FakeMethod, HostRejection } from '../src/platform/native/fake-host.fixture.ts';
+import { PERIODIC_REPORT_TASK } from '../src/services/background-service.ts';
+import { actAsAndroidHost, type WorkerOptions } from './android-host.fixture.ts';
+import { seedConfig } from './seed.fixture.ts';
+import { standIn } from './stand-in.fixture.ts';
 
-// The built host check page, opened as the Android app's WebView opens it, against hosts that
-// the test process plays.
+// The built host check page, opened as the Android app's WebView opens it (Capacitor's own
+// bridge), against hosts that the test process plays: on a tablet the app is set up, and its
+// periodic task registered, before the page runs.
+
+test.setTimeout(120_000);
 
 const rows = (page: Page) => page.locator('li.row');
 const failedNames = (page: Page) =>
   page.locator('li.row[data-state="failed"] .name').allTextContents();
+const BACKGROUND_ROW = 'a background run reports the host’s battery and finishes with success';
 
-async function openChecks(page: Page, host: ConformingHost): Promise<void> {
-  await actAsAndroidHost(page, host);
+async function openChecks(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+  host: ConformingHost,
+  worker?: WorkerOptions,
+) {
+  const server = await standIn(request);
+  await seedConfig(page, { url: baseURL, key: server.apiKey, id: 'TAB-01' });
+  host.registrations.set(PERIODIC_REPORT_TASK, {
+    request: {
+      uniqueName: PERIODIC_REPORT_TASK,
+      taskName: PERIODIC_REPORT_TASK,
+      periodSeconds: 900,
+      existingWorkPolicy: 'replace',
+      initialDelaySeconds: 30,
+      requiresNetwork: true,
+    },
+    nextRunAt: Date.now() + 30_000,
+    failures: 0,
+  });
+  await actAsAndroidHost(page, host, { worker });
   await page.goto('/host-check.html');
-  await expect(page.locator('body')).toHaveAttribute('data-done', 'automatic', { timeout: 30_000 });
+  await expect(page.locator('body')).toHaveAttribute('data-done', 'automatic', {
+    timeout: 100_000,
+  });
+  return server;
 }
 
-test('every row passes against a conforming host, the ones that need a person included', async ({
+test('every row passes against a conforming host, the background run and those that need a person included', async ({
   page,
+  request,
+  baseURL,
 }) => {
   const host = new ConformingHost();
-  await openChecks(page, host);
+  host.battery = { level: 63, state: 'charging' };
+  const server = await openChecks(page, request, baseURL!, host);
   await expect(page.locator('#platform')).toHaveText('Platform: android.');
   await page.getByRole('button', { name: 'Run the checks that need you' }).click();
   // The battery row waits for a plug change; the host reports one once the page listens.
   await expect.poll(() => host.fake.listenerCount(BATTERY_PLUGIN, BATTERY_STATE_EVENT)).toBe(1);
-  host.setBattery(true, 57);
+  host.setBattery(true, 63);
   await expect(page.locator('body')).toHaveAttribute('data-done', 'all');
 
   const count = await rows(page).count();
@@ -43,78 +74,155 @@ test('every row passes against a conforming host, the ones that need a person in
   for (const plugin of [SETTINGS_CHANNEL, SCHEDULER_PLUGIN, BATTERY_PLUGIN]) {
     await expect(page.getByRole('heading', { name: plugin })).toBeVisible();
   }
-  // The scheduler's checks leave nothing registered on the device.
-  expect([...host.registrations.keys()]).toEqual([]);
+  await expect(page.locator('li.row', { hasText: BACKGROUND_ROW })).toHaveAttribute(
+    'data-state',
+    'passed',
+  );
+  // The run went through the worker's WebView: it asked for its run, reported the host's
+  // battery to the server and answered.
+  expect(host.finished).toEqual([{ runId: 'now-1', success: true }]);
+  expect(await server.reports()).toEqual([
+    expect.objectContaining({ tabletId: 'TAB-01', batteryLevel: 63, isCharging: true }),
+  ]);
+  // The scheduler's checks leave nothing but the app's task registered on the device.
+  expect([...host.registrations.keys()]).toEqual([PERIODIC_REPORT_TASK]);
   // Screens opened only on request.
   expect(host.fake.optionsOf(SETTINGS_CHANNEL, 'openWifiSettings')).toHaveLength(1);
 });
 
+const refuse = (code: string) => () => {
+  throw new HostRejection('receiver gone', code);
+};
+
+/** Puts `method` in place of `plugin`.`name`; it gets the conforming method to fall back on. */
+function swap(
+  plugin: string,
+  name: string,
+  method: (conforming: FakeMethod) => FakeMethod | undefined,
+): (host: ConformingHost) => void {
+  return (host) => {
+    const methods = host.fake.plugins[plugin]!;
+    const replaced = method(methods[name]!);
+    if (replaced) methods[name] = replaced;
+    else delete methods[name];
+  };
+}
+
+/** A method that never answers in a run's worker, and as the conforming host elsewhere. */
+const hangsInWorker =
+  (conforming: FakeMethod): FakeMethod =>
+  (options, context) =>
+    context.run !== undefined ? ConformingHost.never() : conforming(options, context);
+
+/** Broken hosts: what is wrong, how, the rows that must fail and the first one's reason. */
 const broken: [
   string,
-  PluginOverrides | ((host: ConformingHost) => PluginOverrides),
-  string,
+  (host: ConformingHost) => void,
+  string | string[],
   RegExp,
+  WorkerOptions?,
 ][] = [
   [
     'a flag answered as text',
-    { [SETTINGS_CHANNEL]: { hasUsageAccess: () => ({ value: 'true' }) } },
+    swap(SETTINGS_CHANNEL, 'hasUsageAccess', () => () => ({ value: 'true' })),
     'hasUsageAccess answers a wrapped boolean',
     /should answer \{ "value": true \| false \}, got \{"value":"true"\}/,
   ],
   [
+    'a method it does not have',
+    swap(SETTINGS_CHANNEL, 'isNetworkConnected', () => undefined),
+    'isNetworkConnected answers a wrapped boolean',
+    /^HostCallError: isNetworkConnected failed: .*isNetworkConnected\(\)" is not implemented on android \(code UNIMPLEMENTED\)$/,
+  ],
+  [
+    'a rejection with a code of its own',
+    swap(SETTINGS_CHANNEL, 'getDeviceInfo', () => refuse('E_WEIRD')),
+    'getDeviceInfo answers a flat map',
+    /^HostCallError: getDeviceInfo failed: receiver gone \(code E_WEIRD\)$/,
+  ],
+  [
     'keep handled as replace',
-    (host) => ({
-      [SCHEDULER_PLUGIN]: {
-        registerPeriodicTask: (options) => {
-          host.registrations.set(String(options['uniqueName']), {
-            request: options as never,
-            nextRunAt: Date.now() + Number(options['initialDelaySeconds']) * 1000,
-            failures: 0,
-          });
-          return {};
-        },
-      },
-    }),
+    (host) =>
+      swap(SCHEDULER_PLUGIN, 'registerPeriodicTask', (conforming) => (options, context) => {
+        host.registrations.delete(String(options['uniqueName']));
+        return conforming(options, context);
+      })(host),
     'keep leaves an existing registration as it is, and registers when there is none',
     /\(request\.periodSeconds\): expected 900, got 3600/,
   ],
   [
+    'a request with a zero period accepted',
+    swap(
+      SCHEDULER_PLUGIN,
+      'registerPeriodicTask',
+      (conforming) => (options, context) =>
+        options['periodSeconds'] === 0 ? undefined : conforming(options, context),
+    ),
+    'refuses a request with a zero period and keeps nothing',
+    /A request with a zero period: expected a rejection, got nothing\./,
+  ],
+  [
     'a state name of its own',
-    { [BATTERY_PLUGIN]: { getBatteryState: () => ({ state: 'CHARGING' }) } },
-    'reads the state as one of the five states',
+    swap(BATTERY_PLUGIN, 'getBatteryState', () => () => ({ state: 'CHARGING' })),
+    // A run reads the same state, and the check cannot compare it.
+    [BACKGROUND_ROW, 'reads the state as one of the five states'],
     /not \{ state: full \| charging/,
   ],
   [
     'a settings call that never answers',
-    { [SETTINGS_CHANNEL]: { getExtendedDeviceInfo: ConformingHost.never } },
+    swap(SETTINGS_CHANNEL, 'getExtendedDeviceInfo', () => ConformingHost.never),
     'getExtendedDeviceInfo answers a flat map',
     /No answer within 10000 ms/,
   ],
+  [
+    'a worker whose WebView lacks the message channel',
+    () => undefined,
+    BACKGROUND_ROW,
+    /The run did not start within 30 s: its page never asked for its run \(getRunRequest\)/,
+    { channel: false },
+  ],
+  [
+    'a worker that leaves the run’s battery reads unanswered',
+    (host) => {
+      swap(BATTERY_PLUGIN, 'getBatteryLevel', hangsInWorker)(host);
+      swap(BATTERY_PLUGIN, 'getBatteryState', hangsInWorker)(host);
+    },
+    BACKGROUND_ROW,
+    /The run reported 100 %, not charging, but the battery is at 80 %, not charging: the run did not read the host's battery\./,
+  ],
 ];
-for (const [what, overrides, row, reason] of broken) {
-  test(`names the failing row against a host with ${what}`, async ({ page }) => {
-    await openChecks(page, new ConformingHost(overrides));
-    expect(await failedNames(page)).toEqual([row]);
-    const failed = page.locator('li.row[data-state="failed"]');
+for (const [what, breakHost, failing, reason, worker] of broken) {
+  const names = typeof failing === 'string' ? [failing] : failing;
+  test(`names the failing row against a host with ${what}`, async ({ page, request, baseURL }) => {
+    const host = new ConformingHost();
+    breakHost(host);
+    await openChecks(page, request, baseURL!, host, worker);
+    expect(await failedNames(page)).toEqual(names);
+    const failed = page.locator('li.row[data-state="failed"]').first();
     await expect(failed.locator('.state')).toHaveText('FAILED');
     await expect(failed.locator('.reason')).toHaveText(reason);
-    await expect(page.locator('#summary')).toContainText(`1 failed`);
-    await expect(page.locator('#summary')).toContainText(`First failure: ${row}.`);
+    await expect(page.locator('#summary')).toContainText(`${names.length} failed`);
+    await expect(page.locator('#summary')).toContainText(`First failure: ${names[0]}.`);
   });
 }
 
 test('a host without a plugin fails its registration row and runs none of its checks', async ({
   page,
+  request,
+  baseURL,
 }) => {
   const host = new ConformingHost();
-  delete host.fake.plugins[BATTERY_PLUGIN];
-  await openChecks(page, host);
-  expect(await failedNames(page)).toEqual([`The host registers ${BATTERY_PLUGIN}`]);
-  const battery = page.locator('section', {
-    has: page.getByRole('heading', { name: BATTERY_PLUGIN }),
+  delete host.fake.plugins[SCHEDULER_PLUGIN];
+  await openChecks(page, request, baseURL!, host);
+  expect(await failedNames(page)).toEqual([`The host registers ${SCHEDULER_PLUGIN}`]);
+  const scheduler = page.locator('section', {
+    has: page.getByRole('heading', { name: SCHEDULER_PLUGIN }),
   });
-  await expect(battery.locator('li.row[data-state="not-run"]')).toHaveCount(4);
-  expect(host.fake.calls.filter((c) => c.pluginId === BATTERY_PLUGIN)).toEqual([]);
+  await expect(scheduler.locator('li.row', { hasText: BACKGROUND_ROW })).toHaveAttribute(
+    'data-state',
+    'not-run',
+  );
+  expect(host.fake.calls.filter((c) => c.pluginId === SCHEDULER_PLUGIN)).toEqual([]);
 });
 
 test('in a plain browser no plugin counts as the host’s', async ({ page }) => {

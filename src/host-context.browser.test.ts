@@ -10,7 +10,8 @@ import { WebCryptoSecureStore } from './platform/web/secure-store.ts';
 import { StorageService } from './services/storage-service.ts';
 
 // The app's two composition roots, each in a top-level context that a simulated Android host
-// starts: the app page at start-up, and a background run.
+// starts: the app page at start-up in the Activity's WebView (Capacitor's own bridge), and a
+// background run in a worker's WebView (the host's message channel alone).
 
 const FIXTURES = {
   main: new URL('./platform/native/host-main.fixture.html', import.meta.url).pathname,
@@ -93,11 +94,11 @@ describe('start-up in the Android app', () => {
 describe('a background run the host starts', () => {
   beforeEach(async () => {
     await storage().saveConfig(new DeviceConfig('http://127.0.0.1:9', 'RUN-KEY', 'TAB-12'));
-    host.run = { runId: 'run-1', taskName: TASK, inputData: null };
+    link.run = { runId: 'run-1', taskName: TASK, inputData: null };
   });
 
   it('is a top-level context that records its report in the sync log and answers true', async () => {
-    const run = start('background');
+    const run = start('background', 'worker');
     await until(() => host.finished.length === 1);
     expect(run.parent).toBe(run);
     expect(host.finished).toEqual([{ runId: 'run-1', success: true }]);
@@ -120,7 +121,7 @@ describe('a background run the host starts', () => {
   });
 
   it('answers false on an unexpected error', async () => {
-    start('background', 'failWrites', 'serverError');
+    start('background', 'worker', 'failWrites', 'serverError');
     await until(() => host.finished.length === 1);
     expect(host.finished).toEqual([{ runId: 'run-1', success: false }]);
     expect(link.lines.find((l) => l.startsWith('[WorkManager] Unhandled exception'))).toMatch(
@@ -129,7 +130,7 @@ describe('a background run the host starts', () => {
   });
 
   it('answers true for a delivered report that the full disk cannot record', async () => {
-    start('background', 'failWrites');
+    start('background', 'worker', 'failWrites');
     await until(() => host.finished.length === 1);
     expect(host.finished).toEqual([{ runId: 'run-1', success: true }]);
     expect(link.lines).toContain(
@@ -140,7 +141,7 @@ describe('a background run the host starts', () => {
 
   it('reads the battery from the host where the WebView has no Battery Status API', async () => {
     host.battery = { level: 64, state: 'charging' };
-    start('background', 'noBatteryApi');
+    start('background', 'worker', 'noBatteryApi');
     await until(() => host.finished.length === 1);
     expect(host.finished).toEqual([{ runId: 'run-1', success: true }]);
     expect(link.lines).toContain(`[Platform] Battery: the host (${BATTERY_PLUGIN}).`);
@@ -153,8 +154,8 @@ describe('a background run the host starts', () => {
   });
 
   it('outside a run, the background page does nothing', async () => {
-    host.run = null;
-    start('background');
+    link.run = null;
+    start('background', 'worker');
     await until(() => host.fake.optionsOf(SCHEDULER_PLUGIN, 'getRunRequest').length === 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(host.finished).toEqual([]);

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeBatterySource } from './platform/native/battery-source.ts';
 import { BATTERY_PLUGIN, SCHEDULER_PLUGIN } from './platform/native/definitions.ts';
-import { BatteryHost, SchedulerHost } from './platform/native/plugins.ts';
+import { batteryHost, schedulerHost } from './platform/native/plugins.ts';
+import { MissingScheduler } from './platform/native/missing-scheduler.ts';
 import { NativeScheduler } from './platform/native/scheduler.ts';
 import type { Platform } from './platform/registry.ts';
 import { createWebBatterySource } from './platform/web/battery-source.ts';
@@ -18,8 +19,8 @@ export interface HostProbe {
 
 /**
  * The adapters of one context, for both composition roots (the page's `main` and the
- * background entry): the host's scheduler where the app runs natively and the host provides
- * it, else the web scheduler; the WebView's battery where it has the Battery Status API, else
+ * background entry): in the app the host's scheduler, or none where the host lacks it; in a
+ * browser the web scheduler. The WebView's battery where it has the Battery Status API, else
  * the host's, else none. One debug line says which of each runs.
  */
 export function choosePlatform(host: HostProbe = Capacitor): Platform {
@@ -29,7 +30,7 @@ export function choosePlatform(host: HostProbe = Capacitor): Platform {
   let battery = createWebBatterySource();
   let batteryFrom = 'Battery Status API';
   if (!battery && native && host.isPluginAvailable(BATTERY_PLUGIN)) {
-    battery = new NativeBatterySource(BatteryHost);
+    battery = new NativeBatterySource(batteryHost());
     batteryFrom = `the host (${BATTERY_PLUGIN})`;
   } else if (!battery) {
     batteryFrom = 'none, reports carry the defaults';
@@ -38,12 +39,20 @@ export function choosePlatform(host: HostProbe = Capacitor): Platform {
     isNativeApp: native,
     debugLog,
     battery,
-    ...(nativeScheduler ? { scheduler: new NativeScheduler(SchedulerHost, debugLog) } : {}),
+    ...(native
+      ? {
+          scheduler: nativeScheduler
+            ? new NativeScheduler(schedulerHost(), debugLog)
+            : new MissingScheduler(),
+        }
+      : {}),
   });
   debugLog.log(
     nativeScheduler
       ? `[Platform] Background scheduler: the host's (${SCHEDULER_PLUGIN}).`
-      : `[Platform] Background scheduler: the web scheduler, which runs only while the app is open${native ? ` (the host has no ${SCHEDULER_PLUGIN})` : ''}.`,
+      : native
+        ? `[Platform] Background scheduler: none, the host has no ${SCHEDULER_PLUGIN}, so no background report is sent.`
+        : '[Platform] Background scheduler: the web scheduler, which runs only while the app is open.',
   );
   debugLog.log(`[Platform] Battery: ${batteryFrom}.`);
   return platform;

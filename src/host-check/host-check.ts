@@ -3,7 +3,13 @@ import { Capacitor } from '@capacitor/core';
 import { restrictConnectOffLoopback } from '../app/content-policy.ts';
 import { type CheckOutcome, runCheck } from '../platform/contracts/contract.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
-import { BatteryHost, SchedulerHost } from '../platform/native/plugins.ts';
+import { NativeBatterySource } from '../platform/native/battery-source.ts';
+import { batteryHost, schedulerHost } from '../platform/native/plugins.ts';
+import { createWebBatterySource } from '../platform/web/battery-source.ts';
+import { IndexedDbPreferencesStore } from '../platform/web/preferences-store.ts';
+import { WebCryptoSecureStore } from '../platform/web/secure-store.ts';
+import { WebLock } from '../platform/web/lock.ts';
+import { StorageService } from '../services/storage-service.ts';
 import { Settings } from '../platform/web/settings-plugin.ts';
 import {
   CHECK_TIMEOUT_MS,
@@ -97,8 +103,15 @@ async function start(): Promise<void> {
     isNativePlatform: () => Capacitor.isNativePlatform(),
     isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
     settings: Settings,
-    scheduler: SchedulerHost,
-    battery: BatteryHost,
+    scheduler: schedulerHost(),
+    battery: batteryHost(),
+    deviceBattery: createWebBatterySource() ?? new NativeBatterySource(batteryHost()),
+    storage: new StorageService({
+      preferences: new IndexedDbPreferencesStore(),
+      secureStore: new WebCryptoSecureStore(),
+      lock: new WebLock(),
+      debugLog,
+    }),
     debugLog,
   });
   const all: ShownRow[] = [];
@@ -147,7 +160,7 @@ async function start(): Promise<void> {
         show(shown, 'not-run', 'Needs you: press the button above.');
         continue;
       }
-      await runRow(shown, CHECK_TIMEOUT_MS);
+      await runRow(shown, shown.row!.timeoutMs ?? CHECK_TIMEOUT_MS);
       summarise(all);
     }
   }

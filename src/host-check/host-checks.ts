@@ -1,3 +1,4 @@
+import type { DeviceConfig } from '../models/device-config.ts';
 import type { BatteryEvent, BatterySource } from '../platform/battery-source.ts';
 import {
   batteryReadingChecks,
@@ -11,6 +12,7 @@ import {
 } from '../platform/contracts/scheduler-contract.ts';
 import { settingsPluginChecks } from '../platform/contracts/settings-plugin-contract.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
+import { withNamedRejections } from '../platform/host-call.ts';
 import { NativeBatterySource } from '../platform/native/battery-source.ts';
 import {
   BATTERY_PLUGIN,
@@ -20,7 +22,9 @@ import {
 } from '../platform/native/definitions.ts';
 import { NativeScheduler, parseRunAnswer } from '../platform/native/scheduler.ts';
 import { SETTINGS_CHANNEL, type SettingsPlugin } from '../platform/settings-plugin.ts';
+import type { LastReportInfo } from '../services/storage-service.ts';
 import { errorMessage } from '../shared/error-text.ts';
+import { BACKGROUND_RUN_TIMEOUT_MS, backgroundRunCheck } from './background-run-check.ts';
 
 /** Longest an automatic check may take, in milliseconds (a host call is bounded by 5 s). */
 export const CHECK_TIMEOUT_MS = 10_000;
@@ -34,6 +38,8 @@ export interface HostCheckRow {
   manual?: string;
   check: ContractCheck<unknown>;
   subject: unknown;
+  /** Longest the row may take, in milliseconds; absent: CHECK_TIMEOUT_MS. */
+  timeoutMs?: number;
 }
 
 /** The rows of one plugin, and whether the host registered it at all. */
@@ -52,6 +58,13 @@ export interface HostCheckEnvironment {
   settings: SettingsPlugin;
   scheduler: SchedulerPlugin;
   battery: BatteryPlugin;
+  /** The battery as the app reads it: the Battery Status API, else the host's plugin. */
+  deviceBattery: BatterySource;
+  /** The app's stores, which a background run writes. */
+  storage: {
+    loadConfig(): Promise<DeviceConfig | null>;
+    getLastReportInfo(): Promise<LastReportInfo>;
+  };
   debugLog: DebugLog;
 }
 
@@ -101,7 +114,11 @@ const plugChangeCheck: ContractCheck<BatterySource> = {
 /** The sections of the page, each plugin's contract against what the host registered. */
 export function hostCheckSections(env: HostCheckEnvironment): HostCheckSection[] {
   const registered = (plugin: string) => env.isNativePlatform() && env.isPluginAvailable(plugin);
-  const scheduler = new NativeScheduler(env.scheduler, env.debugLog);
+  // Called directly, so a rejection names its method and code; requests go unchecked, so the
+  // rows that send a malformed one test the host's refusal, not the client's.
+  const settings = withNamedRejections(env.settings);
+  const schedulerPlugin = withNamedRejections(env.scheduler);
+  const scheduler = new NativeScheduler(env.scheduler, env.debugLog, { checkRequests: false });
   const schedulerSubject: SchedulerSubject = {
     scheduler,
     stored: (name) => scheduler.registration(name),
@@ -114,7 +131,7 @@ export function hostCheckSections(env: HostCheckEnvironment): HostCheckSection[]
     {
       plugin: SETTINGS_CHANNEL,
       registered: registered(SETTINGS_CHANNEL),
-      rows: rows(settingsPluginChecks, env.settings, (check) =>
+      rows: rows(settingsPluginChecks, settings, (check) =>
         'opensScreen' in check && check.opensScreen
           ? 'Opens an Android settings screen; come back to this page afterwards.'
           : undefined,
@@ -126,7 +143,20 @@ export function hostCheckSections(env: HostCheckEnvironment): HostCheckSection[]
       prepare: async () => {
         await schedulerSubject.cleanup?.(CONTRACT_TASK_NAMES).catch(() => undefined);
       },
-      rows: [...rows(schedulerChecks, schedulerSubject), ...rows([runRequestCheck], env.scheduler)],
+      rows: [
+        ...rows(schedulerChecks, schedulerSubject),
+        ...rows([runRequestCheck], schedulerPlugin),
+        {
+          ...rows([backgroundRunCheck], {
+            scheduler: schedulerPlugin,
+            loadConfig: () => env.storage.loadConfig(),
+            getLastReportInfo: () => env.storage.getLastReportInfo(),
+            battery: env.deviceBattery,
+          })[0]!,
+          // The worker's WebView loads, reports to the school's server (up to 15 s) and answers.
+          timeoutMs: BACKGROUND_RUN_TIMEOUT_MS + CHECK_TIMEOUT_MS,
+        },
+      ],
     },
     {
       plugin: BATTERY_PLUGIN,

@@ -3,6 +3,7 @@ import { platform } from '../platform/registry.ts';
 import type { PeriodicWorkRequest, Scheduler } from '../platform/scheduler.ts';
 import { ApiService } from './api-service.ts';
 import { BatteryService } from './battery-service.ts';
+import { readReportValues } from './report-reads.ts';
 import { errorText } from '../shared/error-text.ts';
 import { redactSecret } from './secret-redaction.ts';
 import { StorageService } from './storage-service.ts';
@@ -124,9 +125,7 @@ export async function backgroundTaskHandler(
       return true;
     }
     secret = config.apiKey;
-    const battery = new BatteryService();
-    const level = await battery.getBatteryLevel();
-    const charging = await battery.isCharging();
+    const { level, charging } = await readReportValues(new BatteryService());
     log(
       `${TASK_TAG}Sending periodic report: ${outside(config.deviceId.trim())}, ${level}%, charging: ${charging}`,
     );

@@ -66,14 +66,22 @@ describe('SystemSettingsService', () => {
       expect(await service[method]()).toEqual({});
     });
 
-    it('gives an empty map and one log line when the host fails', async () => {
-      const { service, plugin, debugLog } = setup();
-      plugin.failNext(method, new Error('MissingPluginException'));
-      expect(await service[method]()).toEqual({});
-      expect(debugLog.lines).toEqual([
-        `[SystemSettingsService] ${method} failed: Error: MissingPluginException`,
-      ]);
-    });
+    it.each<[string, unknown, string]>([
+      ['an error', new Error('MissingPluginException'), 'MissingPluginException'],
+      [
+        'a rejection with a code, as the bridge rejects',
+        Object.assign(new Error('receiver gone'), { code: 'E_WEIRD' }),
+        'receiver gone (code E_WEIRD)',
+      ],
+    ])(
+      'gives an empty map and one log line naming the method when the host fails with %s',
+      async (_case, failure, said) => {
+        const { service, plugin, debugLog } = setup();
+        plugin.failNext(method, failure);
+        expect(await service[method]()).toEqual({});
+        expect(debugLog.lines).toEqual([`[SystemSettingsService] ${method} failed: ${said}`]);
+      },
+    );
   });
 
   describe.each(flags)('%s', (method) => {

@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/debug-log.ts';
-import { HostTimeoutError, withHostTimeout } from '../platform/host-call.ts';
+import { withHostTimeout } from '../platform/host-call.ts';
 import { platform } from '../platform/registry.ts';
 import type {
   DeviceInfoMap,
@@ -7,7 +7,7 @@ import type {
   NotificationMap,
   SettingsPlugin,
 } from '../platform/settings-plugin.ts';
-import { errorText } from '../shared/error-text.ts';
+import { errorMessage } from '../shared/error-text.ts';
 
 /** Adapters a test may pass instead of the installed platform's. */
 export interface SystemSettingsServiceAdapters {
@@ -136,7 +136,7 @@ export class SystemSettingsService {
       }
       return { ...answer };
     } catch (error) {
-      this._failed(method, error);
+      this._failed(error);
       return {};
     }
   }
@@ -146,7 +146,7 @@ export class SystemSettingsService {
       const answer = await withHostTimeout(method, call);
       return isPlainMap(answer) && answer['value'] === true;
     } catch (error) {
-      this._failed(method, error);
+      this._failed(error);
       return false;
     }
   }
@@ -155,15 +155,12 @@ export class SystemSettingsService {
     try {
       await withHostTimeout(method, call);
     } catch (error) {
-      this._failed(method, error);
+      this._failed(error);
     }
   }
 
-  private _failed(method: string, error: unknown): void {
-    this._log.log(
-      error instanceof HostTimeoutError
-        ? `${TAG}${error.message}`
-        : `${TAG}${method} failed: ${errorText(error)}`,
-    );
+  private _failed(error: unknown): void {
+    // The host call's errors name the method themselves, and a rejection its host's code.
+    this._log.log(`${TAG}${errorMessage(error)}`);
   }
 }

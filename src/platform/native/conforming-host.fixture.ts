@@ -1,14 +1,23 @@
 import type { BatteryState } from '../battery-source.ts';
 import type { PeriodicWorkRequest } from '../scheduler.ts';
-import { type NotificationMap, SETTINGS_CHANNEL } from '../settings-plugin.ts';
+import { checkWorkRequest } from '../scheduler-timing.ts';
+import { type NotificationMap, SETTINGS_CHANNEL, type SettingsPlugin } from '../settings-plugin.ts';
 import {
   BATTERY_PLUGIN,
   BATTERY_STATE_EVENT,
+  type BatteryPlugin,
   type HostRegistration,
   type HostRun,
   SCHEDULER_PLUGIN,
+  type SchedulerPlugin,
 } from './definitions.ts';
-import { FakeHost, type FakePlugin } from './fake-host.fixture.ts';
+import { FakeHost, type FakeMethod, type FakePlugin, HostRejection } from './fake-host.fixture.ts';
+
+/** Where a run started with runTaskNow is, as getRunState answers it. */
+export interface RunState {
+  state: 'enqueued' | 'started' | 'finished';
+  success: boolean | null;
+}
 
 /** Methods to put in place of the conforming ones, by plugin: a broken or hanging host. */
 export type PluginOverrides = Partial<Record<string, FakePlugin>>;
@@ -28,6 +37,13 @@ export class ConformingHost {
   run: HostRun | null = null;
   /** Every answer a run gave back. */
   readonly finished: { runId: string; success: boolean }[] = [];
+  /** Runs asked for with runTaskNow, by id. */
+  readonly runs = new Map<string, RunState>();
+  /**
+   * Starts a worker's WebView for a run, as the host's worker does; null: a host whose worker
+   * never starts one. The test that plays the host sets it.
+   */
+  startWorker: ((run: HostRun) => void) | null = null;
   /** The notifications shown, in order. */
   readonly notifications: NotificationMap[] = [];
   battery: { level: number; state: BatteryState } = { level: 80, state: 'discharging' };
@@ -63,7 +79,8 @@ export class ConformingHost {
     private readonly _now: () => number = () => Date.now(),
   ) {
     const flag = (name: string) => () => ({ value: this.flags[name] === true });
-    const action = () => ({});
+    // call.resolve() with nothing, as the host's actions answer.
+    const action = () => undefined;
     const plugins: Record<string, FakePlugin> = {
       [SETTINGS_CHANNEL]: {
         getDeviceInfo: () => this.deviceInfo,
@@ -79,43 +96,82 @@ export class ConformingHost {
         requestIgnoreBatteryOptimizations: action,
         showStatusNotification: (options) => {
           this.notifications.push(options as unknown as NotificationMap);
-          return {};
+          return undefined;
         },
-      },
+      } satisfies Record<keyof SettingsPlugin, FakeMethod>,
       [SCHEDULER_PLUGIN]: {
-        initialize: () => ({}),
+        initialize: () => undefined,
         registerPeriodicTask: (options) => {
           const request = options as unknown as PeriodicWorkRequest;
+          try {
+            checkWorkRequest(request);
+          } catch (error) {
+            throw new HostRejection((error as Error).message, 'INVALID_REQUEST');
+          }
           if (this.registrations.has(request.uniqueName) && request.existingWorkPolicy === 'keep') {
-            return {};
+            return undefined;
           }
           this.registrations.set(request.uniqueName, {
             request: { ...request },
             nextRunAt: this._now() + request.initialDelaySeconds * 1000,
             failures: 0,
           });
-          return {};
+          return undefined;
         },
         getPeriodicTask: (options) => ({
           registration: this.registrations.get(String(options['uniqueName'])) ?? null,
         }),
         cancelPeriodicTask: (options) => {
           this.registrations.delete(String(options['uniqueName']));
-          return {};
+          return undefined;
         },
-        getRunRequest: () => ({ run: this.run }),
+        getRunRequest: (_options, context) => {
+          if (context.run === undefined) return { run: this.run };
+          if (context.run) {
+            const state = this.runs.get(context.run.runId);
+            if (!state) this.runs.set(context.run.runId, { state: 'started', success: null });
+            else if (state.state === 'enqueued') state.state = 'started';
+          }
+          return { run: context.run };
+        },
         finishRun: (options) => {
-          this.finished.push({
-            runId: String(options['runId']),
-            success: options['success'] === true,
-          });
-          return {};
+          const runId = String(options['runId']);
+          const state = this.runs.get(runId);
+          const waiting = state ? state.state !== 'finished' : this.run?.runId === runId;
+          if (!waiting)
+            throw new HostRejection(`No run ${runId} waits for its answer.`, 'UNKNOWN_RUN');
+          const success = options['success'] === true;
+          this.finished.push({ runId, success });
+          if (state) Object.assign(state, { state: 'finished', success });
+          return undefined;
         },
-      },
+        runTaskNow: (options) => {
+          const registration = this.registrations.get(String(options['uniqueName']));
+          if (!registration) {
+            throw new HostRejection(
+              `No periodic task is registered under ${String(options['uniqueName'])}.`,
+              'NOT_REGISTERED',
+            );
+          }
+          const run: HostRun = {
+            runId: `now-${this.runs.size + 1}`,
+            taskName: registration.request.taskName,
+            inputData: null,
+          };
+          this.runs.set(run.runId, { state: 'enqueued', success: null });
+          setTimeout(() => this.startWorker?.(run), 0);
+          return { runId: run.runId };
+        },
+        getRunState: (options) => {
+          const runId = String(options['runId']);
+          const state = this.runs.get(runId);
+          return { run: state ? { runId, ...state } : null };
+        },
+      } satisfies Record<keyof SchedulerPlugin, FakeMethod>,
       [BATTERY_PLUGIN]: {
         getBatteryLevel: () => ({ level: this.battery.level }),
         getBatteryState: () => ({ state: this.battery.state }),
-      },
+      } satisfies Record<Exclude<keyof BatteryPlugin, 'addListener'>, FakeMethod>,
     };
     const swapped = typeof overrides === 'function' ? overrides(this) : overrides;
     for (const [name, methods] of Object.entries(swapped)) {

@@ -12,6 +12,15 @@ export const SCHEDULER_PLUGIN = 'com.kelvane.app/scheduler';
 /** Name under which the host registers its battery, used where the WebView has none. */
 export const BATTERY_PLUGIN = 'com.kelvane.app/battery';
 
+/**
+ * The plugins and methods a background run calls, which the host answers in a run's worker
+ * WebView over its plain message channel (see worker-bridge.ts).
+ */
+export const WORKER_METHODS: Readonly<Record<string, readonly string[]>> = {
+  [SCHEDULER_PLUGIN]: ['getRunRequest', 'finishRun'],
+  [BATTERY_PLUGIN]: ['getBatteryLevel', 'getBatteryState'],
+};
+
 /** A periodic task as the host keeps it, and when it runs next. */
 export interface HostRegistration {
   request: PeriodicWorkRequest;
@@ -51,6 +60,13 @@ export interface SchedulerPlugin {
   getRunRequest(): Promise<unknown>;
   /** Gives the run's answer back: true when it finished, false when it failed. */
   finishRun(options: { runId: string; success: boolean }): Promise<unknown>;
+  /**
+   * Runs the task registered under `uniqueName` once now, as WorkManager runs it: `{ runId }`
+   * once enqueued. Only the host check page calls it.
+   */
+  runTaskNow(options: { uniqueName: string }): Promise<unknown>;
+  /** How far the run `runId` of runTaskNow is: `{ run }`, null for a run the host never had. */
+  getRunState(options: { runId: string }): Promise<unknown>;
 }
 
 /** Event the battery plugin emits on every change of the charging state. */

@@ -1,10 +1,32 @@
-import type { NativeCall, NativeResult, PluginHeader } from './native-bridge.fixture.ts';
+import type { HostRun } from './definitions.ts';
+import {
+  type NativeCall,
+  type NativeResult,
+  type PluginHeader,
+  pluginHeaders,
+} from './native-bridge.fixture.ts';
+
+/** Which WebView a call came from: the Activity's (no run of its own) or a run's worker. */
+export interface CallContext {
+  /** The run a worker's WebView was started for; absent in the Activity's WebView. */
+  run?: HostRun | null;
+}
 
 /** One method of a fake plugin: takes the call's options, answers its data (or throws). */
-export type FakeMethod = (options: Record<string, unknown>) => unknown;
+export type FakeMethod = (options: Record<string, unknown>, context: CallContext) => unknown;
 
 /** A fake plugin: its methods by name. */
 export type FakePlugin = Record<string, FakeMethod>;
+
+/** What a fake method throws to reject as `call.reject(message, code)` does. */
+export class HostRejection extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
 
 interface Listener {
   pluginId: string;
@@ -14,29 +36,28 @@ interface Listener {
 }
 
 /**
- * The native side of a simulated bridge, answering from fake plugins: records every call,
- * answers each as the host does (data through JSON, `{}` for an empty resolve, a rejection
- * with the error's message), keeps listeners and delivers events to them. A method that
- * returns a promise that never settles is a host that never answers. Runs in a page or in
- * Node alike: it only sees JSON in and results out.
+ * The native side of a simulated Capacitor host, answering from fake plugins exactly as
+ * Bridge.callPluginMethod, PluginCall and MessageHandler do: a bare resolve (a method that
+ * returns undefined) sends no `data`; a rejection sends `error: { message, code }`; a plugin it
+ * does not have answers "unable to find plugin"; a method it does not have is never answered;
+ * `addListener` is kept and its events sent with `save: true`; `removeListener` is never
+ * answered. A method whose promise never settles is a host that hangs. Records every call.
  */
 export class FakeHost {
   readonly calls: NativeCall[] = [];
+  /** Calls that reached a WebView's sub-frame and were dropped, as Capacitor drops them. */
+  readonly dropped: NativeCall[] = [];
   private _listeners: Listener[] = [];
 
   constructor(readonly plugins: Record<string, FakePlugin>) {}
 
-  /** The plugin headers the host announces: each plugin's methods plus the listener calls. */
+  /** The plugin headers the host announces: each plugin's methods plus Capacitor's base ones. */
   headers(): PluginHeader[] {
-    return Object.entries(this.plugins).map(([name, methods]) => ({
-      name,
-      methods: [
-        ...Object.keys(methods).map((method) => ({ name: method, rtype: 'promise' as const })),
-        { name: 'addListener', rtype: 'callback' as const },
-        { name: 'removeListener', rtype: 'promise' as const },
-        { name: 'removeAllListeners', rtype: 'promise' as const },
-      ],
-    }));
+    return pluginHeaders(
+      Object.fromEntries(
+        Object.entries(this.plugins).map(([name, methods]) => [name, Object.keys(methods)]),
+      ),
+    );
   }
 
   /** Options of every call of `pluginId`.`methodName`, in order. */
@@ -53,14 +74,19 @@ export class FakeHost {
   }
 
   /** Takes one call as the bridge posts it; `reply` delivers the answer to the page. */
-  receive(json: string, reply: (result: NativeResult) => void): void {
+  receive(json: string, reply: (result: NativeResult) => void, context: CallContext = {}): void {
     const call = JSON.parse(json) as NativeCall;
     this.calls.push(call);
-    const { callbackId, pluginId, methodName, options } = call;
-    const answer = (result: Omit<NativeResult, 'callbackId' | 'pluginId' | 'methodName'>) =>
-      reply({ callbackId, pluginId, methodName, ...result });
+    const { callbackId, pluginId, methodName } = call;
+    const options = call.options ?? {};
+    const answer = (result: Pick<NativeResult, 'success' | 'data' | 'error'>) =>
+      reply({ save: false, callbackId, pluginId, methodName, ...result });
+    const plugin = this.plugins[pluginId];
+    if (!plugin) {
+      answer({ success: false, error: { message: `unable to find plugin : ${pluginId}` } });
+      return;
+    }
     if (methodName === 'addListener') {
-      // Kept open: events come later, each with `save` so the callback stays.
       this._listeners.push({
         pluginId,
         eventName: String(options['eventName']),
@@ -75,26 +101,28 @@ export class FakeHost {
           l.pluginId !== pluginId ||
           (methodName === 'removeListener' && l.callbackId !== String(options['callbackId'])),
       );
-      answer({ success: true, data: {} });
+      if (methodName === 'removeAllListeners') answer({ success: true });
       return;
     }
-    const method = this.plugins[pluginId]?.[methodName];
-    if (!method) {
-      answer({
-        success: false,
-        error: { message: `${pluginId}.${methodName} is not implemented.`, code: 'UNIMPLEMENTED' },
-      });
-      return;
-    }
+    const method = plugin[methodName];
+    // Bridge logs InvalidPluginMethodException and answers nothing.
+    if (!method) return;
     Promise.resolve()
-      .then(() => method(options))
+      .then(() => method(options, context))
       .then(
         (data: unknown) =>
-          answer({ success: true, data: JSON.parse(JSON.stringify(data ?? {})) as unknown }),
+          answer(
+            data === undefined
+              ? { success: true }
+              : { success: true, data: JSON.parse(JSON.stringify(data)) as unknown },
+          ),
         (error: unknown) =>
           answer({
             success: false,
-            error: { message: error instanceof Error ? error.message : String(error) },
+            error: {
+              message: error instanceof Error ? error.message : String(error),
+              ...(error instanceof HostRejection && error.code ? { code: error.code } : {}),
+            },
           }),
       );
   }
@@ -104,12 +132,12 @@ export class FakeHost {
     for (const l of this._listeners) {
       if (l.pluginId !== pluginId || l.eventName !== eventName) continue;
       l.reply({
+        save: true,
         callbackId: l.callbackId,
         pluginId,
         methodName: 'addListener',
         success: true,
         data: JSON.parse(JSON.stringify(data)) as unknown,
-        save: true,
       });
     }
   }

@@ -18,7 +18,8 @@ import { WebScheduler } from '../web/scheduler.ts';
 import { Settings } from '../web/settings-plugin.ts';
 import { NativeBatterySource } from './battery-source.ts';
 import { BATTERY_PLUGIN, BATTERY_STATE_EVENT, SCHEDULER_PLUGIN } from './definitions.ts';
-import { BatteryHost, SchedulerHost } from './plugins.ts';
+import { batteryHost, schedulerHost } from './plugins.ts';
+import { MissingScheduler } from './missing-scheduler.ts';
 import { NativeScheduler } from './scheduler.ts';
 import { ConformingHost } from './conforming-host.fixture.ts';
 
@@ -38,6 +39,7 @@ afterEach(() => {
   }
   pageHost.run = null;
   pageHost.finished.length = 0;
+  pageHost.runs.clear();
   pageHost.fake.calls.length = 0;
 });
 
@@ -50,7 +52,7 @@ it('@capacitor/core takes the page for the Android app and finds the host plugin
 });
 
 contractSuite('NativeScheduler over the bridge: scheduler contract', schedulerChecks, () => {
-  const scheduler = new NativeScheduler(SchedulerHost, new MemoryDebugLog());
+  const scheduler = new NativeScheduler(schedulerHost(), new MemoryDebugLog());
   return {
     scheduler,
     stored: (name) => scheduler.registration(name),
@@ -72,7 +74,7 @@ contractSuite(
   () => (charging: boolean, level: number) => {
     pageHost.setBattery(charging, level);
     return {
-      source: new NativeBatterySource(BatteryHost),
+      source: new NativeBatterySource(batteryHost()),
       change: (c, l) => pageHost.setBattery(c, l),
     };
   },
@@ -81,7 +83,7 @@ contractSuite(
 contractSuite(
   'NativeBatterySource over the bridge: battery readings',
   batteryReadingChecks,
-  () => new NativeBatterySource(BatteryHost),
+  () => new NativeBatterySource(batteryHost()),
 );
 
 const REQUEST: PeriodicWorkRequest = {
@@ -94,7 +96,7 @@ const REQUEST: PeriodicWorkRequest = {
 };
 
 describe('NativeScheduler', () => {
-  const scheduler = (log = new MemoryDebugLog()) => new NativeScheduler(SchedulerHost, log);
+  const scheduler = (log = new MemoryDebugLog()) => new NativeScheduler(schedulerHost(), log);
 
   it('hands the host every field of the request, and nothing else', async () => {
     await scheduler().registerPeriodicTask({ ...REQUEST, tag: 'extra' } as PeriodicWorkRequest);
@@ -184,7 +186,7 @@ describe('NativeBatterySource', () => {
       pageHost.fake.plugins[BATTERY_PLUGIN]![method] = () => answer;
       const debugLog = new MemoryDebugLog();
       const service = new BatteryService({
-        battery: new NativeBatterySource(BatteryHost),
+        battery: new NativeBatterySource(batteryHost()),
         debugLog,
       });
       if (read === 'level') {
@@ -205,7 +207,10 @@ describe('NativeBatterySource', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     pageHost.fake.plugins[BATTERY_PLUGIN]!.getBatteryLevel = ConformingHost.never;
     const debugLog = new MemoryDebugLog();
-    const service = new BatteryService({ battery: new NativeBatterySource(BatteryHost), debugLog });
+    const service = new BatteryService({
+      battery: new NativeBatterySource(batteryHost()),
+      debugLog,
+    });
     const level = service.getBatteryLevel();
     await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS);
     expect(await level).toBe(100);
@@ -215,7 +220,7 @@ describe('NativeBatterySource', () => {
   });
 
   it('reads the states only a host can tell', async () => {
-    const source = new NativeBatterySource(BatteryHost);
+    const source = new NativeBatterySource(batteryHost());
     pageHost.battery = { level: 55, state: 'connectedNotCharging' };
     expect(await source.getState()).toBe('connectedNotCharging');
     expect(
@@ -225,7 +230,10 @@ describe('NativeBatterySource', () => {
 
   it('a wrong event is logged and skipped, the stream goes on, and unsubscribing lets go of the host', async () => {
     const debugLog = new MemoryDebugLog();
-    const service = new BatteryService({ battery: new NativeBatterySource(BatteryHost), debugLog });
+    const service = new BatteryService({
+      battery: new NativeBatterySource(batteryHost()),
+      debugLog,
+    });
     const flags: boolean[] = [];
     const stop = service.onChargingChanged((charging) => flags.push(charging));
     await vi.waitFor(() =>
@@ -317,7 +325,7 @@ describe('choosePlatform', () => {
       true,
       WebBatterySource,
       [
-        `[Platform] Background scheduler: the web scheduler, which runs only while the app is open (the host has no ${SCHEDULER_PLUGIN}).`,
+        `[Platform] Background scheduler: none, the host has no ${SCHEDULER_PLUGIN}, so no background report is sent.`,
         '[Platform] Battery: Battery Status API.',
       ],
     ],
@@ -351,8 +359,12 @@ describe('choosePlatform', () => {
       isPluginAvailable: (name) => plugins.includes(name),
     };
     const chosen = choosePlatform(probe);
-    const nativeScheduler = native && plugins.includes(SCHEDULER_PLUGIN);
-    expect(chosen.scheduler).toBeInstanceOf(nativeScheduler ? NativeScheduler : WebScheduler);
+    const scheduler = !native
+      ? WebScheduler
+      : plugins.includes(SCHEDULER_PLUGIN)
+        ? NativeScheduler
+        : MissingScheduler;
+    expect(chosen.scheduler).toBeInstanceOf(scheduler);
     if (battery === null) expect(chosen.battery).toBeNull();
     else expect(chosen.battery).toBeInstanceOf(battery as typeof WebBatterySource);
     expect(lines).toEqual(expected);

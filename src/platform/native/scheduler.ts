@@ -64,9 +64,14 @@ export function parseRegistrationAnswer(answer: unknown): HostRegistration | und
  * Every host call is bounded by HOST_CALL_TIMEOUT_MS.
  */
 export class NativeScheduler implements Scheduler {
+  /**
+   * With `checkRequests` false every request goes to the host as given, so the host check page
+   * sees the host's own refusal of a malformed one; the app always checks first.
+   */
   constructor(
     private readonly _host: SchedulerPlugin,
     private readonly _log: DebugLog,
+    private readonly _options: { checkRequests?: boolean } = {},
   ) {}
 
   /** Prepares the host's scheduler; the host starts runs with the background page itself. */
@@ -75,7 +80,7 @@ export class NativeScheduler implements Scheduler {
   }
 
   async registerPeriodicTask(request: PeriodicWorkRequest): Promise<void> {
-    checkWorkRequest(request);
+    if (this._options.checkRequests !== false) checkWorkRequest(request);
     // Field by field: exactly the request crosses the bridge, nothing a caller added to it.
     const {
       uniqueName,

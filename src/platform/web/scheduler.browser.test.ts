@@ -8,7 +8,8 @@ import type { PeriodicWorkRequest } from '../scheduler.ts';
 import { StorageService } from '../../services/storage-service.ts';
 import { IndexedDbPreferencesStore } from './preferences-store.ts';
 import { WebLock } from './lock.ts';
-import { type StoredRegistration, WebScheduler, type WebSchedulerOptions } from './scheduler.ts';
+import type { StoredRegistration } from './scheduler-registrations.ts';
+import { WebScheduler, type WebSchedulerOptions } from './scheduler.ts';
 import type { FixtureMessage } from './scheduler-run.fixture.ts';
 import { WebCryptoSecureStore } from './secure-store.ts';
 

@@ -1,13 +1,29 @@
 import { type Clock, type ClockTimer, systemClock } from '../clock.ts';
 import type { DebugLog } from '../debug-log.ts';
 import type { PeriodicWorkRequest, Scheduler, TaskHandler } from '../scheduler.ts';
-import { checkWorkRequest, nextRunDelayMs } from '../scheduler-timing.ts';
+import { checkWorkRequest } from '../scheduler-timing.ts';
 import { errorText } from '../../shared/error-text.ts';
 import { ConsoleDebugLog } from './debug-log.ts';
-import { IdbDatabase } from './idb.ts';
+import {
+  answerAsRunFrame,
+  type RunFrame,
+  type RunOutcome,
+  startRunFrame,
+} from './scheduler-frame.ts';
+import {
+  answered,
+  newId,
+  RegistrationStore,
+  registered,
+  type RunLease,
+  type StoredRegistration,
+  tidyRegistration,
+} from './scheduler-registrations.ts';
 
 /*
- * The browser's stand-in for the operating system's job scheduler.
+ * The browser's stand-in for the operating system's job scheduler: which page leads, and the
+ * lease that keeps each run single. Registrations and their rules are in
+ * scheduler-registrations.ts, the frame each run loads in scheduler-frame.ts.
  *
  * A web page cannot be woken while it is closed, so runs happen only while at least one page
  * of the app is open; with every page closed, a due run waits for the next start (and only a
@@ -15,102 +31,17 @@ import { IdbDatabase } from './idb.ts';
  * installed app, fires at the browser's discretion and only in a service worker, which has no
  * battery to read.
  *
- * Registrations live in IndexedDB, so they outlive the page. One open page leads (a Web Lock
- * held for its lifetime) and runs due tasks; each run loads the background page into a hidden
- * same-origin frame, a fresh window context with the Battery Status API and nothing shared in
- * memory with the screens, and removes the frame once the run has answered. Every due run is
+ * One open page leads (a Web Lock held for its lifetime) and runs due tasks. Every due run is
  * also claimed in an IndexedDB transaction, so two pages never start the same run even where
  * Web Locks are missing. The claim is a short lease that the running page renews: when that
  * page goes away mid-run, the next check after the lease ran out counts the run as failed.
- *
- * Due times are wall-clock times, kept in the store for every page to read. A check brings a
- * due time that lies further ahead than the registration could ever wait back within reach,
- * so setting the clock back does not stop the runs.
+ * A check brings a due time that lies further ahead than the registration could ever wait back
+ * within reach, so setting the clock back does not stop the runs.
  */
 
-/** Database of the scheduler's registrations, apart from the app's stores. */
-export const SCHEDULER_DB_NAME = 'kelvane-scheduler';
-const STORE = 'registrations';
-/**
- * Prefix of the frame name that carries a run's id and task name. The frame's name, not its
- * URL, so the background page's URL stays exactly the one a service worker has cached.
- */
-export const RUN_NAME_PREFIX = 'kelvane-run:';
 const LEADER_LOCK = 'kelvane:scheduler-leader';
 const CHANNEL = 'kelvane-scheduler';
 const TAG = '[WebScheduler] ';
-
-/** A run in progress, as its registration records it. */
-export interface RunLease {
-  /** The run's id, also in its frame's name. */
-  id: string;
-  /** Epoch milliseconds at which the run was claimed. */
-  startedAt: number;
-  /** Epoch milliseconds until which the run holds the registration; the running page renews it. */
-  leaseUntil: number;
-}
-
-/** A registration as stored. */
-export interface StoredRegistration {
-  request: PeriodicWorkRequest;
-  /** New for every (re-)registration, so an older run's answer cannot move a newer schedule. */
-  generation: string;
-  /** Epoch milliseconds of the next run. */
-  nextRunAt: number;
-  /** Runs in a row that answered false or gave no answer. */
-  failures: number;
-  /** The run in progress; null when idle (and absent in records of older builds). */
-  run: RunLease | null;
-  /** Epoch milliseconds at which the last finished run started; null before the first. */
-  lastRunAt: number | null;
-}
-
-/** Messages between a run's frame and the page that started it. */
-export type RunMessage =
-  | { type: 'kelvane-run-started'; runId: string }
-  | { type: 'kelvane-run-answer'; runId: string; answer: boolean };
-
-/** How long a registration may wait before its next run: its period, back-off or first delay. */
-function longestWaitMs(registration: StoredRegistration): number {
-  const { periodSeconds, initialDelaySeconds } = registration.request;
-  return Math.max(
-    nextRunDelayMs(periodSeconds * 1000, registration.failures),
-    initialDelaySeconds * 1000,
-  );
-}
-
-/**
- * What a check at `now` makes of a stored registration; undefined when it stays as it is.
- * - A run whose lease ran out has lost its page (closed or killed mid-run) and will never
- *   answer: it counts as a failed run that started when it was claimed, so its retry waits the
- *   back-off from that start and never follows it inside the period.
- * - Times further ahead than they can be were set before the wall clock went back: the next
- *   run is brought back to now plus the longest wait, a lease to now plus its length.
- */
-export function tidyRegistration(
-  registration: StoredRegistration,
-  now: number,
-  leaseMs: number,
-): StoredRegistration | undefined {
-  let next = registration;
-  const run = registration.run ?? null;
-  if (run && run.leaseUntil <= now) {
-    const failures = registration.failures + 1;
-    next = {
-      ...registration,
-      run: null,
-      failures,
-      lastRunAt: run.startedAt,
-      nextRunAt:
-        run.startedAt + nextRunDelayMs(registration.request.periodSeconds * 1000, failures),
-    };
-  } else if (run && run.leaseUntil - now > leaseMs) {
-    next = { ...registration, run: { ...run, leaseUntil: now + leaseMs } };
-  }
-  const longest = longestWaitMs(next);
-  if (next.nextRunAt - now > longest) next = { ...next, nextRunAt: now + longest };
-  return next === registration ? undefined : next;
-}
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
@@ -149,85 +80,14 @@ function defaultLocks(): LockManagerLike | null {
   return locks && typeof locks.request === 'function' ? locks : null;
 }
 
-function newId(): string {
-  return globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random()}`;
-}
-
-/** Registrations in IndexedDB; each change is one transaction, atomic across contexts. */
-export class RegistrationStore {
-  private readonly _db: IdbDatabase<typeof STORE>;
-
-  constructor(readonly name: string = SCHEDULER_DB_NAME) {
-    this._db = new IdbDatabase(name, [STORE]);
-  }
-
-  async all(): Promise<StoredRegistration[]> {
-    return (await this._db.getAll(STORE)) as StoredRegistration[];
-  }
-
-  async get(uniqueName: string): Promise<StoredRegistration | undefined> {
-    return (await this._db.get(STORE, uniqueName)) as StoredRegistration | undefined;
-  }
-
-  /**
-   * Reads the registration and writes what `change` makes of it (undefined: no write), in one
-   * read-write transaction; resolves with the written value once committed.
-   */
-  update(
-    uniqueName: string,
-    change: (current: StoredRegistration | undefined) => StoredRegistration | undefined,
-  ): Promise<StoredRegistration | undefined> {
-    return this._db.transact<StoredRegistration | undefined>(
-      STORE,
-      (objects, resolveWith, fail) => {
-        const read = objects.get(uniqueName) as IDBRequest<StoredRegistration | undefined>;
-        read.onsuccess = () => {
-          try {
-            const written = change(read.result);
-            if (written) objects.put(written, uniqueName);
-            resolveWith(written);
-          } catch (error) {
-            fail(error);
-          }
-        };
-      },
-    );
-  }
-
-  close(): void {
-    this._db.close();
-  }
-}
-
-/** The run this context was started for, read from its frame name; null outside a run's frame. */
-function currentRun(): { runId: string; taskName: string } | null {
-  const parent = globalThis.parent as Window | undefined;
-  if (parent === undefined || parent === (globalThis as unknown as Window)) return null;
-  const name = (globalThis as unknown as Window).name ?? '';
-  if (!name.startsWith(RUN_NAME_PREFIX)) return null;
-  try {
-    const run = JSON.parse(name.slice(RUN_NAME_PREFIX.length)) as Partial<{
-      runId: unknown;
-      taskName: unknown;
-    }>;
-    if (typeof run.runId !== 'string' || run.runId === '') return null;
-    return { runId: run.runId, taskName: typeof run.taskName === 'string' ? run.taskName : '' };
-  } catch {
-    return null;
-  }
-}
-
 /** The run this page has in progress, and how to call it off. */
 interface CurrentRun {
   uniqueName: string;
   taskName: string;
   generation: string;
   runId: string;
-  /** Removes the frame and settles the run as cancelled; its answer is never recorded. */
-  cancel(why?: string): void;
+  frame: RunFrame;
 }
-
-type RunOutcome = boolean | 'cancelled';
 
 /** The scheduler port on the web; see the note at the top of this module for its limits. */
 export class WebScheduler implements Scheduler {
@@ -315,17 +175,7 @@ export class WebScheduler implements Scheduler {
   async registerPeriodicTask(request: PeriodicWorkRequest): Promise<void> {
     checkWorkRequest(request);
     const now = this._clock.now();
-    await this._store.update(request.uniqueName, (current) => {
-      if (current && request.existingWorkPolicy === 'keep') return undefined;
-      return {
-        request: { ...request },
-        generation: newId(),
-        nextRunAt: now + request.initialDelaySeconds * 1000,
-        failures: 0,
-        run: null,
-        lastRunAt: current?.lastRunAt ?? null,
-      };
-    });
+    await this._store.update(request.uniqueName, (current) => registered(current, request, now));
     this._channel?.postMessage('changed');
     this._wake();
   }
@@ -335,20 +185,9 @@ export class WebScheduler implements Scheduler {
    * (a throw or a non-boolean answer counts as false). Anywhere else it does nothing.
    */
   executeTask(handler: TaskHandler): void {
-    const run = currentRun();
-    if (!run) return;
-    const reply = (message: RunMessage) =>
-      globalThis.parent.postMessage(message, globalThis.location.origin);
-    reply({ type: 'kelvane-run-started', runId: run.runId });
-    void (async () => {
-      let answer = false;
-      try {
-        answer = (await handler(run.taskName, null)) === true;
-      } catch {
-        answer = false;
-      }
-      reply({ type: 'kelvane-run-answer', runId: run.runId, answer });
-    })();
+    if (!answerAsRunFrame(handler)) {
+      this._log.log(`${TAG}This page was not started as a run's frame, so it runs no task.`);
+    }
   }
 
   /** Every stored registration, for inspection. */
@@ -380,7 +219,7 @@ export class WebScheduler implements Scheduler {
     this._leading = false;
     if (this._timer !== null) this._clock.clearTimeout(this._timer);
     this._timer = null;
-    this._current?.cancel();
+    this._current?.frame.cancel();
     this._channel?.close();
     this._channel = null;
     globalThis.removeEventListener?.('online', this._onWake);
@@ -497,19 +336,9 @@ export class WebScheduler implements Scheduler {
     const answer = await this._runInFrame(claimed, runId);
     if (answer === 'cancelled') return undefined;
     return this._op(
-      this._store.update(uniqueName, (current) => {
-        // Replaced, or taken over after the lease ran out: the record is no longer this run's.
-        if (!current || current.generation !== claimed.generation) return undefined;
-        if (current.run?.id !== runId) return undefined;
-        const failures = answer ? 0 : current.failures + 1;
-        return {
-          ...current,
-          failures,
-          run: null,
-          lastRunAt: startedAt,
-          nextRunAt: startedAt + nextRunDelayMs(current.request.periodSeconds * 1000, failures),
-        };
-      }),
+      this._store.update(uniqueName, (current) =>
+        answered(current, claimed.generation, runId, startedAt, answer),
+      ),
     );
   }
 
@@ -539,79 +368,47 @@ export class WebScheduler implements Scheduler {
       this._log.log(`${TAG}Renewing the run's lease failed: ${errorText(error)}`);
       return;
     }
-    if (why && this._current === run) run.cancel(why);
+    if (why && this._current === run) run.frame.cancel(why);
   }
 
-  /** Loads the background page into a hidden frame and resolves with its answer. */
-  private _runInFrame(registration: StoredRegistration, runId: string): Promise<RunOutcome> {
+  /** Runs the registration's task in a frame, renewing its lease until the frame answers. */
+  private async _runInFrame(registration: StoredRegistration, runId: string): Promise<RunOutcome> {
     const { uniqueName, taskName } = registration.request;
-    const url = new URL(this._frameUrl ?? 'background.html', globalThis.document.baseURI);
-    const frame = globalThis.document.createElement('iframe');
-    frame.name = RUN_NAME_PREFIX + JSON.stringify({ runId, taskName });
-    frame.hidden = true;
-    frame.title = 'Kelvane background run';
-    frame.setAttribute('aria-hidden', 'true');
-    frame.tabIndex = -1;
-    frame.dataset['kelvaneRun'] = runId;
-    frame.style.display = 'none';
-    return new Promise<RunOutcome>((resolve) => {
-      let started = false;
-      let settled = false;
-      const timers: ClockTimer[] = [];
-      const later = (ms: number, callback: () => void) =>
-        timers.push(this._clock.setTimeout(callback, ms));
-      const finish = (outcome: RunOutcome, why?: string) => {
-        if (settled) return;
-        settled = true;
-        globalThis.removeEventListener('message', onMessage);
-        for (const timer of timers) this._clock.clearTimeout(timer);
-        if (this._current === current) this._current = null;
-        frame.remove();
-        if (why) {
-          const verb = outcome === 'cancelled' ? 'was called off' : 'failed';
-          this._log.log(`${TAG}Background run of ${taskName} ${verb}: ${why}`);
-        }
-        resolve(outcome);
-      };
-      const current: CurrentRun = {
-        uniqueName,
-        taskName,
-        generation: registration.generation,
-        runId,
-        cancel: (why) => finish('cancelled', why),
-      };
-      this._current = current;
-      const renewEvery = Math.max(1, Math.floor(this._leaseMs / 3));
-      const renewLater = () =>
-        later(renewEvery, () => {
-          if (settled) return;
-          void this._renew(current).then(() => {
-            if (!settled) renewLater();
-          });
-        });
-      renewLater();
-      const onMessage = (event: MessageEvent<unknown>) => {
-        if (event.source !== frame.contentWindow || event.origin !== globalThis.location.origin) {
-          return;
-        }
-        const message = event.data as Partial<RunMessage> | null;
-        if (!message || message.runId !== runId) return;
-        if (message.type === 'kelvane-run-started') started = true;
-        if (message.type === 'kelvane-run-answer') finish(message.answer === true);
-      };
-      globalThis.addEventListener('message', onMessage);
-      frame.addEventListener('load', () => {
-        later(this._startTimeoutMs, () => {
-          if (!started) finish(false, 'the background page did not start the task.');
-        });
-      });
-      later(this._runTimeoutMs, () => finish(false, `no answer within ${this._runTimeoutMs} ms.`));
-      // A page that never finishes loading must not hold the schedule for the whole run time.
-      later(this._loadTimeoutMs, () => {
-        if (!started) finish(false, 'the background page did not load and start the task in time.');
-      });
-      frame.src = url.href;
-      globalThis.document.body.append(frame);
+    const frame = startRunFrame({
+      url: new URL(this._frameUrl ?? 'background.html', globalThis.document.baseURI),
+      runId,
+      taskName,
+      clock: this._clock,
+      log: this._log,
+      runTimeoutMs: this._runTimeoutMs,
+      startTimeoutMs: this._startTimeoutMs,
+      loadTimeoutMs: this._loadTimeoutMs,
     });
+    const current: CurrentRun = {
+      uniqueName,
+      taskName,
+      generation: registration.generation,
+      runId,
+      frame,
+    };
+    this._current = current;
+    let settled = false;
+    let timer: ClockTimer | null = null;
+    const renewEvery = Math.max(1, Math.floor(this._leaseMs / 3));
+    const renewLater = () => {
+      timer = this._clock.setTimeout(() => {
+        timer = null;
+        if (settled) return;
+        void this._renew(current).then(() => {
+          if (!settled) renewLater();
+        });
+      }, renewEvery);
+    };
+    renewLater();
+    const outcome = await frame.outcome;
+    settled = true;
+    if (timer !== null) this._clock.clearTimeout(timer);
+    if (this._current === current) this._current = null;
+    return outcome;
   }
 }

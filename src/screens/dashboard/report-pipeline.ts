@@ -3,6 +3,7 @@ import { serverIntervalToKeep } from '../../models/report-interval.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import type { BackgroundService } from '../../services/background-service.ts';
 import type { BatteryService } from '../../services/battery-service.ts';
+import { readReportValues, type ReportReads } from '../../services/report-reads.ts';
 import { errorText } from '../../shared/error-text.ts';
 import type { StorageService } from '../../services/storage-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
@@ -78,12 +79,20 @@ export class ReportPipeline {
       secondsUntilReport: interval * 60,
     });
 
-    await this.loadNativeDeviceInfo();
-    await this.refreshBatteryState();
+    // The host reads start together, so hung calls cost one wait between them, not one each.
+    const [, battery] = await Promise.all([
+      this.loadNativeDeviceInfo(),
+      this.refreshBatteryState(),
+    ]);
     await this.loadLastReportInfo();
     await this.loadSyncLogs();
     await this.pushReadyNotification(this._store.state.secondsUntilReport);
-    void this.sendBatteryReport(true);
+    // The start's report sends what was just read rather than waiting for the host again.
+    void this.sendBatteryReport(true, {
+      level: battery.level,
+      charging: battery.charging,
+      extendedInfo: this._store.state.extendedInfo,
+    });
   }
 
   async loadLastReportInfo(): Promise<void> {
@@ -109,9 +118,11 @@ export class ReportPipeline {
   async loadNativeDeviceInfo(): Promise<void> {
     const { settings } = this._services;
     try {
-      const deviceInfo = await settings.getDeviceInfo();
-      const extendedInfo = await settings.getExtendedDeviceInfo();
-      const hasUsageAccess = await settings.hasUsageAccess();
+      const [deviceInfo, extendedInfo, hasUsageAccess] = await Promise.all([
+        settings.getDeviceInfo(),
+        settings.getExtendedDeviceInfo(),
+        settings.hasUsageAccess(),
+      ]);
       this._store.apply({ deviceInfo, extendedInfo, hasUsageAccess });
     } catch (error) {
       this._store.logFailure('Reading the device information failed: ', error);
@@ -120,9 +131,7 @@ export class ReportPipeline {
 
   /** Reads level and charging state; returns what was read, also after disposal. */
   async refreshBatteryState(): Promise<{ level: number; charging: boolean }> {
-    const { battery } = this._services;
-    const level = await battery.getBatteryLevel();
-    const charging = await battery.isCharging();
+    const { level, charging } = await readReportValues(this._services.battery);
     this._store.apply({ batteryLevel: level, isCharging: charging });
     return { level, charging };
   }
@@ -134,9 +143,10 @@ export class ReportPipeline {
 
   /**
    * Sends one foreground report; dropped while another is in progress. `silent` suppresses the
-   * snack bar with the outcome.
+   * snack bar with the outcome. `fresh` are values read a moment ago; absent, the report reads
+   * the battery and the telemetry itself.
    */
-  async sendBatteryReport(silent: boolean): Promise<void> {
+  async sendBatteryReport(silent: boolean, fresh?: ReportReads): Promise<void> {
     const store = this._store;
     const { storage, api, settings, background, elapsedClock } = this._services;
     const config = store.state.config;
@@ -144,14 +154,13 @@ export class ReportPipeline {
     store.apply({ isSending: true });
     let applied = false;
     try {
-      const battery = await this.refreshBatteryState();
-
-      let extendedInfo: Record<string, unknown> = {};
-      try {
-        extendedInfo = await settings.getExtendedDeviceInfo();
+      const reads = fresh ?? (await readReportValues(this._services.battery, settings));
+      const battery = { level: reads.level, charging: reads.charging };
+      store.apply({ batteryLevel: reads.level, isCharging: reads.charging });
+      // A read that failed outright leaves the shown telemetry; the report then carries none.
+      const extendedInfo = reads.extendedInfo ?? {};
+      if (reads.extendedInfo) {
         store.apply({ extendedInfo, hasUsageAccess: extendedInfo['hasUsageAccess'] === true });
-      } catch {
-        extendedInfo = {};
       }
 
       const started = elapsedClock();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PeriodicWorkRequest } from '../scheduler.ts';
-import { type StoredRegistration, tidyRegistration } from './scheduler.ts';
+import { type StoredRegistration, tidyRegistration } from './scheduler-registrations.ts';
 
 const NOW = 1_750_000_000_000;
 const LEASE = 30_000;
