@@ -1,10 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { type UserConfig, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { type CompactOptions, compact, filesUnder } from './scripts/vite-plugin-compact.ts';
+import {
+  type CompactOptions,
+  type CompactPass,
+  compact,
+  compactCss,
+  tokenRule,
+} from './scripts/vite-plugin-compact.ts';
 import { contentPolicy, styleMapAlias } from './scripts/vite-plugin-content-policy.ts';
 import { precompress } from './scripts/vite-plugin-precompress.ts';
+import { prerender } from './scripts/vite-plugin-prerender.ts';
 import { themeCss } from './src/theme/color-scheme.ts';
 import { kelvaneTheme } from './src/theme/vite-plugin-theme.ts';
 import { webManifest } from './src/theme/web-manifest.ts';
@@ -18,61 +25,71 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** What the compaction passes read; the compacted component tests use the same. */
 export const compactOptions: CompactOptions = {
-  appFiles: [...pages, ...filesUnder(here('src')).filter((path) => /\.(ts|css)$/.test(path))],
   // Both pages carry the theme block, and the app's sheet is on every screen.
   globalCss: [themeCss(), readFileSync(here('src/theme/base.css'), 'utf8')],
-  materialDir: here('node_modules/@material/web'),
-  iconsDir: here('node_modules/@material-symbols/svg-400'),
-  entries: [here('src/main.ts'), here('src/background.ts')],
 };
 
-export default defineConfig({
-  // Relative asset URLs: the build runs from any folder of a web server and inside the Android shell.
-  base: './',
-  plugins: [
-    kelvaneTheme(),
-    compact(compactOptions),
-    VitePWA({
-      strategies: 'generateSW',
-      // The page registers the worker itself (src/app/app-update.ts) and decides when an
-      // update is applied, so a running dashboard is never swapped under the user.
-      injectRegister: false,
-      registerType: 'prompt',
-      manifest: webManifest(),
-      includeManifestIcons: false,
-      workbox: {
-        // The app shell: pages, code, styles, the woff2 faces and the icons. Nothing else is
-        // cached, and no runtime route exists, so every api.php request goes to the network.
-        // The manifest is added by the plugin itself.
-        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
-        navigateFallback: 'index.html',
-        // Pages of the server (api.php and its siblings) and of the local stand-in stay on the network.
-        navigateFallbackDenylist: [/\.php(?:$|[?#])/, /\/__control\//, /\/panel(?:\/|$)/],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
+/** What a build may vary: the bench leaves compaction passes out to weigh each one. */
+export interface BuildVariant {
+  compactSkip?: readonly CompactPass[];
+}
+
+/** The project's build, with fresh plugin instances on every call. */
+export function kelvaneConfig({ compactSkip = [] }: BuildVariant = {}): UserConfig {
+  return {
+    // Relative asset URLs: the build runs from any folder of a web server and inside the Android shell.
+    base: './',
+    plugins: [
+      kelvaneTheme(),
+      compact({ ...compactOptions, skip: compactSkip }),
+      VitePWA({
+        strategies: 'generateSW',
+        // The page registers the worker itself (src/app/app-update.ts) and decides when an
+        // update is applied, so a running dashboard is never swapped under the user.
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: webManifest(),
+        includeManifestIcons: false,
+        workbox: {
+          // The app shell: pages, code, styles, the woff2 faces and the icons. Nothing else is
+          // cached, and no runtime route exists, so every api.php request goes to the network.
+          // The manifest is added by the plugin itself.
+          globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+          navigateFallback: 'index.html',
+          // Pages of the server (api.php and its siblings) and of the local stand-in stay on the network.
+          navigateFallbackDenylist: [/\.php(?:$|[?#])/, /\/__control\//, /\/panel(?:\/|$)/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+        },
+        devOptions: { enabled: false },
+      }),
+      prerender({
+        root: here('.'),
+        compactCss: (text) => compactCss([text], tokenRule(compactOptions))[0]!,
+      }),
+      // Both last: the policy hashes the pages' final style blocks, and the compressed copies
+      // include the service worker written at the end of the build.
+      contentPolicy(),
+      precompress(),
+    ],
+    resolve: { alias: [styleMapAlias()] },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // The page runs in Chromium (the Android WebView), which preloads modules natively.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        input: pages,
+        // @capacitor/core registers its cookie, HTTP and system-bar plugins at load; the app calls
+        // none of them, and an unused registration is only an entry in Capacitor.Plugins.
+        treeshake: { manualPureFunctions: ['registerPlugin'] },
       },
-      devOptions: { enabled: false },
-    }),
-    // Both last: the policy hashes the pages' final style blocks, and the compressed copies
-    // include the service worker written at the end of the build.
-    contentPolicy(),
-    precompress(),
-  ],
-  resolve: { alias: [styleMapAlias()] },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    // The page runs in Chromium (the Android WebView), which preloads modules natively.
-    modulePreload: { polyfill: false },
-    rolldownOptions: {
-      input: pages,
-      // @capacitor/core registers its cookie, HTTP and system-bar plugins at load; the app calls
-      // none of them, and an unused registration is only an entry in Capacitor.Plugins.
-      treeshake: { manualPureFunctions: ['registerPlugin'] },
     },
-  },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-});
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
+}
+
+export default defineConfig(kelvaneConfig());

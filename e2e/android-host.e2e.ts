@@ -3,7 +3,7 @@ import { consoleLines, dashboard } from './app.fixture.ts';
 import { BATTERY_PLUGIN, SCHEDULER_PLUGIN } from '../src/platform/native/definitions.ts';
 import { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
 import { openAppOnHost, startWorker } from './android-host.fixture.ts';
-import { readPrefs, seedConfig } from './seed.fixture.ts';
+import { readSyncLog, seedConfig } from './seed.fixture.ts';
 
 // The built client in the WebViews a simulated Android host opens (Capacitor's own
 // native-bridge.js in the app's, the host's message channel alone in a worker's), against the
@@ -57,8 +57,7 @@ test('a run in a worker’s WebView, with only the host’s message channel, rep
   expect(await standIn.reports()).toEqual([
     expect.objectContaining({ tabletId: 'TAB-03', batteryLevel: 41, isCharging: false }),
   ]);
-  const { kv_sync_logs: logs = [] } = await readPrefs(page, ['kv_sync_logs']);
-  expect((logs as string[]).map((text) => JSON.parse(text) as unknown)).toEqual([
+  expect(await readSyncLog(page)).toEqual([
     expect.objectContaining({
       batteryLevel: 41,
       isSuccess: true,

@@ -39,28 +39,5 @@ export async function audit(page: Page): Promise<Finding[]> {
       targets: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.any[0]?.message ?? ''}`.trim()),
     }));
   });
-  return findings
-    .map((f) => ({
-      ...f,
-      targets: f.targets.filter((t) => !(f.rule === 'color-contrast' && fixedShade(t))).slice(0, 5),
-    }))
-    .filter((f) => f.targets.length > 0);
-}
-
-/**
- * Palette shades the design prescribes for these texts in the light scheme, which read below the
- * AA ratio. They are kept as designed; each is matched on its element and its exact colour, so
- * any other colour there, the same shade anywhere else, or the dark scheme's counterpart (which
- * is chosen to pass) still fails.
- */
-const FIXED_SHADES: [element: string, foreground: string][] = [
-  ['"kelvane-overview-tab",".level"', '#43a047'], // battery level, green 600
-  ['"kelvane-background-info-sheet"', '#ff6f00'], // warning card text, amber 900 on amber 50
-];
-
-function fixedShade(target: string): boolean {
-  return FIXED_SHADES.some(
-    ([element, colour]) =>
-      target.includes(element) && target.includes(`foreground color: ${colour}`),
-  );
+  return findings;
 }

@@ -1,4 +1,4 @@
-import { readPrefs } from './seed.fixture.ts';
+import { readPrefs, readSyncLog } from './seed.fixture.ts';
 import { expect, test, type StandIn } from './stand-in.fixture.ts';
 import { countdown, openDashboard, syncButton } from './app.fixture.ts';
 
@@ -15,15 +15,11 @@ test.describe('dashboard against the api.php stand-in', () => {
     const [first] = await reports(standIn);
     expect(first!.batteryLevel).toBeGreaterThanOrEqual(0);
 
-    await expect
-      .poll(
-        async () => ((await readPrefs(page, ['kv_sync_logs']))['kv_sync_logs'] as string[])?.length,
-      )
-      .toBe(1);
-    const prefs = await readPrefs(page, ['kv_sync_logs', 'kv_last_report_success']);
-    const entry = JSON.parse((prefs['kv_sync_logs'] as string[])[0]!) as Record<string, unknown>;
-    expect(entry).toMatchObject({ isSuccess: true, statusCode: 200 });
-    expect(prefs['kv_last_report_success']).toBe(true);
+    await expect.poll(async () => (await readSyncLog(page)).length).toBe(1);
+    expect((await readSyncLog(page))[0]).toMatchObject({ isSuccess: true, statusCode: 200 });
+    expect(await readPrefs(page, ['kv_last_report_success'])).toEqual({
+      kv_last_report_success: true,
+    });
 
     await expect(page.locator('kelvane-overview-tab .chip.id')).toHaveText('TAB-01');
     await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🟢 Pripojené');
@@ -92,8 +88,7 @@ test.describe('dashboard against the api.php stand-in', () => {
     );
     await expect(countdown(page)).toHaveAccessibleName('Odpočet: 01:00');
     await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🔴 Offline');
-    const log = (await readPrefs(page, ['kv_sync_logs']))['kv_sync_logs'] as string[];
-    expect(JSON.parse(log[0]!)).toMatchObject({ isSuccess: false, statusCode: 500 });
+    expect((await readSyncLog(page))[0]).toMatchObject({ isSuccess: false, statusCode: 500 });
 
     await page.clock.runFor(60_000);
     await expect(countdown(page)).toHaveAccessibleName('Odpočet: 00:00');

@@ -285,7 +285,8 @@ test('taking the offer reloads the running page into the new build', async ({ br
     running.waitForEvent('load'),
     running.getByRole('button', { name: 'Znovu načítať' }).click(),
   ]);
-  expect(await running.evaluate(() => document.documentElement.dataset.build)).toBe('B');
+  // The page's load no longer waits for the app's code, which starts after the first paint.
+  await expect.poll(() => running.evaluate(() => document.documentElement.dataset.build)).toBe('B');
   await expect(wizard(running)).toBeAttached();
   await context.close();
 });

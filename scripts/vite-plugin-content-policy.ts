@@ -61,9 +61,12 @@ export function withContentPolicy(html: string, page = 'the page'): string {
     const found = pattern.exec(html);
     if (found) throw new Error(`${page} holds ${what} (${found[0].slice(0, 80)}).`);
   }
-  const hashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) =>
-    styleHash(m[1]!),
-  );
+  // The first paint's shadow roots repeat their sheets; each text is named once.
+  const hashes = [
+    ...new Set(
+      [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => styleHash(m[1]!)),
+    ),
+  ];
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policyText(hashes)}">`;
   const charset = /<meta\s+charset\s*=\s*["']?[\w-]+["']?\s*\/?>/i.exec(html);
   if (charset) {

@@ -28,6 +28,7 @@ export async function main(): Promise<void> {
   // Without a secure context there is no WebCrypto, Web Locks or service worker: the key could
   // only be kept in the clear. So nothing starts, and no store is opened, not even to read.
   if (!window.isSecureContext) {
+    document.getElementById('kelvane-first-paint')?.remove();
     await showInsecureOrigin();
     return;
   }
@@ -54,6 +55,9 @@ export async function main(): Promise<void> {
     isNativeApp && Capacitor.isPluginAvailable('App')
       ? new NativeSystemBack(platform().debugLog)
       : new HistorySystemBack();
+  // The page's first paint (the screen's static shell) gives way in the same task, so no frame
+  // falls between the two.
+  document.getElementById('kelvane-first-paint')?.remove();
   document.body.append(app);
   void updater?.register((apply) => app.offerUpdate(apply));
 }

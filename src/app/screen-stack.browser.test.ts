@@ -113,6 +113,18 @@ describe('ScreenStack', () => {
     expect(await Promise.all([outer, inner])).toEqual(['from outer', 'from inner']);
   });
 
+  it('the first screen comes in at once; later ones fade in', () => {
+    const root = screen('root');
+    stack.setRoot(root);
+    expect(root.getAnimations()).toHaveLength(0);
+    const pushed = screen('pushed');
+    void stack.push(pushed);
+    expect(pushed.getAnimations()).toHaveLength(1);
+    const replacing = screen('replacing');
+    stack.replace(replacing);
+    expect(replacing.getAnimations()).toHaveLength(1);
+  });
+
   it('pop on the last screen leaves it in place', () => {
     const root = screen('root');
     stack.setRoot(root);

@@ -18,6 +18,8 @@ interface Entry {
  */
 export class ScreenStack implements Navigator {
   private readonly _entries: Entry[] = [];
+  /** A screen has been shown: the next one comes in with a fade, the first one at once. */
+  private _shownOne = false;
 
   /**
    * @param host the element the screens are attached to, as its children
@@ -88,7 +90,10 @@ export class ScreenStack implements Navigator {
     entry.screen.inert = false;
     this._entries.push(entry);
     this.host.append(entry.screen);
-    enterAnimation(entry.screen);
+    // The first screen is the page's first paint; one that starts transparent shows nothing
+    // until its fade runs, and a slow device may never report a paint at all.
+    if (this._shownOne) enterAnimation(entry.screen);
+    this._shownOne = true;
   }
 
   private _remove(entry: Entry, result: unknown): void {

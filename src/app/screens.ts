@@ -1,3 +1,5 @@
+import { FIRST_SCREEN_KEY } from './first-screen-key.ts';
+
 // Each first screen is a chunk of its own: a start loads only the one it shows, and the other
 // comes when the user first goes there.
 const loaders = {
@@ -20,8 +22,7 @@ export async function loadScreen(tag: ScreenTag): Promise<void> {
 }
 
 // Which screen was the root when the app last ran: the likely first screen of the next start,
-// whose code can then load while the stores are read. Only a tag, nothing of the configuration.
-const FIRST_SCREEN_KEY = 'kelvane.firstScreen';
+// whose code can then load while the stores are read.
 
 function isScreenTag(value: string | null): value is ScreenTag {
   return value !== null && Object.hasOwn(loaders, value);

@@ -2,22 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SEED_COLOR, schemeColors, themeCss } from './color-scheme.ts';
+import {
+  MINIMUM_CONTRAST,
+  contrastRatio as contrast,
+  luminance,
+  readableShade,
+} from './contrast.ts';
 import { MEANING_ROLES, type MeaningRole, meaningCss, meaningProperty } from './meaning-colors.ts';
-
-/** WCAG 2 relative luminance of #rrggbb. */
-function luminance(hex: string): number {
-  const n = Number.parseInt(hex.slice(1), 16);
-  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
-    const c = v / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-}
-
-function contrast(a: string, b: string): number {
-  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (high! + 0.05) / (low! + 0.05);
-}
+import { palette } from './palette.ts';
 
 const dark = (role: MeaningRole) => MEANING_ROLES[role].dark;
 const darkCard = schemeColors(SEED_COLOR, true).surfaceContainerLow;
@@ -25,20 +17,23 @@ const darkCard = schemeColors(SEED_COLOR, true).surfaceContainerLow;
 describe('meaning colours in the dark scheme', () => {
   // Text needs 4.5:1; large figures and icons 3:1.
   it.each<[string, string, string, number]>([
-    ['battery figure on a card', dark('success'), darkCard, 3],
+    ['battery figure on a card', dark('success-text'), darkCard, 4.5],
+    ['battery badge and bar on a card', dark('success-graphic'), darkCard, 3],
     ['chip label on a success fill', dark('on-success'), dark('success'), 4.5],
     ['snack text on a success bar', dark('on-success'), dark('success-strong'), 4.5],
     ['status text on a success container', dark('success-text'), dark('success-container'), 4.5],
     ['badge icon on a high container', dark('success-text'), dark('success-container-high'), 3],
     ['log tag text', dark('on-success-container'), dark('success-container'), 4.5],
     ['result title', dark('on-success-container'), dark('success-container'), 4.5],
-    ['low battery figure on a card', dark('error'), darkCard, 3],
+    ['low battery figure on a card', dark('error-text'), darkCard, 4.5],
+    ['low battery badge and bar on a card', dark('error-graphic'), darkCard, 3],
     ['chip label on an error fill', dark('on-error'), dark('error'), 4.5],
     ['snack text on an error bar', dark('on-error'), dark('error-strong'), 4.5],
     ['error text on its container', dark('error-text'), dark('error-container'), 4.5],
     ['error badge icon', dark('error-text'), dark('error-container-high'), 3],
     ['low-battery box text', dark('on-error-container'), dark('error-container'), 4.5],
-    ['amber figure on a card', dark('warning'), darkCard, 3],
+    ['amber figure on a card', dark('warning-text'), darkCard, 4.5],
+    ['amber badge and bar on a card', dark('warning-graphic'), darkCard, 3],
     ['charging line on a card', dark('warning-text'), darkCard, 4.5],
     ['hint text on its banner', dark('warning-text'), dark('warning-container'), 4.5],
     ['warning card text', dark('on-warning-container'), dark('warning-container'), 4.5],
@@ -57,6 +52,64 @@ describe('meaning colours in the dark scheme', () => {
       expect(luminance(MEANING_ROLES[role].light), role).toBeGreaterThan(luminance('#c0c0c0'));
     }
   });
+});
+
+describe('readableShade', () => {
+  const shades = [palette.green[600], palette.green[700], palette.green[800], palette.green[900]];
+  it.each<[string, number, string[], string | null]>([
+    ['keeps the prescribed shade where it reads well enough', 3, ['#ffffff'], palette.green[600]],
+    ['goes one shade deeper where it falls short', 3, ['#f2f3fa'], palette.green[700]],
+    [
+      'takes the first shade that reads on every background',
+      4.5,
+      ['#f8f9ff', '#f2f3fa'],
+      palette.green[800],
+    ],
+    ['gives none when no shade reads', 12, ['#f2f3fa'], null],
+  ])('%s', (_rule, minimum, backgrounds, expected) => {
+    expect(readableShade(shades, minimum, backgrounds)).toBe(expected);
+  });
+});
+
+describe('meaning colours in the light scheme', () => {
+  const light = schemeColors(SEED_COLOR, false);
+  // The shade the design prescribes for each meaning first, then the deeper ones of its hue.
+  const hues = {
+    success: [palette.green[600], palette.green[700], palette.green[800], palette.green[900]],
+    error: [palette.red[600], palette.red[700], palette.red[800], palette.red[900]],
+    warning: [palette.amber[700], palette.amber[800], palette.amber[900], palette.darkAmber],
+  } as const;
+  const surfaces = [light.surface, light.surfaceContainerLow];
+  const containerText: Record<keyof typeof hues, string> = {
+    success: palette.green[900],
+    error: palette.red[900],
+    warning: palette.amber[900],
+  };
+
+  it.each(Object.keys(hues) as (keyof typeof hues)[])(
+    '%s: text takes the first shade at 4.5:1, icons and bars the first at 3:1',
+    (meaning) => {
+      const shades: readonly string[] = hues[meaning];
+      const role = (suffix: string) => MEANING_ROLES[`${meaning}-${suffix}` as MeaningRole].light;
+      // Text sits on the page, on cards and on the meaning's own containers.
+      expect(role('text')).toBe(
+        readableShade(shades, MINIMUM_CONTRAST.text, [...surfaces, role('container')]),
+      );
+      // Titles and tag text on the meaning's container, prescribed a shade 900.
+      expect(MEANING_ROLES[`on-${meaning}-container` as MeaningRole].light).toBe(
+        readableShade(shades.slice(shades.indexOf(containerText[meaning])), MINIMUM_CONTRAST.text, [
+          role('container'),
+        ]),
+      );
+      // A bar is drawn on its track, the highest container.
+      expect(role('graphic')).toBe(
+        readableShade(shades, MINIMUM_CONTRAST.graphic, [
+          ...surfaces,
+          light.surfaceContainerHighest,
+        ]),
+      );
+    },
+  );
 });
 
 describe('meaning colours in the theme', () => {

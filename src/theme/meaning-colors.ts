@@ -8,12 +8,15 @@ import { palette } from './palette.ts';
  * for containers, so nothing keeps a pastel tint that glares on a dark screen.
  */
 export const MEANING_ROLES = {
-  // Figures, icons and fills with `on-success` content (battery level, chips, avatars).
+  // Fills with `on-success` content (chips, avatars) and icons on them.
   success: { light: palette.green[600], dark: '#81c784' },
+  // Icons and bars on a surface: the shade above where it reads at 3:1 there, else a deeper one.
+  'success-graphic': { light: palette.green[700], dark: '#81c784' },
   'on-success': { light: '#ffffff', dark: '#0d3b12' },
   // Snack bars and the icon of a result card.
   'success-strong': { light: palette.green[700], dark: '#a5d6a7' },
-  // Text and small icons in the meaning colour, on a surface or a container.
+  // Text, figures and small icons in the meaning colour, on a surface or a container: the
+  // first shade of the hue that reads at 4.5:1 there.
   'success-text': { light: palette.green[800], dark: '#a5d6a7' },
   'success-container': { light: palette.green[50], dark: '#1e3322' },
   // Round badges, a step deeper than the container.
@@ -24,6 +27,7 @@ export const MEANING_ROLES = {
   'success-tint': { light: palette.green[500], dark: palette.green[500] },
 
   error: { light: palette.red[600], dark: '#e57373' },
+  'error-graphic': { light: palette.red[600], dark: '#e57373' },
   'on-error': { light: '#ffffff', dark: '#3b0a0a' },
   'error-strong': { light: palette.red[700], dark: '#ef9a9a' },
   'error-text': { light: palette.red[800], dark: '#ef9a9a' },
@@ -35,10 +39,13 @@ export const MEANING_ROLES = {
 
   // Amber for states that need attention; orange for the solid fills of that meaning.
   warning: { light: palette.amber[700], dark: '#ffd54f' },
+  // No amber shade reads at 3:1 on a light surface; dark amber is the hue's deep tone.
+  'warning-graphic': { light: palette.darkAmber, dark: '#ffd54f' },
   'warning-text': { light: palette.darkAmber, dark: '#ffd54f' },
   'warning-container': { light: palette.amber[50], dark: '#352b14' },
   'warning-outline': { light: palette.amber[200], dark: '#6d5400' },
-  'on-warning-container': { light: palette.amber[900], dark: '#ffe082' },
+  // Amber 900 reads at only 2.6:1 on amber 50; the hue's deep tone reads at 4.5:1 and more.
+  'on-warning-container': { light: palette.darkAmber, dark: '#ffe082' },
   'warning-strong': { light: palette.orange[800], dark: '#ffb74d' },
   'on-warning-strong': { light: '#ffffff', dark: '#3e2400' },
 

@@ -2,7 +2,6 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { compactSvgIcon } from '../../scripts/vite-plugin-compact.ts';
 import { isIconMarkup } from './icon-markup.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -31,11 +30,9 @@ function appIcons(): [string, string][] {
 describe('isIconMarkup', () => {
   const icons = appIcons();
 
-  it('accepts every icon the app uses, as shipped and as the build compacts it', () => {
+  it('accepts every icon the app uses, as shipped', () => {
     expect(icons.length).toBeGreaterThan(0);
-    const refused = icons.filter(
-      ([, svg]) => !isIconMarkup(svg) || !isIconMarkup(compactSvgIcon(svg)),
-    );
+    const refused = icons.filter(([, svg]) => !isIconMarkup(svg));
     expect(refused.map(([path]) => path)).toEqual([]);
   });
 

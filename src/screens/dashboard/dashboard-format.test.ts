@@ -17,6 +17,7 @@ import {
   targetServerText,
   type DiagnosticsFields,
   batteryColor,
+  batteryTextColor,
   dashboardDeviceName,
   formatCountdown,
   noticeSnack,
@@ -307,9 +308,13 @@ describe('battery colour', () => {
     [35, 'warning'],
     [36, 'success'],
     [100, 'success'],
-  ])('at %d %% is the %s role', (level, role) => {
-    expect(batteryColor(level)).toBe(`var(--kv-color-${role})`);
-  });
+  ])(
+    'at %d %% is the %s role: its graphic tone for the badge, its text tone for the figure',
+    (level, role) => {
+      expect(batteryColor(level)).toBe(`var(--kv-color-${role}-graphic)`);
+      expect(batteryTextColor(level)).toBe(`var(--kv-color-${role}-text)`);
+    },
+  );
 });
 
 it('names a tablet without a model "Tvoje zariadenie"', () => {

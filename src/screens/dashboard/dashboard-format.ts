@@ -11,7 +11,7 @@ import {
 import { formatPattern } from '../../models/local-date-time.ts';
 import { DEFAULT_INTERVAL_MINUTES } from '../../models/report-interval.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
-import { type MeaningRole, meaningVar } from '../../theme/meaning-colors.ts';
+import { meaningVar } from '../../theme/meaning-colors.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
 import type { DashboardNotice, DashboardState, LogFilter } from './dashboard-view.ts';
 
@@ -28,15 +28,20 @@ export function formatCountdown(seconds: number): string {
 }
 
 /** The colour role of a battery level: error up to 20 %, warning up to 35 %, success above. */
-export function batteryRole(level: number): MeaningRole {
+export function batteryRole(level: number): 'error' | 'warning' | 'success' {
   if (level <= 20) return 'error';
   if (level <= 35) return 'warning';
   return 'success';
 }
 
-/** The battery colour as a CSS value. */
+/** The battery colour of the badge and the bar, as a CSS value. */
 export function batteryColor(level: number): string {
-  return meaningVar(batteryRole(level));
+  return meaningVar(`${batteryRole(level)}-graphic`);
+}
+
+/** The battery colour of the level figure, as a CSS value. */
+export function batteryTextColor(level: number): string {
+  return meaningVar(`${batteryRole(level)}-text`);
 }
 
 /** The snack bar that shows a dashboard outcome. */

@@ -114,7 +114,9 @@ export const styles = css`
   .status-line.charging .plug {
     color: var(--kv-color-warning);
   }
-  .level,
+  .level {
+    color: var(--battery-text-color);
+  }
   .badge {
     color: var(--battery-color);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { palette } from '../../theme/palette.ts';
 import { ReportRequestEvent } from './dashboard-events.ts';
-import type { CountdownSource } from './dashboard-view.ts';
+import { countdownAt } from './countdown.fixture.ts';
 import './overview-tab.ts';
 import type { OverviewTab } from './overview-tab.ts';
 import type { ReportCountdown } from './report-countdown.ts';
@@ -38,25 +38,6 @@ const countdownText = () => {
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
-
-/** Seconds that a test moves by hand. */
-function countdownAt(seconds: number): CountdownSource & { set(value: number): void } {
-  const listeners = new Set<(value: number) => void>();
-  let current = seconds;
-  return {
-    get seconds() {
-      return current;
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(value) {
-      current = value;
-      for (const listener of listeners) listener(value);
-    },
-  };
 }
 
 describe('<kelvane-overview-tab> header', () => {
@@ -150,29 +131,33 @@ describe('<kelvane-overview-tab> header', () => {
 });
 
 describe('<kelvane-overview-tab> battery card', () => {
+  // The figure in the hue's text tone, the bar in its graphic tone (see src/theme/meaning-colors.ts).
   it.each([
-    [20, palette.red[600], true],
-    [21, palette.amber[700], false],
-    [35, palette.amber[700], false],
-    [36, palette.green[600], false],
-  ])('at %d %% is coloured %s, low-battery box %s', async (level, colour, lowBox) => {
-    await draw({ batteryLevel: level });
-    expect(text('.level')).toBe(`${level}%`);
-    expect(getComputedStyle($('.level')!).color).toBe(rgb(colour));
-    const fill = $('.bar > div')!;
-    expect(getComputedStyle(fill).backgroundColor).toBe(rgb(colour));
-    expect(
-      fill.getBoundingClientRect().width / $('.bar')!.getBoundingClientRect().width,
-    ).toBeCloseTo(level / 100, 2);
-    expect($('.bar')!.getBoundingClientRect().height).toBe(12);
-    if (lowBox) {
-      expect(text('.low-battery')).toBe(
-        'Nízka úroveň batérie (≤ 20%). Pripojte tablet k nabíjačke.',
-      );
-    } else {
-      expect($('.low-battery')).toBeNull();
-    }
-  });
+    [20, palette.red[800], palette.red[600], true],
+    [21, palette.darkAmber, palette.darkAmber, false],
+    [35, palette.darkAmber, palette.darkAmber, false],
+    [36, palette.green[800], palette.green[700], false],
+  ])(
+    'at %d %% the figure is %s, the bar %s, low-battery box %s',
+    async (level, figure, bar, lowBox) => {
+      await draw({ batteryLevel: level });
+      expect(text('.level')).toBe(`${level}%`);
+      expect(getComputedStyle($('.level')!).color).toBe(rgb(figure));
+      const fill = $('.bar > div')!;
+      expect(getComputedStyle(fill).backgroundColor).toBe(rgb(bar));
+      expect(
+        fill.getBoundingClientRect().width / $('.bar')!.getBoundingClientRect().width,
+      ).toBeCloseTo(level / 100, 2);
+      expect($('.bar')!.getBoundingClientRect().height).toBe(12);
+      if (lowBox) {
+        expect(text('.low-battery')).toBe(
+          'Nízka úroveň batérie (≤ 20%). Pripojte tablet k nabíjačke.',
+        );
+      } else {
+        expect($('.low-battery')).toBeNull();
+      }
+    },
+  );
 
   it('draws the charging line in dark amber', async () => {
     await draw({ isCharging: true });

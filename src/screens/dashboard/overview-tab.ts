@@ -25,7 +25,7 @@ import { infoText } from '../../models/device-info.ts';
 import { styleMap } from '../../ui/style-map.ts';
 import { icon } from '../../ui/icon.ts';
 import './report-countdown.ts';
-import { batteryColor } from './dashboard-format.ts';
+import { batteryColor, batteryTextColor } from './dashboard-format.ts';
 import { ReportRequestEvent, request } from './dashboard-events.ts';
 import type { CountdownSource } from './dashboard-view.ts';
 import { buttonStyles, longValueStyles } from '../../ui/layout-styles.ts';
@@ -93,7 +93,10 @@ export class OverviewTab extends LitElement {
     const fill = Math.min(100, Math.max(0, level));
     return html`<section
       class="card battery"
-      style=${styleMap({ '--battery-color': batteryColor(level) })}
+      style=${styleMap({
+        '--battery-color': batteryColor(level),
+        '--battery-text-color': batteryTextColor(level),
+      })}
     >
       <div class="label">Stav akumulátora</div>
       <div class="battery-row">

@@ -1,0 +1,134 @@
+import type { Page } from './test.fixture.ts';
+import { seedConfig } from './seed.fixture.ts';
+import { expect, test } from './stand-in.fixture.ts';
+import { dashboard, withoutBackgroundRuns, wizard } from './app.fixture.ts';
+
+/** One piece of text as it is drawn: the text and where its box starts, in CSS pixels. */
+interface DrawnText {
+  text: string;
+  x: number;
+  y: number;
+}
+
+/**
+ * The text drawn under `selector`, in the order of the flattened tree (shadow roots and the
+ * nodes their slots show): only what is laid out and visible.
+ */
+function drawnText(page: Page, selector: string): Promise<DrawnText[]> {
+  return page.evaluate((selector) => {
+    const out: { text: string; x: number; y: number }[] = [];
+    const visit = (node: Node) => {
+      if (node instanceof Text) {
+        const text = node.data.replace(/\s+/g, ' ').trim();
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        if (text && box.width > 0 && box.height > 0)
+          out.push({ text, x: Math.round(box.x), y: Math.round(box.y) });
+        return;
+      }
+      if (node instanceof Element) {
+        // A slot has no box of its own (display: contents); what it shows is checked instead.
+        if (node instanceof HTMLSlotElement) {
+          const shown = node.assignedNodes({ flatten: true });
+          for (const child of shown.length ? shown : [...node.childNodes]) visit(child);
+          return;
+        }
+        if (!node.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return;
+        if (node instanceof HTMLStyleElement || node instanceof HTMLTemplateElement) return;
+        for (const child of node.shadowRoot
+          ? [...node.shadowRoot.childNodes]
+          : [...node.childNodes])
+          visit(child);
+      }
+    };
+    const root = document.querySelector(selector);
+    if (root) visit(root);
+    return out;
+  }, selector);
+}
+
+/** The first paint: the page as it stands before any of the app's modules has run. */
+async function firstPaint(page: Page): Promise<DrawnText[]> {
+  await page.route(/\.js(?:\?|$)/, (route) =>
+    /\/first-screen-[\w-]+\.js/.test(route.request().url()) ? route.continue() : route.abort(),
+  );
+  await page.goto('/');
+  await page.evaluate(() => document.fonts.ready);
+  const text = await drawnText(page, '#kelvane-first-paint');
+  await page.unrouteAll();
+  return text;
+}
+
+/**
+ * Each piece of the first paint is drawn by the screen too, in the same order and in its
+ * place: within `slack` pixels, since a line the screen fills in once it has loaded (a
+ * charging line and its icon, say) may stand a few pixels taller than the one it replaces.
+ */
+function expectShownByScreen(first: DrawnText[], screen: DrawnText[], slack = 0): void {
+  let from = 0;
+  for (const piece of first) {
+    const at = screen.findIndex(
+      (s, i) =>
+        i >= from &&
+        s.text === piece.text &&
+        Math.abs(s.x - piece.x) <= slack &&
+        Math.abs(s.y - piece.y) <= slack,
+    );
+    expect(
+      at,
+      `"${piece.text}" at ${piece.x},${piece.y} is not where the screen draws it`,
+    ).toBeGreaterThanOrEqual(from);
+    from = at + 1;
+  }
+}
+
+test.describe('first paint', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`the wizard's first paint is text the wizard then shows (${scheme})`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const first = await firstPaint(page);
+      expect(first.map((t) => t.text)).toEqual(
+        expect.arrayContaining([
+          'Kelvane Sprievodca',
+          'v2.1.0',
+          'Server',
+          'Hotovo',
+          'Krok 1: Pripojenie k serveru',
+          'Server URL',
+          'Ďalej',
+        ]),
+      );
+      await page.goto('/');
+      await expect(wizard(page).getByText('Krok 1: Pripojenie k serveru')).toBeVisible();
+      await expect(page.locator('#kelvane-first-paint')).toHaveCount(0);
+      expectShownByScreen(first, await drawnText(page, 'kelvane-app'));
+    });
+  }
+
+  test("a set-up tablet's first paint shows only what its dashboard keeps showing", async ({
+    page,
+    standIn,
+  }) => {
+    await withoutBackgroundRuns(page);
+    await seedConfig(page, { url: standIn.origin, key: standIn.key, id: 'TAB-01' });
+    // The last run showed the dashboard: the page picks its first paint.
+    await page.evaluate(() =>
+      localStorage.setItem('kelvane.firstScreen', 'kelvane-dashboard-screen'),
+    );
+    const first = await firstPaint(page);
+    const texts = first.map((t) => t.text);
+    expect(texts).toEqual(
+      expect.arrayContaining(['Kelvane', 'Stav akumulátora', 'Prehľad', 'Systém']),
+    );
+    // Values the dashboard loads are left out of it, never shown wrong.
+    for (const loaded of ['XX-01', 'Synchronizovať teraz', 'Prevádzka na batériu', '100'])
+      expect(texts).not.toContain(loaded);
+
+    await withoutBackgroundRuns(page);
+    await page.goto('/');
+    await expect(dashboard(page).getByText('TAB-01').first()).toBeVisible();
+    await expect(dashboard(page).getByText('Synchronizovať teraz')).toBeVisible();
+    expectShownByScreen(first, await drawnText(page, 'kelvane-app'), 8);
+  });
+});
