@@ -4,6 +4,7 @@ import type { Lock } from '../platform/lock.ts';
 import { WebLock } from '../platform/web/lock.ts';
 import { IndexedDbPreferencesStore } from '../platform/web/preferences-store.ts';
 import { WebCryptoSecureStore } from '../platform/web/secure-store.ts';
+import { SyncLogEntry } from '../models/sync-log-entry.ts';
 import { StorageService } from './storage-service.ts';
 import type { AppendDone, AppendRequest } from './sync-log-append-worker.fixture.ts';
 
@@ -77,7 +78,23 @@ describe('sync log across execution contexts on IndexedDB', () => {
     const dbName = `sync-log-unlocked-${Date.now()}-${dbCount++}`;
     const noLock: Lock = { run: (_name, task) => task() };
     const storage = pageStorage(dbName, noLock);
-    await pageAppends(storage, 'page', 25);
+    // Straight to the append: recorded reports also queue within their context.
+    await Promise.all(
+      expected('page', 25).map((message, n) =>
+        storage.addSyncLog(
+          new SyncLogEntry({
+            id: String(n),
+            timestamp: new Date(),
+            batteryLevel: 80,
+            isCharging: true,
+            isSuccess: true,
+            message,
+            statusCode: 200,
+            latencyMs: 10,
+          }),
+        ),
+      ),
+    );
     expect((await storage.getSyncLogs()).length).toBeLessThan(25);
   });
 });

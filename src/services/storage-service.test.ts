@@ -4,6 +4,8 @@ import { SyncLogEntry } from '../models/sync-log-entry.ts';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
 import { MemoryLock } from '../platform/memory/lock.ts';
 import { MemoryPreferencesStore } from '../platform/memory/preferences-store.ts';
+import type { PreferenceKind } from '../platform/preference-value.ts';
+import { formatLocalIso } from '../models/local-date-time.ts';
 import { MemorySecureStore } from '../platform/memory/secure-store.ts';
 import { installPlatform, type Platform } from '../platform/registry.ts';
 import {
@@ -516,6 +518,35 @@ describe('recordReportResult', () => {
     await expect(service().recordReportResult(50, false, 'm', true, time)).rejects.toThrow();
     expect(prefs.snapshot()).not.toHaveProperty(KEY_SYNC_LOGS);
     expect(prefs.snapshot()[KEY_LAST_REPORT_TIME]).toBe('2025-03-14T09:26:53.589');
+  });
+
+  it('never mixes two overlapping reports, from any instance, and logs them in call order', async () => {
+    // The first report's first write is held until the second report has been started.
+    const held = deferred();
+    let holdNext = true;
+    prefs = new (class extends MemoryPreferencesStore {
+      protected override async _write(key: string, value: unknown, kind: PreferenceKind) {
+        if (holdNext && key === KEY_LAST_REPORT_TIME) {
+          holdNext = false;
+          await held.promise;
+        }
+        await super._write(key, value, kind);
+      }
+    })();
+    const later = new Date(time.getTime() + 1000);
+    const first = service().recordReportResult(40, false, 'first', false, time);
+    const second = service().recordReportResult(90, true, 'second', true, later);
+    await Promise.resolve();
+    held.resolve();
+    await Promise.all([first, second]);
+    expect(await service().getLastReportInfo()).toEqual({
+      timestamp: formatLocalIso(later),
+      battery: 90,
+      charging: true,
+      success: true,
+      message: 'second',
+    });
+    expect((await service().getSyncLogs()).map((e) => e.message)).toEqual(['second', 'first']);
   });
 
   it('completes when only the log append fails', async () => {

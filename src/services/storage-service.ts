@@ -12,6 +12,7 @@ import type { Lock } from '../platform/lock.ts';
 import { PreferenceTypeError, type PreferencesStore } from '../platform/preferences-store.ts';
 import { platform } from '../platform/registry.ts';
 import type { SecureStore } from '../platform/secure-store.ts';
+import { PromiseQueueLock } from '../platform/promise-queue-lock.ts';
 
 export const KEY_SERVER_URL = 'kv_server_url';
 export const KEY_API_KEY = 'kv_api_key';
@@ -31,6 +32,10 @@ export const SYNC_LOG_LIMIT = 50;
 
 /** Name of the lock that serialises every rewrite of the sync log across contexts. */
 export const SYNC_LOG_LOCK = KEY_SYNC_LOGS;
+
+// Outcomes recorded in this context are stored one after another, whichever instance records
+// them: the last-report details then never mix two reports, and the log keeps their order.
+const recordings = new PromiseQueueLock();
 
 /** The stored details of the last report; null where nothing is stored. */
 export interface LastReportInfo {
@@ -214,23 +219,25 @@ export class StorageService {
     time: Date,
     { statusCode, latencyMs }: { statusCode?: number | null; latencyMs?: number | null } = {},
   ): Promise<void> {
-    await this._preferences.setString(KEY_LAST_REPORT_TIME, formatLocalIso(time));
-    await this._preferences.setInt(KEY_LAST_REPORT_BATTERY, batteryLevel);
-    await this._preferences.setBool(KEY_LAST_REPORT_CHARGING, isCharging);
-    await this._preferences.setBool(KEY_LAST_REPORT_SUCCESS, success);
-    await this._preferences.setString(KEY_LAST_REPORT_MESSAGE, message);
-    await this.addSyncLog(
-      new SyncLogEntry({
-        id: String(time.getTime()),
-        timestamp: time,
-        batteryLevel,
-        isCharging,
-        isSuccess: success,
-        message,
-        statusCode: statusCode ?? null,
-        latencyMs: latencyMs ?? null,
-      }),
-    );
+    await recordings.run(KEY_SYNC_LOGS, async () => {
+      await this._preferences.setString(KEY_LAST_REPORT_TIME, formatLocalIso(time));
+      await this._preferences.setInt(KEY_LAST_REPORT_BATTERY, batteryLevel);
+      await this._preferences.setBool(KEY_LAST_REPORT_CHARGING, isCharging);
+      await this._preferences.setBool(KEY_LAST_REPORT_SUCCESS, success);
+      await this._preferences.setString(KEY_LAST_REPORT_MESSAGE, message);
+      await this.addSyncLog(
+        new SyncLogEntry({
+          id: String(time.getTime()),
+          timestamp: time,
+          batteryLevel,
+          isCharging,
+          isSuccess: success,
+          message,
+          statusCode: statusCode ?? null,
+          latencyMs: latencyMs ?? null,
+        }),
+      );
+    });
   }
 
   /**
