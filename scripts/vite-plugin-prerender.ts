@@ -43,8 +43,7 @@ export function renderFirstScreens(root: string): Promise<RenderedScreens> {
  * last (the same guess `likelyFirstScreen` makes), marked on the root element. Once that
  * first paint is drawn it starts the app: its entry, the code every start needs and the
  * chosen screen's, all requested at once. A file of its own, as the content policy allows no
- * inline script; it runs before the body is parsed, and again (from the memory cache) after
- * each shell kept in an inert template, which it puts in the page only if it is the one shown.
+ * inline script; it runs before the body is parsed.
  */
 export function chooserScript(plan: {
   entry: string;
@@ -60,19 +59,6 @@ export function chooserScript(plan: {
     var stored = localStorage.getItem(${JSON.stringify(FIRST_SCREEN_KEY)});
     if (${JSON.stringify(tags)}.indexOf(stored) >= 0) screen = stored;
   } catch (e) {}
-  var shell = document.body && document.currentScript && document.currentScript.previousElementSibling;
-  if (shell) {
-    if (shell.tagName === 'TEMPLATE') {
-      if (shell.getAttribute('data-screen') === screen) {
-        var shown = document.createElement('div');
-        shown.setAttribute('data-screen', screen);
-        shown.appendChild(shell.content.cloneNode(true));
-        shell.parentNode.insertBefore(shown, shell);
-      }
-      shell.remove();
-    }
-    return;
-  }
   document.documentElement.setAttribute(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)}, screen);
   var files = ${JSON.stringify(plan.common)}.concat(${JSON.stringify(plan.screens)}[screen]);
   var started = false;
@@ -186,19 +172,11 @@ export function prerender(options: {
         if (context.path !== '/index.html' || !context.bundle) return html;
         const screens = await rendered!;
         const plan = preloadPlan(context.bundle, Object.keys(screens));
-        // The first shell (the dashboard, a set-up tablet's every start) is parsed into the
-        // page; the others stay inert, neither styled nor laid out unless they are shown.
         const shells = Object.keys(plan.screens)
-          .map((tag, index) => {
+          .map((tag) => {
             const { first, other } = screens[tag]!;
-            const shell = staticShell(first, other, {
-              rename: shellTag,
-              css: options.compactCss,
-              clonable: index > 0,
-            });
-            return index === 0
-              ? `<div data-screen="${tag}">${shell}</div>`
-              : `<template data-screen="${tag}">${shell}</template><script src="./${plan.chooser.fileName}"></script>`;
+            const shell = staticShell(first, other, { rename: shellTag, css: options.compactCss });
+            return `<div data-screen="${tag}">${shell}</div>`;
           })
           .join('');
         // The entry and its preloads are requested by the first script, after the first frame.

@@ -104,14 +104,6 @@ describe('staticShell: elements no script upgrades', () => {
       '<fp-x-b><template shadowrootmode="open"><button>Ďalej</button></template></fp-x-b>',
     );
   });
-
-  it('marks the shadow roots clonable, for a shell kept in an inert template', () => {
-    const html = '<x-c><template shadowrootmode="open"><b>c</b></template></x-c>';
-    const out = staticShell(html, html, { rename: (tag) => `fp-${tag}`, clonable: true });
-    expect(out).toBe(
-      '<fp-x-c><template shadowrootmode="open" shadowrootclonable=""><b>c</b></template></fp-x-c>',
-    );
-  });
 });
 
 describe('staticShell: rules that can never match', () => {

@@ -331,11 +331,6 @@ export interface ShellOptions {
   rename: (tag: string) => string;
   /** What is done to each style sheet's text (compaction). */
   css?: (text: string) => string;
-  /**
-   * Marks the declarative shadow roots clonable, for a shell kept in an inert `<template>`
-   * and cloned into the page only when it is shown.
-   */
-  clonable?: boolean;
 }
 
 /** Tags that name custom elements (they hold a dash). */
@@ -378,12 +373,6 @@ export function staticShell(first: string, other: string, options: ShellOptions)
     element.attrs = element.attrs.filter(
       (attr) => attr.name !== 'defer-hydration' && attr.name !== 'shadowroot',
     );
-    if (
-      options.clonable &&
-      element.tagName === 'template' &&
-      element.attrs.some((attr) => attr.name === 'shadowrootmode')
-    )
-      element.attrs.push({ name: 'shadowrootclonable', value: '' });
     if (element.tagName === 'style') {
       for (const text of element.childNodes.filter(isText)) {
         const renamed = selector
