@@ -195,9 +195,10 @@ describe('<kelvane-dashboard-screen> app bar', () => {
     const f = await mount();
     await loaded(f);
     action('Pravidlá pozadia v Androide').click();
-    expect(
-      document.querySelector('kelvane-bottom-sheet kelvane-background-info-sheet'),
-    ).not.toBeNull();
+    // The sheet's code loads on the first request.
+    await until(
+      () => document.querySelector('kelvane-bottom-sheet kelvane-background-info-sheet') !== null,
+    );
   });
 });
 
@@ -323,6 +324,9 @@ describe('<kelvane-dashboard-screen> permissions sheet', () => {
     await loaded(f);
     const overview = root().querySelector('kelvane-overview-tab')!.shadowRoot!;
     overview.querySelector<HTMLElement>('md-outlined-button.permissions')!.click();
+    await until(
+      () => document.querySelector('kelvane-bottom-sheet kelvane-permissions-checklist') !== null,
+    );
     const checklist = document.querySelector<PermissionsChecklist>(
       'kelvane-bottom-sheet kelvane-permissions-checklist',
     );

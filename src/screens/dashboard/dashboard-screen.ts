@@ -24,8 +24,6 @@ import type { DeviceConfig } from '../../models/device-config.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import type { NavigationDestination } from '../../ui/navigation-bar.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
-import { showPermissionsChecklistSheet } from '../../widgets/permissions-checklist-sheet.ts';
-import { BackgroundInfoSheet } from '../background-info-sheet.ts';
 import {
   DashboardController,
   type DashboardDependencies,
@@ -158,8 +156,17 @@ export class DashboardScreen extends LitElement implements DashboardHost {
 
   // ---- actions ----
 
+  // The sheets below load when first asked for: a start of the dashboard needs neither.
+
+  private async _showBackgroundInfo(): Promise<void> {
+    const { BackgroundInfoSheet } = await import('../background-info-sheet.ts');
+    BackgroundInfoSheet.show();
+  }
+
   /** The permissions checklist in a draggable sheet; its server item closes it and reports. */
-  private _showPermissionsChecklistModal(c: DashboardController): void {
+  private async _showPermissionsChecklistModal(c: DashboardController): Promise<void> {
+    const { showPermissionsChecklistSheet } =
+      await import('../../widgets/permissions-checklist-sheet.ts');
     // The sheet closes itself before it calls back.
     showPermissionsChecklistSheet({
       isServerVerified: c.lastReportSuccess === true,
@@ -182,9 +189,14 @@ export class DashboardScreen extends LitElement implements DashboardHost {
           () => void c.copyDiagnosticsToClipboard(),
           { slot: 'trailing' },
         )}
-        ${iconButton(helpIcon, 'Pravidlá pozadia v Androide', () => BackgroundInfoSheet.show(), {
-          slot: 'trailing',
-        })}
+        ${iconButton(
+          helpIcon,
+          'Pravidlá pozadia v Androide',
+          () => void this._showBackgroundInfo(),
+          {
+            slot: 'trailing',
+          },
+        )}
         ${iconButton(settingsIcon, 'Nastavenia', () => void c.openSettings(), {
           slot: 'trailing',
         })}
@@ -194,7 +206,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         @report-request=${(e: HTMLElementEventMap['report-request']) =>
           e.waitUntil(c.sendBatteryReport(false))}
         @ping-request=${() => void c.runPingTest()}
-        @open-permissions=${() => this._showPermissionsChecklistModal(c)}
+        @open-permissions=${() => void this._showPermissionsChecklistModal(c)}
         @open-settings=${() => void c.openSettings()}
         @open-usage-access=${() => void c.openUsageAccessSettings()}
         @copy-bulk-code=${() => void c.copyBulkSetupCode()}
