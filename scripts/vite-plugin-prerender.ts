@@ -183,13 +183,24 @@ export function prerender(options: {
         const started = [plan.entry, ...plan.common].map((url) =>
           url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
         );
+        let entryRemoved = false;
         const page = html.replace(
           new RegExp(
             `\\s*<(?:script|link)\\b[^>]*(?:src|href)="(?:${started.join('|')})"[^>]*>(?:</script>)?`,
             'g',
           ),
-          '',
+          (tag) => {
+            if (tag.includes(`"${plan.entry}"`)) entryRemoved = true;
+            return '';
+          },
         );
+        // A tag left in place would load the entry before the first paint, and twice.
+        if (!entryRemoved) {
+          throw new Error(
+            `Prerender: the entry's script tag (${plan.entry}) is not in index.html.`,
+          );
+        }
+        if (!/<body[^>]*>/.test(page)) throw new Error('Prerender: index.html has no <body>.');
         return {
           html: page.replace(
             /<body([^>]*)>/,
