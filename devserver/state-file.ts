@@ -175,8 +175,12 @@ export function removeStaleTemporaries(path: string, now = Date.now()): string[]
       if (pid !== process.pid && fresh && isRunning(pid)) continue;
       rmSync(file, { force: true });
       removed.push(file);
-    } catch {
-      // Gone already, or not ours to remove: the next start tries again.
+    } catch (failure) {
+      // Gone already needs no word; a copy of the key that stays does. The next start tries again.
+      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT')
+        console.error(
+          `[devserver] Could not remove ${file}, left by an earlier run: ${String(failure)}`,
+        );
     }
   }
   return removed;
