@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isPlainMap } from '../src/shared/plain-map.ts';
 
 /** A complete answer before it is written (faults may still reshape it). */
 export interface Answer {
@@ -45,9 +46,7 @@ export function readBody(req: IncomingMessage, limit = 1 << 20): Promise<Buffer>
 export function parseJsonObject(body: Buffer): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(body.toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isPlainMap(value) ? value : null;
   } catch {
     return null;
   }

@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPlainMap } from '../src/shared/plain-map.ts';
 import type { PersistentState } from './state.ts';
 import type { ReceivedReport, Tablet } from './types.ts';
 
@@ -29,13 +30,8 @@ export const DEFAULT_STATE_PATH = fileURLToPath(
 /** A state file that exists but can't be used; the message names the file and the way out. */
 export class StateFileError extends Error {}
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function tabletOf(value: unknown): Tablet | string {
-  if (!isObject(value)) return 'a tablet is not an object';
+  if (!isPlainMap(value)) return 'a tablet is not an object';
   const { id, name, enabled } = value;
   if (typeof id !== 'string' || id.trim() === '') return 'a tablet has no "id"';
   if (typeof name !== 'string') return `tablet "${id}" has no "name"`;
@@ -44,7 +40,7 @@ function tabletOf(value: unknown): Tablet | string {
 }
 
 function reportOf(value: unknown): ReceivedReport | string {
-  if (!isObject(value)) return 'a report is not an object';
+  if (!isPlainMap(value)) return 'a report is not an object';
   const { seq, receivedAt, tabletId, batteryLevel, isCharging, telemetry } = value;
   const { userAgent, clientVersion } = value;
   const textOrNull = (field: unknown) => field === null || typeof field === 'string';
@@ -55,7 +51,7 @@ function reportOf(value: unknown): ReceivedReport | string {
     typeof tabletId !== 'string' ||
     !Number.isInteger(batteryLevel) ||
     typeof isCharging !== 'boolean' ||
-    !isObject(telemetry) ||
+    !isPlainMap(telemetry) ||
     !textOrNull(userAgent) ||
     !textOrNull(clientVersion)
   )
@@ -74,7 +70,7 @@ function reportOf(value: unknown): ReceivedReport | string {
 
 /** Checks a parsed state file; the reason it can't be used, or the state. */
 export function parseStateFile(value: unknown): PersistentState | string {
-  if (!isObject(value)) return 'it is not a JSON object';
+  if (!isPlainMap(value)) return 'it is not a JSON object';
   if (value.version !== STATE_FILE_VERSION)
     return `its version is ${JSON.stringify(value.version)}, this stand-in reads version ${STATE_FILE_VERSION}`;
   const { apiKey, tablets, reportIntervalMinutes, reports } = value;
@@ -179,8 +175,12 @@ export function removeStaleTemporaries(path: string, now = Date.now()): string[]
       if (pid !== process.pid && fresh && isRunning(pid)) continue;
       rmSync(file, { force: true });
       removed.push(file);
-    } catch {
-      // Gone already, or not ours to remove: the next start tries again.
+    } catch (failure) {
+      // Gone already needs no word; a copy of the key that stays does. The next start tries again.
+      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT')
+        console.error(
+          `[devserver] Could not remove ${file}, left by an earlier run: ${String(failure)}`,
+        );
     }
   }
   return removed;

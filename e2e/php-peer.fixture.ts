@@ -16,6 +16,7 @@ import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { closeServer, listenOnLoopback } from '../src/services/loopback-server.fixture.ts';
 import { e2eDistPath } from './run-options.ts';
 
 /**
@@ -347,14 +348,13 @@ async function startOnce(apiKey: string, phpFpm: string): Promise<PhpPeer> {
     });
     res.end('{"status":"ok","force_sync_requested":false}');
   });
-  await new Promise<void>((done) => elsewhereServer.listen(0, '127.0.0.1', done));
-  const elsewhereOrigin = `http://127.0.0.1:${(elsewhereServer.address() as AddressInfo).port}`;
+  const elsewhereOrigin = await listenOnLoopback(elsewhereServer);
 
   let fpm: Running | null = null;
   let nginx: Running | null = null;
   const stop = async () => {
     await Promise.all([stopProcess(nginx, 'SIGQUIT'), stopProcess(fpm, 'SIGQUIT')]);
-    await new Promise((done) => elsewhereServer.close(done));
+    await closeServer(elsewhereServer);
     rmSync(root, { recursive: true, force: true });
   };
   try {

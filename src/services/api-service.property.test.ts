@@ -4,6 +4,7 @@ import { DeviceConfig } from '../models/device-config.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
 import { ApiService } from './api-service.ts';
+import { isPlainMap } from '../shared/plain-map.ts';
 import { decodeBody } from './body-decoding.ts';
 
 const KEY = 'Pr0p-Secret_Key.42';
@@ -74,9 +75,7 @@ const answer = fc.record({ status, type: contentType, bytes: body });
 function jsonObjectOf(bytes: Uint8Array): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isPlainMap(value) ? value : null;
   } catch {
     return null;
   }
