@@ -32,7 +32,11 @@ export interface BackgroundRunSubject {
 /** How far a run of runTaskNow is, as getRunState names it. */
 export const RUN_STATES = ['enqueued', 'started', 'finished'] as const;
 
-type RunState = { state: (typeof RUN_STATES)[number]; success: boolean | null };
+/** Where a run of runTaskNow is, as getRunState answers it. */
+export interface RunState {
+  state: (typeof RUN_STATES)[number];
+  success: boolean | null;
+}
 
 function parseRunState(answer: unknown, runId: string): RunState | null {
   if (isPlainMap(answer) && answer['run'] === null) return null;
