@@ -41,7 +41,7 @@ export function choosePlatform(host: HostProbe = Capacitor): Platform {
     scheduler = new NativeScheduler(schedulerHost(), debugLog);
     schedulerFrom = `the host's (${SCHEDULER_PLUGIN})`;
   } else if (native) {
-    scheduler = new MissingScheduler();
+    scheduler = new MissingScheduler(debugLog);
     schedulerFrom = `none, the host has no ${SCHEDULER_PLUGIN}, so no background report is sent`;
   }
   const platform = createWebPlatform({
