@@ -5,6 +5,7 @@ import { batteryHost, schedulerHost } from './platform/native/plugins.ts';
 import { MissingScheduler } from './platform/native/missing-scheduler.ts';
 import { NativeScheduler } from './platform/native/scheduler.ts';
 import type { Platform } from './platform/registry.ts';
+import type { Scheduler } from './platform/scheduler.ts';
 import { createWebBatterySource } from './platform/web/battery-source.ts';
 import { ConsoleDebugLog } from './platform/web/debug-log.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -26,7 +27,6 @@ export interface HostProbe {
 export function choosePlatform(host: HostProbe = Capacitor): Platform {
   const debugLog = new ConsoleDebugLog();
   const native = host.isNativePlatform();
-  const nativeScheduler = native && host.isPluginAvailable(SCHEDULER_PLUGIN);
   let battery = createWebBatterySource();
   let batteryFrom = 'Battery Status API';
   if (!battery && native && host.isPluginAvailable(BATTERY_PLUGIN)) {
@@ -35,25 +35,22 @@ export function choosePlatform(host: HostProbe = Capacitor): Platform {
   } else if (!battery) {
     batteryFrom = 'none, reports carry the defaults';
   }
+  let scheduler: Scheduler | undefined;
+  let schedulerFrom = 'the web scheduler, which runs only while the app is open';
+  if (native && host.isPluginAvailable(SCHEDULER_PLUGIN)) {
+    scheduler = new NativeScheduler(schedulerHost(), debugLog);
+    schedulerFrom = `the host's (${SCHEDULER_PLUGIN})`;
+  } else if (native) {
+    scheduler = new MissingScheduler(debugLog);
+    schedulerFrom = `none, the host has no ${SCHEDULER_PLUGIN}, so no background report is sent`;
+  }
   const platform = createWebPlatform({
     isNativeApp: native,
     debugLog,
     battery,
-    ...(native
-      ? {
-          scheduler: nativeScheduler
-            ? new NativeScheduler(schedulerHost(), debugLog)
-            : new MissingScheduler(),
-        }
-      : {}),
+    ...(scheduler ? { scheduler } : {}),
   });
-  debugLog.log(
-    nativeScheduler
-      ? `[Platform] Background scheduler: the host's (${SCHEDULER_PLUGIN}).`
-      : native
-        ? `[Platform] Background scheduler: none, the host has no ${SCHEDULER_PLUGIN}, so no background report is sent.`
-        : '[Platform] Background scheduler: the web scheduler, which runs only while the app is open.',
-  );
+  debugLog.log(`[Platform] Background scheduler: ${schedulerFrom}.`);
   debugLog.log(`[Platform] Battery: ${batteryFrom}.`);
   return platform;
 }

@@ -32,7 +32,11 @@ export interface BackgroundRunSubject {
 /** How far a run of runTaskNow is, as getRunState names it. */
 export const RUN_STATES = ['enqueued', 'started', 'finished'] as const;
 
-type RunState = { state: (typeof RUN_STATES)[number]; success: boolean | null };
+/** Where a run of runTaskNow is, as getRunState answers it. */
+export interface RunState {
+  state: (typeof RUN_STATES)[number];
+  success: boolean | null;
+}
 
 function parseRunState(answer: unknown, runId: string): RunState | null {
   if (isPlainMap(answer) && answer['run'] === null) return null;
@@ -79,7 +83,8 @@ export const backgroundRunCheck: ContractCheck<BackgroundRunSubject> = {
         s.scheduler.runTaskNow({ uniqueName: PERIODIC_REPORT_TASK }),
       ),
     );
-    const deadline = startedAt + (s.timeoutMs ?? BACKGROUND_RUN_TIMEOUT_MS);
+    const timeoutMs = s.timeoutMs ?? BACKGROUND_RUN_TIMEOUT_MS;
+    const deadline = startedAt + timeoutMs;
     let state: RunState | null = null;
     while (Date.now() < deadline) {
       state = parseRunState(
@@ -90,7 +95,7 @@ export const backgroundRunCheck: ContractCheck<BackgroundRunSubject> = {
       if (state.state === 'finished') break;
       await pause(POLL_MS);
     }
-    const waited = `${Math.round((s.timeoutMs ?? BACKGROUND_RUN_TIMEOUT_MS) / 1000)} s`;
+    const waited = `${Math.round(timeoutMs / 1000)} s`;
     ensure(
       state && state.state !== 'enqueued',
       `The run did not start within ${waited}: its page never asked for its run (getRunRequest). Does the worker's WebView load background.html with the androidBridge channel?`,

@@ -1,3 +1,4 @@
+import type { RunState } from '../../host-check/background-run-check.ts';
 import type { BatteryState } from '../battery-source.ts';
 import type { PeriodicWorkRequest } from '../scheduler.ts';
 import { checkWorkRequest } from '../scheduler-timing.ts';
@@ -12,12 +13,6 @@ import {
   type SchedulerPlugin,
 } from './definitions.ts';
 import { FakeHost, type FakeMethod, type FakePlugin, HostRejection } from './fake-host.fixture.ts';
-
-/** Where a run started with runTaskNow is, as getRunState answers it. */
-export interface RunState {
-  state: 'enqueued' | 'started' | 'finished';
-  success: boolean | null;
-}
 
 /** Methods to put in place of the conforming ones, by plugin: a broken or hanging host. */
 export type PluginOverrides = Partial<Record<string, FakePlugin>>;

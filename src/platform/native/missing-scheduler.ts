@@ -1,3 +1,4 @@
+import type { DebugLog } from '../debug-log.ts';
 import type { Scheduler } from '../scheduler.ts';
 import { SCHEDULER_PLUGIN } from './definitions.ts';
 
@@ -8,6 +9,8 @@ import { SCHEDULER_PLUGIN } from './definitions.ts';
  * host never gave. So nothing is registered and no background report is sent.
  */
 export class MissingScheduler implements Scheduler {
+  constructor(private readonly _log: DebugLog) {}
+
   async initialize(): Promise<void> {
     throw MissingScheduler.error();
   }
@@ -17,7 +20,9 @@ export class MissingScheduler implements Scheduler {
   }
 
   // A background page never runs here: the host that lacks the plugin starts no runs.
-  executeTask(): void {}
+  executeTask(): void {
+    this._log.log('[MissingScheduler] No background scheduler, so this page runs no task.');
+  }
 
   /** What initialize and registerPeriodicTask reject with. */
   static error(): Error {

@@ -306,12 +306,13 @@ describe('choosePlatform', () => {
     ]);
   });
 
-  it.each<[string, boolean, string[], boolean, unknown, string[]]>([
+  it.each<[string, boolean, string[], boolean, unknown, unknown, string[]]>([
     [
       'a browser',
       false,
       [SCHEDULER_PLUGIN, BATTERY_PLUGIN],
       true,
+      WebScheduler,
       WebBatterySource,
       [
         '[Platform] Background scheduler: the web scheduler, which runs only while the app is open.',
@@ -323,6 +324,7 @@ describe('choosePlatform', () => {
       true,
       [BATTERY_PLUGIN],
       true,
+      MissingScheduler,
       WebBatterySource,
       [
         `[Platform] Background scheduler: none, the host has no ${SCHEDULER_PLUGIN}, so no background report is sent.`,
@@ -334,6 +336,7 @@ describe('choosePlatform', () => {
       true,
       [SCHEDULER_PLUGIN, BATTERY_PLUGIN],
       false,
+      NativeScheduler,
       NativeBatterySource,
       [
         `[Platform] Background scheduler: the host's (${SCHEDULER_PLUGIN}).`,
@@ -345,13 +348,14 @@ describe('choosePlatform', () => {
       false,
       [SCHEDULER_PLUGIN, BATTERY_PLUGIN],
       false,
+      WebScheduler,
       null,
       [
         '[Platform] Background scheduler: the web scheduler, which runs only while the app is open.',
         '[Platform] Battery: none, reports carry the defaults.',
       ],
     ],
-  ])('%s', (_case, native, plugins, batteryApi, battery, expected) => {
+  ])('%s', (_case, native, plugins, batteryApi, scheduler, battery, expected) => {
     const lines = captureLog();
     if (!batteryApi) withoutBatteryApi();
     const probe: HostProbe = {
@@ -359,12 +363,7 @@ describe('choosePlatform', () => {
       isPluginAvailable: (name) => plugins.includes(name),
     };
     const chosen = choosePlatform(probe);
-    const scheduler = !native
-      ? WebScheduler
-      : plugins.includes(SCHEDULER_PLUGIN)
-        ? NativeScheduler
-        : MissingScheduler;
-    expect(chosen.scheduler).toBeInstanceOf(scheduler);
+    expect(chosen.scheduler).toBeInstanceOf(scheduler as typeof WebScheduler);
     if (battery === null) expect(chosen.battery).toBeNull();
     else expect(chosen.battery).toBeInstanceOf(battery as typeof WebBatterySource);
     expect(lines).toEqual(expected);
