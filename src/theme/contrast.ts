@@ -1,6 +1,6 @@
 // WCAG 2 contrast, and the rule for the tone of a meaning colour: the shade the design asks
 // for where it reads well enough on the surfaces it is drawn on, else the next deeper shade of
-// the same hue that does. Used at build and test time; nothing here runs in the page.
+// the same hue that does. Only the tests use it; nothing here runs in the page.
 
 /** What WCAG AA asks: body text 4.5:1; icons, bars and other graphics 3:1. */
 export const MINIMUM_CONTRAST = { text: 4.5, graphic: 3 } as const;

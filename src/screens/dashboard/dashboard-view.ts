@@ -20,8 +20,7 @@ export function dashboardTab(index: number): DashboardTab | null {
 }
 
 /** The telemetry tab's filters: every entry, the successes, the failures. */
-export const LOG_FILTERS = ['all', 'success', 'error'] as const;
-export type LogFilter = (typeof LOG_FILTERS)[number];
+export type LogFilter = 'all' | 'success' | 'error';
 
 /**
  * The dashboard's state as one record, under the field names of the dashboard's design, so the

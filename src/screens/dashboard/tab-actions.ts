@@ -103,30 +103,35 @@ export class TabActions {
 
   /** Copies the full bulk-setup code (key included) of a valid configuration. */
   async copyBulkSetupCode(): Promise<void> {
-    const config = this._store.state.config;
-    if (!config || !config.isValid) return;
-    const code = config.bulkSetupCode;
-    // No form of the code would read back as these values; a wrong code is worse than none.
-    if (code === null) this._ui.notify({ kind: 'bulk-code-impossible' });
-    else await this._copy(code, 'bulk-code');
+    const code = this._bulkSetupCode();
+    if (code !== null) await this._copy(code, 'bulk-code');
   }
 
   /** Shows the full bulk-setup code of a valid configuration as a QR code. */
   async showSetupQr(): Promise<void> {
     const store = this._store;
-    const config = store.state.config;
-    if (!store.alive || !config?.isValid) return;
-    const code = config.bulkSetupCode;
-    if (code === null) {
-      this._ui.notify({ kind: 'bulk-code-impossible' });
-      return;
-    }
+    if (!store.alive) return;
+    const code = this._bulkSetupCode();
+    if (code === null) return;
     try {
-      await this._ui.showSetupQr(code, config.deviceId.trim());
+      await this._ui.showSetupQr(code, store.state.config!.deviceId.trim());
     } catch (error) {
       store.logFailure('Showing the QR code failed: ', error);
       if (store.alive) this._ui.notify({ kind: 'setup-qr-unavailable' });
     }
+  }
+
+  /**
+   * The full bulk-setup code of a valid configuration; null without one, and null with the
+   * reason shown when no form of the code would read back as its values.
+   */
+  private _bulkSetupCode(): string | null {
+    const config = this._store.state.config;
+    if (!config?.isValid) return null;
+    const code = config.bulkSetupCode;
+    // A wrong code is worse than none.
+    if (code === null) this._ui.notify({ kind: 'bulk-code-impossible' });
+    return code;
   }
 
   /** Sets the telemetry filter. */
