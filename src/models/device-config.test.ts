@@ -273,3 +273,26 @@ describe('keyCanTravel', () => {
     expect(keyCanTravel(key)).toBe(expected);
   });
 });
+
+describe('serverUrlProblem', () => {
+  it.each([
+    ['a bare host', 'skola.sk', null],
+    ['a host with its port', 'skola.sk:8443/kelvane', null],
+    ['localhost with its port', 'localhost:8080', null],
+    ['an address with its port', '192.168.1.50:8080', null],
+    ['plain http', 'http://10.0.0.5/school/', null],
+    ['an upper-case scheme', 'HTTPS://skola.sk', null],
+    ['a hyphenated domain', 'https://zs-hlinik.sk', null],
+    ['javascript:', 'javascript:alert(1)', 'scheme'],
+    ['data:', 'data:text/html,<p>x</p>', 'scheme'],
+    ['ftp://', 'ftp://10.0.0.5', 'scheme'],
+    ['user and password after http', 'http://user:pass@skola.sk', 'credentials'],
+    ['a user name alone', 'https://admin@skola.sk/kelvane', 'credentials'],
+    ['credentials without a scheme', 'user:pass@skola.sk', 'credentials'],
+    ['a port that is no number', '10.0.0.5:abc', 'malformed'],
+    ['a blank inside the host', 'https://skola .sk', 'malformed'],
+    ['no host at all', 'https://', 'malformed'],
+  ] as const)('%s', (_rule, serverUrl, expected) => {
+    expect(new DeviceConfig(serverUrl, K, 'TAB-07').serverUrlProblem).toBe(expected);
+  });
+});

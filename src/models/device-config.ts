@@ -95,6 +95,16 @@ export function keyCanTravel(key: string): boolean {
   return /^[\x20-\x7e]*$/.test(key);
 }
 
+/**
+ * Why no request can go to a server address: another scheme than HTTP(S) (`javascript:`,
+ * `data:`, `ftp://`), a user name or password in it, or text that is no URL once the scheme
+ * is added.
+ */
+export type ServerUrlProblem = 'scheme' | 'credentials' | 'malformed';
+
+/** "name:" at the start that is a scheme, not a host followed by its port ("skola.sk:8443"). */
+const OTHER_SCHEME = /^([a-z][a-z0-9+.-]*):(?!\d+(?:[/?#]|$))/i;
+
 /** The client's configuration: server address, shared API key and tablet ID, kept as passed in. */
 export class DeviceConfig {
   /**
@@ -123,6 +133,28 @@ export class DeviceConfig {
     const text = withoutEndpoint(withoutTrailingSlashes(this.serverUrl.trim()));
     // The scheme is recognised in any letter case, as the wizard's validation accepts it.
     return startsWithHttpScheme(text) ? text : `https://${text}`;
+  }
+
+  /**
+   * What keeps requests from this configuration's address, judged before anything is sent;
+   * null when the address can be requested. Never echoes the address's credentials.
+   */
+  get serverUrlProblem(): ServerUrlProblem | null {
+    const text = this.serverUrl.trim();
+    // "user:pass@host" would otherwise read as a scheme named "user".
+    const authority = text.replace(/^https?:\/\//i, '').split(/[/?#]/, 1)[0] ?? '';
+    if (authority.includes('@')) return 'credentials';
+    if (authority === '') return 'malformed';
+    const scheme = OTHER_SCHEME.exec(text)?.[1]?.toLowerCase();
+    if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return 'scheme';
+    let url: URL;
+    try {
+      url = new URL(this.normalizedUrl);
+    } catch {
+      return 'malformed';
+    }
+    if (url.username !== '' || url.password !== '') return 'credentials';
+    return url.hostname === '' ? 'malformed' : null;
   }
 
   /** Endpoint of the report action; throws when the text is no valid URL. */
