@@ -2,9 +2,9 @@
 // that a fresh machine hears at once what to install rather than after minutes of tests. The
 // list is the one `.ci/run` installs; keep the two alike.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { findChromium } from './chromium.ts';
+import { findChromium, isExecutable } from './chromium.ts';
 
 /** What the checks ask of the machine; a fake one in tests. */
 export interface MachineLookup {
@@ -94,15 +94,6 @@ export function missingPackagesMessage(
       `CHROMIUM_PATH is set to ${chromiumPath}, which is no executable file: correct it, or unset it to use the chromium on PATH.`,
     );
   return lines.join('\n');
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** This machine. */
