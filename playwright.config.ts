@@ -26,6 +26,9 @@ export default defineConfig({
     command: `npx vite build --outDir ${dist} --emptyOutDir --logLevel warn --bypass-lock && npx tsx devserver/main.ts --port ${port} --dist ${dist} --state ${state} --reset`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
+    // Stopped as a person stops it, so the stand-in frees its state file's lock rather than
+    // leaving it for the next run to take over.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 180_000,
     stdout: 'pipe',
   },

@@ -87,7 +87,8 @@ export function kelvaneConfig({ compactSkip = [] }: BuildVariant = {}): UserConf
         treeshake: { manualPureFunctions: ['registerPlugin'] },
       },
     },
-    server: { host: '127.0.0.1' },
+    // A fixed port: the stand-in's --allow-origin names it, so a silent move to 5174 would break calls.
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1' },
   };
 }

@@ -37,6 +37,9 @@ describe('Host of a control request', () => {
     ['a path', http, '127.0.0.1:8080/x', null],
     ['none', http, undefined, null],
     ['localhost beyond loopback', lan, 'localhost:8080', null],
+    // localhost is 127.0.0.1 (or ::1), never another loopback address.
+    ['localhost on 127.0.0.2', { ...http, address: '127.0.0.2' }, 'localhost:8080', null],
+    ['localhost on ::1', { ...http, address: '::1' }, 'localhost:8080', 'http://localhost:8080'],
     ['the LAN address', lan, '192.168.1.50:8080', 'http://192.168.1.50:8080'],
     ['the default HTTPS port left out', https, '192.168.1.50', 'https://192.168.1.50'],
   ])('%s', (_name, listener, host, origin) => {

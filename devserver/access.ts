@@ -39,14 +39,21 @@ export function interfaceAddresses(wildcard: string): string[] {
   return addresses;
 }
 
+/** The addresses "localhost" stands for: browsers and the system resolver never give others. */
+function isLocalhostAddress(address: string): boolean {
+  const plain = address.replace(/^\[|\]$/g, '').toLowerCase();
+  return ['127.0.0.1', '::1', '0:0:0:0:0:0:0:1', '::ffff:127.0.0.1'].includes(plain);
+}
+
 /**
  * The addresses that a server bound to `address` answers on, as URL hosts; "localhost" too
- * when it answers on loopback, since browsers never resolve that name elsewhere.
+ * when it answers on 127.0.0.1 or ::1, the addresses that name resolves to (127.0.0.2 is
+ * loopback as well, but no one reaches it as localhost).
  */
 export function listenAddresses(address: string): string[] {
   const addresses = isWildcardAddress(address) ? interfaceAddresses(address) : [address];
   const hosts = addresses.map(urlHost);
-  if (addresses.some(isLoopbackAddress)) hosts.push('localhost');
+  if (addresses.some(isLocalhostAddress)) hosts.push('localhost');
   return [...new Set(hosts.map((host) => host.toLowerCase()))];
 }
 
@@ -81,6 +88,14 @@ function single(headers: IncomingHttpHeaders, name: string): string | undefined 
   return Array.isArray(value) ? value[0] : value;
 }
 
+/** Why a request was refused: the message for the control API's JSON, the reason for the panel's own words. */
+export interface ControlRefusal {
+  status: 401 | 403;
+  /** A foreign `Host`, another site's page, or no credential beyond loopback. */
+  reason: 'host' | 'site' | 'credential';
+  message: string;
+}
+
 /**
  * Why a request must not touch the control API or post a panel form, or null when it may:
  * it names a foreign host, comes from another site's page, or lacks the credential that
@@ -101,11 +116,12 @@ export function controlRefusal(
     /** A page load that any site may link to; its own host and the credential still count. */
     fromAnySite?: boolean;
   },
-): { status: 401 | 403; message: string } | null {
+): ControlRefusal | null {
   const own = ownOriginOf(single(headers, 'host'), listener);
   if (own === null)
     return {
       status: 403,
+      reason: 'host',
       message: `Host "${single(headers, 'host') ?? ''}" is not an address of this stand-in.`,
     };
   // Browsers send both on the requests that matter: Origin on every POST and every
@@ -114,9 +130,17 @@ export function controlRefusal(
   const origin = single(headers, 'origin');
   if (!fromAnySite) {
     if (site !== undefined && site !== 'same-origin' && site !== 'none')
-      return { status: 403, message: `A ${site} request may not use the control API.` };
+      return {
+        status: 403,
+        reason: 'site',
+        message: `A ${site} request may not use the control API.`,
+      };
     if (origin !== undefined && origin !== own)
-      return { status: 403, message: `Pages of ${origin} may not use the control API.` };
+      return {
+        status: 403,
+        reason: 'site',
+        message: `Pages of ${origin} may not use the control API.`,
+      };
   }
   if (token === null) return null;
   const presented = [
@@ -128,6 +152,7 @@ export function controlRefusal(
   if (presented.some((value) => accepted.some((secret) => sameSecret(value, secret)))) return null;
   return {
     status: 401,
+    reason: 'credential',
     message:
       'This stand-in listens beyond loopback: send its key or the token it printed at start (Authorization: Bearer …, or ?token=…).',
   };

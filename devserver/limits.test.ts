@@ -1,8 +1,11 @@
-// What the stand-in refuses so that it keeps working: reports its state file can't hold, and
-// bodies too large for any of its routes. A report it answers 200 is in the state file.
+// What the stand-in refuses so that it keeps working: reports its state file can't hold, bodies
+// too large for any of its routes, and connections that never finish their headers. A report it
+// answers 200 is in the state file.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_TELEMETRY_BYTES, MAX_TELEMETRY_DEPTH } from './api-handler.ts';
 import { type DevServer, startDevServer } from './server.ts';
@@ -116,21 +119,108 @@ describe('reports the state file could not keep', () => {
 
 describe('bodies too large', () => {
   const big = 'x'.repeat(2 * 1024 * 1024);
+  const json = /Request body exceeds \d+ bytes\./;
+  const form = 'application/x-www-form-urlencoded';
   it.each([
-    ['a control route', '/__control/tablets', 'application/json', 'application/json'],
-    ['the control reset', '/__control/reset', 'application/json', 'application/json'],
-    ['the panel form', '/panel/force-sync', 'application/x-www-form-urlencoded', 'text/html'],
-    ['api.php', `/api.php?action=report&api_key=${KEY}`, 'application/json', 'application/json'],
-  ])('%s answers 413 with a message, not a stack trace', async (_name, path, type, answerType) => {
-    const response = await fetch(`${server.origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': type },
-      body: big,
+    ['a control route', '/__control/tablets', 'application/json', 'application/json', json],
+    ['the control reset', '/__control/reset', 'application/json', 'application/json', json],
+    [
+      'api.php',
+      `/api.php?action=report&api_key=${KEY}`,
+      'application/json',
+      'application/json',
+      json,
+    ],
+    // The panel's forms answer in the panel's language.
+    [
+      'the force-sync form',
+      '/panel/force-sync',
+      form,
+      'text/html',
+      /viac údajov, než panel prijme/,
+    ],
+    ['the interval form', '/panel/interval', form, 'text/html', /viac údajov, než panel prijme/],
+  ])(
+    '%s answers 413 with a message, not a stack trace',
+    async (_name, path, type, answerType, text) => {
+      const response = await fetch(`${server.origin}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body: big,
+      });
+      expect(response.status).toBe(413);
+      expect(response.headers.get('content-type')).toContain(answerType);
+      expect(await response.text()).toMatch(text);
+      expect(errors).toEqual([]);
+      expect(server.state.tablets.size).toBe(3);
+      expect(server.state.reportIntervalMinutes).toBeNull();
+    },
+  );
+});
+
+describe('connections that trickle their headers', () => {
+  const HEADERS_MS = 300;
+  let slow: DevServer;
+  beforeAll(async () => {
+    slow = await startDevServer({
+      port: 0,
+      apiKey: KEY,
+      headersTimeoutMs: HEADERS_MS,
+      tls: { port: 0 },
     });
-    expect(response.status).toBe(413);
-    expect(response.headers.get('content-type')).toContain(answerType);
-    expect(await response.text()).toMatch(/Request body exceeds \d+ bytes\./);
-    expect(errors).toEqual([]);
-    expect(server.state.tablets.size).toBe(3);
   });
+  afterAll(() => slow.close());
+
+  const socketTo = (scheme: string): Socket =>
+    scheme === 'https'
+      ? tlsConnect({
+          host: '127.0.0.1',
+          port: Number(new URL(slow.tlsOrigin!).port),
+          rejectUnauthorized: false,
+        })
+      : connect({ host: '127.0.0.1', port: slow.port });
+
+  /** Sends a request's headers one line at a time, 50 ms apart, until the server closes. */
+  function trickle(scheme: string): Promise<{ answer: string; linesSent: number }> {
+    return new Promise((done, fail) => {
+      const socket = socketTo(scheme);
+      let answer = '';
+      let linesSent = 0;
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', fail);
+      socket.once(scheme === 'https' ? 'secureConnect' : 'connect', () => {
+        socket.write(`GET /__control/state HTTP/1.1\r\nHost: 127.0.0.1:${slow.port}\r\n`);
+        const timer = setInterval(() => {
+          socket.write(`X-Line-${++linesSent}: a\r\n`);
+        }, 50);
+        socket.on('close', () => {
+          clearInterval(timer);
+          done({ answer, linesSent });
+        });
+      });
+    });
+  }
+
+  it.each([['http'], ['https']])(
+    'over %s are closed with 408 after the time-out, while prompt requests are answered',
+    async (scheme) => {
+      const { answer, linesSent } = await trickle(scheme);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      // Still trickling when it was cut: the time-out, not a finished request, ended it.
+      expect(linesSent).toBeGreaterThanOrEqual(HEADERS_MS / 50 - 1);
+      const origin = scheme === 'https' ? slow.tlsOrigin! : slow.origin;
+      const prompt = await new Promise<string>((done, fail) => {
+        const socket = socketTo(scheme);
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        socket.on('error', fail);
+        socket.on('end', () => done(text));
+        socket.write(
+          `GET /__control/state HTTP/1.1\r\nHost: ${new URL(origin).host}\r\nConnection: close\r\n\r\n`,
+        );
+      });
+      expect(prompt).toMatch(/^HTTP\/1\.1 200 /);
+    },
+    10_000,
+  );
 });

@@ -1,10 +1,11 @@
 // `devserver/main.ts` as a person starts it: a real process, its output and its exit code.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { lockPathOf } from './state-lock.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -65,6 +66,45 @@ describe('devserver/main.ts', () => {
       await second.exit;
     }
   }, 30_000);
+
+  it('refuses a second stand-in on the same state file; after the first is killed, the next one starts', async () => {
+    const state = join(dir, 'shared.json');
+    const first = await started(['--state', state]);
+    // tsx runs the stand-in in a process of its own; the lock names that one.
+    const owner = (JSON.parse(readFileSync(lockPathOf(state), 'utf8')) as { pid: number }).pid;
+    let second: ReturnType<typeof run> | undefined;
+    try {
+      const stored = readFileSync(state, 'utf8');
+
+      second = run(['--state', state, '--reset']);
+      expect(await second.exit).toBe(2);
+      expect(second.output()).toContain(
+        `[devserver] The state file ${state} is in use by another stand-in (process ${owner}, since `,
+      );
+      expect(second.output()).toContain(`at ${first.origin}`);
+      expect(second.output()).not.toMatch(/^\s+at /m);
+      // Neither its --reset nor its key reached the file, and the first one still answers.
+      expect(readFileSync(state, 'utf8')).toBe(stored);
+      expect((await fetch(`${first.origin}/__control/state`)).status).toBe(200);
+
+      // A run killed outright leaves its lock behind.
+      process.kill(owner, 'SIGKILL');
+      await first.exit;
+      expect(existsSync(lockPathOf(state))).toBe(true);
+      const third = await started(['--state', state]);
+      try {
+        expect(third.key).toBe(first.key);
+        expect(third.output()).toContain(`Took over its lock from process ${owner} (since `);
+      } finally {
+        third.child.kill('SIGTERM');
+        expect(await third.exit).toBe(0);
+      }
+      expect(existsSync(lockPathOf(state))).toBe(false);
+    } finally {
+      if (first.child.exitCode === null) process.kill(owner, 'SIGKILL');
+      if (second?.child.exitCode === null) second.child.kill('SIGTERM');
+    }
+  }, 60_000);
 
   it('refuses a damaged state file with a message, not a stack or a new key', async () => {
     const state = join(dir, 'damaged.json');

@@ -535,9 +535,9 @@ describe('panel', () => {
     const row = (id: string) =>
       page.text.match(new RegExp(`<tr data-tablet="${id}">[\\s\\S]*?</tr>`))?.[0] ?? '';
     expect(row('TAB-01')).toContain('<td class="battery">34 %</td>');
-    expect(row('TAB-01')).toContain('<td class="charging">not charging</td>');
+    expect(row('TAB-01')).toContain('<td class="charging">nenabíja sa</td>');
     expect(row('TAB-01')).toContain('<td class="count">2</td>');
-    expect(row('TAB-02')).toContain('no report yet');
+    expect(row('TAB-02')).toContain('<td class="time">zatiaľ žiadne</td>');
     expect(row('TAB-03')).toContain('name="tablet_id" value="TAB-03"');
 
     await api('report', {
@@ -566,6 +566,63 @@ describe('panel', () => {
       );
     }
     expect(page.text).not.toMatch(/<script/i);
+  });
+
+  describe('the interval control', () => {
+    const post = (body: string) =>
+      call('/panel/interval', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+    const buttons = (page: string) =>
+      [...page.matchAll(/<button type="submit" name="minutes" value="(\d*)"[^>]*>([^<]*)</g)].map(
+        (match) => `${match[1]}=${match[2]}`,
+      );
+
+    it('sets what report answers carry, and shows it beside its buttons', async () => {
+      const page = await call('/panel/');
+      expect(page.text).toContain('<html lang="sk">');
+      expect(page.text).toContain('Interval neurčuje server: každý tablet si ponechá vlastný.');
+      expect(buttons(page.text)).toEqual([
+        '5=5 min',
+        '10=10 min',
+        '15=15 min',
+        '30=30 min',
+        '60=60 min',
+        '120=120 min',
+        '=Nechať na tabletoch',
+      ]);
+
+      const set = await post('minutes=30');
+      expect(set.status).toBe(303);
+      expect(set.headers.get('location')).toBe('/panel/');
+      expect((await api('report')).json).toMatchObject({ report_interval_minutes: 30 });
+      const after = await call('/panel/');
+      expect(after.text).toContain('Interval určuje server: <strong>30 min</strong>.');
+      expect(after.text).toContain('value="30" aria-pressed="true"');
+      expect(after.text.match(/aria-pressed/g)).toHaveLength(1);
+
+      expect((await post('minutes=')).status).toBe(303);
+      expect((await api('report')).json).not.toHaveProperty('report_interval_minutes');
+    });
+
+    it.each([
+      ['zero', 'minutes=0'],
+      ['more than a day', 'minutes=1441'],
+      ['a fraction', 'minutes=12.5'],
+      ['a word', 'minutes=desat'],
+      ['a negative number', 'minutes=-5'],
+      ['no value at all', 'tablet_id=TAB-01'],
+    ])('refuses %s with its reason, and keeps the interval set', async (_name, body) => {
+      await post('minutes=15');
+      const answer = await post(body);
+      expect(answer.status).toBe(400);
+      expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(answer.text).toContain('Interval musí byť celé číslo minút od 1 do 1440');
+      expect(answer.text).toContain('<a href="/panel/">Späť na panel</a>');
+      expect(server.state.reportIntervalMinutes).toBe(15);
+    });
   });
 
   it('/panel redirects to /panel/', async () => {

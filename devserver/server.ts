@@ -15,16 +15,22 @@ import {
 } from './access.ts';
 import { handleApi } from './api-handler.ts';
 import { CONTROL_PREFIX, handleControl } from './control.ts';
-import { BodyTooLargeError, Timers, escapeHtml, jsonAnswer, send } from './http-utils.ts';
+import { BodyTooLargeError, Timers, jsonAnswer, send } from './http-utils.ts';
 import {
   CA_DOWNLOAD_PATH,
+  FORCE_SYNC_PATH,
+  INTERVAL_PATH,
   PANEL_HEADERS,
   PANEL_PATH,
   handlePanelForceSync,
+  handlePanelInterval,
+  panelErrorPage,
   panelHref,
+  panelRefusalText,
   renderPanel,
 } from './panel.ts';
 import { writeStateFile } from './state-file.ts';
+import { type StateLock, lockStateFile } from './state-lock.ts';
 import { DevState } from './state.ts';
 import { serveStatic } from './static-files.ts';
 import { type TlsCredentials, selfSignedCertificate } from './tls.ts';
@@ -32,6 +38,12 @@ import type { ReceivedReport, Tablet } from './types.ts';
 
 /** The address listened on by default: this machine only. */
 export const HOST = '127.0.0.1';
+
+/** How long a request's headers may take by default; a real client sends them at once. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+
+/** How long a whole request may take to arrive, its body included (1 MiB at most). */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 export const DEFAULT_TABLETS: readonly Tablet[] = [
   { id: 'TAB-01', name: 'Tablet 01', enabled: true },
@@ -57,6 +69,16 @@ export interface DevServerOptions {
   reports?: readonly ReceivedReport[];
   /** File that every change to what a restart keeps is written to; absent: memory only. */
   stateFile?: string | null;
+  /**
+   * The lock of `stateFile` when the caller has taken it already; the server releases it when
+   * it closes. Absent: the server takes it, and refuses to start while another one holds it.
+   */
+  stateLock?: StateLock | null;
+  /**
+   * How long a request may take to send its headers before its connection is closed (with
+   * 408), so connections that trickle them can't pile up; absent: `HEADERS_TIMEOUT_MS`.
+   */
+  headersTimeoutMs?: number;
   /** Origins besides the stand-in's own whose pages may call api.php; absent: none. */
   allowOrigins?: readonly string[];
   /** Token for the control API and panel beyond loopback; absent: a fresh random one. */
@@ -137,10 +159,37 @@ function stateWriter(path: string, state: () => DevState): () => boolean {
   };
 }
 
-/** Starts the `api.php` stand-in with its panel, control API and the built client. */
+/**
+ * Starts the `api.php` stand-in with its panel, control API and the built client; throws
+ * `StateLockError` while another stand-in runs on the same state file.
+ */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const host = options.host ?? HOST;
   const stateFile = options.stateFile ?? null;
+  const lock = stateFile ? (options.stateLock ?? lockStateFile(stateFile)) : null;
+  try {
+    return await listening(options, host, stateFile, lock);
+  } catch (failure) {
+    lock?.release();
+    throw failure;
+  }
+}
+
+/** The HTTP limits of each listener: Node's own checks, run often enough to keep them. */
+function serverLimits(headersTimeoutMs: number) {
+  return {
+    headersTimeout: headersTimeoutMs,
+    requestTimeout: Math.max(REQUEST_TIMEOUT_MS, headersTimeoutMs),
+    connectionsCheckingInterval: Math.min(1000, Math.max(10, headersTimeoutMs / 4)),
+  };
+}
+
+async function listening(
+  options: DevServerOptions,
+  host: string,
+  stateFile: string | null,
+  lock: StateLock | null,
+): Promise<DevServer> {
   const shared: DevState = new DevState(options.apiKey, [...(options.tablets ?? DEFAULT_TABLETS)], {
     reportIntervalMinutes: options.reportIntervalMinutes ?? null,
     reports: options.reports ?? [],
@@ -172,7 +221,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
       if (path === CA_DOWNLOAD_PATH && caCert && req.method === 'GET') {
         // A certificate is public; only its address is checked, not who asks.
-        if (ownOriginOf(req.headers.host, listener) === null) return refusePage(res, 403);
+        if (ownOriginOf(req.headers.host, listener) === null)
+          return panelErrorPage(res, 403, 'Tento súbor sa dá stiahnuť len z adries tohto servera.');
         res.writeHead(200, {
           'Content-Type': 'application/x-x509-ca-cert',
           'Content-Disposition': 'attachment; filename="kelvane-standin-ca.crt"',
@@ -190,7 +240,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       });
       if (refusal) {
         if (isControl) return send(res, jsonAnswer(refusal.status, { error: refusal.message }));
-        return refusePage(res, refusal.status, refusal.message);
+        return panelErrorPage(res, refusal.status, panelRefusalText(refusal, req.headers.host));
       }
       if (isControl) return handleControl(shared, req, res, url);
       if (path === '/panel') {
@@ -207,16 +257,18 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         res.end(renderPanel(shared, token, appOrigin));
         return;
       }
-      if (path === `${PANEL_PATH}force-sync` && req.method === 'POST')
+      if (path === FORCE_SYNC_PATH && req.method === 'POST')
         return handlePanelForceSync(shared, req, res, token);
-      return refusePage(res, 404, 'Not found.');
+      if (path === INTERVAL_PATH && req.method === 'POST')
+        return handlePanelInterval(shared, req, res, token);
+      return panelErrorPage(res, 404, 'Taká stránka panela neexistuje.');
     };
     handle().catch((failure: unknown) => {
       if (failure instanceof BodyTooLargeError && !res.headersSent && !res.destroyed) {
         const path = new URL(req.url ?? '/', 'http://stand-in.invalid').pathname;
         if (path.startsWith(CONTROL_PREFIX))
           return send(res, jsonAnswer(413, { error: failure.message }));
-        return refusePage(res, 413, failure.message);
+        return panelErrorPage(res, 413, 'Formulár poslal viac údajov, než panel prijme.');
       }
       console.error('[devserver] Request failed:', failure);
       if (!res.headersSent && !res.destroyed)
@@ -226,7 +278,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   };
 
   const httpListener: Listener = { scheme: 'http', address: host, port: 0 };
-  const server = createServer(handlerFor(httpListener));
+  const limits = serverLimits(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS);
+  const server = createServer(limits, handlerFor(httpListener));
   httpListener.port = await listen(server, options.port, host);
   listeners.push(httpListener);
   let tlsServer: Server | null = null;
@@ -234,7 +287,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   if (options.tls) {
     const credentials = options.tls.credentials ?? selfSignedCertificate();
     tlsListener = { scheme: 'https', address: host, port: 0 };
-    tlsServer = createHttpsServer(credentials, handlerFor(tlsListener));
+    tlsServer = createHttpsServer({ ...credentials, ...limits }, handlerFor(tlsListener));
     try {
       tlsListener.port = await listen(tlsServer, options.tls.port, host);
     } catch (failure) {
@@ -242,6 +295,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       throw failure;
     }
     listeners.push(tlsListener);
+  }
+  try {
+    lock?.describe(ownOrigins());
+  } catch {
+    // Only a courtesy to a second stand-in's message; the lock itself holds.
   }
 
   return {
@@ -257,17 +315,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     close: async () => {
       timers.clear();
       await Promise.all([closeServer(server), tlsServer ? closeServer(tlsServer) : null]);
+      lock?.release();
     },
   };
-}
-
-function refusePage(res: ServerResponse, status: number, message = 'Forbidden.'): void {
-  const hint =
-    status === 401
-      ? '<p>Open the panel at the address the stand-in printed when it started; it carries <code>?token=…</code>.</p>'
-      : '';
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', ...PANEL_HEADERS });
-  res.end(
-    `<!doctype html><html lang="en"><meta charset="utf-8"><title>Kelvane stand-in</title><p>${escapeHtml(message)}</p>${hint}</html>`,
-  );
 }

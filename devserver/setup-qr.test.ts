@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../src/models/device-config.ts';
 import { decodeModules, modulesOfPath } from '../src/models/qr.fixture.ts';
 import { tabletAppOrigin } from './access.ts';
+import { renderPanel } from './panel.ts';
 import { bulkSetupCodeFor, qrSvg, qrTerminalLines, setupCodeText } from './setup-qr.ts';
+import { DevState } from './state.ts';
 
 const KEY = 'Kx7f9x2LmQp4sW8nZabc';
 
@@ -54,6 +56,54 @@ describe('the origin a tablet is given', () => {
     expect(tabletAppOrigin({ origin: 'http://127.0.0.1:8080', origins, controlToken })).toBe(
       expected,
     );
+  });
+});
+
+describe('the code a tablet is given', () => {
+  const readBack = (code: string | null) => {
+    const read = code === null ? null : DeviceConfig.parseBulkSetupCode(code);
+    return read && [read.serverUrl, read.apiKey, read.deviceId];
+  };
+
+  it.each([
+    ['an address without a hyphen: the hyphen form', 'http://127.0.0.1:8080', KEY, 'TAB-01', '-'],
+    ['a hyphenated host: the "|" form', 'https://zs-hlinik.sk', KEY, 'TAB-01', '|'],
+    [
+      'a hyphenated host and key: the "|" form',
+      'https://zs-hlinik.sk',
+      'ABCDEF123456',
+      'TAB-01',
+      '|',
+    ],
+    ['a hyphen in the path: the "|" form', 'https://10.0.0.5/tablet-monitor', KEY, 'T1', '|'],
+    [
+      'a hyphenated host with "|" in the key: another form',
+      'https://zs-hlinik.sk',
+      'a|b',
+      'T1',
+      ';',
+    ],
+  ])('%s', (_name, url, key, id, separator) => {
+    const code = bulkSetupCodeFor(url, key, id);
+    expect(code).toBe([url, key, id].join(separator));
+    expect(readBack(code)).toEqual([url, key, id]);
+  });
+
+  it('prints the "|" form and its QR code in the terminal and on the panel', () => {
+    const url = 'https://zs-hlinik.sk:8443';
+    const code = `${url}|${KEY}|TAB-01`;
+    const lines = setupCodeText(url, KEY, 'TAB-01', false).split('\n');
+    expect(lines[1]!.trim()).toBe(code);
+    expect(decodeModules(modulesOfTerminal(lines.slice(3).map((line) => line.slice(2))))).toBe(
+      code,
+    );
+
+    const state = new DevState(KEY, [{ id: 'TAB-01', name: 'Tablet 01', enabled: true }]);
+    const svg = /<td class="setup-qr">(<svg[\s\S]*?<\/svg>)<\/td>/.exec(
+      renderPanel(state, null, url),
+    )![1]!;
+    const size = Number(/viewBox="0 0 (\d+) \1"/.exec(svg)![1]);
+    expect(decodeModules(modulesOfPath(/<path d="([^"]*)"/.exec(svg)![1]!, size))).toBe(code);
   });
 });
 

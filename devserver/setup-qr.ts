@@ -3,23 +3,37 @@
 import { DeviceConfig } from '../src/models/device-config.ts';
 import { qrModules, qrPathData } from '../src/models/qr-code.ts';
 
-/** The code a tablet's wizard takes for this tablet; null when no form of it carries the values. */
+/**
+ * The code a tablet's wizard takes for this tablet: in the "|" form when the address holds a
+ * hyphen (";" when a value holds "|"), else as the client writes it; null when no form of it
+ * carries the values.
+ */
 export function bulkSetupCodeFor(
   appOrigin: string,
   apiKey: string,
   tabletId: string,
 ): string | null {
-  return new DeviceConfig(appOrigin, apiKey, tabletId).bulkSetupCode;
+  const values = [appOrigin.trim(), apiKey.trim(), tabletId.trim()] as const;
+  // A hyphen in the address leaves the hyphen form to the reader's weighing of the parts, and
+  // a school's host name ("zs-hlinik.sk") may lose it; "|" (or ";") splits exactly.
+  if (values[0].includes('-'))
+    for (const separator of ['|', ';']) {
+      const code = values.join(separator);
+      const read = DeviceConfig.parseBulkSetupCode(code);
+      if (read?.serverUrl === values[0] && read.apiKey === values[1] && read.deviceId === values[2])
+        return code;
+    }
+  return new DeviceConfig(...values).bulkSetupCode;
 }
 
-/** The QR code of `text` as inline SVG markup: no script, no outside reference. */
+/** The QR code of `text` as inline SVG markup for the panel: no script, no outside reference. */
 export function qrSvg(text: string, modulePixels = 4): string {
   const modules = qrModules(text);
   const n = modules.length;
   const size = n * modulePixels;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${n} ${n}" width="${size}" height="${size}" ` +
-    `shape-rendering="crispEdges" role="img" aria-label="QR code of the bulk-setup code">` +
+    `shape-rendering="crispEdges" role="img" aria-label="QR kód pre hromadné nastavenie">` +
     `<rect width="${n}" height="${n}" fill="#fff"/><path d="${qrPathData(modules)}" fill="#000"/></svg>`
   );
 }

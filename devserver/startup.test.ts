@@ -35,6 +35,7 @@ describe('temporary state files left by a run killed mid-write', () => {
     mkdirSync(`${state}.77.tmp`);
 
     const prepared = prepare(['--state', state]);
+    prepared.options.stateLock.release();
     expect(prepared.removedTemporaries.sort()).toEqual([dead, own, liveOld].sort());
     expect(readdirSync(folder).sort()).toEqual(
       [
@@ -65,6 +66,30 @@ describe('temporary state files left by a run killed mid-write', () => {
 });
 
 describe('start-up output', () => {
+  it.each([['127.0.0.1'], ['127.0.0.2']])(
+    'lists only origins that answer when listening on %s',
+    async (host) => {
+      const prepared = prepare([
+        '--state',
+        join(dir, `host-${host}`, 'state.json'),
+        '--host',
+        host,
+      ]);
+      const server = await startDevServer(prepared.options);
+      try {
+        const listening = describeStandIn(server, prepared).find((line) =>
+          line.startsWith(`Listening on ${host}: `),
+        )!;
+        const listed = listening.split(': ')[1]!.split('  ');
+        expect(listed).toContain(`http://${host}:${server.port}`);
+        for (const origin of listed)
+          expect((await fetch(`${origin}/__control/state`)).status, origin).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it('lists no HTTPS origin that the certificate does not name', async () => {
     const prepared = prepare(['--state', join(dir, 'tls', 'state.json'), '--tls-port', '0']);
     const server = await startDevServer(prepared.options);

@@ -14,6 +14,7 @@ import {
   readStateFile,
   removeStaleTemporaries,
 } from './state-file.ts';
+import { StateLockError, type StateLock, lockStateFile } from './state-lock.ts';
 import { type TlsCredentials, type TrialCertificate, trialCertificate } from './tls.ts';
 
 /** A start-up problem the user can fix; its message says how. */
@@ -21,7 +22,8 @@ export class StartError extends Error {}
 
 /** Options for `startDevServer`, and what was found on the way. */
 export interface PreparedStandIn {
-  options: DevServerOptions & { dist: string; stateFile: string };
+  /** The state file's lock is held from here on; the server releases it when it closes. */
+  options: DevServerOptions & { dist: string; stateFile: string; stateLock: StateLock };
   /** Whether the state file was read, is new, or was replaced by `--reset`. */
   stateSource: 'kept' | 'new' | 'reset';
   /** The stand-in's own certificate, when HTTPS uses it. */
@@ -62,12 +64,28 @@ function readCredentials(certFile: string, keyFile: string): TlsCredentials {
 }
 
 /**
- * Reads the state file (unless `--reset`) and fills in what the command line left open: its
- * key, tablets and interval, else new ones. Throws `StateFileError` for a damaged file and
- * `StartError` for unusable HTTPS credentials.
+ * Takes the state file's lock, reads the file (unless `--reset`) and fills in what the command
+ * line left open: its key, tablets and interval, else new ones. Throws `StateLockError` while
+ * another stand-in uses the file, `StateFileError` for a damaged file and `StartError` for
+ * unusable HTTPS credentials; the lock is released again then.
  */
 export function prepareStandIn(args: StandInArgs): PreparedStandIn {
   const stateFile = resolve(args.statePath ?? DEFAULT_STATE_PATH);
+  // Before the file is read: a second stand-in must not even start from what the first one holds.
+  const stateLock = lockStateFile(stateFile);
+  try {
+    return prepareLocked(args, stateFile, stateLock);
+  } catch (failure) {
+    stateLock.release();
+    throw failure;
+  }
+}
+
+function prepareLocked(
+  args: StandInArgs,
+  stateFile: string,
+  stateLock: StateLock,
+): PreparedStandIn {
   const stored = args.reset ? null : readStateFile(stateFile);
   const removedTemporaries = removeStaleTemporaries(stateFile);
   let trial: TrialCertificate | null = null;
@@ -100,6 +118,7 @@ export function prepareStandIn(args: StandInArgs): PreparedStandIn {
           : (stored?.reportIntervalMinutes ?? null),
       reports: stored?.reports ?? [],
       stateFile,
+      stateLock,
       allowOrigins: args.allowOrigins,
       tls,
     },
@@ -115,6 +134,7 @@ export function startFailureMessage(failure: unknown, port?: number): string | n
   if (
     failure instanceof UsageError ||
     failure instanceof StateFileError ||
+    failure instanceof StateLockError ||
     failure instanceof StartError
   )
     return failure.message;
@@ -153,6 +173,13 @@ export function describeStandIn(server: DevServer, prepared: PreparedStandIn): s
     reset: 'started afresh with --reset',
   }[stateSource];
   lines.push(`State file: ${options.stateFile} (${kept}; --reset starts afresh).`);
+  const tookOver = options.stateLock.tookOver;
+  if (tookOver)
+    lines.push(
+      tookOver.from
+        ? `Took over its lock from process ${tookOver.from.pid} (since ${tookOver.from.since}), which no longer runs.`
+        : 'Took over its lock, which named no stand-in.',
+    );
   if (prepared.removedTemporaries.length > 0)
     lines.push(
       `Removed what earlier runs, stopped mid-write, left beside it: ${prepared.removedTemporaries.join('  ')}`,

@@ -110,22 +110,45 @@ describe('control API and panel on loopback', () => {
     expect((await raw(server.port, '/panel/', { headers: host })).status).toBe(403);
   });
 
-  it("the panel's force sync takes only its own page's form", async () => {
-    const post = (headers: Record<string, string>) =>
-      raw(server.port, '/panel/force-sync', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-        body: 'tablet_id=TAB-02',
+  it.each([
+    [
+      'force sync',
+      '/panel/force-sync',
+      'tablet_id=TAB-02',
+      () => server.state.forceSyncOf('TAB-02').requested,
+      false,
+      true,
+    ],
+    [
+      'interval',
+      '/panel/interval',
+      'minutes=30',
+      () => server.state.reportIntervalMinutes,
+      null,
+      30,
+    ],
+  ])(
+    "the panel's %s takes only its own page's form",
+    async (_name, path, body, effect, before, after) => {
+      const post = (headers: Record<string, string>) =>
+        raw(server.port, path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+          body,
+        });
+      const refused = await post({
+        Origin: 'https://evil.example',
+        'Sec-Fetch-Site': 'cross-site',
       });
-    expect(
-      (await post({ Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' })).status,
-    ).toBe(403);
-    expect(server.state.forceSyncOf('TAB-02').requested).toBe(false);
-    expect((await post({ Origin: server.origin, 'Sec-Fetch-Site': 'same-origin' })).status).toBe(
-      303,
-    );
-    expect(server.state.forceSyncOf('TAB-02').requested).toBe(true);
-  });
+      expect(refused.status).toBe(403);
+      expect(refused.text).toContain('Formuláre panela možno odoslať len zo samotného panela.');
+      expect(effect()).toBe(before);
+      expect((await post({ Origin: server.origin, 'Sec-Fetch-Site': 'same-origin' })).status).toBe(
+        303,
+      );
+      expect(effect()).toBe(after);
+    },
+  );
 
   it('the panel can be opened from a link elsewhere, but not framed', async () => {
     const page = await raw(server.port, '/panel/', { headers: { 'Sec-Fetch-Site': 'cross-site' } });
@@ -173,6 +196,7 @@ describe('beyond loopback', () => {
     const page = await raw(server.port, `/panel/?token=${token}`);
     expect(page.status).toBe(200);
     expect(page.text).toContain(`action="/panel/force-sync?token=${token}"`);
+    expect(page.text).toContain(`action="/panel/interval?token=${token}"`);
     const post = await raw(server.port, `/panel/force-sync?token=${token}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

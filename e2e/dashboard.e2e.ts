@@ -40,9 +40,11 @@ test.describe('dashboard against the api.php stand-in', () => {
     await panel.goto('/panel/');
     await panel
       .locator(`tr[data-tablet="${TABLET}"]`)
-      .getByRole('button', { name: 'Force sync' })
+      .getByRole('button', { name: 'Vynútiť synchronizáciu' })
       .click();
-    await expect(panel.locator(`tr[data-tablet="${TABLET}"] .pending`)).toHaveText('requested');
+    await expect(panel.locator(`tr[data-tablet="${TABLET}"] .pending`)).toHaveText(
+      'čaká na tablet',
+    );
     const requestedAt = Date.now();
 
     await expect

@@ -51,7 +51,7 @@ test('the client page and api.php share one origin, and the request log sees the
   await page.goto('/panel/');
   const row = page.locator('tr[data-tablet="TAB-02"]');
   await expect(row.locator('.battery')).toHaveText('41 %');
-  await expect(row.locator('.charging')).toHaveText('charging');
+  await expect(row.locator('.charging')).toHaveText('nabíja sa');
 });
 
 test("the panel's force-sync button raises the tablet's flag for check-sync", async ({
@@ -66,12 +66,42 @@ test("the panel's force-sync button raises the tablet's flag for check-sync", as
 
   expect(await poll()).toMatchObject({ force_sync_requested: false, force_sync_timestamp: null });
   await page.goto('/panel/');
-  await page.locator('tr[data-tablet="TAB-03"] button', { hasText: 'Force sync' }).click();
+  await page
+    .locator('tr[data-tablet="TAB-03"]')
+    .getByRole('button', { name: 'Vynútiť synchronizáciu' })
+    .click();
   await expect(page).toHaveURL(/\/panel\/$/);
-  await expect(page.locator('tr[data-tablet="TAB-03"] .pending')).toHaveText('requested');
+  await expect(page.locator('tr[data-tablet="TAB-03"] .pending')).toHaveText('čaká na tablet');
   const polled = await poll();
   expect(polled.force_sync_requested).toBe(true);
   expect(polled.force_sync_timestamp).toEqual(expect.any(Number));
+});
+
+test("the panel's interval buttons set what report answers carry", async ({ page, request }) => {
+  const { apiKey } = (await (await request.get('/__control/state')).json()) as StandInState;
+  const report = async () =>
+    (await (
+      await request.post(`/api.php?action=report&api_key=${apiKey}`, {
+        data: { device_id: 'TAB-01', battery_level: 50, is_charging: false },
+      })
+    ).json()) as { report_interval_minutes?: number };
+
+  await page.goto('/panel/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'sk');
+  const control = page.getByRole('group', { name: 'Interval hlásení' });
+  await expect(control).toContainText('Interval neurčuje server: každý tablet si ponechá vlastný.');
+  await control.getByRole('button', { name: '30 min' }).click();
+  await expect(page).toHaveURL(/\/panel\/$/);
+  await expect(control).toContainText('Interval určuje server: 30 min.');
+  await expect(control.getByRole('button', { name: '30 min' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect((await report()).report_interval_minutes).toBe(30);
+
+  await control.getByRole('button', { name: 'Nechať na tabletoch' }).click();
+  await expect(control).toContainText('Interval neurčuje server');
+  expect(await report()).not.toHaveProperty('report_interval_minutes');
 });
 
 test('pages of another site drive no control call, not even by a rebound name', async ({

@@ -12,7 +12,8 @@ export const chromiumArgs = [
 
 const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
-function executable(path: string): boolean {
+/** Whether this path is a file this process may run. */
+export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -24,11 +25,11 @@ function executable(path: string): boolean {
 /** Path of the Chromium to test with: `CHROMIUM_PATH`, else the first match on PATH; absent when none. */
 export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return executable(configured) ? configured : undefined;
+  if (configured) return isExecutable(configured) ? configured : undefined;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {
       const candidate = join(dir, name);
-      if (dir && executable(candidate)) return candidate;
+      if (dir && isExecutable(candidate)) return candidate;
     }
   }
   return undefined;

@@ -5,7 +5,7 @@
 import { build } from 'vite';
 import { tabletAppOrigin } from '../devserver/access.ts';
 import { UsageError, parseDevServerArgs, usageText } from '../devserver/cli.ts';
-import { startDevServer } from '../devserver/server.ts';
+import { type DevServer, startDevServer } from '../devserver/server.ts';
 import { setupCodeText } from '../devserver/setup-qr.ts';
 import {
   type PreparedStandIn,
@@ -35,10 +35,22 @@ try {
 }
 const { options } = prepared;
 
+let server: DevServer | undefined;
+let closing = false;
+// From here on the state file is locked; a stop during the build exits too, which releases it.
+const stop = () => {
+  if (closing) return;
+  closing = true;
+  console.log('\nStopping.');
+  if (!server) process.exit(0);
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
 console.log(`Building the client into ${options.dist} …`);
 await build({ logLevel: 'warn', build: { outDir: options.dist, emptyOutDir: true } });
 
-let server;
 try {
   server = await startDevServer(options);
 } catch (failure) {
@@ -71,13 +83,3 @@ Register another tablet:
 ${describeStandIn(server, prepared).join('\n')}
 
 Press Ctrl-C to stop.`);
-
-let closing = false;
-const stop = () => {
-  if (closing) return;
-  closing = true;
-  console.log('\nStopping.');
-  void server.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

@@ -1,14 +1,20 @@
 // The whole suite: typecheck, lint, format check, unit (node), component (browser, plain and
-// compacted) and end-to-end tests. The quick static checks come first, so a slip fails in
-// seconds rather than after the browser runs.
+// compacted) and end-to-end tests. The machine's packages are checked first and the quick
+// static checks next, so a fresh machine or a slip fails in seconds rather than after the
+// browser runs.
 import { spawnSync } from 'node:child_process';
-import { findChromium, missingChromiumMessage } from './chromium.ts';
+import { findChromium } from './chromium.ts';
+import { missingPackagesMessage, missingPrerequisites, thisMachine } from './prerequisites.ts';
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(missingChromiumMessage);
+const missing = missingPackagesMessage(missingPrerequisites(thisMachine), {
+  asRoot: process.getuid?.() === 0,
+  chromiumPath: process.env.CHROMIUM_PATH,
+});
+if (missing !== null) {
+  console.error(missing);
   process.exit(1);
 }
+const chromium = findChromium()!;
 
 const env = { ...process.env, CHROMIUM_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 const steps: [string, string[]][] = [
