@@ -60,6 +60,8 @@ function bestHyphenSplit(text: string, starts: readonly number[]): DeviceConfig 
   const part = (k: number) => text.slice(starts[k], k + 1 < n ? starts[k + 1]! - 1 : text.length);
   const firstUrlMark = text.search(/[.:/]/);
   const lastIdMark = Math.max(text.lastIndexOf('/'), text.lastIndexOf(':'));
+  // Where the URL's path starts; a URL candidate that ends before it has cut its host short.
+  const pathSlash = text.indexOf('/', /^https?:\/\//i.exec(text)?.[0].length ?? 0);
   let lastDigit = text.length - 1;
   while (lastDigit >= 0 && !/[0-9]/.test(text[lastDigit]!)) lastDigit--;
 
@@ -73,7 +75,10 @@ function bestHyphenSplit(text: string, starts: readonly number[]): DeviceConfig 
     let score = 0;
     if (startsWithHttpScheme(text.slice(0, Math.min(urlEnd, 8)))) score += 10;
     if (firstUrlMark !== -1 && firstUrlMark < urlEnd) score += 5;
-    if (!/[/: ]/.test(key)) score += 5;
+    // A key with a dot after a URL still in its host is most likely the host's next label
+    // ("zs-hlinik.sk"), so it scores as one that holds a slash: the whole host wins the tie.
+    const cutsHost = key.includes('.') && (pathSlash === -1 || pathSlash >= urlEnd);
+    if (!/[/: ]/.test(key) && !cutsHost) score += 5;
     if (codePoints(key) >= 8) score += 5;
     // More than 64 UTF-16 units are more than 32 characters.
     const idLength = text.length - idStart;
