@@ -278,6 +278,11 @@ export function intervalChipLabel(minutes: number): string {
   return minutes === DEFAULT_INTERVAL_MINUTES ? `${minutes} min (Predvolené)` : `${minutes} min`;
 }
 
+/** The note under the interval chips while the server sets the interval. */
+export function serverIntervalNote(minutes: number): string {
+  return `Interval určuje server: ${minutes} min. Zmena na tablete platí len do ďalšieho hlásenia.`;
+}
+
 /** The interval a chip tap asks for, or null for the chip already selected. */
 export function chipRequest(chipMinutes: number, intervalMinutes: number): number | null {
   return chipMinutes === intervalMinutes ? null : chipMinutes;

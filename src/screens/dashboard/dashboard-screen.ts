@@ -265,6 +265,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
             .maskedCode=${card.maskedCode}
             ?qrOffered=${card.qrOffered}
             .reportIntervalMinutes=${c.reportIntervalMinutes}
+            .serverIntervalMinutes=${c.serverIntervalMinutes}
           ></kelvane-settings-tab>`;
         })}
         <kelvane-snack-bar-host></kelvane-snack-bar-host>
