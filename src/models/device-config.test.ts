@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceConfig, encodeQueryComponent, keyCanTravel } from './device-config.ts';
+import {
+  DeviceConfig,
+  deviceIdTooLong,
+  encodeQueryComponent,
+  keyCanTravel,
+} from './device-config.ts';
 
 const K = 'Ab3dEf6hIj9lMn2pQr5t'; // a 20-character key
 
@@ -326,5 +331,18 @@ describe('serverUrlProblem', () => {
     ['no host at all', 'https://', 'malformed'],
   ] as const)('%s', (_rule, serverUrl, expected) => {
     expect(new DeviceConfig(serverUrl, K, 'TAB-07').serverUrlProblem).toBe(expected);
+  });
+});
+
+describe('deviceIdTooLong', () => {
+  it.each<[string, string, boolean]>([
+    ['64 characters', 'T'.repeat(64), false],
+    ['65 characters', 'T'.repeat(65), true],
+    ['64 characters with blanks around them', ` ${'T'.repeat(64)}\n`, false],
+    ['64 characters of two UTF-16 units each', '𝒜'.repeat(64), false],
+    ['65 of them', '𝒜'.repeat(65), true],
+    ['10,000 characters', 'T'.repeat(10_000), true],
+  ])('%s', (_name, id, expected) => {
+    expect(deviceIdTooLong(id)).toBe(expected);
   });
 });

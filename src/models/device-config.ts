@@ -4,6 +4,19 @@
  */
 export const MAX_BULK_CODE_LENGTH = 2000;
 
+/**
+ * Longest tablet ID the client takes, in characters (code points): what a school server's
+ * `VARCHAR(64)` column holds. A longer one could never match a registration.
+ */
+export const MAX_DEVICE_ID_LENGTH = 64;
+
+/** True when the trimmed tablet ID has more than `MAX_DEVICE_ID_LENGTH` characters. */
+export function deviceIdTooLong(deviceId: string): boolean {
+  const id = deviceId.trim();
+  // Up to 64 UTF-16 units are at most 64 characters; only a longer text needs counting.
+  return id.length > MAX_DEVICE_ID_LENGTH && [...id].length > MAX_DEVICE_ID_LENGTH;
+}
+
 /** Separators a bulk-setup code may use besides the hyphen, tried in this order. */
 const EXACT_SEPARATORS = ['|', ';'] as const;
 
