@@ -18,6 +18,8 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
+import { visibleText } from '../../shared/visible-text.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import { request } from './dashboard-events.ts';
 import {
@@ -73,7 +75,7 @@ export class SettingsTab extends LitElement {
         ${icon(badgeIcon)}
         <div class="text">
           <div class="label">Tablet ID</div>
-          <div class="value device-id">${this.deviceId ?? 'Nezadané'}</div>
+          <div class="value device-id">${outsideText(this.deviceId ?? 'Nezadané')}</div>
         </div>
       </div>
       <div class="item">
@@ -90,7 +92,7 @@ export class SettingsTab extends LitElement {
                 <span class="bolt">${icon(boltIcon)}</span>
                 <div class="text">
                   <div class="label">Bulk Setup Kód</div>
-                  <div class="code" title=${code}>${code}</div>
+                  <div class="code" title=${visibleText(code)}>${visibleText(code)}</div>
                 </div>
                 ${iconButton(contentCopyIcon, 'Kopírovať kód', () =>
                   request(this, 'copy-bulk-code'),

@@ -16,6 +16,8 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import qrCodeScannerIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
+import { visibleText } from '../../shared/visible-text.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import {
   BulkSetupController,
@@ -304,7 +306,7 @@ export class BulkSetupDialog extends LitElement {
   private _buildParsedRow(svg: string, label: string, value: string): TemplateResult {
     return html`<div class="parsed-row">
       ${icon(svg)}<span class="parsed-label">${label}</span
-      ><span class="parsed-value" title=${value}>${value}</span>
+      ><span class="parsed-value" title=${visibleText(value)}>${outsideText(value)}</span>
     </div>`;
   }
 }
