@@ -59,6 +59,7 @@ describe('recognising the code', () => {
       ['http://10.0.0.5', '', 'TAB-07'],
     ],
     ['semicolon form', 'skola.sk;KEY;TAB-01', 'preview', ['skola.sk', 'KEY', 'TAB-01']],
+    ['pipe form with an empty URL', '|KEY|TAB-01', 'preview', ['', 'KEY', 'TAB-01']],
     [
       'a key with Slovak letters',
       'skola.sk-Škola2026-TAB-01',

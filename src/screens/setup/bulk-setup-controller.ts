@@ -117,8 +117,9 @@ export class BulkSetupController implements ReactiveController {
   get status(): BulkStatus {
     const { parsedConfig, code } = this._state;
     if (parsedConfig) {
-      // The address first: its box is the one that shows none of what was read, credentials included.
-      if (parsedConfig.serverUrlProblem !== null) return 'url';
+      // The address first: its box is the one that shows none of what was read, credentials
+      // included. An empty one is previewed, and the test names what is missing.
+      if (parsedConfig.serverUrl !== '' && parsedConfig.serverUrlProblem !== null) return 'url';
       if (!keyCanTravel(parsedConfig.apiKey)) return 'key';
       return deviceIdTooLong(parsedConfig.deviceId) ? 'id' : 'preview';
     }
