@@ -17,8 +17,8 @@ import {
 } from './app.fixture.ts';
 
 const KEY = 'LayoutKelvaneKey7c1d9e';
-// Long enough to need wrapping or shortening everywhere it is shown.
-const LONG_ID = 'TAB-UCEBNA-FYZIKY-A-CHEMIE-DRUHE-POSCHODIE-SEVERNE-KRIDLO-SKRINA-C-07';
+// The longest the wizard takes (64 characters): it needs wrapping or shortening everywhere.
+const LONG_ID = 'TAB-UCEBNA-FYZIKY-A-CHEMIE-DRUHE-POSCHODIE-SEVER-KRIDLO-SKRINA-7';
 // The slowed answers that keep a busy state on screen while it is measured.
 const BUSY_MS = 4000;
 
@@ -155,6 +155,7 @@ const states: (VisitedState & { axe?: false })[] = [
       });
       await snackGone(page);
       await showTab(page, 'Systém');
+      await expect(page.locator('kelvane-settings-tab')).toContainText('Interval určuje server');
     },
   },
   ...statesOfSheets(),
@@ -166,6 +167,8 @@ for (const viewport of viewports) {
       test.setTimeout(180_000);
       server().state.reset();
       server().state.registerTablet(LONG_ID);
+      // The server sets the interval, so the settings tab shows its note under the chips.
+      server().state.reportIntervalMinutes = 15;
       const context = await browser.newContext({
         baseURL: server().origin,
         colorScheme: scheme,

@@ -29,7 +29,8 @@ const plainPart = fc
 
 /**
  * The hyphen rule read word for word: every split point, each candidate joined again and
- * trimmed. The parser finds the same split in one pass.
+ * trimmed; a dotted key after a URL that has not reached its path counts as a piece of the
+ * host. The parser finds the same split in one pass.
  */
 function splitByTheRule(code: string): [string, string, string] | null {
   const parts = code.trim().split('-');
@@ -44,7 +45,8 @@ function splitByTheRule(code: string): [string, string, string] | null {
     let score = 0;
     if (/^https?:\/\//.test(url.toLowerCase())) score += 10;
     if (/[.:/]/.test(url)) score += 5;
-    if (!/[/: ]/.test(key)) score += 5;
+    const hostOnly = !url.replace(/^https?:\/\//i, '').includes('/');
+    if (!/[/: ]/.test(key) && !(hostOnly && key.includes('.'))) score += 5;
     if ([...key].length >= 8) score += 5;
     if ([...id].length <= 32 && !/[/:]/.test(id)) score += 5;
     if (/[0-9]/.test(id)) score += 3;
@@ -162,6 +164,102 @@ describe('parseBulkSetupCode on arbitrary text', () => {
           id.trim(),
         ]);
       }),
+    );
+  });
+});
+
+describe('the code of a configuration the wizard accepts', () => {
+  const word = (maxLength: number) => fc.stringMatching(new RegExp(`^[a-z0-9]{1,${maxLength}}$`));
+  const hyphenated = (maxLength: number) =>
+    fc.array(word(maxLength), { minLength: 1, maxLength: 3 }).map((w) => w.join('-'));
+  const domain = (maxWord: number) =>
+    fc
+      .tuple(
+        fc.array(hyphenated(maxWord), { minLength: 1, maxLength: 3 }),
+        fc.constantFrom('sk', 'edu.sk', 'cz', 'local'),
+      )
+      .map(([labels, tld]) => [...labels, tld].join('.'));
+  /** A school's address: hyphens in its domain labels and its path, a port now and then. */
+  const serverUrl = (maxWord: number, host = fc.oneof(domain(maxWord), fc.ipV4())) =>
+    fc
+      .record({
+        scheme: fc.constantFrom('https://', 'http://', 'HTTPS://', ''),
+        host,
+        port: fc.option(fc.integer({ min: 1, max: 65535 }), { nil: undefined }),
+        path: fc.array(hyphenated(maxWord), { maxLength: 2 }),
+        slash: fc.boolean(),
+      })
+      .map(
+        ({ scheme, host, port, path, slash }) =>
+          `${scheme}${host}${port === undefined ? '' : `:${port}`}` +
+          `${path.map((p) => `/${p}`).join('')}${slash ? '/' : ''}`,
+      );
+  /** Keys a header can carry, without "-"; "|" and ";" only now and then. */
+  const apiKey = fc
+    .string({ unit: fc.constantFrom(...'ABCDEFabcdef0123456789_.!~+=@#|;'), maxLength: 40 })
+    .filter((key) => key !== '');
+  /** Tablet IDs like the chips' and some that are not: hyphens, blanks inside, diacritics. */
+  const deviceId = fc.oneof(
+    fc
+      .tuple(fc.constantFrom('TAB', 'XX', 'ucebna', 'Tablet'), fc.array(word(4), { maxLength: 3 }))
+      .map(([head, rest]) => [head, ...rest].join('-')),
+    fc
+      .string({ unit: fc.constantFrom(...'AZaz09-_. ľč'), minLength: 1, maxLength: 64 })
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+  );
+
+  function readBack(config: DeviceConfig): [string, string, string] | null {
+    const code = config.bulkSetupCode;
+    const parsed = code === null ? null : DeviceConfig.parseBulkSetupCode(code);
+    return parsed && [parsed.serverUrl, parsed.apiKey, parsed.deviceId];
+  }
+
+  it('reads back as the same three values, in the hyphen form or another', () => {
+    fc.assert(
+      fc.property(serverUrl(12), apiKey, deviceId, (url, key, id) => {
+        const config = new DeviceConfig(url, key, id);
+        expect(config.serverUrlProblem).toBeNull();
+        if (config.bulkSetupCode === null) {
+          // Only where the key's "|" or ";" would split every form (as in "a||b").
+          for (const separator of ['-', '|', ';']) {
+            const parsed = DeviceConfig.parseBulkSetupCode([url, key, id].join(separator));
+            expect(parsed && [parsed.serverUrl, parsed.apiKey, parsed.deviceId]).not.toEqual([
+              url,
+              key,
+              id,
+            ]);
+          }
+          expect(key).toMatch(/[|;]/);
+          return;
+        }
+        expect(readBack(config)).toEqual([url, key, id]);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('keeps the hyphen form for a hyphenated domain whose key and tablet ID score in full', () => {
+    // Words shorter than a key, so only a cut that takes the domain's dotted end could pass for one.
+    const key = fc.stringMatching(/^[A-Za-z0-9]{8,24}$/);
+    const id = fc
+      .tuple(fc.constantFrom('TAB', 'XX', 'ucebna'), fc.integer({ min: 1, max: 99 }))
+      .map(([head, n]) => `${head}-${String(n).padStart(2, '0')}`);
+    fc.assert(
+      fc.property(
+        serverUrl(
+          7,
+          domain(7).filter((d) => d.includes('-')),
+        ),
+        key,
+        id,
+        (url, k, i) => {
+          const config = new DeviceConfig(url, k, i);
+          expect(config.bulkSetupCode).toBe(`${url}-${k}-${i}`);
+          expect(readBack(config)).toEqual([url, k, i]);
+        },
+      ),
+      { numRuns: 2000 },
     );
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceConfig, encodeQueryComponent, keyCanTravel } from './device-config.ts';
+import {
+  DeviceConfig,
+  deviceIdTooLong,
+  encodeQueryComponent,
+  keyCanTravel,
+} from './device-config.ts';
 
 const K = 'Ab3dEf6hIj9lMn2pQr5t'; // a 20-character key
 
@@ -112,6 +117,7 @@ describe('isValid', () => {
     ['all three present', 'http://10.0.0.5', K, 'TAB-07', true],
     ['blank URL', '  ', K, 'TAB-07', false],
     ['empty key', 'http://10.0.0.5', '', 'TAB-07', false],
+    ['a key of blanks only', 'u', '  ', 'd', false],
     ['blank tablet ID', 'http://10.0.0.5', K, '\t ', false],
   ])('%s', (_rule, url, key, id, expected) => {
     expect(new DeviceConfig(url, key, id).isValid).toBe(expected);
@@ -136,9 +142,14 @@ describe('bulkSetupCode', () => {
       'http://10.0.0.5|abc-def-ghi|TAB-01',
     ],
     [
-      'a hyphenated host the scoring would split wrongly',
+      'a hyphenated domain the scoring keeps whole',
       ['http://skola-server.local', K, 'TAB-07'],
-      `http://skola-server.local|${K}|TAB-07`,
+      `http://skola-server.local-${K}-TAB-07`,
+    ],
+    [
+      'a hyphenated host without a dot the scoring would split wrongly',
+      ['http://kelvane-monitoring', K, 'TAB-07'],
+      `http://kelvane-monitoring|${K}|TAB-07`,
     ],
     [
       'a short key losing to a longer split',
@@ -217,9 +228,35 @@ describe('parseBulkSetupCode', () => {
     ['winning split with an empty key gives none', 'http://x---T1', null],
     ['three hyphen parts with an empty one', `http://10.0.0.5--TAB07`, null],
     [
-      'hyphenated host: equal scores, the earlier split wins',
-      `http://skola-server.local-${K}-TAB-07`,
-      ['http://skola', 'server.local', `${K}-TAB-07`],
+      'hyphenated domain: a dotted key candidate cut from the host loses',
+      'https://zs-hlinik.sk-ABCDEF123456-TAB-01',
+      ['https://zs-hlinik.sk', 'ABCDEF123456', 'TAB-01'],
+    ],
+    [
+      'hyphenated domain with a port and a path',
+      `http://skola-server.local:8080/a-b-${K}-TAB-07`,
+      ['http://skola-server.local:8080/a-b', K, 'TAB-07'],
+    ],
+    [
+      'domain of several hyphens, no scheme',
+      `zs-a-hlinik.sk-${K}-TAB-07`,
+      ['zs-a-hlinik.sk', K, 'TAB-07'],
+    ],
+    [
+      'a dotted key after a whole host keeps the earlier split',
+      'https://skola.sk-abc.def.ghi-TAB-01',
+      ['https://skola.sk', 'abc.def.ghi', 'TAB-01'],
+    ],
+    [
+      // Scored as a host part it would lose to the later split, 25 against 30.
+      'a dotted key after the path has begun is no host part',
+      'https://skola.sk/a-b.c.d.e.f.g-KEYKEYKEY-TAB',
+      ['https://skola.sk/a', 'b.c.d.e.f.g', 'KEYKEYKEY-TAB'],
+    ],
+    [
+      'hyphenated host without a dot: equal scores, the earlier split wins',
+      `http://kelvane-monitoring-${K}-TAB-07`,
+      ['http://kelvane', 'monitoring', `${K}-TAB-07`],
     ],
     ['blank', '   ', null],
     ['no separator', `http://10.0.0.5${K}`, null],
@@ -294,5 +331,18 @@ describe('serverUrlProblem', () => {
     ['no host at all', 'https://', 'malformed'],
   ] as const)('%s', (_rule, serverUrl, expected) => {
     expect(new DeviceConfig(serverUrl, K, 'TAB-07').serverUrlProblem).toBe(expected);
+  });
+});
+
+describe('deviceIdTooLong', () => {
+  it.each<[string, string, boolean]>([
+    ['64 characters', 'T'.repeat(64), false],
+    ['65 characters', 'T'.repeat(65), true],
+    ['64 characters with blanks around them', ` ${'T'.repeat(64)}\n`, false],
+    ['64 characters of two UTF-16 units each', '𝒜'.repeat(64), false],
+    ['65 of them', '𝒜'.repeat(65), true],
+    ['10,000 characters', 'T'.repeat(10_000), true],
+  ])('%s', (_name, id, expected) => {
+    expect(deviceIdTooLong(id)).toBe(expected);
   });
 });

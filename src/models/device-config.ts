@@ -4,6 +4,19 @@
  */
 export const MAX_BULK_CODE_LENGTH = 2000;
 
+/**
+ * Longest tablet ID the client takes, in characters (code points): what a school server's
+ * `VARCHAR(64)` column holds. A longer one could never match a registration.
+ */
+export const MAX_DEVICE_ID_LENGTH = 64;
+
+/** True when the trimmed tablet ID has more than `MAX_DEVICE_ID_LENGTH` characters. */
+export function deviceIdTooLong(deviceId: string): boolean {
+  const id = deviceId.trim();
+  // Up to 64 UTF-16 units are at most 64 characters; only a longer text needs counting.
+  return id.length > MAX_DEVICE_ID_LENGTH && [...id].length > MAX_DEVICE_ID_LENGTH;
+}
+
 /** Separators a bulk-setup code may use besides the hyphen, tried in this order. */
 const EXACT_SEPARATORS = ['|', ';'] as const;
 
@@ -60,6 +73,8 @@ function bestHyphenSplit(text: string, starts: readonly number[]): DeviceConfig 
   const part = (k: number) => text.slice(starts[k], k + 1 < n ? starts[k + 1]! - 1 : text.length);
   const firstUrlMark = text.search(/[.:/]/);
   const lastIdMark = Math.max(text.lastIndexOf('/'), text.lastIndexOf(':'));
+  // Where the URL's path starts; a URL candidate that ends before it has cut its host short.
+  const pathSlash = text.indexOf('/', /^https?:\/\//i.exec(text)?.[0].length ?? 0);
   let lastDigit = text.length - 1;
   while (lastDigit >= 0 && !/[0-9]/.test(text[lastDigit]!)) lastDigit--;
 
@@ -73,7 +88,10 @@ function bestHyphenSplit(text: string, starts: readonly number[]): DeviceConfig 
     let score = 0;
     if (startsWithHttpScheme(text.slice(0, Math.min(urlEnd, 8)))) score += 10;
     if (firstUrlMark !== -1 && firstUrlMark < urlEnd) score += 5;
-    if (!/[/: ]/.test(key)) score += 5;
+    // A key with a dot after a URL still in its host is most likely the host's next label
+    // ("zs-hlinik.sk"), so it scores as one that holds a slash: the whole host wins the tie.
+    const cutsHost = key.includes('.') && (pathSlash === -1 || pathSlash >= urlEnd);
+    if (!/[/: ]/.test(key) && !cutsHost) score += 5;
     if (codePoints(key) >= 8) score += 5;
     // More than 64 UTF-16 units are more than 32 characters.
     const idLength = text.length - idStart;

@@ -13,7 +13,7 @@ describe('QR code of a bulk-setup code', () => {
       new DeviceConfig('https://192.168.1.50:8443', KEY, 'TAB-07'),
       '-',
     ],
-    ['pipe form', new DeviceConfig('http://my-host.sk', 'abc', 'T1'), '|'],
+    ['pipe form', new DeviceConfig('http://10.0.0.5', 'abc-def', 'T1'), '|'],
     ['letters beyond ASCII', new DeviceConfig('https://škola.sk/monitor', KEY, 'Učebňa-3'), '-'],
     [
       'a long address',

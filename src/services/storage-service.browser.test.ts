@@ -5,7 +5,9 @@ import { WebLock } from '../platform/web/lock.ts';
 import { IndexedDbPreferencesStore } from '../platform/web/preferences-store.ts';
 import { WebCryptoSecureStore } from '../platform/web/secure-store.ts';
 import { SyncLogEntry } from '../models/sync-log-entry.ts';
-import { StorageService } from './storage-service.ts';
+import { MAX_STORED_MESSAGE_LENGTH } from '../models/report-message.ts';
+import { IdbDatabase } from '../platform/web/idb.ts';
+import { KEY_LAST_REPORT_MESSAGE, KEY_SYNC_LOGS, StorageService } from './storage-service.ts';
 import type { AppendDone, AppendRequest } from './sync-log-append-worker.fixture.ts';
 
 let dbCount = 0;
@@ -96,5 +98,29 @@ describe('sync log across execution contexts on IndexedDB', () => {
       ),
     );
     expect((await storage.getSyncLogs()).length).toBeLessThan(25);
+  });
+});
+
+describe('what a server message can make the tablet store', () => {
+  it('keeps 50 reports of 900 kB messages to entries of at most 500-character messages', async () => {
+    const dbName = `huge-message-${Date.now()}-${dbCount++}`;
+    const storage = pageStorage(dbName, new WebLock());
+    const huge = `Warning: ${'x'.repeat(900 * 1024)}`;
+    for (let n = 0; n < 50; n++)
+      await storage.recordReportResult(80, n % 2 === 0, huge, false, new Date());
+
+    // Everything the preferences store holds, as IndexedDB keeps it.
+    const stored = await new IdbDatabase(dbName).getAll('preferences');
+    expect(JSON.stringify(stored).length).toBeLessThan(50 * 1024);
+    const prefs = new IndexedDbPreferencesStore(dbName);
+    const last = await prefs.getString(KEY_LAST_REPORT_MESSAGE);
+    expect(last).toHaveLength(MAX_STORED_MESSAGE_LENGTH);
+    expect(last).toBe(`${huge.slice(0, MAX_STORED_MESSAGE_LENGTH - 1)}…`);
+    const entries = (await prefs.getStringList(KEY_SYNC_LOGS)) ?? [];
+    expect(entries).toHaveLength(50);
+    for (const entry of entries) {
+      expect(entry.length).toBeLessThan(1024);
+      expect((JSON.parse(entry) as { message: string }).message).toBe(last);
+    }
   });
 });

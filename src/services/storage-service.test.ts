@@ -665,6 +665,47 @@ describe('sync log', () => {
   });
 });
 
+describe('a server message longer than the client keeps', () => {
+  const huge = `<br />\n<b>Warning</b>: ${'x'.repeat(900 * 1024)}`;
+  const kept = `${huge.slice(0, 499)}…`;
+
+  it('is stored cut in the last-report details and the log entry, and read back so', async () => {
+    const storage = service();
+    await storage.recordReportResult(50, false, huge, false, new Date(2025, 0, 1));
+    const snapshot = prefs.snapshot();
+    expect(snapshot['kv_last_report_message']).toBe(kept);
+    const [json] = snapshot[KEY_SYNC_LOGS] as string[];
+    expect(json!.length).toBeLessThan(1024);
+    expect((await storage.getSyncLogs())[0]!.message).toBe(kept);
+    expect((await storage.getLastReportInfo()).message).toBe(kept);
+  });
+
+  it('is cut in an entry appended on its own', async () => {
+    await service().addSyncLog(logEntry(1, { message: huge }));
+    expect((await service().getSyncLogs())[0]).toEqual(logEntry(1, { message: kept }));
+  });
+
+  it('stored whole by an older version reads back cut and shrinks at the next append', async () => {
+    // An entry with a key of its own and an odd timestamp: only its message may change.
+    const old = { id: '7', timestamp: 'not a time', extra: [1], message: huge, isSuccess: false };
+    const undecodable = `{"message":"${'y'.repeat(1000)}"`;
+    fresh({
+      [KEY_SYNC_LOGS]: [JSON.stringify(old), undecodable],
+      kv_last_report_message: huge,
+    });
+    expect((await service().getSyncLogs()).map((e) => e.message)).toEqual([kept]);
+    expect((await service().getLastReportInfo()).message).toBe(kept);
+
+    await service().addSyncLog(logEntry(8));
+    expect(prefs.snapshot()[KEY_SYNC_LOGS]).toEqual([
+      logEntry(8).toJson(),
+      JSON.stringify({ ...old, message: kept }),
+      // Text that is no entry is kept as it is, as any undecodable entry.
+      undecodable,
+    ]);
+  });
+});
+
 describe('last-report info', () => {
   it('returns stored values without defaults, none for the rest', async () => {
     fresh({ kv_last_report_battery: 40, kv_last_report_success: false });

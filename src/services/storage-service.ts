@@ -5,7 +5,9 @@ import {
   isStoredInterval,
   storedInterval,
 } from '../models/report-interval.ts';
+import { MAX_STORED_MESSAGE_LENGTH, storedMessage } from '../models/report-message.ts';
 import { SyncLogEntry } from '../models/sync-log-entry.ts';
+import { isPlainMap } from '../shared/plain-map.ts';
 import { errorText } from '../shared/error-text.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import type { Lock } from '../platform/lock.ts';
@@ -209,16 +211,17 @@ export class StorageService {
 
   /**
    * Stores one report's outcome as the last-report details (errors reject) and appends it to
-   * the sync log (never fails).
+   * the sync log (never fails). The message is kept as `storedMessage` cuts it.
    */
   async recordReportResult(
     batteryLevel: number,
     isCharging: boolean,
-    message: string,
+    fullMessage: string,
     success: boolean,
     time: Date,
     { statusCode, latencyMs }: { statusCode?: number | null; latencyMs?: number | null } = {},
   ): Promise<void> {
+    const message = storedMessage(fullMessage);
     await recordings.run(KEY_SYNC_LOGS, async () => {
       await this._preferences.setString(KEY_LAST_REPORT_TIME, formatLocalIso(time));
       await this._preferences.setInt(KEY_LAST_REPORT_BATTERY, batteryLevel);
@@ -241,12 +244,13 @@ export class StorageService {
   }
 
   /**
-   * Puts the entry at the front of the sync log, keeping the 50 newest. Runs under the sync-log
-   * lock so an append from another context is never overwritten. Failures are logged only.
+   * Puts the entry at the front of the sync log, keeping the 50 newest, each message cut as
+   * `storedMessage` cuts it. Runs under the sync-log lock so an append from another context is
+   * never overwritten. Failures are logged only.
    */
   async addSyncLog(entry: SyncLogEntry): Promise<void> {
     try {
-      const json = entry.toJson();
+      const json = withStoredMessage(entry).toJson();
       await this._lock.run(SYNC_LOG_LOCK, async () => {
         const stored = await this._storedLogForAppend();
         // Stored strings are kept as they are, undecodable ones included.
@@ -272,7 +276,9 @@ export class StorageService {
       this._log.log(`${TAG}Replacing a damaged sync log: ${errorText(error)}`);
       return [];
     }
-    const strings = stored.filter((item): item is string => typeof item === 'string');
+    const strings = stored
+      .filter((item): item is string => typeof item === 'string')
+      .map(withStoredMessageText);
     const dropped = stored.length - strings.length;
     if (dropped > 0) {
       this._log.log(
@@ -300,7 +306,7 @@ export class StorageService {
     for (const item of stored) {
       try {
         if (typeof item !== 'string') throw new TypeError('A sync log entry is not text.');
-        entries.push(SyncLogEntry.fromJson(item));
+        entries.push(withStoredMessage(SyncLogEntry.fromJson(item)));
       } catch {
         skipped++;
       }
@@ -319,16 +325,49 @@ export class StorageService {
     await this._lock.run(SYNC_LOG_LOCK, () => this._preferences.remove(KEY_SYNC_LOGS));
   }
 
-  /** The five stored last-report values, null where absent; errors reject. */
+  /**
+   * The five stored last-report values, null where absent, the message cut as `storedMessage`
+   * cuts it (an older version kept it whole); errors reject.
+   */
   async getLastReportInfo(): Promise<LastReportInfo> {
+    const timestamp = await this._preferences.getString(KEY_LAST_REPORT_TIME);
+    const battery = await this._preferences.getInt(KEY_LAST_REPORT_BATTERY);
+    const charging = await this._preferences.getBool(KEY_LAST_REPORT_CHARGING);
+    const success = await this._preferences.getBool(KEY_LAST_REPORT_SUCCESS);
+    const message = await this._preferences.getString(KEY_LAST_REPORT_MESSAGE);
     return {
-      timestamp: await this._preferences.getString(KEY_LAST_REPORT_TIME),
-      battery: await this._preferences.getInt(KEY_LAST_REPORT_BATTERY),
-      charging: await this._preferences.getBool(KEY_LAST_REPORT_CHARGING),
-      success: await this._preferences.getBool(KEY_LAST_REPORT_SUCCESS),
-      message: await this._preferences.getString(KEY_LAST_REPORT_MESSAGE),
+      timestamp,
+      battery,
+      charging,
+      success,
+      message: message === null ? null : storedMessage(message),
     };
   }
+}
+
+/** `entry`, its message cut as `storedMessage` cuts it. */
+function withStoredMessage(entry: SyncLogEntry): SyncLogEntry {
+  const message = storedMessage(entry.message);
+  return message === entry.message ? entry : new SyncLogEntry({ ...entry, message });
+}
+
+/**
+ * A stored entry's text with its message cut, so entries an older version stored whole shrink
+ * at the next append. Every other key and value stays as stored; text that is no entry object
+ * with a text message stays as it is.
+ */
+function withStoredMessageText(json: string): string {
+  // Shorter text cannot hold a message over the limit.
+  if (json.length <= MAX_STORED_MESSAGE_LENGTH) return json;
+  let map: unknown;
+  try {
+    map = JSON.parse(json);
+  } catch {
+    return json;
+  }
+  if (!isPlainMap(map) || typeof map['message'] !== 'string') return json;
+  const message = storedMessage(map['message']);
+  return message === map['message'] ? json : JSON.stringify({ ...map, message });
 }
 
 /** What `readConfig` found. */

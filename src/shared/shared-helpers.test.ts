@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deviceName } from '../models/device-info.ts';
 import { errorMessage, errorText } from './error-text.ts';
 import { textForm } from './text-form.ts';
+import { visibleText } from './visible-text.ts';
 
 class HostError extends Error {
   override name = 'HostError';
@@ -68,5 +69,30 @@ describe('textForm', () => {
     expect(deviceName({ manufacturer: 'lenovo', model: { code: 'M10' } }, 'Android Tablet')).toBe(
       'Lenovo {"code":"M10"}',
     );
+  });
+});
+
+describe('visibleText', () => {
+  it.each<[string, string, string]>([
+    ['plain text as it is', 'TAB-01 učebňa', 'TAB-01 učebňa'],
+    ['right-to-left override', 'TAB-\u202e10', 'TAB-[U+202E]10'],
+    [
+      'every embedding and override',
+      '\u202a\u202b\u202c\u202d',
+      '[U+202A][U+202B][U+202C][U+202D]',
+    ],
+    ['isolates', '\u2066a\u2067b\u2068c\u2069', '[U+2066]a[U+2067]b[U+2068]c[U+2069]'],
+    ['marks', '\u200e\u200f\u061c', '[U+200E][U+200F][U+061C]'],
+    ['zero-width characters', 'T\u200bA\u200cB\u2060\ufeff', 'T[U+200B]A[U+200C]B[U+2060][U+FEFF]'],
+    ['a joiner inside a word', 'TAB\u200d01', 'TAB[U+200D]01'],
+    ['a joiner at the end', '👩\u200d', '👩[U+200D]'],
+    [
+      'emoji joined into one',
+      '👩\u200d💻 a 👨🏽\u200d🚀 ❤️\u200d🔥',
+      '👩\u200d💻 a 👨🏽\u200d🚀 ❤️\u200d🔥',
+    ],
+    ['right-to-left letters stay', 'שלום', 'שלום'],
+  ])('%s', (_name, text, expected) => {
+    expect(visibleText(text)).toBe(expected);
   });
 });

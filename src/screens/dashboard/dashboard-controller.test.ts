@@ -473,6 +473,21 @@ describe('report sequence', () => {
   });
 });
 
+describe('a server message longer than the tablet keeps', () => {
+  it('is shown, pushed and stored as its first 499 characters and "…"', async () => {
+    const env = await started();
+    const huge = `Database error: ${'x'.repeat(900 * 1024)}`;
+    const kept = `${huge.slice(0, 499)}…`;
+    env.api.reportAnswers.push(ApiReportResult.failure(huge, 500));
+    await env.controller.sendBatteryReport(false);
+    expect(env.controller.lastReportText).toBe(kept);
+    expect(env.controller.syncLogs[0]!.message).toBe(kept);
+    expect(env.notifications().at(-1)!.statusMessage).toBe(`Chyba spojenia: ${kept}`);
+    expect(env.host.snacks.map((snack) => snack.text)).toEqual([`Hlásenie zlyhalo: ${kept}`]);
+    expect(env.prefs.snapshot()['kv_last_report_message']).toBe(kept);
+  });
+});
+
 describe('storage failures during a report', () => {
   const QUOTA = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
@@ -525,6 +540,8 @@ describe('storage failures during a report', () => {
       isSending: false,
       lastReportSuccess: true,
       reportIntervalMinutes: 15,
+      // The loop kept its own interval, so nothing says the server sets it.
+      serverIntervalMinutes: null,
       secondsUntilReport: 900,
     });
     expect(env.background.calls).toEqual([]);
@@ -750,6 +767,27 @@ describe('server interval', () => {
     expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBe(
       rescheduled.length ? expected : undefined,
     );
+  });
+
+  it('names the interval the last answer set, until an answer leaves it to the tablet', async () => {
+    const env = await started();
+    // Each step: what happens, the user's choice before the report (if any), its answer, the note.
+    const steps: [string, number | null, ApiReportResult, number | null][] = [
+      ['an answer that sets 30', null, ApiReportResult.success('ok', 30), 30],
+      ['a failure tells nothing about it', null, ApiReportResult.failure('HTTP 500', 500), 30],
+      ['the same interval again', null, ApiReportResult.success('ok', 30), 30],
+      ['the user picks 10; the answer sets 30 again', 10, ApiReportResult.success('ok', 30), 30],
+      ['below 5 is ignored, so the tablet decides', null, ApiReportResult.success('ok', 4), null],
+      ['an answer that sets 60', null, ApiReportResult.success('ok', 60), 60],
+      ['an answer without one', null, ApiReportResult.success('ok'), null],
+    ];
+    for (const [step, userPick, answer, expected] of steps) {
+      if (userPick !== null) await env.controller.changeReportInterval(userPick);
+      env.api.reportAnswers.push(answer);
+      await env.controller.sendBatteryReport(true);
+      expect([step, env.controller.serverIntervalMinutes]).toEqual([step, expected]);
+    }
+    expect(env.controller.reportIntervalMinutes).toBe(60);
   });
 });
 

@@ -202,6 +202,9 @@ export class DashboardController implements ReactiveController, DashboardView {
   get reportIntervalMinutes(): number {
     return this._state._reportIntervalMinutes;
   }
+  get serverIntervalMinutes(): number | null {
+    return this._state._serverIntervalMinutes;
+  }
   get secondsUntilReport(): number {
     return this._state._secondsUntilReport;
   }
@@ -334,6 +337,7 @@ function nextRecord(state: DashboardRecord, patch: DashboardPatch): DashboardRec
     _syncLogs: patched(patch, 'syncLogs', state._syncLogs),
     _logFilter: patched(patch, 'logFilter', state._logFilter),
     _reportIntervalMinutes: patched(patch, 'reportIntervalMinutes', state._reportIntervalMinutes),
+    _serverIntervalMinutes: patched(patch, 'serverIntervalMinutes', state._serverIntervalMinutes),
     _secondsUntilReport: patched(patch, 'secondsUntilReport', state._secondsUntilReport),
   };
 }

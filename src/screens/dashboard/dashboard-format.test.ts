@@ -162,6 +162,21 @@ describe('buildDiagnosticsReport', () => {
     ['an unparsable report time', { lastReportTime: new Date(NaN) }, 'Posledné hlásenie: Nikdy'],
     ['an empty last message', { lastReportText: '' }, '\u2022 Posledná správa: \n'],
     ['a model alone', { deviceInfo: { model: 'Tab A9' } }, '\u2022 Zariadenie: Tab A9\n'],
+    [
+      'a message the tablet cut',
+      { lastReportText: `${'x'.repeat(499)}…` },
+      `\u2022 Posledná správa: ${'x'.repeat(499)}… (skrátená na 500 znakov)\n`,
+    ],
+    [
+      'a short message ending in an ellipsis, not cut',
+      { lastReportText: 'Working on it…' },
+      '\u2022 Posledná správa: Working on it…\n',
+    ],
+    [
+      'a tablet ID and a message with bidi controls',
+      { config: new DeviceConfig('skola.sk', KEY, 'TAB-\u202e10'), lastReportText: 'A\u2066B' },
+      '\u2022 ID Zariadenia: TAB-[U+202E]10\n',
+    ],
   ])('with %s', (_name, change, expected) => {
     expect(buildDiagnosticsReport({ ...neverReported, ...change })).toContain(expected);
   });

@@ -10,7 +10,9 @@ import {
 } from '../../models/device-info.ts';
 import { formatPattern } from '../../models/local-date-time.ts';
 import { DEFAULT_INTERVAL_MINUTES } from '../../models/report-interval.ts';
+import { MAX_STORED_MESSAGE_LENGTH, isCutMessage } from '../../models/report-message.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
+import { visibleText } from '../../shared/visible-text.ts';
 import { meaningVar } from '../../theme/meaning-colors.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
 import type { DashboardNotice, DashboardState, LogFilter } from './dashboard-view.ts';
@@ -54,7 +56,11 @@ export function noticeSnack(notice: DashboardNotice): SnackMessage {
         icon: checkCircleIcon,
       };
     case 'report-failed':
-      return { text: `Hlásenie zlyhalo: ${notice.message}`, variant: 'error', icon: errorIcon };
+      return {
+        text: `Hlásenie zlyhalo: ${visibleText(notice.message)}`,
+        variant: 'error',
+        icon: errorIcon,
+      };
     case 'report-not-stored':
       return {
         text: notice.delivered
@@ -65,11 +71,11 @@ export function noticeSnack(notice: DashboardNotice): SnackMessage {
       };
     case 'ping-answered':
       return {
-        text: `Server odpovedal za ${notice.latencyMs} ms (${notice.deviceName ?? 'OK'})`,
+        text: `Server odpovedal za ${notice.latencyMs} ms (${notice.deviceName === null ? 'OK' : visibleText(notice.deviceName)})`,
         variant: 'teal',
       };
     case 'ping-failed':
-      return { text: `Test zlyhal: ${notice.message}`, variant: 'orange' };
+      return { text: `Test zlyhal: ${visibleText(notice.message)}`, variant: 'orange' };
     case 'interval-changed':
       return { text: `Interval odosielania bol zmenený na ${notice.minutes} minút.` };
     case 'copied':
@@ -166,7 +172,7 @@ export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
   const key = config?.apiKey ?? '';
   const outside = (text: string) => redactSecret(text, key);
   const rows: [string, string][] = [
-    ['ID Zariadenia', config ? config.deviceId.trim() : 'Nezadané'],
+    ['ID Zariadenia', config ? visibleText(config.deviceId.trim()) : 'Nezadané'],
     ['Zariadenie', dashboardDeviceName(fields.deviceInfo, outside)],
     ['Android', androidVersion(fields.deviceInfo, outside)],
     ['Stav batérie', `${fields.batteryLevel}% (${fields.isCharging ? 'Nabíja sa' : 'Batéria'})`],
@@ -178,7 +184,7 @@ export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
         : 'Nikdy',
     ],
     ['Stav spojenia', fields.lastReportSuccess === true ? 'OK (200)' : 'Chyba'],
-    ['Posledná správa', fields.lastReportText === null ? 'N/A' : outside(fields.lastReportText)],
+    ['Posledná správa', lastMessageText(fields.lastReportText, outside)],
     ['Latencia', fields.pingLatencyMs === null ? 'Nemerané' : `${fields.pingLatencyMs} ms`],
   ];
   const lines = [
@@ -186,6 +192,16 @@ export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
     ...rows.map(([label, value]) => `${BULLET}${label}: ${value}`),
   ];
   return lines.map((line) => `${line}\n`).join('');
+}
+
+/** Says on the diagnostics tab and in its report that the last message was cut. */
+export const CUT_MESSAGE_NOTE = `skrátená na ${MAX_STORED_MESSAGE_LENGTH} znakov`;
+
+/** The report's last message: "N/A" when none, escaped, and marked when it was cut. */
+function lastMessageText(text: string | null, outside: (text: string) => string): string {
+  if (text === null) return 'N/A';
+  const shown = visibleText(outside(text));
+  return isCutMessage(text) ? `${shown} (${CUT_MESSAGE_NOTE})` : shown;
 }
 
 /** What the settings tab shows of the configuration: never the key. */
@@ -276,6 +292,11 @@ function round2(value: number): number {
 /** Label of an interval chip: "N min", the default one marked "(Predvolené)". */
 export function intervalChipLabel(minutes: number): string {
   return minutes === DEFAULT_INTERVAL_MINUTES ? `${minutes} min (Predvolené)` : `${minutes} min`;
+}
+
+/** The note under the interval chips while the server sets the interval. */
+export function serverIntervalNote(minutes: number): string {
+  return `Interval určuje server: ${minutes} min. Zmena na tablete platí len do ďalšieho hlásenia.`;
 }
 
 /** The interval a chip tap asks for, or null for the chip already selected. */

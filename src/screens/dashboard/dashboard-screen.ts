@@ -21,6 +21,8 @@ import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { Navigator } from '../../app/navigator.ts';
 import type { DeviceConfig } from '../../models/device-config.ts';
+import { isCutMessage } from '../../models/report-message.ts';
+import { visibleText } from '../../shared/visible-text.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import type { NavigationDestination } from '../../ui/navigation-bar.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
@@ -180,7 +182,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
     const tab = c.selectedTab;
     this._shownTabs.add(tab);
     return html`<kelvane-top-app-bar
-        subtitle=${`${dashboardDeviceName(c.deviceInfo)} • ${c.config?.deviceId ?? ''}`}
+        subtitle=${`${dashboardDeviceName(c.deviceInfo)} • ${visibleText(c.config?.deviceId ?? '')}`}
       >
         <span slot="title" class="brand">Kelvane</span>
         ${iconButton(
@@ -254,6 +256,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
               .deviceInfo=${c.deviceInfo}
               .pingLatencyMs=${c.pingLatencyMs}
               .isPinging=${c.isPinging}
+              ?lastMessageCut=${c.lastReportText !== null && isCutMessage(c.lastReportText)}
             ></kelvane-diagnostics-tab>`,
         )}
         ${this._tab(3, tab, (opened) => {
@@ -265,6 +268,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
             .maskedCode=${card.maskedCode}
             ?qrOffered=${card.qrOffered}
             .reportIntervalMinutes=${c.reportIntervalMinutes}
+            .serverIntervalMinutes=${c.serverIntervalMinutes}
           ></kelvane-settings-tab>`;
         })}
         <kelvane-snack-bar-host></kelvane-snack-bar-host>

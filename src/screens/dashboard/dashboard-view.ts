@@ -44,6 +44,7 @@ export interface DashboardRecord {
   _syncLogs: readonly SyncLogEntry[];
   _logFilter: LogFilter;
   _reportIntervalMinutes: number;
+  _serverIntervalMinutes: number | null;
   _secondsUntilReport: number;
 }
 
@@ -66,6 +67,7 @@ export function initialDashboardRecord(): DashboardRecord {
     _syncLogs: [],
     _logFilter: 'all',
     _reportIntervalMinutes: DEFAULT_INTERVAL_MINUTES,
+    _serverIntervalMinutes: null,
     _secondsUntilReport: DEFAULT_INTERVAL_MINUTES * 60,
   };
 }
@@ -107,6 +109,11 @@ export interface DashboardState {
   readonly logFilter: LogFilter;
   /** `_reportIntervalMinutes`: the foreground report interval in minutes. */
   readonly reportIntervalMinutes: number;
+  /**
+   * `_serverIntervalMinutes`: the interval in minutes that the last answer to a report set and
+   * the dashboard took; null while the server leaves it to the tablet, or has not answered yet.
+   */
+  readonly serverIntervalMinutes: number | null;
   /** `_secondsUntilReport`: seconds to the next foreground report; never negative. */
   readonly secondsUntilReport: number;
 }

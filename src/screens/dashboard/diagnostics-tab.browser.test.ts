@@ -91,6 +91,14 @@ describe('<kelvane-diagnostics-tab>', () => {
     expect(textOf(button())).toBe('Zmerať odozvu servera');
   });
 
+  it('says that the last message was cut, and only then', async () => {
+    tab = await renderTab('kelvane-diagnostics-tab', { lastMessageCut: false });
+    expect(rows()['Posledná správa']).toBeUndefined();
+    tab.lastMessageCut = true;
+    await tab.updateComplete;
+    expect(rows()['Posledná správa']).toBe('skrátená na 500 znakov');
+  });
+
   it('asks for a latency test, is busy while one runs and shows the last time', async () => {
     tab = await renderTab('kelvane-diagnostics-tab');
     const asked = requestsFrom(['ping-request']);

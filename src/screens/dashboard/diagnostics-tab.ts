@@ -9,7 +9,12 @@ import { androidVersion } from '../../models/device-info.ts';
 import { icon } from '../../ui/icon.ts';
 import '../../widgets/m3-shape-morph-loader.ts';
 import { request } from './dashboard-events.ts';
-import { connectionModeText, deviceInfoText, targetServerText } from './dashboard-format.ts';
+import {
+  CUT_MESSAGE_NOTE,
+  connectionModeText,
+  deviceInfoText,
+  targetServerText,
+} from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
 
@@ -81,6 +86,8 @@ export class DiagnosticsTab extends LitElement {
   @property({ attribute: false }) pingLatencyMs: number | null = null;
   /** A latency test runs: the button is busy. */
   @property({ type: Boolean }) isPinging = false;
+  /** The last report's message was cut to what the tablet keeps. */
+  @property({ type: Boolean }) lastMessageCut = false;
 
   override render() {
     if (!this.opened) return nothing;
@@ -109,6 +116,7 @@ export class DiagnosticsTab extends LitElement {
         <md-divider></md-divider>
         ${this._buildDiagRow('Cieľový server', targetServerText(this.serverUrl))}
         ${this._buildDiagRow('Režim spojenia', connectionModeText(this.serverUrl))}
+        ${this.lastMessageCut ? this._buildDiagRow('Posledná správa', CUT_MESSAGE_NOTE) : nothing}
         <md-filled-tonal-button
           class=${this.isPinging ? 'busy' : ''}
           ?disabled=${this.isPinging}

@@ -24,6 +24,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { infoText } from '../../models/device-info.ts';
 import { styleMap } from '../../ui/style-map.ts';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
 import './report-countdown.ts';
 import { batteryColor, batteryTextColor } from './dashboard-format.ts';
 import { ReportRequestEvent, request } from './dashboard-events.ts';
@@ -79,7 +80,9 @@ export class OverviewTab extends LitElement {
 
   private _header() {
     return html`<div class="header">
-      <span class="chip id">${icon(idCardIcon)}<span>${this.deviceId ?? 'XX-01'}</span></span>
+      <span class="chip id"
+        >${icon(idCardIcon)}<span>${outsideText(this.deviceId ?? 'XX-01')}</span></span
+      >
       <span class="chip countdown"
         >${icon(timerIcon)}<kelvane-report-countdown
           .source=${this.countdown}

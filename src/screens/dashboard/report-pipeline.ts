@@ -1,5 +1,6 @@
 import { formatPattern, parseLocalIso } from '../../models/local-date-time.ts';
 import { serverIntervalToKeep } from '../../models/report-interval.ts';
+import { storedMessage } from '../../models/report-message.ts';
 import type { ApiService } from '../../services/api-service.ts';
 import type { BackgroundService } from '../../services/background-service.ts';
 import type { BatteryService } from '../../services/battery-service.ts';
@@ -76,6 +77,8 @@ export class ReportPipeline {
     this._store.apply({
       config,
       reportIntervalMinutes: interval,
+      // Another server may have been configured; the start's report tells what this one sets.
+      serverIntervalMinutes: null,
       secondsUntilReport: interval * 60,
     });
 
@@ -169,6 +172,8 @@ export class ReportPipeline {
       });
       const latencyMs = Math.max(0, Math.floor(elapsedClock() - started));
       const reportTime = new Date();
+      // Shown and pushed to the notification as the store keeps it, so a reload shows the same.
+      const message = storedMessage(result.message);
 
       // The server's answer stands whatever the store does with it: a delivered report that
       // could not be recorded is not sent again.
@@ -177,7 +182,7 @@ export class ReportPipeline {
         await storage.recordReportResult(
           battery.level,
           battery.charging,
-          result.message,
+          message,
           result.success,
           reportTime,
           { statusCode: result.statusCode, latencyMs },
@@ -204,18 +209,25 @@ export class ReportPipeline {
 
       if (!store.alive) return;
       applied = true;
+      // The note follows what the server set and the loop took; a failure without an
+      // interval tells nothing about it.
+      const serverSet =
+        serverInterval !== null && serverInterval === store.state.reportIntervalMinutes;
       store.apply({
+        ...(result.success || serverSet
+          ? { serverIntervalMinutes: serverSet ? serverInterval : null }
+          : {}),
         isSending: false,
         lastReportTime: reportTime,
         lastReportSuccess: result.success,
-        lastReportText: result.message,
+        lastReportText: message,
         secondsUntilReport: result.success ? store.state.reportIntervalMinutes * 60 : RETRY_SECONDS,
       });
 
       await this.loadSyncLogs();
       const statusText = result.success
         ? `Posledná synchronizácia: ${formatPattern(reportTime, 'HH:mm:ss')}`
-        : `Chyba spojenia: ${result.message}`;
+        : `Chyba spojenia: ${message}`;
       await this.updateStatusNotification(
         result.success,
         store.state.secondsUntilReport,
@@ -231,7 +243,7 @@ export class ReportPipeline {
                 batteryLevel: store.state.batteryLevel,
                 isCharging: store.state.isCharging,
               }
-            : { kind: 'report-failed', message: result.message },
+            : { kind: 'report-failed', message },
         );
       }
       // Shown for silent reports too: nothing else would tell that the tablet's store is refusing.

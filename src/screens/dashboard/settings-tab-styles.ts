@@ -77,6 +77,21 @@ export const styles = css`
     font-weight: 700;
     --md-filter-chip-label-text-weight: 700;
   }
+  .server-note {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    margin: 12px 0 0;
+    padding: 8px 12px;
+    border-radius: 8px;
+    font-size: 0.8125rem;
+    background: var(--md-sys-color-secondary-container, #e2e0f9);
+    color: var(--md-sys-color-on-secondary-container, #191a2c);
+    --md-icon-size: 18px;
+  }
+  .server-note md-icon {
+    flex: none;
+  }
   .slider-row {
     display: flex;
     align-items: center;

@@ -45,13 +45,13 @@ const intervalSnacks = () => f!.snacks.filter((s) => s.text.startsWith('Interval
 
 /**
  * The tab on a running dashboard with the test configuration stored; `interval` is what the
- * server's answer to the first report sets (any other than the default 15 is applied).
+ * server's answers to reports set (any other than the default 15 is applied), null for none.
  */
-async function configured(interval = 15, clipboard?: Clipboard) {
+async function configured(interval: number | null = 15, clipboard?: Clipboard) {
   const server = fakeServer((action) => ({
     body:
       action === 'report'
-        ? { status: 'ok', report_interval_minutes: interval }
+        ? { status: 'ok', ...(interval === null ? {} : { report_interval_minutes: interval }) }
         : { status: 'ok', force_sync_requested: false },
   }));
   f = await mountDashboard({ server, ...(clipboard ? { clipboard } : {}) });
@@ -254,6 +254,29 @@ describe('<kelvane-settings-tab> interval card', () => {
       expect(f!.snacks).toEqual([]);
     },
   );
+});
+
+describe('<kelvane-settings-tab> interval the server sets', () => {
+  const note = () => root().querySelector('[data-role="server-interval"]');
+
+  it('says so under the chips, and a choice on the tablet does not hide it', async () => {
+    await configured(30);
+    await until(() => note() !== null);
+    expect(textOf(note())).toBe(
+      'Interval určuje server: 30 min. Zmena na tablete platí len do ďalšieho hlásenia.',
+    );
+    expect(note()!.previousElementSibling?.localName).toBe('md-chip-set');
+    await tapChip('10 min');
+    await expect.poll(() => badge()).toBe('10 min');
+    expect(textOf(note())).toContain('Interval určuje server: 30 min.');
+  });
+
+  it('says nothing while the server leaves the interval to the tablet', async () => {
+    await configured(null);
+    await until(() => f!.screen.controller?.lastReportSuccess === true);
+    await f!.drawn();
+    expect(note()).toBeNull();
+  });
 });
 
 describe('<kelvane-settings-tab> QR code of the bulk-setup code', () => {

@@ -10,6 +10,7 @@ import boltIcon from '@material-symbols/svg-400/outlined/bolt.svg?raw';
 import checklistIcon from '@material-symbols/svg-400/outlined/checklist.svg?raw';
 import cloudIcon from '@material-symbols/svg-400/outlined/cloud.svg?raw';
 import contentCopyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
@@ -17,6 +18,8 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
+import { visibleText } from '../../shared/visible-text.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import { request } from './dashboard-events.ts';
 import {
@@ -26,7 +29,12 @@ import {
   MIN_INTERVAL_MINUTES,
   sliderPosition,
 } from '../../models/report-interval.ts';
-import { chipRequest, intervalChipLabel, sliderRequest } from './dashboard-format.ts';
+import {
+  chipRequest,
+  intervalChipLabel,
+  serverIntervalNote,
+  sliderRequest,
+} from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
 import { styles } from './settings-tab-styles.ts';
@@ -51,6 +59,8 @@ export class SettingsTab extends LitElement {
   @property({ type: Boolean }) qrOffered = false;
   /** The foreground report interval in minutes. */
   @property({ type: Number }) reportIntervalMinutes = 15;
+  /** The interval the server's last answer set, in minutes; null while the tablet's own choice holds. */
+  @property({ attribute: false }) serverIntervalMinutes: number | null = null;
 
   override render() {
     if (!this.opened) return nothing;
@@ -65,7 +75,7 @@ export class SettingsTab extends LitElement {
         ${icon(badgeIcon)}
         <div class="text">
           <div class="label">Tablet ID</div>
-          <div class="value device-id">${this.deviceId ?? 'Nezadané'}</div>
+          <div class="value device-id">${outsideText(this.deviceId ?? 'Nezadané')}</div>
         </div>
       </div>
       <div class="item">
@@ -82,7 +92,7 @@ export class SettingsTab extends LitElement {
                 <span class="bolt">${icon(boltIcon)}</span>
                 <div class="text">
                   <div class="label">Bulk Setup Kód</div>
-                  <div class="code" title=${code}>${code}</div>
+                  <div class="code" title=${visibleText(code)}>${visibleText(code)}</div>
                 </div>
                 ${iconButton(contentCopyIcon, 'Kopírovať kód', () =>
                   request(this, 'copy-bulk-code'),
@@ -124,6 +134,13 @@ export class SettingsTab extends LitElement {
             ></md-filter-chip>`,
         )}
       </md-chip-set>
+      ${
+        this.serverIntervalMinutes !== null
+          ? html`<p class="server-note" data-role="server-interval">
+              ${icon(dnsIcon)}<span>${serverIntervalNote(this.serverIntervalMinutes)}</span>
+            </p>`
+          : nothing
+      }
       <div class="slider-row">
         <span>${MIN_INTERVAL_MINUTES} min</span>
         <kelvane-slider

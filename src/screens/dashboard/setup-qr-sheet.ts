@@ -6,6 +6,7 @@ import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import { platform } from '../../platform/registry.ts';
 import { openBottomSheet, type SheetHandle } from '../../ui/bottom-sheet.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
+import { outsideText } from '../../ui/outside-text.ts';
 
 const TITLE = 'QR kód pre hromadné nastavenie';
 
@@ -69,7 +70,8 @@ export class SetupQrSheet extends LitElement {
         Naskenujte ho v sprievodcovi nového tabletu: Hromadné nastavenie › Skenovať QR kód. Kód
         obsahuje API kľúč, neukazujte ho nikomu inému.
       </p>
-      ${this._symbol()} ${this.deviceId ? html`<p class="id">${this.deviceId}</p>` : nothing}
+      ${this._symbol()}
+      ${this.deviceId ? html`<p class="id">${outsideText(this.deviceId)}</p>` : nothing}
       <md-filled-button
         data-action="close"
         @click=${() => this.dispatchEvent(new Event('close-request'))}

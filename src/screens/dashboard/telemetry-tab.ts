@@ -10,6 +10,8 @@ import { customElement, property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
+import { visibleText } from '../../shared/visible-text.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import { request } from './dashboard-events.ts';
 import {
@@ -132,7 +134,7 @@ export class TelemetryTab extends LitElement {
               : nothing
           }
         </div>
-        <div class="message" title=${entry.message}>${entry.message}</div>
+        <div class="message" title=${visibleText(entry.message)}>${outsideText(entry.message)}</div>
       </div>
     </div>`;
   }

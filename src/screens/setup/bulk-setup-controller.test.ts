@@ -59,6 +59,7 @@ describe('recognising the code', () => {
       ['http://10.0.0.5', '', 'TAB-07'],
     ],
     ['semicolon form', 'skola.sk;KEY;TAB-01', 'preview', ['skola.sk', 'KEY', 'TAB-01']],
+    ['pipe form with an empty URL', '|KEY|TAB-01', 'preview', ['', 'KEY', 'TAB-01']],
     [
       'a key with Slovak letters',
       'skola.sk-Škola2026-TAB-01',
@@ -71,6 +72,46 @@ describe('recognising the code', () => {
       'key',
       ['https://skola.sk', 'kľúč 2026', 'TAB-01'],
     ],
+    [
+      'a hyphenated domain',
+      `https://zs-hlinik.sk-${KEY}-TAB-01`,
+      'preview',
+      ['https://zs-hlinik.sk', KEY, 'TAB-01'],
+    ],
+    [
+      'javascript:',
+      `javascript:alert(1)|${KEY}|TAB-01`,
+      'url',
+      ['javascript:alert(1)', KEY, 'TAB-01'],
+    ],
+    ['data:', `data:text/html,x|${KEY}|TAB-01`, 'url', ['data:text/html,x', KEY, 'TAB-01']],
+    [
+      'credentials in the URL, hyphen form',
+      `http://riaditel:Tajne123@skola.sk-${KEY}-TAB-01`,
+      'url',
+      ['http://riaditel:Tajne123@skola.sk', KEY, 'TAB-01'],
+    ],
+    [
+      'a malformed URL',
+      `https://skola .sk|${KEY}|TAB-01`,
+      'url',
+      ['https://skola .sk', KEY, 'TAB-01'],
+    ],
+    // The address is told first, whatever else is wrong with the code.
+    ['a bad URL and a bad key', 'ftp://x|kľúč|TAB-01', 'url', ['ftp://x', 'kľúč', 'TAB-01']],
+    [
+      'a 64-character tablet ID',
+      `skola.sk|${KEY}|${'T'.repeat(64)}`,
+      'preview',
+      ['skola.sk', KEY, 'T'.repeat(64)],
+    ],
+    [
+      'a 65-character tablet ID',
+      `skola.sk|${KEY}|${'T'.repeat(65)}`,
+      'id',
+      ['skola.sk', KEY, 'T'.repeat(65)],
+    ],
+    ['a 10,000-character tablet ID', `skola.sk|${KEY}|${'T'.repeat(10_000)}`, 'length', null],
   ])('%s', (_name, text, status, parts) => {
     const { dialog } = makeDialog();
     dialog.updateParsing(text);
@@ -80,6 +121,45 @@ describe('recognising the code', () => {
     expect(config && [config.serverUrl, config.apiKey, config.deviceId]).toEqual(parts);
     expect(dialog.canAct).toBe(status === 'preview');
   });
+
+  it.each([
+    [
+      'javascript:',
+      `javascript:alert(1)|${KEY}|TAB-01`,
+      'Adresa servera môže začínať iba http:// alebo https://. Adresy ako javascript: alebo data: nemožno použiť.',
+    ],
+    [
+      'credentials',
+      `http://riaditel:Tajne123@skola.sk-${KEY}-TAB-01`,
+      'Adresa servera nesmie obsahovať prihlasovacie meno ani heslo (časť pred znakom @). Zadajte ju bez nich.',
+    ],
+    [
+      'a malformed URL',
+      `https://skola .sk|${KEY}|TAB-01`,
+      'Adresa servera nie je platná URL adresa. Skontrolujte, či neobsahuje medzery, neplatné znaky alebo nesprávny port.',
+    ],
+    [
+      'a long tablet ID',
+      `skola.sk|${KEY}|${'T'.repeat(65)}`,
+      'Tablet ID v kóde je príliš dlhé: môže mať najviac 64 znakov.',
+    ],
+    [
+      'a code longer than any',
+      `skola.sk|${KEY}|${'T'.repeat(10_000)}`,
+      'Kód je príliš dlhý: môže mať najviac 2000 znakov a tablet ID v ňom najviac 64 znakov.',
+    ],
+  ])(
+    'names what is wrong with %s, and neither fills nor tests it',
+    async (_name, code, message) => {
+      const { dialog, controller: wizard, server, sheet } = makeDialog();
+      dialog.updateParsing(code);
+      expect(dialog.statusMessage).toBe(message);
+      expect(message).not.toMatch(/riaditel|Tajne123|alert/);
+      dialog.fill();
+      await dialog.apply();
+      expect([wizard.state._urlText, server.requests.length, sheet.closes]).toEqual(['', 0, 0]);
+    },
+  );
 
   it('names the rule for a key that cannot travel, and neither fills nor applies it', async () => {
     const { dialog, controller: wizard, server, sheet } = makeDialog();
@@ -399,7 +479,7 @@ describe('"Použiť a dokončiť"', () => {
     expect(wizard.state._deviceIdText).toBe('TAB-07');
     expect([dialog.state.isApplying, dialog.state.applyError]).toEqual([
       false,
-      'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
+      'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu je plné. Uvoľnite v tablete miesto a skúste to znova.',
     ]);
     expect([sheet.closes, scheduler.calls.length, host.replacedWithDashboard]).toEqual([0, 0, 0]);
     expect(debugLog.lines.join('\n')).not.toContain(KEY);
@@ -421,7 +501,7 @@ describe('"Použiť a dokončiť"', () => {
       await dialog.apply();
       expect([dialog.state.isApplying, dialog.state.applyError]).toEqual([
         false,
-        'Konfiguráciu sa nepodarilo uložiť: Keystore refused',
+        'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu zápis odmietlo (Error: Keystore refused). Skúste to znova.',
       ]);
       expect([
         sheet.closes,
@@ -448,7 +528,7 @@ describe('"Použiť a dokončiť"', () => {
     await running;
     expect(host.snacks).toEqual([
       expect.objectContaining({
-        text: 'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
+        text: 'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu je plné. Uvoľnite v tablete miesto a skúste to znova.',
         variant: 'error',
       }),
     ]);

@@ -1,8 +1,19 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { DeviceConfig, keyCanTravel } from '../../models/device-config.ts';
+import {
+  DeviceConfig,
+  MAX_BULK_CODE_LENGTH,
+  MAX_DEVICE_ID_LENGTH,
+  deviceIdTooLong,
+  keyCanTravel,
+} from '../../models/device-config.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import { platform } from '../../platform/registry.ts';
-import { plainHttpHint, type SetupController } from './setup-controller.ts';
+import { visibleText } from '../../shared/visible-text.ts';
+import {
+  SERVER_URL_PROBLEM_MESSAGES,
+  plainHttpHint,
+  type SetupController,
+} from './setup-controller.ts';
 
 /** How many leading characters of the key the preview shows before the mask. */
 const KEY_PREVIEW_LENGTH = 8;
@@ -18,12 +29,26 @@ export interface SheetLike {
   close(): void;
 }
 
+/** The format hint under a text that is no code. */
+export const BULK_FORMAT_HINT =
+  'Kód musí obsahovať server, kľúč a tablet ID oddelené pomlčkou (-) napr. skola.sk-KLUC-TAB-01';
+
 /** Message in place of the preview when the recognised key cannot go into a request header. */
 export const BULK_KEY_MESSAGE =
   'Kľúč v kóde môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.';
 
-/** What the status box under the field shows. */
-export type BulkStatus = 'none' | 'hint' | 'key' | 'preview';
+/** Message in place of the preview when the recognised tablet ID is longer than a server keeps. */
+export const BULK_ID_LENGTH_MESSAGE = `Tablet ID v kóde je príliš dlhé: môže mať najviac ${MAX_DEVICE_ID_LENGTH} znakov.`;
+
+/** Message in place of the format hint for a text longer than any code. */
+export const BULK_CODE_LENGTH_MESSAGE = `Kód je príliš dlhý: môže mať najviac ${MAX_BULK_CODE_LENGTH} znakov a tablet ID v ňom najviac ${MAX_DEVICE_ID_LENGTH} znakov.`;
+
+/**
+ * What the status box under the field shows: nothing, the format hint, a text too long for a
+ * code, or for a recognised code what keeps it from use (its URL, key or tablet ID), else the
+ * preview.
+ */
+export type BulkStatus = 'none' | 'hint' | 'length' | 'url' | 'key' | 'id' | 'preview';
 
 /** One opening of the dialog, in one record; only the controller's operations replace it. */
 export interface BulkSetupState {
@@ -91,8 +116,36 @@ export class BulkSetupController implements ReactiveController {
   /** Which status box to show under the field. */
   get status(): BulkStatus {
     const { parsedConfig, code } = this._state;
-    if (parsedConfig) return keyCanTravel(parsedConfig.apiKey) ? 'preview' : 'key';
-    return code.trim() === '' ? 'none' : 'hint';
+    if (parsedConfig) {
+      // The address first: its box is the one that shows none of what was read, credentials
+      // included. An empty one is previewed, and the test names what is missing.
+      if (parsedConfig.serverUrl !== '' && parsedConfig.serverUrlProblem !== null) return 'url';
+      if (!keyCanTravel(parsedConfig.apiKey)) return 'key';
+      return deviceIdTooLong(parsedConfig.deviceId) ? 'id' : 'preview';
+    }
+    const text = code.trim();
+    if (text === '') return 'none';
+    return text.length > MAX_BULK_CODE_LENGTH ? 'length' : 'hint';
+  }
+
+  /** The Slovak text of a status other than the preview; null for the preview and for none. */
+  get statusMessage(): string | null {
+    switch (this.status) {
+      case 'hint':
+        return BULK_FORMAT_HINT;
+      case 'length':
+        return BULK_CODE_LENGTH_MESSAGE;
+      case 'url': {
+        const problem = this._state.parsedConfig?.serverUrlProblem;
+        return problem ? SERVER_URL_PROBLEM_MESSAGES[problem] : null;
+      }
+      case 'key':
+        return BULK_KEY_MESSAGE;
+      case 'id':
+        return BULK_ID_LENGTH_MESSAGE;
+      default:
+        return null;
+    }
   }
 
   /** Runs on every change of the field's text. */
@@ -140,7 +193,7 @@ export class BulkSetupController implements ReactiveController {
     this.wizard.fillFields(config);
     this.sheet?.close();
     this.wizard.showSnackBar({
-      text: `Údaje pre tablet "${config.deviceId}" boli vložené do sprievodcu.`,
+      text: `Údaje pre tablet "${visibleText(config.deviceId)}" boli vložené do sprievodcu.`,
       duration: 4000,
     });
   }
@@ -157,7 +210,7 @@ export class BulkSetupController implements ReactiveController {
       const hint = plainHttpHint(config, result);
       this._set({
         isApplying: false,
-        applyError: `Chyba overenia: ${result.message}${hint ? ` ${hint}` : ''}`,
+        applyError: `Chyba overenia: ${visibleText(result.message)}${hint ? ` ${hint}` : ''}`,
       });
       return;
     }

@@ -135,6 +135,43 @@ describe('bulk-setup sheet', () => {
     expect([button('fill').disabled, button('apply').disabled]).toEqual([true, true]);
   });
 
+  it('previews the three parts of a hyphenated domain as read', async () => {
+    f = await mountSetupScreen();
+    await openFromAppBar(f);
+    await typeCode('https://zs-hlinik.sk-ABCDEF123456-TAB-01');
+    const rows = [...$('[data-role="preview"]')!.querySelectorAll('.parsed-value')].map(textOf);
+    expect(rows).toEqual(['https://zs-hlinik.sk', 'ABCDEF12••••••••', 'TAB-01']);
+  });
+
+  it.each([
+    [
+      'credentials in the address',
+      'url-hint',
+      'http://riaditel:Tajne123@skola.sk|SECRETKEY123|TAB-01',
+    ],
+    ['a javascript: address', 'url-hint', 'javascript:alert(1)|SECRETKEY123|TAB-01'],
+    ['a 65-character tablet ID', 'id-hint', `skola.sk|SECRETKEY123|${'T'.repeat(65)}`],
+    ['a 10,000-character tablet ID', 'length-hint', `skola.sk|SECRETKEY123|${'T'.repeat(10_000)}`],
+  ])(
+    'shows only its message for %s, echoes no part of the code, and offers no action',
+    async (_name, role, code) => {
+      f = await mountSetupScreen();
+      await openFromAppBar(f);
+      await typeCode(code);
+      expect($(`[data-role="${role}"]`)).not.toBeNull();
+      expect($('[data-role="preview"]')).toBeNull();
+      // Nothing outside the field repeats what was typed: no password, no key, no tablet ID.
+      const shown = [
+        ...dialog()!.shadowRoot!.querySelectorAll('.content > :not(md-outlined-text-field)'),
+      ]
+        .map(textOf)
+        .join(' ');
+      for (const part of ['Tajne123', 'riaditel', 'SECRETKEY123', 'alert(1)', 'TTTTTTTT'])
+        expect(shown).not.toContain(part);
+      expect([button('fill').disabled, button('apply').disabled]).toEqual([true, true]);
+    },
+  );
+
   it.each([
     ['pasted', 'paste'],
     ['typed', 'type'],
@@ -159,8 +196,8 @@ describe('bulk-setup sheet', () => {
     observer.observe({ type: 'longtask' });
     if (how === 'paste') iconButtonNamed(dialog()!.shadowRoot!, 'Vložiť zo schránky')!.click();
     else await typeCode(code);
-    // Far longer than any real code: refused with the syntax message.
-    await expect.poll(() => $('[data-role="format-hint"]')).not.toBeNull();
+    // Far longer than any real code: refused as too long for one.
+    await expect.poll(() => $('[data-role="length-hint"]')).not.toBeNull();
     await redraw();
     await redraw();
     // Long tasks are reported after they end; take what is queued before looking.

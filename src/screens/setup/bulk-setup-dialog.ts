@@ -16,18 +16,26 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import qrCodeIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import qrCodeScannerIcon from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
+import { visibleText } from '../../shared/visible-text.ts';
 import { iconButton } from '../../ui/icon-button.ts';
 import {
-  BULK_KEY_MESSAGE,
   BulkSetupController,
   maskedKeyPreview,
+  type BulkStatus,
   type SheetLike,
 } from './bulk-setup-controller.ts';
 import type { SetupController } from './setup-controller.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
 
-const FORMAT_HINT =
-  'Kód musí obsahovať server, kľúč a tablet ID oddelené pomlčkou (-) napr. skola.sk-KLUC-TAB-01';
+/** The box of each status that shows a message, by the name tests and styles know it. */
+const MESSAGE_ROLES: Partial<Record<BulkStatus, string>> = {
+  hint: 'format-hint',
+  length: 'length-hint',
+  url: 'url-hint',
+  key: 'key-hint',
+  id: 'id-hint',
+};
 
 /** Content of the bulk-setup sheet: the code field, what was recognised, and the two actions. */
 @customElement('kelvane-bulk-setup-dialog')
@@ -274,15 +282,15 @@ export class BulkSetupDialog extends LitElement {
 
   private _buildStatus(c: BulkSetupController): TemplateResult | null {
     const status = c.status;
-    if (status === 'none') return null;
-    if (status === 'hint' || status === 'key') {
-      return html`<div class="box hint" data-role=${status === 'hint' ? 'format-hint' : 'key-hint'}>
+    const message = c.statusMessage;
+    if (message !== null) {
+      return html`<div class="box hint" data-role=${MESSAGE_ROLES[status] ?? status}>
         <span class="mark">${icon(infoIcon, { size: 18 })}</span>
-        <span>${status === 'hint' ? FORMAT_HINT : BULK_KEY_MESSAGE}</span>
+        <span>${message}</span>
       </div>`;
     }
     const config = c.state.parsedConfig;
-    if (!config) return null;
+    if (status !== 'preview' || !config) return null;
     return html`<div class="box preview" data-role="preview">
       <div class="recognised">
         <span class="mark">${icon(checkCircleIcon, { size: 18 })}</span
@@ -298,7 +306,7 @@ export class BulkSetupDialog extends LitElement {
   private _buildParsedRow(svg: string, label: string, value: string): TemplateResult {
     return html`<div class="parsed-row">
       ${icon(svg)}<span class="parsed-label">${label}</span
-      ><span class="parsed-value" title=${value}>${value}</span>
+      ><span class="parsed-value" title=${visibleText(value)}>${outsideText(value)}</span>
     </div>`;
   }
 }

@@ -3,6 +3,7 @@ import { DeviceConfig } from '../../models/device-config.ts';
 import { ApiTestResult } from '../../models/api-response.ts';
 import {
   plainHttpHint,
+  saveFailureText,
   validateApiKey,
   validateDeviceId,
   validateServerUrl,
@@ -10,6 +11,13 @@ import {
 import { deferred, fillFields, makeWizard, VALID } from './setup.fixture.ts';
 
 const NO_DIACRITICS = 'Kľúč môže obsahovať iba písmená bez diakritiky, číslice a bežné symboly.';
+const SCHEME =
+  'Adresa servera môže začínať iba http:// alebo https://. Adresy ako javascript: alebo data: nemožno použiť.';
+const CREDENTIALS =
+  'Adresa servera nesmie obsahovať prihlasovacie meno ani heslo (časť pred znakom @). Zadajte ju bez nich.';
+const MALFORMED =
+  'Adresa servera nie je platná URL adresa. Skontrolujte, či neobsahuje medzery, neplatné znaky alebo nesprávny port.';
+const ID_LENGTH = 'Tablet ID je príliš dlhé: môže mať najviac 64 znakov.';
 
 /** Lets every settled promise run its continuations. */
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -26,6 +34,16 @@ describe('field validation', () => {
     ['upper-case HTTPS scheme without a dot', validateServerUrl, 'HTTPS://intranet', null],
     ['IPv4 address with port', validateServerUrl, '192.168.1.50:8080', null],
     ['bare domain', validateServerUrl, ' skola.sk ', null],
+    ['hyphenated domain with port and path', validateServerUrl, 'zs-hlinik.sk:8443/a-b/', null],
+    ['javascript: without a dot', validateServerUrl, 'javascript:alert(1)', SCHEME],
+    ['javascript: with a dot', validateServerUrl, 'javascript:alert(document.cookie)', SCHEME],
+    ['data:', validateServerUrl, 'data:text/html,<b>x</b>', SCHEME],
+    ['ftp://', validateServerUrl, 'ftp://10.0.0.5', SCHEME],
+    ['user and password', validateServerUrl, 'http://admin:heslo@skola.sk', CREDENTIALS],
+    ['user and password without a scheme', validateServerUrl, 'admin:heslo@skola.sk', CREDENTIALS],
+    ['a blank inside the host', validateServerUrl, 'https://skola .sk', MALFORMED],
+    ['a port that is no number', validateServerUrl, '10.0.0.5:abc', MALFORMED],
+    ['a scheme and no host', validateServerUrl, 'https://', MALFORMED],
     ['blank key', validateApiKey, ' \t ', 'Zadajte API kľúč'],
     ['key with surrounding blanks', validateApiKey, '  KEY  ', null],
     ['key of letters, digits and symbols', validateApiKey, 'K7f-9x_2.L!m@Q#p$4%s&W8*nZ', null],
@@ -37,8 +55,29 @@ describe('field validation', () => {
     ['key with an emoji', validateApiKey, 'KEY😀', NO_DIACRITICS],
     ['blank tablet ID', validateDeviceId, '   ', 'Zadajte Tablet ID (napr. XX-01)'],
     ['lower-case tablet ID as typed', validateDeviceId, 'tab-01', null],
+    ['tablet ID of 64 characters', validateDeviceId, 'T'.repeat(64), null],
+    ['tablet ID of 65 characters', validateDeviceId, 'T'.repeat(65), ID_LENGTH],
+    ['tablet ID of 10,000 characters', validateDeviceId, 'T'.repeat(10_000), ID_LENGTH],
   ])('%s', (_name, rule, input, expected) => {
     expect(rule(input)).toBe(expected);
+  });
+
+  it('never quotes an address it refuses, so no password reaches the screen', () => {
+    for (const url of ['http://admin:Heslo123@skola.sk', 'javascript:alert("Heslo123")'])
+      expect(validateServerUrl(url)).not.toMatch(/admin|Heslo123|alert/);
+  });
+
+  it('refuses page 1 for an address no request can go to, and sends nothing', async () => {
+    const { controller: c, server } = makeWizard();
+    fillFields(c, 'http://admin:heslo@skola.sk', 'KEY', 'TAB-01');
+    await c.handleTestConnection();
+    c.nextStep();
+    expect([c.state._urlError, c.state._currentStep, c.state._testResult]).toEqual([
+      CREDENTIALS,
+      0,
+      undefined,
+    ]);
+    expect(server.requests).toEqual([]);
   });
 
   it('shows messages only when the form is validated, and keeps them while typing', () => {
@@ -356,7 +395,7 @@ describe('save', () => {
     expect(c.state._isSaving).toBe(false);
     expect(host.snacks).toEqual([
       expect.objectContaining({
-        text: 'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
+        text: 'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu je plné. Uvoľnite v tablete miesto a skúste to znova.',
         variant: 'error',
       }),
     ]);
@@ -382,7 +421,7 @@ describe('save', () => {
       await c.handleSave();
       expect(host.snacks).toEqual([
         expect.objectContaining({
-          text: 'Konfiguráciu sa nepodarilo uložiť: Keystore refused',
+          text: 'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu zápis odmietlo (Error: Keystore refused). Skúste to znova.',
           variant: 'error',
         }),
       ]);
@@ -452,4 +491,31 @@ it('builds the configuration from the trimmed fields', () => {
   const { controller: c } = makeWizard();
   fillFields(c, ' a.sk ', ' k ', ' t ');
   expect(c.buildCurrentConfig()).toEqual(new DeviceConfig('a.sk', 'k', 't'));
+});
+
+describe('saveFailureText', () => {
+  const FULL =
+    'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu je plné. Uvoľnite v tablete miesto a skúste to znova.';
+  const REFUSED = 'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu zápis odmietlo';
+  it.each<[string, unknown, string]>([
+    ['IndexedDB out of quota, no message', new DOMException('', 'QuotaExceededError'), FULL],
+    [
+      'IndexedDB out of quota',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      FULL,
+    ],
+    ['the host out of space', { name: 'IOException', message: 'No space left on device' }, FULL],
+    [
+      'a refusal with its words',
+      new DOMException('The database connection is closing.', 'InvalidStateError'),
+      `${REFUSED} (InvalidStateError: The database connection is closing.). Skúste to znova.`,
+    ],
+    ['an Error without a message', new Error(''), `${REFUSED}. Skúste to znova.`],
+    ['a blank message', new TypeError('  '), `${REFUSED}. Skúste to znova.`],
+    ['nothing at all', undefined, `${REFUSED}. Skúste to znova.`],
+    ['an object without a message', { code: 5 }, `${REFUSED}. Skúste to znova.`],
+    ['a thrown string', 'locked', `${REFUSED} (locked). Skúste to znova.`],
+  ])('%s', (_name, error, expected) => {
+    expect(saveFailureText(error)).toBe(expected);
+  });
 });

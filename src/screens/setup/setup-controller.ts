@@ -1,5 +1,11 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { DeviceConfig, keyCanTravel } from '../../models/device-config.ts';
+import {
+  DeviceConfig,
+  MAX_DEVICE_ID_LENGTH,
+  deviceIdTooLong,
+  keyCanTravel,
+  type ServerUrlProblem,
+} from '../../models/device-config.ts';
 import { androidVersion, deviceName } from '../../models/device-info.ts';
 import type { ApiTestResult } from '../../models/api-response.ts';
 import type { DebugLog } from '../../platform/debug-log.ts';
@@ -8,16 +14,33 @@ import { ApiService } from '../../services/api-service.ts';
 import { BackgroundService } from '../../services/background-service.ts';
 import { StorageService } from '../../services/storage-service.ts';
 import { SystemSettingsService } from '../../services/system-settings-service.ts';
-import { errorMessage, errorText } from '../../shared/error-text.ts';
+import { errorText } from '../../shared/error-text.ts';
+import { isPlainMap } from '../../shared/plain-map.ts';
 import type { SnackMessage } from '../../ui/snack-message.ts';
 
 /** Index of the last wizard page (the summary). */
 export const LAST_STEP = 3;
 
+/**
+ * What the URL field and the bulk dialog say of an address no request can go to. None of them
+ * quotes the address, so a password in it is never shown.
+ */
+export const SERVER_URL_PROBLEM_MESSAGES: Readonly<Record<ServerUrlProblem, string>> = {
+  scheme:
+    'Adresa servera môže začínať iba http:// alebo https://. Adresy ako javascript: alebo data: nemožno použiť.',
+  credentials:
+    'Adresa servera nesmie obsahovať prihlasovacie meno ani heslo (časť pred znakom @). Zadajte ju bez nich.',
+  malformed:
+    'Adresa servera nie je platná URL adresa. Skontrolujte, či neobsahuje medzery, neplatné znaky alebo nesprávny port.',
+};
+
 /** Message under the server URL field, or null when it passes. */
 export function validateServerUrl(text: string): string | null {
   const value = text.trim();
   if (value === '') return 'Zadajte URL adresu servera';
+  // Checked before the dot rule, so "javascript:…" is named for what it is with or without a dot.
+  const problem = new DeviceConfig(value, '', '').serverUrlProblem;
+  if (problem !== null) return SERVER_URL_PROBLEM_MESSAGES[problem];
   const lower = value.toLowerCase();
   if (!lower.startsWith('http://') && !lower.startsWith('https://') && !value.includes('.')) {
     return 'Zadajte platnú URL adresu alebo IP adresu s portom';
@@ -36,9 +59,13 @@ export function validateApiKey(text: string): string | null {
   return keyCanTravel(key) ? null : KEY_CHARACTERS_MESSAGE;
 }
 
+/** Message under the tablet ID field when it is longer than a server keeps. */
+export const DEVICE_ID_LENGTH_MESSAGE = `Tablet ID je príliš dlhé: môže mať najviac ${MAX_DEVICE_ID_LENGTH} znakov.`;
+
 /** Message under the tablet ID field, or null when it passes. */
 export function validateDeviceId(text: string): string | null {
-  return text.trim() === '' ? 'Zadajte Tablet ID (napr. XX-01)' : null;
+  if (text.trim() === '') return 'Zadajte Tablet ID (napr. XX-01)';
+  return deviceIdTooLong(text) ? DEVICE_ID_LENGTH_MESSAGE : null;
 }
 
 // The connection test's messages for a request that got no answer at all.
@@ -391,7 +418,25 @@ function fieldTexts(
   return { _urlText: config.serverUrl, _apiKeyText: config.apiKey, _deviceIdText: config.deviceId };
 }
 
-/** Snack bar or error box text of a save that the stores refused. */
-function saveFailureText(error: unknown): string {
-  return `Konfiguráciu sa nepodarilo uložiť: ${errorMessage(error)}`;
+// How the stores say they are out of space: IndexedDB's QuotaExceededError, the host's words.
+const STORAGE_FULL = /quota|disk is full|no space|storage is full|ENOSPC|SQLITE_FULL/i;
+
+/**
+ * Snack bar or error box text of a save that the stores refused: full, or refused with the
+ * store's own words where it gave any. Never ends at the colon.
+ */
+export function saveFailureText(error: unknown): string {
+  const text = errorText(error);
+  if (STORAGE_FULL.test(text)) {
+    return 'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu je plné. Uvoľnite v tablete miesto a skúste to znova.';
+  }
+  const detail = refusalDetail(error);
+  return `Konfiguráciu sa nepodarilo uložiť: úložisko tabletu zápis odmietlo${detail === null ? '' : ` (${detail})`}. Skúste to znova.`;
+}
+
+/** The store's own words of a refusal ("InvalidStateError: …"); null where it gave none. */
+function refusalDetail(error: unknown): string | null {
+  if (typeof error === 'string') return error.trim() === '' ? null : error;
+  const message = isPlainMap(error) ? error['message'] : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? errorText(error) : null;
 }

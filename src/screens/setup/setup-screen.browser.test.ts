@@ -237,6 +237,32 @@ describe('page 1', () => {
     expect([field('url').error, field('apiKey').error]).toEqual([false, false]);
   });
 
+  it.each([
+    [
+      'credentials',
+      'http://riaditel:Tajne123@skola.sk',
+      'Adresa servera nesmie obsahovať prihlasovacie meno ani heslo (časť pred znakom @). Zadajte ju bez nich.',
+    ],
+    [
+      'javascript:',
+      'javascript:alert(document.cookie)',
+      'Adresa servera môže začínať iba http:// alebo https://. Adresy ako javascript: alebo data: nemožno použiť.',
+    ],
+  ])(
+    'refuses an address with %s under the field, on "Ďalej" and on the test, sending nothing',
+    async (_name, url, message) => {
+      f = await mountSetupScreen();
+      await typeInto('url', url);
+      await typeInto('apiKey', 'KEY');
+      await press('test');
+      expect(field('url').errorText).toBe(message);
+      await press('next');
+      expect([f.c.state._currentStep, field('url').errorText]).toEqual([0, message]);
+      expect(f.server.requests).toEqual([]);
+      expect($('.result-card')).toBeNull();
+    },
+  );
+
   it('the eye button shows the key, and hides it again', async () => {
     f = await mountSetupScreen({ existingConfig: VALID });
     const eye = () => $('[data-action="toggle-key"]')!;
@@ -407,6 +433,17 @@ describe('page 2', () => {
     await press('next');
     expect(f.c.state._currentStep).toBe(2);
   });
+
+  it('a tablet ID over 64 characters keeps the wizard on page 2, naming the limit', async () => {
+    f = await mountSetupScreen({ existingConfig: new DeviceConfig('skola.sk', 'KEY', '') });
+    await press('next');
+    await typeInto('deviceId', 'T'.repeat(10_000));
+    await press('next');
+    expect(f.c.state._currentStep).toBe(1);
+    expect(field('deviceId').errorText).toBe(
+      'Tablet ID je príliš dlhé: môže mať najviac 64 znakov.',
+    );
+  });
 });
 
 describe('pages 3 and 4', () => {
@@ -552,7 +589,7 @@ describe('pages 3 and 4', () => {
     await expect.poll(() => f!.snacks.length).toBe(1);
     await f.settle();
     expect(f.snacks[0]).toMatchObject({
-      text: 'Konfiguráciu sa nepodarilo uložiť: Quota exceeded',
+      text: 'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu je plné. Uvoľnite v tablete miesto a skúste to znova.',
       variant: 'error',
     });
     const button = $<HTMLElement & { disabled: boolean }>('[data-action="save"]')!;

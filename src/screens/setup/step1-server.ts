@@ -15,6 +15,7 @@ import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?ra
 import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
 import type { SetupController, SetupState } from './setup-controller.ts';
 
 /** Text of the field an input event came from. */
@@ -32,7 +33,7 @@ function resultCard({ _testResult: result, _testHint: hint }: SetupState): Templ
     <span class="sign">${icon(result.success ? checkCircleIcon : errorIcon, { size: 26 })}</span>
     <div class="grow">
       <p class="card-title">${result.success ? 'Server odpovedá úspešne!' : 'Chyba spojenia'}</p>
-      <p class="message">${result.message}</p>
+      <p class="message">${outsideText(result.message)}</p>
       ${hint ? html`<p class="message hint" data-role="test-hint">${hint}</p>` : null}
     </div>
   </div>`;

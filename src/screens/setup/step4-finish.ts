@@ -5,6 +5,7 @@ import '../../widgets/m3-shape-morph-loader.ts';
 import { html, type TemplateResult } from 'lit';
 import rocketIcon from '@material-symbols/svg-400/outlined/rocket_launch.svg?raw';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
 import type { SetupController, SetupView } from './setup-controller.ts';
 import { CLIENT_VERSION_LABEL } from '../../shared/client-version.ts';
 
@@ -25,7 +26,7 @@ export function summaryRows(c: SetupView): [string, string][] {
 function buildSummaryRow(label: string, value: string): TemplateResult {
   return html`<div class="summary-row">
     <span class="summary-label">${label}</span>
-    <span class="summary-value">${value}</span>
+    <span class="summary-value">${outsideText(value)}</span>
   </div>`;
 }
 
