@@ -329,6 +329,8 @@ describe('serverUrlProblem', () => {
     ['a port that is no number', '10.0.0.5:abc', 'malformed'],
     ['a blank inside the host', 'https://skola .sk', 'malformed'],
     ['no host at all', 'https://', 'malformed'],
+    ['a scheme with one slash', 'http:/10.0.0.5', 'malformed'],
+    ['a scheme without slashes', 'https:skola.sk', 'malformed'],
   ] as const)('%s', (_rule, serverUrl, expected) => {
     expect(new DeviceConfig(serverUrl, K, 'TAB-07').serverUrlProblem).toBe(expected);
   });

@@ -163,6 +163,8 @@ export class DeviceConfig {
     const authority = text.replace(/^https?:\/\//i, '').split(/[/?#]/, 1)[0] ?? '';
     if (authority.includes('@')) return 'credentials';
     if (authority === '') return 'malformed';
+    // "http:/host" or "https:host" would be sent to a host named "http" over https://.
+    if (/^https?:(?!\/\/)/i.test(text)) return 'malformed';
     const scheme = OTHER_SCHEME.exec(text)?.[1]?.toLowerCase();
     if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return 'scheme';
     let url: URL;
