@@ -131,7 +131,8 @@ const plugChangeCheck: ContractCheck<BatterySource> = {
 /** How near the host's level must be to the WebView's own reading, in percent. */
 const LEVEL_TOLERANCE = 1;
 
-const sameLevelCheck: ContractCheck<{ host: BatterySource; web: BatterySource | null }> = {
+/** The host's battery level against the WebView's own; not run where the WebView has none. */
+export const sameLevelCheck: ContractCheck<{ host: BatterySource; web: BatterySource | null }> = {
   name: 'reads the level the WebView’s own Battery Status API reads',
   run: async ({ host, web }) => {
     if (!web) throw new CheckNotRun('The WebView has no Battery Status API to compare with.');

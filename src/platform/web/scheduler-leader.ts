@@ -9,6 +9,13 @@ import type { StoredRegistration } from './scheduler-registrations.ts';
  * every run single, whoever starts it. The deputy stands down when the lock holder beats again.
  */
 
+/** How often the leading page writes its heartbeat by default, in milliseconds. */
+export const HEARTBEAT_MS = 10_000;
+/** Beats missed before a heartbeat counts as none. */
+export const STALE_BEATS = 3;
+/** How long a due run waits for a leader with no heartbeat by default, in milliseconds. */
+export const TAKEOVER_AFTER_MS = 30_000;
+
 const STORE = 'heartbeat';
 const KEY = 'leader';
 

@@ -10,7 +10,14 @@ import {
   type RunOutcome,
   startRunFrame,
 } from './scheduler-frame.ts';
-import { HeartbeatStore, isStale, overdueMs } from './scheduler-leader.ts';
+import {
+  HEARTBEAT_MS,
+  HeartbeatStore,
+  isStale,
+  overdueMs,
+  STALE_BEATS,
+  TAKEOVER_AFTER_MS,
+} from './scheduler-leader.ts';
 import {
   answered,
   newId,
@@ -74,7 +81,7 @@ export interface WebSchedulerOptions {
   heartbeatMs?: number;
   /**
    * How long a due run may wait for a leader with no heartbeat before a waiting page runs it,
-   * in milliseconds; default 30 s. A heartbeat counts as none once it is three beats old.
+   * in milliseconds; default 30 s. A heartbeat counts as none once it is STALE_BEATS old.
    */
   takeoverAfterMs?: number;
   /** Wall clock and timers; default the system's. */
@@ -135,8 +142,8 @@ export class WebScheduler implements Scheduler {
   constructor(options: WebSchedulerOptions = {}) {
     this._store = new RegistrationStore(options.dbName);
     this._heartbeat = new HeartbeatStore(this._store.name);
-    this._heartbeatMs = options.heartbeatMs ?? 10_000;
-    this._takeoverAfterMs = options.takeoverAfterMs ?? 30_000;
+    this._heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this._takeoverAfterMs = options.takeoverAfterMs ?? TAKEOVER_AFTER_MS;
     this._frameUrl = options.frameUrl;
     this._runTimeoutMs = options.runTimeoutMs ?? 10 * 60_000;
     this._startTimeoutMs = options.startTimeoutMs ?? 5_000;
@@ -285,7 +292,7 @@ export class WebScheduler implements Scheduler {
    * `takeoverAfterMs` and the heartbeat has gone stale.
    */
   private async _beat(): Promise<void> {
-    const staleMs = 3 * this._heartbeatMs;
+    const staleMs = STALE_BEATS * this._heartbeatMs;
     try {
       if (this._holdsLock || this._deputy) {
         const beating = await this._op(
