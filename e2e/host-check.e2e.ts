@@ -40,18 +40,7 @@ async function openChecks(
   webViews: WebViews = {},
 ) {
   await seedConfig(page, { url: standIn.origin, key: standIn.key, id: 'TAB-01' });
-  host.registrations.set(PERIODIC_REPORT_TASK, {
-    request: {
-      uniqueName: PERIODIC_REPORT_TASK,
-      taskName: PERIODIC_REPORT_TASK,
-      periodSeconds: 900,
-      existingWorkPolicy: 'replace',
-      initialDelaySeconds: 30,
-      requiresNetwork: true,
-    },
-    nextRunAt: Date.now() + 30_000,
-    failures: 0,
-  });
+  host.registerAppTask();
   await actAsAndroidHost(page, host, webViews);
   await page.goto('/host-check.html');
   await expect(page.locator('body')).toHaveAttribute('data-done', 'automatic', {

@@ -3,13 +3,12 @@ import { Capacitor } from '@capacitor/core';
 import { restrictConnectOffLoopback } from '../app/content-policy.ts';
 import { type CheckOutcome, runCheck } from '../platform/contracts/contract.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
-import { batteryHost, schedulerHost } from '../platform/native/plugins.ts';
 import { createWebBatterySource } from '../platform/web/battery-source.ts';
 import { IndexedDbPreferencesStore } from '../platform/web/preferences-store.ts';
 import { WebCryptoSecureStore } from '../platform/web/secure-store.ts';
 import { WebLock } from '../platform/web/lock.ts';
 import { StorageService } from '../services/storage-service.ts';
-import { Settings } from '../platform/web/settings-plugin.ts';
+import { capacitorHost } from './capacitor-host.ts';
 import { ChannelWatch } from './channel-watch.ts';
 import {
   type HostCheckRow,
@@ -106,11 +105,7 @@ async function start(): Promise<void> {
   byId('platform').textContent =
     `Platform: ${Capacitor.getPlatform()}${Capacitor.isNativePlatform() ? '' : ' (no Android host: every plugin is missing here)'}.`;
   const sections = hostCheckSections({
-    isNativePlatform: () => Capacitor.isNativePlatform(),
-    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
-    settings: Settings,
-    scheduler: schedulerHost(),
-    battery: batteryHost(),
+    ...capacitorHost(),
     webBattery: createWebBatterySource(),
     storage: new StorageService({
       preferences: new IndexedDbPreferencesStore(),

@@ -1,6 +1,5 @@
 // First: the bridge must be in place before @capacitor/core loads, as in the Android WebView.
 import { pageHost } from '../platform/native/page-bridge.fixture.ts';
-import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BatterySource } from '../platform/battery-source.ts';
 import type { CheckOutcome } from '../platform/contracts/contract.ts';
@@ -14,13 +13,11 @@ import { parseBatteryLevel, parseBatteryState } from '../platform/native/battery
 import { BATTERY_PLUGIN, type HostRun, SCHEDULER_PLUGIN } from '../platform/native/definitions.ts';
 import type { CallContext } from '../platform/native/fake-host.fixture.ts';
 import type { NativeResult } from '../platform/native/native-bridge.fixture.ts';
-import { batteryHost, schedulerHost } from '../platform/native/plugins.ts';
 import { SETTINGS_CHANNEL } from '../platform/settings-plugin.ts';
-import { Settings } from '../platform/web/settings-plugin.ts';
 import { isChargingState } from '../services/battery-service.ts';
-import { PERIODIC_REPORT_TASK } from '../services/background-service.ts';
 import { StorageService } from '../services/storage-service.ts';
 import { backgroundRunCheck } from './background-run-check.ts';
+import { capacitorHost } from './capacitor-host.ts';
 import { ChannelWatch } from './channel-watch.ts';
 import { hostCheckSections, runAutomaticRows } from './host-checks.ts';
 
@@ -115,26 +112,11 @@ async function checkHost(webBattery: BatterySource | null): Promise<Map<string, 
     lock: new MemoryLock(),
     debugLog: new MemoryDebugLog(),
   });
-  pageHost.registrations.set(PERIODIC_REPORT_TASK, {
-    request: {
-      uniqueName: PERIODIC_REPORT_TASK,
-      taskName: PERIODIC_REPORT_TASK,
-      periodSeconds: 900,
-      existingWorkPolicy: 'replace',
-      initialDelaySeconds: 30,
-      requiresNetwork: true,
-    },
-    nextRunAt: Date.now() + 30_000,
-    failures: 0,
-  });
+  pageHost.registerAppTask();
   pageHost.startWorker = workerOf(storage, webBattery);
   const watch = ChannelWatch.attach(window);
   const sections = hostCheckSections({
-    isNativePlatform: () => Capacitor.isNativePlatform(),
-    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
-    settings: Settings,
-    scheduler: schedulerHost(),
-    battery: batteryHost(),
+    ...capacitorHost(),
     webBattery,
     storage,
     debugLog: new MemoryDebugLog(),

@@ -20,7 +20,8 @@ export interface RunLogLine {
 
 /** A debug log that writes to `inner` and tells each line on RUN_LOG_CHANNEL. */
 export class BroadcastRunLog implements DebugLog {
-  private readonly _page = globalThis.crypto.randomUUID();
+  // randomUUID exists only in a secure context; a host that loads the page elsewhere still runs.
+  private readonly _page = globalThis.crypto.randomUUID?.() ?? String(Math.random()).slice(2);
   private readonly _startedAt = Date.now();
   private readonly _channel =
     typeof BroadcastChannel === 'function' ? new BroadcastChannel(RUN_LOG_CHANNEL) : null;
