@@ -99,6 +99,7 @@ export const backgroundRunCheck: ContractCheck<BackgroundRunSubject> = {
   },
 };
 
+/** Follows the run `runId` to its end and checks what it recorded against the battery. */
 async function followRun(
   s: BackgroundRunSubject,
   runId: string,
