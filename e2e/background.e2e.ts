@@ -1,5 +1,5 @@
 import { expect, test } from './stand-in.fixture.ts';
-import { dashboard, wizard } from './app.fixture.ts';
+import { consoleLines, dashboard, wizard } from './app.fixture.ts';
 import {
   type StoredLogEntry,
   readPrefs,
@@ -104,6 +104,57 @@ test('the registration survives a reload, is replaced at each start and runs on 
   expect(ran!.nextRunAt - ran!.lastRunAt!).toBe(PERIOD_MS);
   expect(await server.reports()).toHaveLength(reportsBefore);
   expect(await readSyncLog(page)).toEqual(logBefore);
+});
+
+test('a leading page whose script is paused hands the due run to another page, which runs it once', async ({
+  page,
+  context,
+  baseURL,
+  standIn,
+}) => {
+  // A start registers, the run is due 30 s later, and waits 30 s more for the silent leader.
+  test.setTimeout(180_000);
+  await seedConfig(page, { url: baseURL!, key: standIn.key, id: 'TAB-02' });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeAttached();
+  await expect.poll(async () => (await readRegistrations(page)).length).toBe(1);
+  // The first page holds the leader lock; now its script stops, as a hung page's does.
+  const debug = await context.newCDPSession(page);
+  await debug.send('Debugger.enable');
+  await debug.send('Debugger.pause');
+
+  const second = await context.newPage();
+  const lines = consoleLines(second);
+  await second.goto('/');
+  await expect(dashboard(second)).toBeAttached();
+  const locks = await second.evaluate(async () =>
+    ((await navigator.locks.query()).held ?? []).map((lock) => lock.name),
+  );
+  expect(locks).toContain('kelvane:scheduler-leader');
+
+  await expect
+    .poll(async () => fromBackground(await readSyncLog(second)).length, { timeout: 120_000 })
+    .toBe(1);
+  expect(lines).toContainEqual(
+    expect.stringMatching(
+      /^\[WebScheduler\] A run is \d+ s overdue and the leading page gives no sign of life; this page runs the schedule until it does\.$/,
+    ),
+  );
+
+  // The first page comes back and leads again; the run it missed is not run a second time.
+  await debug.send('Debugger.resume');
+  await expect
+    .poll(() => lines, { timeout: 30_000 })
+    .toContain(
+      '[WebScheduler] The leading page beats again; this page stops running the schedule.',
+    );
+  await second.waitForTimeout(3_000);
+  expect(fromBackground(await readSyncLog(second))).toEqual([
+    expect.objectContaining({ isSuccess: true, message: 'Battery report received successfully.' }),
+  ]);
+  const [registration] = await readRegistrations(second);
+  expect(registration).toMatchObject({ failures: 0, run: null });
+  expect(registration!.nextRunAt - registration!.lastRunAt!).toBe(PERIOD_MS);
 });
 
 test.describe('with the service worker serving the app', () => {

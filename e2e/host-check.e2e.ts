@@ -1,5 +1,5 @@
 import type { Page } from './test.fixture.ts';
-import { expect, test, type StandIn } from './stand-in.fixture.ts';
+import type { StandIn } from './stand-in.fixture.ts';
 import { SETTINGS_CHANNEL } from '../src/platform/settings-plugin.ts';
 import {
   BATTERY_PLUGIN,
@@ -9,7 +9,13 @@ import {
 import { ConformingHost } from '../src/platform/native/conforming-host.fixture.ts';
 import { type FakeMethod, HostRejection } from '../src/platform/native/fake-host.fixture.ts';
 import { PERIODIC_REPORT_TASK } from '../src/services/background-service.ts';
-import { actAsAndroidHost, type WorkerOptions } from './android-host.fixture.ts';
+import {
+  actAsAndroidHost,
+  expect,
+  test,
+  type WebViewOptions,
+  type WorkerOptions,
+} from './android-host.fixture.ts';
 import { seedConfig } from './seed.fixture.ts';
 
 // The built host check page, opened as the Android app's WebView opens it (Capacitor's own
@@ -22,34 +28,27 @@ const rows = (page: Page) => page.locator('li.row');
 const failedNames = (page: Page) =>
   page.locator('li.row[data-state="failed"] .name').allTextContents();
 const BACKGROUND_ROW = 'a background run reports the host’s battery and finishes with success';
+const SAME_LEVEL_ROW = 'reads the level the WebView’s own Battery Status API reads';
+
+/** How the host's WebViews are made: the app's (this page's) and its workers'. */
+type WebViews = WebViewOptions & { worker?: WorkerOptions };
 
 async function openChecks(
   page: Page,
   standIn: StandIn,
   host: ConformingHost,
-  worker?: WorkerOptions,
+  webViews: WebViews = {},
 ) {
   await seedConfig(page, { url: standIn.origin, key: standIn.key, id: 'TAB-01' });
-  host.registrations.set(PERIODIC_REPORT_TASK, {
-    request: {
-      uniqueName: PERIODIC_REPORT_TASK,
-      taskName: PERIODIC_REPORT_TASK,
-      periodSeconds: 900,
-      existingWorkPolicy: 'replace',
-      initialDelaySeconds: 30,
-      requiresNetwork: true,
-    },
-    nextRunAt: Date.now() + 30_000,
-    failures: 0,
-  });
-  await actAsAndroidHost(page, host, { worker });
+  host.registerAppTask();
+  await actAsAndroidHost(page, host, webViews);
   await page.goto('/host-check.html');
   await expect(page.locator('body')).toHaveAttribute('data-done', 'automatic', {
     timeout: 100_000,
   });
 }
 
-test('every row passes against a conforming host, the background run and those that need a person included', async ({
+test('every row that can run here passes against a conforming host, the background run and those that need a person included', async ({
   page,
   standIn,
 }) => {
@@ -65,8 +64,14 @@ test('every row passes against a conforming host, the background run and those t
 
   const count = await rows(page).count();
   expect(count).toBeGreaterThan(20);
-  await expect(page.locator('li.row[data-state="passed"]')).toHaveCount(count);
-  await expect(page.locator('#summary')).toHaveText(`${count} passed, 0 failed, 0 not run.`);
+  // This WebView has no Battery Status API, so there is nothing to compare the host's with.
+  const notRun = page.locator('li.row[data-state="not-run"]');
+  await expect(notRun.locator('.name')).toHaveText([SAME_LEVEL_ROW]);
+  await expect(notRun.locator('.reason')).toHaveText(
+    'The WebView has no Battery Status API to compare with.',
+  );
+  await expect(page.locator('li.row[data-state="passed"]')).toHaveCount(count - 1);
+  await expect(page.locator('#summary')).toHaveText(`${count - 1} passed, 0 failed, 1 not run.`);
   for (const plugin of [SETTINGS_CHANNEL, SCHEDULER_PLUGIN, BATTERY_PLUGIN]) {
     await expect(page.getByRole('heading', { name: plugin })).toBeVisible();
   }
@@ -111,13 +116,7 @@ const hangsInWorker =
     context.run !== undefined ? ConformingHost.never() : conforming(options, context);
 
 /** Broken hosts: what is wrong, how, the rows that must fail and the first one's reason. */
-const broken: [
-  string,
-  (host: ConformingHost) => void,
-  string | string[],
-  RegExp,
-  WorkerOptions?,
-][] = [
+const broken: [string, (host: ConformingHost) => void, string | string[], RegExp, WebViews?][] = [
   [
     'a flag answered as text',
     swap(SETTINGS_CHANNEL, 'hasUsageAccess', () => () => ({ value: 'true' })),
@@ -168,14 +167,42 @@ const broken: [
     'a settings call that never answers',
     swap(SETTINGS_CHANNEL, 'getExtendedDeviceInfo', () => ConformingHost.never),
     'getExtendedDeviceInfo answers a flat map',
-    /No answer within 10000 ms/,
+    /^HostTimeoutError: getExtendedDeviceInfo gave no answer within 15 s; the app gives up after 5 s\. No answer to it arrived on the channel\.$/,
+  ],
+  [
+    'a settings call answered after the app’s bound',
+    swap(
+      SETTINGS_CHANNEL,
+      'getDeviceInfo',
+      (conforming) => (options, context) =>
+        new Promise((resolve) => setTimeout(() => resolve(conforming(options, context)), 6000)),
+    ),
+    'getDeviceInfo answers a flat map',
+    /^HostTimeoutError: getDeviceInfo answered after 6\.0 s; the app gives up after 5 s\.$/,
+  ],
+  [
+    'a worker that answers with objects, not JSON text',
+    () => undefined,
+    BACKGROUND_ROW,
+    /^ContractViolation: The run started but gave no answer \(finishRun\) within 30 s\.\nIts page logged:\n(.*\n)*\[WorkerBridge\] The host answered with an object \(.*\), not JSON text: post each answer as a string, or as its UTF-8 bytes\.\n(.*\n)*\[NativeScheduler\] Could not learn the run from the host: HostTimeoutError: getRunRequest gave no answer within 5000 ms\.$/,
+    { worker: { answers: 'object' } },
+  ],
+  [
+    // Chromium's Battery Status API reads a full battery here, as a tablet on its charger.
+    'a full battery sent as 1.0, beside the WebView’s Battery Status API',
+    (host) => {
+      host.battery = { level: 1, state: 'full' };
+    },
+    SAME_LEVEL_ROW,
+    /^ContractViolation: The host reads 1 %, the WebView's Battery Status API 100 %\. Is the host sending a fraction of 1 \(1\.0 for full\)\? The level is whole percent, 0\.\.100\.$/,
+    { batteryApi: true, worker: { batteryApi: true } },
   ],
   [
     'a worker whose WebView lacks the message channel',
     () => undefined,
     BACKGROUND_ROW,
-    /The run did not start within 30 s: its page never asked for its run \(getRunRequest\)/,
-    { channel: false },
+    /The run did not start within 30 s: its page never asked for its run \(getRunRequest\)\. .*\nIts page logged nothing\.$/,
+    { worker: { channel: false } },
   ],
   [
     'a worker that leaves the run’s battery reads unanswered',
@@ -187,12 +214,12 @@ const broken: [
     /The run reported 100 %, not charging, but the battery is at 80 %, not charging: the run did not read the host's battery\./,
   ],
 ];
-for (const [what, breakHost, failing, reason, worker] of broken) {
+for (const [what, breakHost, failing, reason, webViews] of broken) {
   const names = typeof failing === 'string' ? [failing] : failing;
   test(`names the failing row against a host with ${what}`, async ({ page, standIn }) => {
     const host = new ConformingHost();
     breakHost(host);
-    await openChecks(page, standIn, host, worker);
+    await openChecks(page, standIn, host, webViews);
     expect(await failedNames(page)).toEqual(names);
     const failed = page.locator('li.row[data-state="failed"]').first();
     await expect(failed.locator('.state')).toHaveText('FAILED');

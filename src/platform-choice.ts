@@ -4,6 +4,7 @@ import { BATTERY_PLUGIN, SCHEDULER_PLUGIN } from './platform/native/definitions.
 import { batteryHost, schedulerHost } from './platform/native/plugins.ts';
 import { MissingScheduler } from './platform/native/missing-scheduler.ts';
 import { NativeScheduler } from './platform/native/scheduler.ts';
+import type { DebugLog } from './platform/debug-log.ts';
 import type { Platform } from './platform/registry.ts';
 import type { Scheduler } from './platform/scheduler.ts';
 import { createWebBatterySource } from './platform/web/battery-source.ts';
@@ -22,10 +23,12 @@ export interface HostProbe {
  * The adapters of one context, for both composition roots (the page's `main` and the
  * background entry): in the app the host's scheduler, or none where the host lacks it; in a
  * browser the web scheduler. The WebView's battery where it has the Battery Status API, else
- * the host's, else none. One debug line says which of each runs.
+ * the host's, else none. One debug line says which of each runs, on `debugLog`.
  */
-export function choosePlatform(host: HostProbe = Capacitor): Platform {
-  const debugLog = new ConsoleDebugLog();
+export function choosePlatform(
+  host: HostProbe = Capacitor,
+  debugLog: DebugLog = new ConsoleDebugLog(),
+): Platform {
   const native = host.isNativePlatform();
   let battery = createWebBatterySource();
   let batteryFrom = 'Battery Status API';

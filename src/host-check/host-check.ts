@@ -3,21 +3,20 @@ import { Capacitor } from '@capacitor/core';
 import { restrictConnectOffLoopback } from '../app/content-policy.ts';
 import { type CheckOutcome, runCheck } from '../platform/contracts/contract.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
-import { NativeBatterySource } from '../platform/native/battery-source.ts';
-import { batteryHost, schedulerHost } from '../platform/native/plugins.ts';
 import { createWebBatterySource } from '../platform/web/battery-source.ts';
 import { IndexedDbPreferencesStore } from '../platform/web/preferences-store.ts';
 import { WebCryptoSecureStore } from '../platform/web/secure-store.ts';
 import { WebLock } from '../platform/web/lock.ts';
 import { StorageService } from '../services/storage-service.ts';
-import { Settings } from '../platform/web/settings-plugin.ts';
+import { capacitorHost } from './capacitor-host.ts';
+import { ChannelWatch } from './channel-watch.ts';
 import {
-  CHECK_TIMEOUT_MS,
   type HostCheckRow,
-  type HostCheckSection,
   hostCheckSections,
   MANUAL_CHECK_TIMEOUT_MS,
+  runAutomaticRows,
 } from './host-checks.ts';
+import { listenToRunLogs } from './run-log-listener.ts';
 
 /*
  * The host conformance page: runs the contract checks of the settings channel, the scheduler
@@ -65,6 +64,14 @@ function rowElement(name: string, note?: string): HTMLLIElement {
   return item;
 }
 
+function showOutcome(shown: ShownRow, outcome: CheckOutcome): void {
+  show(
+    shown,
+    outcome.passed ? 'passed' : outcome.notRun ? 'not-run' : 'failed',
+    outcome.reason ?? '',
+  );
+}
+
 function show(shown: ShownRow, state: RowState, reason = ''): void {
   shown.state = state;
   shown.element.dataset['state'] = state;
@@ -89,23 +96,17 @@ function summarise(all: ShownRow[]): void {
       : '');
 }
 
-async function runRow(shown: ShownRow, timeoutMs: number): Promise<CheckOutcome> {
+async function runManualRow(shown: ShownRow): Promise<void> {
   show(shown, 'running');
-  const outcome = await runCheck(shown.row!.check, shown.row!.subject, timeoutMs);
-  show(shown, outcome.passed ? 'passed' : 'failed', outcome.reason);
-  return outcome;
+  showOutcome(shown, await runCheck(shown.row!.check, shown.row!.subject, MANUAL_CHECK_TIMEOUT_MS));
 }
 
 async function start(): Promise<void> {
   byId('platform').textContent =
     `Platform: ${Capacitor.getPlatform()}${Capacitor.isNativePlatform() ? '' : ' (no Android host: every plugin is missing here)'}.`;
   const sections = hostCheckSections({
-    isNativePlatform: () => Capacitor.isNativePlatform(),
-    isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
-    settings: Settings,
-    scheduler: schedulerHost(),
-    battery: batteryHost(),
-    deviceBattery: createWebBatterySource() ?? new NativeBatterySource(batteryHost()),
+    ...capacitorHost(),
+    webBattery: createWebBatterySource(),
     storage: new StorageService({
       preferences: new IndexedDbPreferencesStore(),
       secureStore: new WebCryptoSecureStore(),
@@ -113,11 +114,14 @@ async function start(): Promise<void> {
       debugLog,
     }),
     debugLog,
+    channel: ChannelWatch.attach(),
+    listenToRunLogs,
   });
   const all: ShownRow[] = [];
-  const manual: { section: HostCheckSection; shown: ShownRow }[] = [];
+  const manual: ShownRow[] = [];
+  const shownOf = new Map<HostCheckRow, ShownRow>();
   const results = byId('results');
-  const perSection = sections.map((section) => {
+  for (const section of sections) {
     const box = document.createElement('section');
     const heading = document.createElement('h2');
     heading.textContent = section.plugin;
@@ -136,34 +140,25 @@ async function start(): Promise<void> {
     );
     list.append(registration.element);
     all.push(registration);
-    const shownRows = section.rows.map((row) => {
+    for (const row of section.rows) {
       const shown: ShownRow = { row, element: rowElement(row.name, row.manual), state: 'waiting' };
-      show(
-        shown,
-        section.registered ? 'waiting' : 'not-run',
-        section.registered ? '' : 'The plugin is missing.',
-      );
+      if (!section.registered) show(shown, 'not-run', 'The plugin is missing.');
+      else if (row.manual) show(shown, 'not-run', 'Needs you: press the button above.');
+      else show(shown, 'waiting');
       list.append(shown.element);
       all.push(shown);
-      if (row.manual && section.registered) manual.push({ section, shown });
-      return shown;
-    });
-    return { section, shownRows };
-  });
-  summarise(all);
-
-  for (const { section, shownRows } of perSection) {
-    if (!section.registered) continue;
-    await section.prepare?.();
-    for (const shown of shownRows) {
-      if (shown.row!.manual) {
-        show(shown, 'not-run', 'Needs you: press the button above.');
-        continue;
-      }
-      await runRow(shown, shown.row!.timeoutMs ?? CHECK_TIMEOUT_MS);
-      summarise(all);
+      shownOf.set(row, shown);
+      if (row.manual && section.registered) manual.push(shown);
     }
   }
+  summarise(all);
+
+  await runAutomaticRows(sections, (row, outcome) => {
+    const shown = shownOf.get(row)!;
+    if (outcome) showOutcome(shown, outcome);
+    else show(shown, 'running');
+    summarise(all);
+  });
   summarise(all);
   document.body.dataset['done'] = 'automatic';
 
@@ -171,8 +166,8 @@ async function start(): Promise<void> {
   button.disabled = manual.length === 0;
   const runManual = async () => {
     button.disabled = true;
-    for (const { shown } of manual) {
-      await runRow(shown, MANUAL_CHECK_TIMEOUT_MS);
+    for (const shown of manual) {
+      await runManualRow(shown);
       summarise(all);
     }
     document.body.dataset['done'] = 'all';

@@ -11,11 +11,13 @@ export const HOST_CALL_TIMEOUT_MS = 5_000;
 export class HostTimeoutError extends Error {
   override name = 'HostTimeoutError';
 
+  /** `message` replaces the plain "gave no answer" sentence where more is known. */
   constructor(
     readonly method: string,
     readonly timeoutMs: number,
+    message = `${method} gave no answer within ${timeoutMs} ms.`,
   ) {
-    super(`${method} gave no answer within ${timeoutMs} ms.`);
+    super(message);
   }
 }
 
@@ -43,6 +45,11 @@ export class HostCallError extends Error {
   }
 }
 
+/** Errors that already name the host method they are about. */
+function isHostError(error: unknown): error is HostCallError | HostTimeoutError {
+  return error instanceof HostCallError || error instanceof HostTimeoutError;
+}
+
 function hostErrorCode(error: unknown): string | undefined {
   const code =
     typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -51,15 +58,19 @@ function hostErrorCode(error: unknown): string | undefined {
 
 /**
  * Settles as `call` does, or rejects with a HostTimeoutError after `timeoutMs`; a late answer
- * is then ignored. A rejection becomes a HostCallError that names the method and the code.
+ * is then ignored. With `timeoutMs` null the caller bounds the call itself. A rejection becomes
+ * a HostCallError that names the method and the code.
  */
 export function withHostTimeout<T>(
   method: string,
   call: () => Promise<T>,
-  timeoutMs: number = HOST_CALL_TIMEOUT_MS,
+  timeoutMs: number | null = HOST_CALL_TIMEOUT_MS,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HostTimeoutError(method, timeoutMs)), timeoutMs);
+    const timer =
+      timeoutMs === null
+        ? undefined
+        : setTimeout(() => reject(new HostTimeoutError(method, timeoutMs)), timeoutMs);
     let pending: Promise<T>;
     try {
       pending = call();
@@ -73,32 +84,8 @@ export function withHostTimeout<T>(
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof HostCallError ? error : new HostCallError(method, error));
+        reject(isHostError(error) ? error : new HostCallError(method, error));
       },
     );
-  });
-}
-
-/**
- * `plugin` with every method's rejection (or throw) turned into a HostCallError that names the
- * method and the host's code, for callers that call the host's methods directly.
- */
-export function withNamedRejections<T extends object>(plugin: T): T {
-  return new Proxy(plugin, {
-    get(target, property) {
-      // A Capacitor plugin answers every property, `then` too; awaiting it must not hang.
-      if (property === 'then') return undefined;
-      const value: unknown = Reflect.get(target, property);
-      if (typeof value !== 'function' || typeof property !== 'string') return value;
-      return (...args: unknown[]) => {
-        try {
-          return Promise.resolve(value.apply(target, args) as unknown).catch((error: unknown) => {
-            throw new HostCallError(property, error);
-          });
-        } catch (error) {
-          return Promise.reject(new HostCallError(property, error));
-        }
-      };
-    },
   });
 }

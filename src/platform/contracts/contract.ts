@@ -37,6 +37,11 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return keys.length === otherKeys.length && keys.every((k) => sameValue(a[k], b[k]));
 }
 
+/** Thrown by a check that cannot run here, with the reason; it neither passes nor fails. */
+export class CheckNotRun extends Error {
+  override name = 'CheckNotRun';
+}
+
 /** Fails the check with `message` unless `condition` holds. */
 export function ensure(condition: unknown, message: string): asserts condition {
   if (!condition) throw new ContractViolation(message);
@@ -80,7 +85,9 @@ export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export interface CheckOutcome {
   name: string;
   passed: boolean;
-  /** Why it failed; absent when it passed. */
+  /** True when the check could not run here (it threw CheckNotRun); `passed` is then false. */
+  notRun?: boolean;
+  /** Why it failed or did not run; absent when it passed. */
   reason?: string;
 }
 
@@ -104,6 +111,9 @@ export async function runCheck<Subject>(
     await Promise.race([check.run(subject), overdue]);
     return { name: check.name, passed: true };
   } catch (error) {
+    if (error instanceof CheckNotRun) {
+      return { name: check.name, passed: false, notRun: true, reason: error.message };
+    }
     const reason =
       typeof error === 'object' && error !== null ? errorText(error) : `Error: ${errorText(error)}`;
     return { name: check.name, passed: false, reason };

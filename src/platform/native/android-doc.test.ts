@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { LATE_ANSWER_WAIT_MS } from '../../host-check/app-deadlines.ts';
 import { BACKGROUND_RUN_TIMEOUT_MS, RUN_STATES } from '../../host-check/background-run-check.ts';
+import { sameLevelCheck } from '../../host-check/host-checks.ts';
+import { BATTERY_STATES } from '../contracts/battery-source-contract.ts';
 import { BackgroundService } from '../../services/background-service.ts';
 import { SystemSettingsService } from '../../services/system-settings-service.ts';
 import { HOST_CALL_TIMEOUT_MS } from '../host-call.ts';
@@ -15,6 +18,7 @@ import {
   SCHEDULER_PLUGIN,
   WORKER_METHODS,
 } from './definitions.ts';
+import { HEARTBEAT_MS, STALE_BEATS, TAKEOVER_AFTER_MS } from '../web/scheduler-leader.ts';
 import { MissingScheduler } from './missing-scheduler.ts';
 import { installWorkerBridge } from './worker-bridge.ts';
 
@@ -89,8 +93,14 @@ describe('docs/android.md', () => {
       win as unknown as { Capacitor: { nativePromise(p: string, m: string): unknown } }
     ).Capacitor.nativePromise(SCHEDULER_PLUGIN, 'getRunRequest');
     const call = JSON.parse(posted[0]!) as Record<string, unknown>;
-    const example = JSON.parse(/`(\{ "type": "message"[^`]*\})`/.exec(worker)![1]!) as object;
+    const example = JSON.parse(/`(\{ "type": "message"[^`]*\})`/.exec(worker)![1]!) as Record<
+      string,
+      unknown
+    >;
     expect(Object.keys(example)).toEqual(Object.keys(call));
+    // The example's call id has the form the page's ids have.
+    const form = (id: unknown) => String(id).replace(/[0-9a-f]/g, 'x');
+    expect(form(example['callbackId'])).toBe(form(call['callbackId']));
     for (const key of ['callbackId', 'success', 'data', 'error', 'message', 'code']) {
       expect(worker).toContain(`"${key}"`);
     }
@@ -99,6 +109,40 @@ describe('docs/android.md', () => {
       for (const method of methods) expect(worker).toContain(`\`${method}\``);
     }
     expect(worker).toContain('`window.androidBridge`');
+  });
+
+  it('sketches a worker that answers the calls a run makes, in the plugins’ names and states', () => {
+    const sketch = /#### A sketch of the worker\n[\s\S]*?```kotlin\n([\s\S]*?)```/.exec(doc)![1]!;
+    const answered = [...sketch.matchAll(/^ {16}"([^"]+)\.(\w+)" ->/gm)].map(
+      (m) => `${m[1]}.${m[2]}`,
+    );
+    expect(answered.sort()).toEqual(
+      Object.entries(WORKER_METHODS)
+        .flatMap(([plugin, methods]) => methods.map((m) => `${plugin}.${m}`))
+        .sort(),
+    );
+    const states = [...sketch.matchAll(/-> "(\w+)"$/gm)].map((m) => m[1]);
+    expect(states.sort()).toEqual([...BATTERY_STATES].sort());
+    for (const name of ['"androidBridge"', '"https://localhost"', '"runId"', '"taskName"']) {
+      expect(sketch).toContain(name);
+    }
+    expect(sketch).toContain('https://localhost/background.html');
+    expect(sketch).toContain('WebViewFeature.WEB_MESSAGE_LISTENER');
+    expect(sketch).toContain('"UNKNOWN_RUN"');
+  });
+
+  it('gives the host check’s rule for each call and its battery comparison', () => {
+    const check = under('## Checking a host: `host-check.html`').replace(/\s+/g, ' ');
+    expect(check).toContain(`the ${HOST_CALL_TIMEOUT_MS / 1000} seconds the app gives every`);
+    expect(check).toContain(`waits up to ${LATE_ANSWER_WAIT_MS / 1000} seconds`);
+    expect(check).toContain(`"${sameLevelCheck.name}"`);
+  });
+
+  it('gives the web leader’s heartbeat and hand-over as the scheduler has them', () => {
+    const web = under('## The web scheduler, in a browser').replace(/\s+/g, ' ');
+    expect(web).toContain(`a heartbeat every ${HEARTBEAT_MS / 1000} seconds`);
+    expect(web).toContain(`${TAKEOVER_AFTER_MS / 1000} seconds overdue`);
+    expect(web).toContain(`silent for ${['', 'one', 'two', 'three'][STALE_BEATS]} beats`);
   });
 
   it('gives the run’s keys, the run states and the bounds as the code has them', () => {

@@ -22,26 +22,53 @@ export function parseBatteryState(answer: unknown, what: string): BatteryState {
   );
 }
 
+/** Reads `{ level }` in whole percent from the host; throws on anything else. */
+export function parseBatteryLevel(answer: unknown): number {
+  const level = isPlainMap(answer) ? answer['level'] : undefined;
+  if (typeof level === 'number' && Number.isInteger(level)) return level;
+  // The web's Battery Status API counts in fractions of 1; a host that passes such a value on
+  // would otherwise report 0 % for a battery at 85 %.
+  const fraction =
+    typeof level === 'number' && level > 0 && level < 1
+      ? ` A fraction of 1? The level is whole percent (${Math.round(level * 100)}).`
+      : '';
+  throw new Error(
+    `The host answered getBatteryLevel with ${shown(answer)}, not { level } in whole percent.${fraction}`,
+  );
+}
+
 /**
  * The battery port over the host's battery plugin, for a WebView without the Battery Status
  * API. A wrong shape or a call left unanswered for HOST_CALL_TIMEOUT_MS rejects, and the
  * battery service turns that into its defaults.
  */
 export class NativeBatterySource implements BatterySource {
-  constructor(private readonly _host: BatteryPlugin) {}
+  /**
+   * `callTimeoutMs` is the longest wait for each host call; null: `_host` bounds its calls
+   * itself (the host check page, which measures each one).
+   */
+  constructor(
+    private readonly _host: BatteryPlugin,
+    private readonly _options: { callTimeoutMs?: number | null } = {},
+  ) {}
 
   async getLevel(): Promise<number> {
-    const answer = await withHostTimeout('getBatteryLevel', () => this._host.getBatteryLevel());
-    const level = isPlainMap(answer) ? answer['level'] : undefined;
-    if (typeof level !== 'number' || !Number.isFinite(level)) {
-      throw new Error(`The host answered getBatteryLevel with ${shown(answer)}, not { level }.`);
-    }
-    return level;
+    return parseBatteryLevel(
+      await withHostTimeout(
+        'getBatteryLevel',
+        () => this._host.getBatteryLevel(),
+        this._options.callTimeoutMs,
+      ),
+    );
   }
 
   async getState(): Promise<BatteryState> {
     return parseBatteryState(
-      await withHostTimeout('getBatteryState', () => this._host.getBatteryState()),
+      await withHostTimeout(
+        'getBatteryState',
+        () => this._host.getBatteryState(),
+        this._options.callTimeoutMs,
+      ),
       'getBatteryState',
     );
   }

@@ -1,4 +1,5 @@
 import type { RunState } from '../../host-check/background-run-check.ts';
+import { INITIAL_DELAY_SECONDS, PERIODIC_REPORT_TASK } from '../../services/background-service.ts';
 import type { BatteryState } from '../battery-source.ts';
 import type { PeriodicWorkRequest } from '../scheduler.ts';
 import { checkWorkRequest } from '../scheduler-timing.ts';
@@ -177,6 +178,22 @@ export class ConformingHost {
 
   /** A method that never answers, for `overrides`. */
   static readonly never = never;
+
+  /** Keeps the app's periodic task as the app registers it at every start. */
+  registerAppTask(): void {
+    this.registrations.set(PERIODIC_REPORT_TASK, {
+      request: {
+        uniqueName: PERIODIC_REPORT_TASK,
+        taskName: PERIODIC_REPORT_TASK,
+        periodSeconds: 900,
+        existingWorkPolicy: 'replace',
+        initialDelaySeconds: INITIAL_DELAY_SECONDS,
+        requiresNetwork: true,
+      },
+      nextRunAt: this._now() + INITIAL_DELAY_SECONDS * 1000,
+      failures: 0,
+    });
+  }
 
   /** Plugs the charger in or out at `levelPercent`, telling the battery's listeners. */
   setBattery(charging: boolean, levelPercent: number): void {

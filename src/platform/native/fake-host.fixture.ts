@@ -47,6 +47,13 @@ export class FakeHost {
   readonly calls: NativeCall[] = [];
   /** Calls that reached a WebView's sub-frame and were dropped, as Capacitor drops them. */
   readonly dropped: NativeCall[] = [];
+  /** How long the host works on a call before it answers, in milliseconds; none by default. */
+  delayMs: (call: NativeCall, context: CallContext) => number = () => 0;
+  /** Hears each call as it arrives, before it is answered. */
+  onCall: ((call: NativeCall, context: CallContext) => void) | null = null;
+  /** Changes each answer as it leaves: a host that gets its answers' ids wrong. */
+  alterAnswer:
+    ((result: NativeResult, call: NativeCall, context: CallContext) => NativeResult) | null = null;
   private _listeners: Listener[] = [];
 
   constructor(readonly plugins: Record<string, FakePlugin>) {}
@@ -77,10 +84,13 @@ export class FakeHost {
   receive(json: string, reply: (result: NativeResult) => void, context: CallContext = {}): void {
     const call = JSON.parse(json) as NativeCall;
     this.calls.push(call);
+    this.onCall?.(call, context);
     const { callbackId, pluginId, methodName } = call;
     const options = call.options ?? {};
-    const answer = (result: Pick<NativeResult, 'success' | 'data' | 'error'>) =>
-      reply({ save: false, callbackId, pluginId, methodName, ...result });
+    const answer = (result: Pick<NativeResult, 'success' | 'data' | 'error'>) => {
+      const sent: NativeResult = { save: false, callbackId, pluginId, methodName, ...result };
+      reply(this.alterAnswer ? this.alterAnswer(sent, call, context) : sent);
+    };
     const plugin = this.plugins[pluginId];
     if (!plugin) {
       answer({ success: false, error: { message: `unable to find plugin : ${pluginId}` } });
@@ -107,7 +117,9 @@ export class FakeHost {
     const method = plugin[methodName];
     // Bridge logs InvalidPluginMethodException and answers nothing.
     if (!method) return;
+    const delay = this.delayMs(call, context);
     Promise.resolve()
+      .then(() => (delay > 0 ? new Promise((resolve) => setTimeout(resolve, delay)) : undefined))
       .then(() => method(options, context))
       .then(
         (data: unknown) =>

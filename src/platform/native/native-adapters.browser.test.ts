@@ -176,13 +176,22 @@ describe('NativeScheduler', () => {
 });
 
 describe('NativeBatterySource', () => {
-  it.each<[string, string, unknown, string]>([
+  it.each<[string, string, unknown, string, string?]>([
     ['a level that is text', 'getBatteryLevel', { level: '80' }, 'level'],
     ['no level at all', 'getBatteryLevel', {}, 'level'],
+    // Reported as it stands, 0.85 would be 0 %.
+    [
+      'a level as a fraction of 1',
+      'getBatteryLevel',
+      { level: 0.85 },
+      'level',
+      ' A fraction of 1? The level is whole percent (85).',
+    ],
+    ['a level in tenths of a percent', 'getBatteryLevel', { level: 85.5 }, 'level'],
     ['an unknown state name', 'getBatteryState', { state: 'CHARGING' }, 'state'],
   ])(
     '%s gives the battery service its default and one line',
-    async (_case, method, answer, read) => {
+    async (_case, method, answer, read, hint = '') => {
       pageHost.fake.plugins[BATTERY_PLUGIN]![method] = () => answer;
       const debugLog = new MemoryDebugLog();
       const service = new BatteryService({
@@ -192,7 +201,7 @@ describe('NativeBatterySource', () => {
       if (read === 'level') {
         expect(await service.getBatteryLevel()).toBe(100);
         expect(debugLog.lines).toEqual([
-          `Error querying battery level: Error: The host answered getBatteryLevel with ${JSON.stringify(answer)}, not { level }.`,
+          `Error querying battery level: Error: The host answered getBatteryLevel with ${JSON.stringify(answer)}, not { level } in whole percent.${hint}`,
         ]);
       } else {
         expect(await service.isCharging()).toBe(false);

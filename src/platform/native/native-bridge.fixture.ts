@@ -37,7 +37,8 @@ export interface NativeCall {
  */
 export interface NativeResult {
   save: boolean;
-  callbackId: string;
+  /** The call's own; a broken host's may be a number. */
+  callbackId: string | number;
   pluginId: string;
   methodName: string;
   success: boolean;

@@ -57,6 +57,20 @@ export function parseRegistrationAnswer(answer: unknown): HostRegistration | und
   );
 }
 
+/** How a NativeScheduler treats requests and host calls; the app leaves both at their defaults. */
+export interface NativeSchedulerOptions {
+  /**
+   * False sends every request to the host as given, so the host check page sees the host's own
+   * refusal of a malformed one; the app always checks first.
+   */
+  checkRequests?: boolean;
+  /**
+   * Longest wait for each host call, in milliseconds; default HOST_CALL_TIMEOUT_MS. Null: the
+   * plugin given bounds its calls itself (the host check page, which measures each one).
+   */
+  callTimeoutMs?: number | null;
+}
+
 /**
  * The scheduler port over the host's scheduler plugin: registrations go to the operating
  * system's job scheduler, which starts a fresh context of the app for each run, also while
@@ -64,19 +78,19 @@ export function parseRegistrationAnswer(answer: unknown): HostRegistration | und
  * Every host call is bounded by HOST_CALL_TIMEOUT_MS.
  */
 export class NativeScheduler implements Scheduler {
-  /**
-   * With `checkRequests` false every request goes to the host as given, so the host check page
-   * sees the host's own refusal of a malformed one; the app always checks first.
-   */
   constructor(
     private readonly _host: SchedulerPlugin,
     private readonly _log: DebugLog,
-    private readonly _options: { checkRequests?: boolean } = {},
+    private readonly _options: NativeSchedulerOptions = {},
   ) {}
+
+  private _call<T>(method: string, call: () => Promise<T>): Promise<T> {
+    return withHostTimeout(method, call, this._options.callTimeoutMs);
+  }
 
   /** Prepares the host's scheduler; the host starts runs with the background page itself. */
   async initialize(_entryPoint: () => void, { debugMode }: { debugMode: boolean }): Promise<void> {
-    await withHostTimeout('initialize', () => this._host.initialize({ debugMode }));
+    await this._call('initialize', () => this._host.initialize({ debugMode }));
   }
 
   async registerPeriodicTask(request: PeriodicWorkRequest): Promise<void> {
@@ -90,7 +104,7 @@ export class NativeScheduler implements Scheduler {
       initialDelaySeconds,
       requiresNetwork,
     } = request;
-    await withHostTimeout('registerPeriodicTask', () =>
+    await this._call('registerPeriodicTask', () =>
       this._host.registerPeriodicTask({
         uniqueName,
         taskName,
@@ -114,23 +128,19 @@ export class NativeScheduler implements Scheduler {
   /** The registration the host keeps under `uniqueName`; undefined when there is none. */
   async registration(uniqueName: string): Promise<HostRegistration | undefined> {
     return parseRegistrationAnswer(
-      await withHostTimeout('getPeriodicTask', () => this._host.getPeriodicTask({ uniqueName })),
+      await this._call('getPeriodicTask', () => this._host.getPeriodicTask({ uniqueName })),
     );
   }
 
   /** Removes a registration; the app never does, only the host check page. */
   async cancel(uniqueName: string): Promise<void> {
-    await withHostTimeout('cancelPeriodicTask', () =>
-      this._host.cancelPeriodicTask({ uniqueName }),
-    );
+    await this._call('cancelPeriodicTask', () => this._host.cancelPeriodicTask({ uniqueName }));
   }
 
   private async _execute(handler: TaskHandler): Promise<void> {
     let run: HostRun | null;
     try {
-      run = parseRunAnswer(
-        await withHostTimeout('getRunRequest', () => this._host.getRunRequest()),
-      );
+      run = parseRunAnswer(await this._call('getRunRequest', () => this._host.getRunRequest()));
     } catch (error) {
       // The host then counts the run as one that gave no answer and retries it.
       this._log.log(`${TAG}Could not learn the run from the host: ${errorText(error)}`);
@@ -144,7 +154,7 @@ export class NativeScheduler implements Scheduler {
       success = false;
     }
     try {
-      await withHostTimeout('finishRun', () => this._host.finishRun({ runId: run.runId, success }));
+      await this._call('finishRun', () => this._host.finishRun({ runId: run.runId, success }));
     } catch (error) {
       this._log.log(`${TAG}Could not give the run's answer to the host: ${errorText(error)}`);
     }

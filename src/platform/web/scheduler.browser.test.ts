@@ -397,6 +397,85 @@ describe('robustness', () => {
   });
 });
 
+describe('a leader that stops answering', () => {
+  // The first page holds the leader lock but its timers never fire, as a frozen or hung page's:
+  // its own clock is never moved.
+  async function frozenLeaderAndTwoWaiting(query: string) {
+    const db = freshDb();
+    const clock = new ManualClock();
+    const frozen = new ManualClock(clock.now());
+    const logs = [new MemoryDebugLog(), new MemoryDebugLog()];
+    const a = await started(scheduler(db, query, { clock: frozen }));
+    await until(() => a.isLeader);
+    const b = await started(scheduler(db, query, { clock, debugLog: logs[0] }));
+    const c = await started(scheduler(db, query, { clock, debugLog: logs[1] }));
+    return { a, b, c, clock, frozen, logs };
+  }
+
+  it('hands over once a due run is overdue by the margin, to one waiting page, and runs it once', async () => {
+    const { a, b, c, clock, logs } = await frozenLeaderAndTwoWaiting('mode=answer&value=true');
+    // Due in 5 s, which never come on the frozen page's clock; within the margin after that the
+    // silent leader is still waited for.
+    await b.registerPeriodicTask(request({ periodSeconds: 900, initialDelaySeconds: 5 }));
+    await pass(clock, [b, c], 30_000, { stepMs: 10_000 });
+    expect(runs()).toEqual([]);
+    expect([b.isLeader, c.isLeader]).toEqual([false, false]);
+
+    await pass(clock, [b, c], 10_000, { stepMs: 10_000 });
+    await until(() => runs().length === 1);
+    await settle([b, c]);
+    const deputies = [b, c].filter((s) => s.isDeputy);
+    expect(deputies).toHaveLength(1);
+    expect(a.isLeader && !a.isDeputy).toBe(true);
+    expect(logs.flatMap((l) => l.lines)).toEqual([
+      '[WebScheduler] A run is 35 s overdue and the leading page gives no sign of life; this page runs the schedule until it does.',
+    ]);
+    expect(await only(b)).toMatchObject({ failures: 0, run: null });
+
+    await pass(clock, [b, c], 120_000, { stepMs: 10_000 });
+    expect(runs()).toHaveLength(1);
+  });
+
+  it('a deputy stands down when the lock holder beats again, which then runs nothing twice', async () => {
+    const { a, b, c, clock, frozen, logs } =
+      await frozenLeaderAndTwoWaiting('mode=answer&value=true');
+    await b.registerPeriodicTask(request({ periodSeconds: 900, initialDelaySeconds: 5 }));
+    await pass(clock, [b, c], 40_000, { stepMs: 10_000 });
+    await until(() => runs().length === 1);
+    const deputy = b.isDeputy ? b : c;
+
+    // The frozen page comes back: its timers fire, it beats and checks.
+    await pass(frozen, [a], 40_000, { stepMs: 10_000, holding: true });
+    await pass(clock, [b, c], 10_000, { stepMs: 10_000 });
+    expect(deputy.isDeputy).toBe(false);
+    expect(deputy.isLeader).toBe(false);
+    expect(logs.flatMap((l) => l.lines)).toContain(
+      '[WebScheduler] The leading page beats again; this page stops running the schedule.',
+    );
+    await pass(frozen, [a], 60_000, { stepMs: 10_000, holding: true });
+    expect(runs()).toHaveLength(1);
+    expect(await only(a)).toMatchObject({ failures: 0, run: null });
+  });
+
+  it('a leader that beats keeps the schedule while a run waits behind its long run', async () => {
+    const db = freshDb();
+    const clock = new ManualClock();
+    const log = new MemoryDebugLog();
+    const a = await started(scheduler(db, 'mode=hold&value=true', { clock }));
+    await until(() => a.isLeader);
+    const b = await started(scheduler(db, 'mode=hold&value=true', { clock, debugLog: log }));
+    await a.registerPeriodicTask(request({ periodSeconds: 900 }));
+    await a.registerPeriodicTask(request({ uniqueName: 'other', periodSeconds: 900 }));
+    await until(() => runs().length === 1);
+
+    // The second task is overdue for minutes, but the leader is alive: no one else starts it.
+    await pass(clock, [a, b], 180_000, { stepMs: 10_000, holding: true });
+    expect(runs()).toHaveLength(1);
+    expect(b.isLeader).toBe(false);
+    expect(log.lines).toEqual([]);
+  });
+});
+
 describe('a background run in its own context', () => {
   it('records its report while the page records its own, and the sync log keeps every entry', async () => {
     const db = freshDb();

@@ -11,6 +11,14 @@ import {
   startRunFrame,
 } from './scheduler-frame.ts';
 import {
+  HEARTBEAT_MS,
+  HeartbeatStore,
+  isStale,
+  overdueMs,
+  STALE_BEATS,
+  TAKEOVER_AFTER_MS,
+} from './scheduler-leader.ts';
+import {
   answered,
   newId,
   RegistrationStore,
@@ -33,7 +41,9 @@ import {
  *
  * One open page leads (a Web Lock held for its lifetime) and runs due tasks. Every due run is
  * also claimed in an IndexedDB transaction, so two pages never start the same run even where
- * Web Locks are missing. The claim is a short lease that the running page renews: when that
+ * Web Locks are missing. The leader beats a heartbeat (scheduler-leader.ts): a leader that hung
+ * or was frozen keeps its lock, so a waiting page that finds a run overdue and no heartbeat
+ * takes over until the lock holder beats again. The claim is a short lease that the running page renews: when that
  * page goes away mid-run, the next check after the lease ran out counts the run as failed.
  * A check brings a due time that lies further ahead than the registration could ever wait back
  * within reach, so setting the clock back does not stop the runs.
@@ -67,6 +77,13 @@ export interface WebSchedulerOptions {
    * away is noticed within the lease and the next check.
    */
   leaseMs?: number;
+  /** How often the leading page writes its heartbeat, in milliseconds; default 10 s. */
+  heartbeatMs?: number;
+  /**
+   * How long a due run may wait for a leader with no heartbeat before a waiting page runs it,
+   * in milliseconds; default 30 s. A heartbeat counts as none once it is STALE_BEATS old.
+   */
+  takeoverAfterMs?: number;
   /** Wall clock and timers; default the system's. */
   clock?: Clock;
   debugLog?: DebugLog;
@@ -92,6 +109,10 @@ interface CurrentRun {
 /** The scheduler port on the web; see the note at the top of this module for its limits. */
 export class WebScheduler implements Scheduler {
   private readonly _store: RegistrationStore;
+  private readonly _heartbeat: HeartbeatStore;
+  private readonly _page = newId();
+  private readonly _heartbeatMs: number;
+  private readonly _takeoverAfterMs: number;
   private readonly _frameUrl: string | undefined;
   private readonly _runTimeoutMs: number;
   private readonly _startTimeoutMs: number;
@@ -104,6 +125,10 @@ export class WebScheduler implements Scheduler {
   private readonly _isOnline: () => boolean;
   private _started = false;
   private _leading = false;
+  /** Leading without the lock: its holder stopped beating while a run was overdue. */
+  private _deputy = false;
+  private _holdsLock = false;
+  private _beatTimer: ClockTimer | null = null;
   private _stopped = false;
   private _checking: Promise<void> | null = null;
   private _recheck = false;
@@ -116,6 +141,9 @@ export class WebScheduler implements Scheduler {
 
   constructor(options: WebSchedulerOptions = {}) {
     this._store = new RegistrationStore(options.dbName);
+    this._heartbeat = new HeartbeatStore(this._store.name);
+    this._heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this._takeoverAfterMs = options.takeoverAfterMs ?? TAKEOVER_AFTER_MS;
     this._frameUrl = options.frameUrl;
     this._runTimeoutMs = options.runTimeoutMs ?? 10 * 60_000;
     this._startTimeoutMs = options.startTimeoutMs ?? 5_000;
@@ -128,9 +156,14 @@ export class WebScheduler implements Scheduler {
     this._isOnline = options.isOnline ?? (() => globalThis.navigator?.onLine ?? true);
   }
 
-  /** True while this page is the one that runs the schedule. */
+  /** True while this page is the one that runs the schedule (with the lock, or as deputy). */
   get isLeader(): boolean {
     return this._leading;
+  }
+
+  /** True while this page runs the schedule without the lock, for a holder that went silent. */
+  get isDeputy(): boolean {
+    return this._deputy;
   }
 
   /**
@@ -150,7 +183,7 @@ export class WebScheduler implements Scheduler {
     }
     globalThis.addEventListener?.('online', this._onWake);
     if (!this._locks) {
-      this._lead();
+      this._lead(true);
       return;
     }
     // Held until the page goes away (or `stop`), then the next page in line takes over.
@@ -161,10 +194,12 @@ export class WebScheduler implements Scheduler {
           new Promise<void>((release) => {
             if (this._stopped) return release();
             this._releaseLeadership = release;
-            this._lead();
+            this._lead(true);
           }),
       )
       .catch((error: unknown) => this._log.log(`${TAG}Leader lock failed: ${errorText(error)}`));
+    // Until the lock comes, this page watches the holder's heartbeat.
+    this._beatLater();
   }
 
   /**
@@ -217,8 +252,11 @@ export class WebScheduler implements Scheduler {
   stop(): void {
     this._stopped = true;
     this._leading = false;
+    this._deputy = false;
     if (this._timer !== null) this._clock.clearTimeout(this._timer);
     this._timer = null;
+    if (this._beatTimer !== null) this._clock.clearTimeout(this._beatTimer);
+    this._beatTimer = null;
     this._current?.frame.cancel();
     this._channel?.close();
     this._channel = null;
@@ -226,12 +264,70 @@ export class WebScheduler implements Scheduler {
     this._releaseLeadership?.();
     this._releaseLeadership = null;
     this._store.close();
+    this._heartbeat.close();
   }
 
-  private _lead(): void {
+  /** Starts running the schedule: as the lock holder, or as the deputy of a silent one. */
+  private _lead(holdsLock: boolean): void {
     if (this._stopped) return;
+    this._holdsLock ||= holdsLock;
+    this._deputy = !this._holdsLock;
     this._leading = true;
+    if (this._holdsLock) void this._beat();
     this._wake();
+  }
+
+  private _beatLater(): void {
+    if (this._stopped) return;
+    if (this._beatTimer !== null) this._clock.clearTimeout(this._beatTimer);
+    this._beatTimer = this._clock.setTimeout(() => {
+      this._beatTimer = null;
+      void this._beat().finally(() => this._beatLater());
+    }, this._heartbeatMs);
+  }
+
+  /**
+   * One beat: the lock holder writes its heartbeat; a deputy writes its own while no one else
+   * beats, else stands down; a waiting page takes over once a run is overdue by
+   * `takeoverAfterMs` and the heartbeat has gone stale.
+   */
+  private async _beat(): Promise<void> {
+    const staleMs = STALE_BEATS * this._heartbeatMs;
+    try {
+      if (this._holdsLock || this._deputy) {
+        const beating = await this._op(
+          this._heartbeat.beat(this._page, this._clock.now(), {
+            holdsLock: this._holdsLock,
+            staleMs,
+          }),
+        );
+        if (!beating && this._deputy && !this._stopped) {
+          this._deputy = false;
+          this._leading = false;
+          this._log.log(
+            `${TAG}The leading page beats again; this page stops running the schedule.`,
+          );
+        }
+        return;
+      }
+      const [beat, registrations] = await Promise.all([
+        this._op(this._heartbeat.read()),
+        this._op(this._store.all()),
+      ]);
+      const now = this._clock.now();
+      const overdue = overdueMs(registrations, now, this._isOnline());
+      if (overdue < this._takeoverAfterMs || !isStale(beat, now, staleMs)) return;
+      const took = await this._op(
+        this._heartbeat.beat(this._page, now, { holdsLock: false, staleMs }),
+      );
+      if (!took || this._stopped || this._leading) return;
+      this._log.log(
+        `${TAG}A run is ${Math.round(overdue / 1000)} s overdue and the leading page gives no sign of life; this page runs the schedule until it does.`,
+      );
+      this._lead(false);
+    } catch (error) {
+      this._log.log(`${TAG}The leader's heartbeat failed: ${errorText(error)}`);
+    }
   }
 
   private _wake(): void {
