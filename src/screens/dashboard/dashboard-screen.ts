@@ -16,7 +16,6 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
-import { createScreen } from '../../app/screens.ts';
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { Navigator } from '../../app/navigator.ts';
@@ -124,11 +123,13 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   replaceWithSetup(): void {
-    createScreen('kelvane-setup-screen').then(
+    const navigator = this.navigator;
+    if (!navigator) return;
+    navigator.create('kelvane-setup-screen').then(
       (setup) => {
         setup.existingConfig = undefined;
         setup.isEditing = false;
-        this.navigator?.replace(setup);
+        navigator.replace(setup);
       },
       // Nothing is stored: a fresh start shows the wizard.
       () => location.reload(),
@@ -136,16 +137,18 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   async openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
+    const navigator = this.navigator;
+    if (!navigator) return undefined;
     let setup: HTMLElementTagNameMap['kelvane-setup-screen'];
     try {
-      setup = await createScreen('kelvane-setup-screen');
+      setup = await navigator.create('kelvane-setup-screen');
     } catch {
       this.notify({ kind: 'setup-unavailable' });
       return undefined;
     }
     if (config) setup.existingConfig = config;
     setup.isEditing = true;
-    return this.navigator ? this.navigator.push<boolean>(setup) : undefined;
+    return navigator.push<boolean>(setup);
   }
 
   async showSetupQr(code: string, deviceId: string): Promise<void> {

@@ -4,7 +4,6 @@ import '../../ui/paged-view.ts';
 import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
 import './setup-step-header.ts';
-import { createScreen } from '../../app/screens.ts';
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -79,8 +78,10 @@ export class SetupScreen extends LitElement implements SetupHost {
   }
 
   replaceWithDashboard(): void {
-    createScreen('kelvane-dashboard-screen').then(
-      (dashboard) => this.navigator?.replace(dashboard),
+    const navigator = this.navigator;
+    if (!navigator) return;
+    navigator.create('kelvane-dashboard-screen').then(
+      (dashboard) => navigator.replace(dashboard),
       // The configuration is saved: a fresh start shows the dashboard.
       () => location.reload(),
     );
