@@ -161,7 +161,7 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
             (await readPrefs(page, ['kv_report_interval_minutes']))['kv_report_interval_minutes'],
         )
         .toBe(10);
-      await expect(countdown(page)).toHaveAccessibleName(/Odpočet: (10:00|09:5\d)/);
+      await expect(countdown(page)).toHaveText(/Odpočet: (10:00|09:5\d)/);
     });
   }
 
@@ -233,7 +233,7 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
         message: 'Report timeout: Server did not respond within 15s.',
       });
     // The dashboard tries again in a minute: a server that stores each request keeps it twice.
-    await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 0[01]:\d\d/);
+    await expect(countdown(page)).toHaveText(/Odpočet: 0[01]:\d\d/);
     expect(peer.reports()).toHaveLength(1);
     // PHP goes on after the tablet gave up; its log line is written when it ends.
     await expect

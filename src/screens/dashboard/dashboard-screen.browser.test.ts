@@ -113,11 +113,9 @@ async function mount(
 }
 
 const root = () => fixture!.screen.shadowRoot!;
-/** The overview's countdown as assistive technology reads it. */
+/** The overview's countdown text. */
 const countdownOf = (overview: Element) =>
-  overview
-    .shadowRoot!.querySelector('.chip.countdown kelvane-report-countdown')!
-    .getAttribute('aria-label');
+  overview.shadowRoot!.querySelector('.chip.countdown kelvane-report-countdown')!.textContent;
 const text = (node: Element | null | undefined) =>
   (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
 

@@ -65,6 +65,14 @@ export const styles = css`
     flex: none;
     contain: layout paint style;
   }
+  /* Figures of one width keep the text from moving on a tick; the containment keeps a tick's
+     layout and paint inside this box. */
+  kelvane-report-countdown {
+    display: inline-block;
+    font-variant-numeric: tabular-nums;
+    white-space: nowrap;
+    contain: layout paint style;
+  }
   .card {
     border-radius: 16px;
     padding: 16px;
