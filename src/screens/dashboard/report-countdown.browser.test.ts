@@ -23,13 +23,21 @@ async function countdownFollowing(seconds: number) {
 describe('<kelvane-report-countdown>', () => {
   it('rewrites one text node on a tick, without an update of the element', async () => {
     const { element, source } = await countdownFollowing(900);
-    const node = element.firstChild;
-    const update = vi.spyOn(element as unknown as { update(): void }, 'update');
+    const node = element.firstChild!.firstChild;
+    // A tick that asked for an update of the element would redraw more than the text.
+    const requested = vi.spyOn(element, 'requestUpdate');
     for (let s = 899; s >= 838; s--) source.set(s);
     expect(element.textContent).toBe('Odpočet: 13:58');
-    expect(element.childNodes).toHaveLength(1);
-    expect(element.firstChild).toBe(node);
-    expect(update).not.toHaveBeenCalled();
+    expect(element.firstChild!.firstChild).toBe(node);
+    expect(requested).not.toHaveBeenCalled();
+  });
+
+  it('is sized by its text with zeros for figures, which only a change of figure count moves', async () => {
+    const { element, source } = await countdownFollowing(6000);
+    expect(element.dataset.size).toBe('Odpočet: 000:00');
+    source.set(5999);
+    expect(element.dataset.size).toBe('Odpočet: 00:00');
+    expect(element.textContent).toBe('Odpočet: 99:59');
   });
 
   it('is empty without a source and lets go of the old one for a new one', async () => {

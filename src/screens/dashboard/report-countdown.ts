@@ -19,6 +19,7 @@ export class ReportCountdown extends ReactiveElement {
   private _followed: CountdownSource | undefined;
   /** The one text node, rewritten by each tick without an update of the element. */
   private readonly _node = new Text();
+  private readonly _live = document.createElement('span');
 
   /** The text shown; empty while there is no source. */
   get text(): string {
@@ -50,8 +51,24 @@ export class ReportCountdown extends ReactiveElement {
   }
 
   protected override updated(): void {
-    if (this._node.parentNode !== this) this.append(this._node);
-    this._node.data = this.text;
+    if (this._live.parentNode !== this) {
+      this._live.className = 'live';
+      this._live.append(this._node);
+      this.replaceChildren(this._live);
+    }
+    this._write();
+  }
+
+  /**
+   * Writes the text, and as `data-size` the same with every figure a zero: that copy gives the
+   * element its size (see the overview's sheet), which changes only with the number of figures
+   * or the font, so the shown text lies in a box that no tick resizes.
+   */
+  private _write(): void {
+    const text = this.text;
+    this._node.data = text;
+    // Only a change of length can change the copy (the figures are all zeros there).
+    if (this.dataset.size?.length !== text.length) this.dataset.size = text.replace(/\d/g, '0');
   }
 
   private _follow(): void {
@@ -61,7 +78,7 @@ export class ReportCountdown extends ReactiveElement {
     this._unsubscribe = source
       ? source.subscribe((seconds) => {
           this._seconds = seconds;
-          this._node.data = this.text;
+          this._write();
         })
       : null;
     this._seconds = source ? source.seconds : null;
