@@ -44,7 +44,7 @@ export const TARGETS = {
   bundleKb: { atMost: 90 },
   startRatio: { atMost: 1.5 },
   paintRatio: { atMost: 1.5 },
-  tickOwnMs: { atMost: 0.3 },
+  loopOwnMs: { atMost: 0.5 },
   loaderOwnMs: { atMost: 1 },
   longFrames: { atMost: 0 },
   heapGrowthKb: { atMost: 1024 },
