@@ -80,6 +80,9 @@ export function kelvaneConfig({ compactSkip = [] }: BuildVariant = {}): UserConf
       sourcemap: false,
       // The page runs in Chromium (the Android WebView), which preloads modules natively.
       modulePreload: { polyfill: false },
+      // A face stays a file of its own, even a small one: it is fetched only where the tablet
+      // lacks Roboto and the page uses its characters (and the policy allows no data: font).
+      assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
       rolldownOptions: {
         input: pages,
         // @capacitor/core registers its cookie, HTTP and system-bar plugins at load; the app calls
