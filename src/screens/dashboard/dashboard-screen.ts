@@ -17,7 +17,7 @@ import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import type { Navigator } from '../../app/navigator.ts';
 import type { DeviceConfig } from '../../models/device-config.ts';
 import { iconButton } from '../../ui/icon-button.ts';
@@ -87,6 +87,11 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   navigator?: Navigator;
   /** Services to use instead of new ones over the installed platform; read when attached. */
   dependencies?: DashboardDependencies;
+  /**
+   * A state to draw instead of the screen's own, whose loop then does not run: for a rendering
+   * of the screen outside the app, such as the build's first paint. Absent in the app.
+   */
+  @property({ attribute: false }) view?: DashboardView;
 
   private _controller: DashboardController | null = null;
   /** Tabs shown at least once since the screen was created. */
@@ -99,7 +104,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
 
   override connectedCallback(): void {
     // A new loop per attachment: one that has stopped never starts again.
-    if (!this._controller?.alive) {
+    if (!this.view && !this._controller?.alive) {
       if (this._controller) this.removeController(this._controller);
       this._controller = new DashboardController(this, this.dependencies);
     }
@@ -167,7 +172,9 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   /** The permissions checklist in a draggable sheet; its server item closes it and reports. */
-  private async _showPermissionsChecklistModal(c: DashboardController): Promise<void> {
+  private async _showPermissionsChecklistModal(): Promise<void> {
+    const c = this._controller;
+    if (!c) return;
     const { showPermissionsChecklistSheet } =
       await import('../../widgets/permissions-checklist-sheet.ts');
     // The sheet closes itself before it calls back.
@@ -178,8 +185,10 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   override render() {
-    const c = this._controller;
+    const c = this.view ?? this._controller;
     if (!c) return nothing;
+    // The actions go to the loop that runs; a drawn state alone has none.
+    const act = () => this._controller;
     const tab = c.selectedTab;
     this._shownTabs.add(tab);
     return html`<kelvane-top-app-bar
@@ -189,7 +198,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         ${iconButton(
           shareIcon,
           'Kopírovať diagnostiku',
-          () => void c.copyDiagnosticsToClipboard(),
+          () => void act()?.copyDiagnosticsToClipboard(),
           { slot: 'trailing' },
         )}
         ${iconButton(
@@ -200,24 +209,24 @@ export class DashboardScreen extends LitElement implements DashboardHost {
             slot: 'trailing',
           },
         )}
-        ${iconButton(settingsIcon, 'Nastavenia', () => void c.openSettings(), {
+        ${iconButton(settingsIcon, 'Nastavenia', () => void act()?.openSettings(), {
           slot: 'trailing',
         })}
       </kelvane-top-app-bar>
       <div
         class="body"
         @report-request=${(e: HTMLElementEventMap['report-request']) =>
-          e.waitUntil(c.sendBatteryReport(false))}
-        @ping-request=${() => void c.runPingTest()}
-        @open-permissions=${() => void this._showPermissionsChecklistModal(c)}
-        @open-settings=${() => void c.openSettings()}
-        @open-usage-access=${() => void c.openUsageAccessSettings()}
-        @copy-bulk-code=${() => void c.copyBulkSetupCode()}
-        @show-setup-qr=${() => void c.showSetupQr()}
-        @clear-log=${() => void c.clearSyncLogs()}
-        @log-filter=${(e: HTMLElementEventMap['log-filter']) => c.setLogFilter(e.detail)}
+          e.waitUntil(act()?.sendBatteryReport(false) ?? Promise.resolve())}
+        @ping-request=${() => void act()?.runPingTest()}
+        @open-permissions=${() => void this._showPermissionsChecklistModal()}
+        @open-settings=${() => void act()?.openSettings()}
+        @open-usage-access=${() => void act()?.openUsageAccessSettings()}
+        @copy-bulk-code=${() => void act()?.copyBulkSetupCode()}
+        @show-setup-qr=${() => void act()?.showSetupQr()}
+        @clear-log=${() => void act()?.clearSyncLogs()}
+        @log-filter=${(e: HTMLElementEventMap['log-filter']) => act()?.setLogFilter(e.detail)}
         @interval-change=${(e: HTMLElementEventMap['interval-change']) =>
-          void c.changeReportInterval(e.detail)}
+          void act()?.changeReportInterval(e.detail)}
       >
         ${this._tab(
           0,
@@ -277,7 +286,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         .selected=${tab}
         @navigation-change=${(e: HTMLElementEventMap['navigation-change']) => {
           const chosen = dashboardTab(e.detail.index);
-          if (chosen !== null) c.selectTab(chosen);
+          if (chosen !== null) act()?.selectTab(chosen);
         }}
       ></kelvane-navigation-bar>`;
   }

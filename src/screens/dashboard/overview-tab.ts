@@ -207,6 +207,7 @@ export class OverviewTab extends LitElement {
     return html`<div class="controls">
       <md-filled-button
         class="sync ${sending ? 'busy' : ''}"
+        has-icon
         ?disabled=${sending}
         @click=${() => this.dispatchEvent(new ReportRequestEvent())}
       >
@@ -225,6 +226,7 @@ export class OverviewTab extends LitElement {
       <div class="actions">
         <md-outlined-button
           class="ping ${pinging ? 'busy' : ''}"
+          has-icon
           ?disabled=${pinging}
           @click=${() => request(this, 'ping-request')}
         >
@@ -239,7 +241,11 @@ export class OverviewTab extends LitElement {
           }
           ${pinging ? 'Ping...' : 'Test latencie'}
         </md-outlined-button>
-        <md-outlined-button class="permissions" @click=${() => request(this, 'open-permissions')}>
+        <md-outlined-button
+          class="permissions"
+          has-icon
+          @click=${() => request(this, 'open-permissions')}
+        >
           ${icon(checklistIcon, { slot: 'icon' })} Povolenia
         </md-outlined-button>
       </div>

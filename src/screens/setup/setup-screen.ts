@@ -162,14 +162,21 @@ export class SetupScreen extends LitElement implements SetupHost {
     return html`<div class="bottom-bar">
       ${
         step > 0
-          ? html`<md-outlined-button data-action="previous" @click=${() => c.previousStep()}
+          ? html`<md-outlined-button
+              data-action="previous"
+              has-icon
+              @click=${() => c.previousStep()}
               >${icon(arrowBackIcon, { slot: 'icon' })}Späť</md-outlined-button
             >`
           : html`<span class="spacer"></span>`
       }
       ${
         step < LAST_STEP
-          ? html`<md-filled-button data-action="next" trailing-icon @click=${() => c.nextStep()}
+          ? html`<md-filled-button
+              data-action="next"
+              trailing-icon
+              has-icon
+              @click=${() => c.nextStep()}
               >Ďalej${icon(arrowForwardIcon, { slot: 'icon' })}</md-filled-button
             >`
           : html`<span></span>`

@@ -77,6 +77,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
 
     <md-outlined-text-field
       data-field="url"
+      has-leading-icon
       label="Server URL"
       type="url"
       inputmode="url"
@@ -92,6 +93,8 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
 
     <md-outlined-text-field
       data-field="apiKey"
+      has-leading-icon
+      has-trailing-icon
       label="Zdieľaný API kľúč"
       placeholder="Kľúč z config.php na serveri"
       autocomplete="off"
@@ -115,6 +118,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
     <md-outlined-button
       class="full ${s._isTesting ? 'busy' : ''}"
       data-action="test"
+      has-icon
       ?disabled=${s._isTesting}
       @click=${() => void c.handleTestConnection()}
     >
