@@ -1,6 +1,6 @@
 import type { Page } from './test.fixture.ts';
 import { seedConfig } from './seed.fixture.ts';
-import { expect, test } from './stand-in.fixture.ts';
+import { expect, test, type StandIn } from './stand-in.fixture.ts';
 import { dashboard, withoutBackgroundRuns, wizard, wizardField } from './app.fixture.ts';
 
 /** One piece of text as it is drawn: the text and where its box starts, in CSS pixels. */
@@ -82,6 +82,15 @@ function expectShownByScreen(first: DrawnText[], screen: DrawnText[], slack = 0)
   }
 }
 
+/** A set-up tablet whose last run showed the dashboard: the page picks the dashboard's first paint. */
+async function setUpTablet(page: Page, standIn: StandIn): Promise<void> {
+  await withoutBackgroundRuns(page);
+  await seedConfig(page, { url: standIn.origin, key: standIn.key, id: 'TAB-01' });
+  await page.evaluate(() =>
+    localStorage.setItem('kelvane.firstScreen', 'kelvane-dashboard-screen'),
+  );
+}
+
 test.describe('first paint', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`the wizard's first paint is text the wizard then shows (${scheme})`, async ({ page }) => {
@@ -109,12 +118,7 @@ test.describe('first paint', () => {
     page,
     standIn,
   }) => {
-    await withoutBackgroundRuns(page);
-    await seedConfig(page, { url: standIn.origin, key: standIn.key, id: 'TAB-01' });
-    // The last run showed the dashboard: the page picks its first paint.
-    await page.evaluate(() =>
-      localStorage.setItem('kelvane.firstScreen', 'kelvane-dashboard-screen'),
-    );
+    await setUpTablet(page, standIn);
     const first = await firstPaint(page);
     const texts = first.map((t) => t.text);
     expect(texts).toEqual(
@@ -205,11 +209,7 @@ test.describe('the app takes over the first paint', () => {
     page,
     standIn,
   }) => {
-    await withoutBackgroundRuns(page);
-    await seedConfig(page, { url: standIn.origin, key: standIn.key, id: 'TAB-01' });
-    await page.evaluate(() =>
-      localStorage.setItem('kelvane.firstScreen', 'kelvane-dashboard-screen'),
-    );
+    await setUpTablet(page, standIn);
     await slowStart(page, 1500);
     await page.goto('/');
     await firstPaintShown(page).getByText('Systém', { exact: true }).click();

@@ -121,14 +121,23 @@ export function chooserScript(plan: {
   document.addEventListener('click', function keep(event) {
     var shown = box();
     if (!shown) return document.removeEventListener('click', keep, true);
-    if (!shown.contains(event.target)) return;
+    // Only a tap on what is drawn: nothing is before the first paint.
+    if (!shown.firstChild || !shown.contains(event.target)) return;
     taps.push([event.clientX, event.clientY]);
     shown.setAttribute(${JSON.stringify(FIRST_PAINT_TAPS)}, JSON.stringify(taps));
   }, true);
-  var policy = window.trustedTypes
-    ? trustedTypes.createPolicy(${JSON.stringify(FIRST_PAINT_POLICY)}, { createHTML: function (html) { return html; } })
-    : null;
+  var policy = null;
+  try {
+    if (window.trustedTypes)
+      policy = trustedTypes.createPolicy(${JSON.stringify(FIRST_PAINT_POLICY)}, {
+        createHTML: function (html) { return html; },
+      });
+  } catch (e) {
+    // A policy that refuses the name: no first paint, the app draws the screen.
+    policy = false;
+  }
   function draw(parts) {
+    if (policy === false) return;
     var shown = box();
     // Gone: the app took over first. Without a parser of declarative shadow roots there is
     // no first paint; the app draws the screen.
@@ -168,12 +177,17 @@ export function chooserScript(plan: {
     })
     .then(function (parts) {
       whenParsed(function () {
-        draw(parts);
-        // Once the first paint is on the screen, so that nothing it shows waits for the code.
-        requestAnimationFrame(function () { setTimeout(start, 0); });
+        try {
+          draw(parts);
+        } finally {
+          // Once the first paint is on the screen, so that nothing it shows waits for the code.
+          requestAnimationFrame(function () { setTimeout(start, 0); });
+        }
       });
     })
     .catch(function () { whenParsed(start); });
+  // A first paint that is slow to come does not hold the app back for long.
+  setTimeout(start, 1500);
 })();
 `;
 }

@@ -26,6 +26,7 @@ function deepQueryAll(root: ParentNode, selector: string): Element[] {
       if (element.shadowRoot) visit(element.shadowRoot);
   };
   visit(root);
+  if (root instanceof Element && root.shadowRoot) visit(root.shadowRoot);
   return out;
 }
 
