@@ -186,8 +186,6 @@ export class OverviewTab extends LitElement {
     </section>`;
   }
 
-  // The words around the state are elements of their own, so the page's first paint, which
-  // leaves out what the loaded state changes, still draws them.
   private _notificationCard() {
     const online = this.lastReportSuccess === true;
     return html`<section class="card notification">
@@ -197,9 +195,7 @@ export class OverviewTab extends LitElement {
       <div>
         <div class="title">Stála notifikácia s odpočtom</div>
         <div class="text">
-          <span>Zobrazuje stav (</span
-          ><span class="state">${online ? '🟢 Pripojené' : '🔴 Offline'}</span
-          ><span>) a živý chronometer v lište.</span>
+          Zobrazuje stav (${online ? '🟢 Pripojené' : '🔴 Offline'}) a živý chronometer v lište.
         </div>
       </div>
     </section>`;
