@@ -217,4 +217,22 @@ test.describe('the app takes over the first paint', () => {
     await expect(dashboard(page).locator('kelvane-settings-tab')).toBeVisible();
     await expect(dashboard(page).locator('kelvane-overview-tab')).toBeHidden();
   });
+
+  test('taps on the first paint of a wrong guess are not repeated on the screen that opens', async ({
+    page,
+    standIn,
+  }) => {
+    // Stored: a configuration; guessed: the wizard (its last run showed it).
+    await withoutBackgroundRuns(page);
+    await seedConfig(page, { url: standIn.origin, key: standIn.key, id: 'TAB-01' });
+    await page.evaluate(() => localStorage.setItem('kelvane.firstScreen', 'kelvane-setup-screen'));
+    await slowStart(page, 1500);
+    await page.goto('/');
+    // "Ďalej" stands where the dashboard's "Systém" destination will be.
+    await firstPaintShown(page).getByText('Ďalej', { exact: true }).click();
+    await expect(dashboard(page).locator('kelvane-overview-tab')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(dashboard(page).locator('kelvane-overview-tab')).toBeVisible();
+    await expect(dashboard(page).locator('kelvane-settings-tab')).toBeHidden();
+  });
 });

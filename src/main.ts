@@ -7,7 +7,7 @@ import { FIRST_PAINT_ID, FIRST_PAINT_TAPS } from './app/first-screen-key.ts';
 import { KelvaneApp, firstScreenTag } from './app/kelvane-app.ts';
 import { likelyFirstScreen, loadScreen } from './app/screens.ts';
 import { startUp } from './app/start-up.ts';
-import { applyFirstPaintInput, readFirstPaint, settled } from './app/takeover.ts';
+import { applyFirstPaintInput, firstPaintScreen, readFirstPaint, settled } from './app/takeover.ts';
 import { workerScriptUrl, type WorkerScriptUrl } from './app/worker-script-url.ts';
 import { choosePlatform } from './platform-choice.ts';
 import { platform, installPlatform } from './platform/registry.ts';
@@ -47,7 +47,8 @@ export async function main(): Promise<void> {
     loadConfig: () => storage.readConfig(),
     debugLog: platform().debugLog,
   });
-  await loadScreen(firstScreenTag(config));
+  const first = firstScreenTag(config);
+  await loadScreen(first);
   const app = new KelvaneApp();
   app.initialConfig = config ?? undefined;
   app.unreadableConfig = partial ?? undefined;
@@ -61,7 +62,11 @@ export async function main(): Promise<void> {
   // falls between the two; what the user typed or tapped there carries over before the next
   // event can reach the page (only microtasks pass until then).
   const firstPaint = document.getElementById(FIRST_PAINT_ID);
-  const done = firstPaint ? readFirstPaint(firstPaint, FIRST_PAINT_TAPS) : null;
+  // Only onto the screen the first paint showed: a wrong guess's taps would land on another.
+  const done =
+    firstPaint && firstPaintScreen(firstPaint) === first
+      ? readFirstPaint(firstPaint, FIRST_PAINT_TAPS)
+      : null;
   firstPaint?.remove();
   document.body.append(app);
   if (done && (done.values.length || done.focus || done.taps.length)) {

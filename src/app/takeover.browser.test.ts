@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyFirstPaintInput, readFirstPaint, settled } from './takeover.ts';
+import { applyFirstPaintInput, firstPaintScreen, readFirstPaint, settled } from './takeover.ts';
 
 const roots: HTMLElement[] = [];
 afterEach(() => {
@@ -10,6 +10,7 @@ afterEach(() => {
 function firstPaint(fields: string[], taps?: string): HTMLElement {
   const box = document.createElement('div');
   const screen = box.appendChild(document.createElement('div'));
+  screen.setAttribute('data-screen', 'kelvane-setup-screen');
   const inner = screen.attachShadow({ mode: 'open' });
   for (const name of fields) {
     const field = document.createElement('span');
@@ -99,6 +100,13 @@ describe('readFirstPaint', () => {
     ],
   ])('repeats only whole points: %s', (_name, note, taps) => {
     expect(readFirstPaint(firstPaint(['url'], note), 'data-taps').taps).toEqual(taps);
+  });
+
+  it('names the screen it shows, none while nothing is drawn', () => {
+    expect(firstPaintScreen(firstPaint([]))).toBe('kelvane-setup-screen');
+    const empty = document.body.appendChild(document.createElement('div'));
+    roots.push(empty);
+    expect(firstPaintScreen(empty)).toBeNull();
   });
 
   it('knows no focus when it stands outside the first paint', () => {

@@ -50,6 +50,11 @@ function parentAcross(node: Node): Element | null {
   return root instanceof ShadowRoot ? root.host : null;
 }
 
+/** The tag of the screen whose first paint `box` shows; null while it shows none. */
+export function firstPaintScreen(box: Element): string | null {
+  return box.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null;
+}
+
 /** Reads what the user typed, focused and tapped in the first paint under `box`. */
 export function readFirstPaint(box: Element, tapsAttribute: string): FirstPaintInput {
   const values: TypedValue[] = [];
