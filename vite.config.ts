@@ -51,10 +51,11 @@ export function kelvaneConfig({ compactSkip = [] }: BuildVariant = {}): UserConf
         manifest: webManifest(),
         includeManifestIcons: false,
         workbox: {
-          // The app shell: pages, code, styles, the woff2 faces and the icons. Nothing else is
-          // cached, and no runtime route exists, so every api.php request goes to the network.
+          // The app shell: pages, code, styles, the first paints, the woff2 faces and the icons.
+          // Nothing else is cached, and no runtime route exists, so every api.php request goes
+          // to the network.
           // The manifest is added by the plugin itself.
-          globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+          globPatterns: ['**/*.{html,js,css,json,woff2,png,svg}'],
           navigateFallback: 'index.html',
           // Pages of the server (api.php and its siblings) and of the local stand-in stay on the network.
           navigateFallbackDenylist: [/\.php(?:$|[?#])/, /\/__control\//, /\/panel(?:\/|$)/],
@@ -80,6 +81,9 @@ export function kelvaneConfig({ compactSkip = [] }: BuildVariant = {}): UserConf
       sourcemap: false,
       // The page runs in Chromium (the Android WebView), which preloads modules natively.
       modulePreload: { polyfill: false },
+      // A face stays a file of its own, even a small one: it is fetched only where the tablet
+      // lacks Roboto and the page uses its characters (and the policy allows no data: font).
+      assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
       rolldownOptions: {
         input: pages,
         // @capacitor/core registers its cookie, HTTP and system-bar plugins at load; the app calls

@@ -15,7 +15,79 @@ declare global {
   interface Window {
     __benchReady: Promise<number>;
     __benchPaint: Promise<number | null>;
+    __benchEffect: Promise<number>;
   }
+}
+
+/** A screen's own control, and how its tap is seen to take effect (a script run in the page). */
+export interface TapCheck {
+  /** The control's text, found wherever it is drawn (the first paint or the app). */
+  label: string;
+  /** A function body returning true once the tap has taken effect. */
+  effect: string;
+}
+
+export const TAPS: Record<'blank' | 'wizard' | 'dashboard', TapCheck> = {
+  // The blank page's button shows a line.
+  blank: {
+    label: 'Ďalej',
+    effect: `return !!document.querySelector('blank-app')?.shadowRoot?.querySelector('.done');`,
+  },
+  // "Ďalej" on the wizard's first page shows the URL field's message.
+  wizard: {
+    label: 'Ďalej',
+    effect: `return !!document.querySelector('kelvane-app > kelvane-setup-screen')?.shadowRoot
+      ?.querySelector('md-outlined-text-field[data-field="url"][error]');`,
+  },
+  // The dashboard's "Systém" destination opens the settings tab.
+  dashboard: {
+    label: 'Systém',
+    effect: `const tab = document.querySelector('kelvane-app > kelvane-dashboard-screen')?.shadowRoot
+      ?.querySelector('kelvane-settings-tab');
+    return !!tab && !tab.closest('[inert]');`,
+  },
+};
+
+/**
+ * Resolves `window.__benchEffect` with performance.now() at the frame after the first tap whose
+ * effect `check` sees; every click (the user's, or one the app repeats) is checked.
+ */
+export function effectProbe(check: TapCheck): string {
+  return `
+    window.__benchEffect = new Promise((resolve) => {
+      const seen = () => { ${check.effect} };
+      addEventListener('click', () => {
+        requestAnimationFrame(() => { if (seen()) resolve(performance.now()); });
+      }, true);
+    });`;
+}
+
+/** Where `label` is drawn once `page` shows its screen: the centre of its box. */
+export async function controlAt(page: Page, label: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByText(label, { exact: true }).first().boundingBox();
+  if (!box) throw new Error(`The bench finds no "${label}" to tap.`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Taps `at` every `everyMs` from the moment the page is committed until the effect probe
+ * resolves; the time (ms from navigation start) of the frame in which the tap took effect.
+ */
+export async function tapUntilEffect(
+  page: Page,
+  at: { x: number; y: number },
+  everyMs = 50,
+  timeoutMs = 15_000,
+): Promise<number> {
+  let done: number | null = null;
+  const effect = page.evaluate(() => window.__benchEffect).then((t) => (done = t));
+  const end = Date.now() + timeoutMs;
+  while (done === null) {
+    if (Date.now() > end) throw new Error('No tap took effect in time.');
+    await page.mouse.click(at.x, at.y);
+    await Promise.race([effect, page.waitForTimeout(everyMs)]);
+  }
+  return done;
 }
 
 /**
@@ -103,6 +175,8 @@ export async function seedDashboard(page: Page, origin: string, logs: boolean): 
 export interface StartSetup {
   seed?: (page: Page) => Promise<void>;
   cpuSlowdown?: number;
+  /** How far `goto` waits: the load event unless told otherwise. */
+  waitUntil?: 'load' | 'commit';
 }
 
 /**
@@ -125,7 +199,7 @@ export async function withStart<T>(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: setup.cpuSlowdown });
     }
     for (const content of probes) await page.addInitScript({ content });
-    await page.goto(url);
+    await page.goto(url, { waitUntil: setup.waitUntil ?? 'load' });
     return await read(page, context);
   } finally {
     await context.close();
@@ -158,7 +232,9 @@ export async function startLoads(
     if (seed) await seed(page);
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.origin === app.origin) loaded.add(decodeURIComponent(url.pathname.slice(1)));
+      // A folder's address is its index.html, as the stand-in serves it.
+      const path = decodeURIComponent(url.pathname.slice(1)).replace(/(^|\/)$/, '$1index.html');
+      if (url.origin === app.origin) loaded.add(path);
     });
     await page.addInitScript({ content: readyProbe(selector) });
     await page.goto(`${app.origin}/`);

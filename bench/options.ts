@@ -42,11 +42,15 @@ export function parseOptions(argv: readonly string[]): BenchOptions {
 /** The targets, kept here so a change of goal is one line. */
 export const TARGETS = {
   bundleKb: { atMost: 90 },
+  fontSharePercent: { atMost: 100 / 3 },
   startRatio: { atMost: 1.5 },
   paintRatio: { atMost: 1.5 },
-  tickOwnMs: { atMost: 0.3 },
+  interactiveRatio: { atMost: 2 },
+  loopOwnMs: { atMost: 0.5 },
   loaderOwnMs: { atMost: 1 },
   longFrames: { atMost: 0 },
   heapGrowthKb: { atMost: 1024 },
   lighthouse: { atLeast: 100 },
+  /** What a compaction pass must save on a start (gzip) to stay. */
+  compactionPassKb: { atLeast: 0.5 },
 } as const;

@@ -213,3 +213,53 @@ test('the wizard can be completed and every dashboard tab reached with the keybo
   await expect(page.locator('kelvane-dashboard-screen .tab').nth(0)).not.toHaveAttribute('inert');
   await context.close();
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  for (const fontPx of [16, 32]) {
+    test(`the countdown reads as a timer with its text, ${scheme}, text at ${fontPx} px`, async ({
+      browser,
+    }) => {
+      const context = await browser.newContext({ baseURL: server().origin, colorScheme: scheme });
+      const page = await context.newPage();
+      // Chromium's own font-size setting, as Android's text size reaches the WebView.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontPx, fixed: fontPx } });
+      await withoutBackgroundRuns(page);
+      await seedPrefs(page, {
+        kv_server_url: server().origin,
+        kv_api_key: KEY,
+        kv_device_id: 'TAB-01',
+      });
+      await page.goto('/');
+      const timer = dashboard(page).getByRole('timer');
+      await expect(timer).toHaveText(/^Odpočet: \d\d:\d\d$/);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+        `${fontPx}px`,
+      );
+      // The tree a screen reader gets: a timer holding the text, which is no live region.
+      await expect(
+        dashboard(page).locator('kelvane-overview-tab .chip.countdown'),
+      ).toMatchAriaSnapshot('- timer: /Odpočet:\\s\\d\\d:\\d\\d/');
+      const read = await timer.evaluate((element) => {
+        const chip = element.closest('.chip')!;
+        const box = element.getBoundingClientRect();
+        const frame = chip.getBoundingClientRect();
+        return {
+          live: element.getAttribute('aria-live'),
+          color: getComputedStyle(element).color,
+          chipColor: getComputedStyle(chip).color,
+          inside: box.left >= frame.left && box.right <= frame.right + 0.5,
+          oneLine: element.getClientRects().length === 1,
+          uncut: element.scrollWidth <= Math.ceil(box.width),
+        };
+      });
+      expect(read).toMatchObject({ live: null, inside: true, oneLine: true, uncut: true });
+      expect(read.color).toBe(read.chipColor);
+      // Its contrast against the chip, as axe reads every other text of the screen.
+      expect((await audit(page)).filter((finding) => finding.rule === 'color-contrast')).toEqual(
+        [],
+      );
+      await context.close();
+    });
+  }
+}

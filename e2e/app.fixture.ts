@@ -140,7 +140,7 @@ export function statesOfSheets(): VisitedState[] {
 
 // ---- the dashboard ----
 
-// The countdown is drawn; what it says is its accessible name.
+// The countdown: a timer whose text is what it says.
 export const countdown = (page: Page) =>
   page.locator('kelvane-overview-tab .chip.countdown kelvane-report-countdown');
 /** The overview tab's "Synchronizovať teraz". */

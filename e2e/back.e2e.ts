@@ -66,9 +66,9 @@ test.describe('system back in the browser', () => {
     ).toBe('the same dashboard');
     // Still running: the countdown goes on.
     await showTab(page, 'Prehľad');
-    const before = await countdown(page).getAttribute('aria-label');
+    const before = await countdown(page).textContent();
     expect(before).toMatch(/^Odpočet: \d\d:\d\d$/);
-    await expect(countdown(page)).not.toHaveAccessibleName(before!);
+    await expect(countdown(page)).not.toHaveText(before!);
     expect(await readPrefs(page, ['kv_device_id'])).toEqual({ kv_device_id: 'TAB-01' });
   });
 

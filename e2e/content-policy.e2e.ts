@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { chromium } from '@playwright/test';
 import { OFF_LOOPBACK_CONNECT_POLICY } from '../src/app/content-policy.ts';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.ts';
@@ -31,7 +32,7 @@ const reaches = (page: Page, url: string) =>
 
 test.describe('every built page', () => {
   for (const path of ['/index.html', '/background.html']) {
-    test(`${path} carries the policy first in its head and runs no inline script`, async ({
+    test(`${path} carries the policy first in its head and runs no inline script but the build's own, by its hash`, async ({
       request,
     }) => {
       const html = await (await request.get(path)).text();
@@ -48,7 +49,6 @@ test.describe('every built page', () => {
       );
       expect(Object.fromEntries(directives)).toMatchObject({
         'default-src': "'self'",
-        'script-src': "'self'",
         'font-src': "'self'",
         'frame-src': "'self'",
         'worker-src': "'self'",
@@ -58,7 +58,15 @@ test.describe('every built page', () => {
         'require-trusted-types-for': "'script'",
       });
       expect(directives.get('style-src')).toMatch(/^'self'( 'sha256-[\w+/]+=*')*$/);
-      expect(html).not.toMatch(/<script\b(?![^>]*\ssrc=)/);
+      // Only the page's own first script is inline (index.html picks and draws its first paint),
+      // and the policy allows exactly it.
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+      expect(inline).toHaveLength(path === '/index.html' ? 1 : 0);
+      expect(html).not.toMatch(/<script\s(?![^>]*\ssrc=)[^>]*>/);
+      const hashes = inline.map(
+        (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`,
+      );
+      expect(directives.get('script-src')).toBe(["'self'", ...hashes].join(' '));
     });
   }
 });

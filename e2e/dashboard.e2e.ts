@@ -24,7 +24,7 @@ test.describe('dashboard against the api.php stand-in', () => {
     await expect(page.locator('kelvane-overview-tab .chip.id')).toHaveText('TAB-01');
     await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🟢 Pripojené');
     // The countdown moves on by the second.
-    await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 14:5\d/);
+    await expect(countdown(page)).toHaveText(/Odpočet: 14:5\d/);
     // No second report without a reason.
     expect(await reports(standIn)).toHaveLength(1);
   });
@@ -62,7 +62,7 @@ test.describe('dashboard against the api.php stand-in', () => {
   test('applies and stores the interval the server answers with', async ({ page, standIn }) => {
     await standIn.setInterval(30);
     await openDashboard(page, standIn, { firstReport: true });
-    await expect(countdown(page)).toHaveAccessibleName(/Odpočet: (30:00|29:5\d)/);
+    await expect(countdown(page)).toHaveText(/Odpočet: (30:00|29:5\d)/);
     await expect
       .poll(
         async () =>
@@ -88,15 +88,15 @@ test.describe('dashboard against the api.php stand-in', () => {
     await expect(page.locator('kelvane-dashboard-screen kelvane-snack-bar-host')).toContainText(
       'Hlásenie zlyhalo: Server HTTP error 500',
     );
-    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 01:00');
+    await expect(countdown(page)).toHaveText('Odpočet: 01:00');
     await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🔴 Offline');
     expect((await readSyncLog(page))[0]).toMatchObject({ isSuccess: false, statusCode: 500 });
 
     await page.clock.runFor(60_000);
-    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 00:00');
+    await expect(countdown(page)).toHaveText('Odpočet: 00:00');
     await page.clock.runFor(1000);
     await expect.poll(async () => (await reports(standIn)).length).toBe(3);
-    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 15:00');
+    await expect(countdown(page)).toHaveText('Odpočet: 15:00');
     await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🟢 Pripojené');
   });
 
@@ -135,21 +135,21 @@ test.describe('timed report', () => {
   }) => {
     await page.clock.install();
     await openDashboard(page, standIn, { firstReport: true });
-    await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 1[45]:\d\d/);
+    await expect(countdown(page)).toHaveText(/Odpočet: 1[45]:\d\d/);
     // From here on the page's time moves only when the test says so.
     await page.clock.pauseAt(Date.now() + 2000);
 
     // Run the loop's clock until the countdown stands at zero.
     const seconds = await countdown(page).evaluate((chip) => {
-      const [, m, s] = /(\d+):(\d+)/.exec(chip.getAttribute('aria-label') ?? '')!;
+      const [, m, s] = /(\d+):(\d+)/.exec(chip.textContent ?? '')!;
       return Number(m) * 60 + Number(s);
     });
     await page.clock.runFor(seconds * 1000);
-    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 00:00');
+    await expect(countdown(page)).toHaveText('Odpočet: 00:00');
     expect(await reports(standIn)).toHaveLength(1);
 
     await page.clock.runFor(1000);
     await expect.poll(async () => (await reports(standIn)).length).toBe(2);
-    await expect(countdown(page)).toHaveAccessibleName('Odpočet: 15:00');
+    await expect(countdown(page)).toHaveText('Odpočet: 15:00');
   });
 });

@@ -276,8 +276,7 @@ test('every fault ends in its stated message, in the snack bar and the sync log,
         expect(after?.pinging, 'busy cleared').toBe(false);
         await expect(syncButton(page)).toBeEnabled();
         await expect(pingButton(page)).toBeEnabled();
-        if (row.countdown)
-          await expect(countdown(page)).toHaveAccessibleName(`Odpočet: ${row.countdown}`);
+        if (row.countdown) await expect(countdown(page)).toHaveText(`Odpočet: ${row.countdown}`);
 
         const log = await readSyncLog(page);
         if (row.log === null) {
@@ -433,7 +432,7 @@ test.describe('corrupt stored data: the app starts and works', () => {
       await expect(page.locator('kelvane-overview-tab .notification')).toContainText(
         '🟢 Pripojené',
       );
-      await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 1[45]:\d\d/);
+      await expect(countdown(page)).toHaveText(/Odpočet: 1[45]:\d\d/);
 
       await syncButton(page).click();
       await expect(snack(page)).toHaveText(SENT);

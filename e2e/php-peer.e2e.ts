@@ -161,7 +161,7 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
             (await readPrefs(page, ['kv_report_interval_minutes']))['kv_report_interval_minutes'],
         )
         .toBe(10);
-      await expect(countdown(page)).toHaveAccessibleName(/Odpočet: (10:00|09:5\d)/);
+      await expect(countdown(page)).toHaveText(/Odpočet: (10:00|09:5\d)/);
     });
   }
 
@@ -233,7 +233,7 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
         message: 'Report timeout: Server did not respond within 15s.',
       });
     // The dashboard tries again in a minute: a server that stores each request keeps it twice.
-    await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 0[01]:\d\d/);
+    await expect(countdown(page)).toHaveText(/Odpočet: 0[01]:\d\d/);
     expect(peer.reports()).toHaveLength(1);
     // PHP goes on after the tablet gave up; its log line is written when it ends.
     await expect
@@ -263,8 +263,11 @@ test.describe("the README's nginx lines on Debian's nginx", () => {
     const page = await get(`${peer.origin}${CLIENT_FOLDER}/`);
     expect(page.status).toBe(200);
     const html = await (await fetch(`${peer.origin}${CLIENT_FOLDER}/`)).text();
-    const script = /src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
-    expect(script, 'a hashed script in index.html').toBeDefined();
+    // The page's first script names the hashed files a start loads: its code and its first paint.
+    const script = /"\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(script, 'a hashed script named in index.html').toBeDefined();
+    const shell = /"\.\/(assets\/first-paint-[^"]+\.json)"/.exec(html)?.[1];
+    expect(shell, 'a first paint named in index.html').toBeDefined();
 
     const cases: [string, string, RegExp][] = [
       [`${CLIENT_FOLDER}/`, 'no-cache', /^text\/html/],
@@ -273,6 +276,7 @@ test.describe("the README's nginx lines on Debian's nginx", () => {
       [`${CLIENT_FOLDER}/sw.js`, 'no-cache', /javascript/],
       [`${CLIENT_FOLDER}/manifest.webmanifest`, 'no-cache', /^application\/manifest\+json$/],
       [`${CLIENT_FOLDER}/${script}`, 'public, max-age=31536000, immutable', /javascript/],
+      [`${CLIENT_FOLDER}/${shell}`, 'public, max-age=31536000, immutable', /^application\/json/],
     ];
     for (const [path, cacheControl, type] of cases) {
       const answer = await get(`${peer.origin}${path}`);

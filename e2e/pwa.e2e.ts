@@ -152,7 +152,7 @@ test('after one online visit the app starts offline, and api.php is never served
   await context.close();
 });
 
-test('the app shell precaches pages, code, styles, fonts and icons, and the manifest installs', async ({
+test('the app shell precaches pages, first paints, code, styles, fonts and icons, and the manifest installs', async ({
   browser,
 }) => {
   await serve(dists.A);
@@ -173,7 +173,9 @@ test('the app shell precaches pages, code, styles, fonts and icons, and the mani
     /^\/background\.html$/,
     /^\/assets\/index-.*\.js$/,
     /^\/assets\/index-.*\.css$/,
-    /^\/assets\/roboto-latin-ext-700-normal-.*\.woff2$/,
+    /^\/assets\/roboto-latin-ext-700-.*\.woff2$/,
+    /^\/assets\/first-paint-setup-screen-.*\.json$/,
+    /^\/assets\/first-paint-dashboard-screen-.*\.json$/,
     /^\/icons\/maskable-512\.png$/,
     /^\/manifest\.webmanifest$/,
   ]) {

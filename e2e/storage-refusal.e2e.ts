@@ -34,7 +34,7 @@ test('a delivered report that storage refuses shows the server outcome and is se
   await expect.poll(async () => (await stand.reports()).length).toBe(1);
   await expect(snackBars(page)).toContainText(STORAGE_TEXT);
   await expect(page.locator('kelvane-overview-tab .notification')).toContainText('🟢 Pripojené');
-  await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 1[45]:\d\d/);
+  await expect(countdown(page)).toHaveText(/Odpočet: 1[45]:\d\d/);
   expect(lines).toContainEqual(
     expect.stringContaining(
       '[DashboardScreen] Recording the report outcome failed: QuotaExceededError: The quota has been exceeded.',
@@ -43,7 +43,7 @@ test('a delivered report that storage refuses shows the server outcome and is se
 
   // A minute on, where a failed report would be tried again, nothing more was sent.
   await page.clock.runFor(65_000);
-  await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 1[34]:\d\d/);
+  await expect(countdown(page)).toHaveText(/Odpočet: 1[34]:\d\d/);
   expect(await stand.reports()).toHaveLength(1);
 
   // The sync button: the server's outcome first, then what the store did with it.
@@ -51,7 +51,7 @@ test('a delivered report that storage refuses shows the server outcome and is se
   await expect(snackBars(page)).toContainText(/Hlásenie odoslané: \d+% \((Nabíja sa|Batéria)\)/);
   await page.clock.runFor(5000);
   await expect(snackBars(page)).toContainText(STORAGE_TEXT);
-  await expect(countdown(page)).toHaveAccessibleName(/Odpočet: 14:5\d/);
+  await expect(countdown(page)).toHaveText(/Odpočet: 14:5\d/);
   await page.clock.runFor(65_000);
   expect(await stand.reports()).toHaveLength(2);
 });

@@ -7,8 +7,9 @@ import { importCycles, loadedImports } from './import-cycles.ts';
 
 const src = fileURLToPath(new URL('../src', import.meta.url));
 
-it('src/ has no import cycle', () => {
+it('src/ has no import cycle, not even through a module loaded on demand', () => {
   expect(importCycles(src)).toEqual([]);
+  expect(importCycles(src, { dynamic: true })).toEqual([]);
 });
 
 describe('importCycles', () => {
@@ -40,6 +41,15 @@ describe('importCycles', () => {
       'c.ts': "export type { B } from './b.ts';\n",
     });
     expect(importCycles(root)).toEqual([]);
+  });
+
+  it('with dynamic imports counted, finds a module that loads on demand what imports it', () => {
+    const root = tree({
+      'registry.ts': "export const load = () => import('./screen.ts');\n",
+      'screen.ts': "import { load } from './registry.ts';\nexport const again = load;\n",
+    });
+    expect(importCycles(root)).toEqual([]);
+    expect(importCycles(root, { dynamic: true })).toEqual([['registry.ts', 'screen.ts']]);
   });
 });
 

@@ -9,9 +9,27 @@ import ts from 'typescript';
  * `import '…'` and `export … from`, without `import type`/`export type` (erased) and without
  * `import()` (loaded later, so no part of the start order).
  */
-export function loadedImports(source: string, fileName = 'module.ts'): string[] {
+export function loadedImports(
+  source: string,
+  fileName = 'module.ts',
+  { dynamic = false }: { dynamic?: boolean } = {},
+): string[] {
   const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false);
   const out: string[] = [];
+  if (dynamic) {
+    // `import('…')` with a literal address, wherever it stands.
+    const visit = (node: ts.Node): void => {
+      if (
+        ts.isCallExpression(node) &&
+        node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+        node.arguments[0] &&
+        ts.isStringLiteral(node.arguments[0])
+      )
+        out.push(node.arguments[0].text);
+      ts.forEachChild(node, visit);
+    };
+    visit(file);
+  }
   for (const statement of file.statements) {
     if (ts.isImportDeclaration(statement)) {
       if (statement.importClause?.isTypeOnly) continue;
@@ -32,13 +50,16 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every import cycle among the `.ts` files under `dir`, each as its files relative to `dir`. */
-export function importCycles(dir: string): string[][] {
+/**
+ * Every import cycle among the `.ts` files under `dir`, each as its files relative to `dir`;
+ * with `dynamic`, `import()` counts as an edge too (a module that loads what loads it).
+ */
+export function importCycles(dir: string, options: { dynamic?: boolean } = {}): string[][] {
   const files = sourceFiles(dir);
   const known = new Set(files);
   const edges = new Map<string, string[]>();
   for (const file of files) {
-    const targets = loadedImports(readFileSync(file, 'utf8'), file)
+    const targets = loadedImports(readFileSync(file, 'utf8'), file, options)
       .map((specifier) => resolve(dirname(file), specifier.replace(/\?.*$/, '')))
       .filter((target) => known.has(target));
     edges.set(file, targets);

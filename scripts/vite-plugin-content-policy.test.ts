@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { withContentPolicy } from './vite-plugin-content-policy.ts';
 
@@ -36,9 +37,18 @@ describe('withContentPolicy', () => {
     expect(metaOf(html)).not.toMatch(/unsafe-/);
   });
 
+  it('allows a plain inline script by its hash, and no other', () => {
+    const html = withContentPolicy(page('<script>window.x = 1</script>'));
+    const scriptSrc = metaOf(html)!
+      .split('; ')
+      .find((d) => d.startsWith('script-src '));
+    const hash = createHash('sha256').update('window.x = 1').digest('base64');
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
+  });
+
   it.each([
-    ['an inline script', '', '<script type="module">import "./a.js";</script>'],
-    ['an inline script', '<script>window.x = 1</script>', ''],
+    ['an inline script with attributes', '', '<script type="module">import "./a.js";</script>'],
+    ['an inline script with attributes', '<script nonce="x">window.x = 1</script>', ''],
     ['a style attribute', '', '<div style="color:red"></div>'],
     ['an inline event handler', '', '<img src="a.png" onerror="go()">'],
     [

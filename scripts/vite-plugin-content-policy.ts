@@ -4,9 +4,14 @@ import type { Alias, Plugin } from 'vite';
 
 /**
  * Trusted Types policies the built pages may create: Lit's own for its templates, and the
- * app's for the icon markup and the service worker's script URL.
+ * app's for the icon markup, the service worker's script URL and the page's first paint.
  */
-export const TRUSTED_TYPE_POLICIES = ['lit-html', 'kelvane-icon', 'kelvane-worker'] as const;
+export const TRUSTED_TYPE_POLICIES = [
+  'lit-html',
+  'kelvane-icon',
+  'kelvane-worker',
+  'kelvane-first-paint',
+] as const;
 
 /**
  * Servers a page may call: its own origin and any HTTPS server, and plain HTTP for a school
@@ -14,11 +19,17 @@ export const TRUSTED_TYPE_POLICIES = ['lit-html', 'kelvane-icon', 'kelvane-worke
  */
 export const CONNECT_SOURCES = ["'self'", 'https:', 'http:'] as const;
 
-/** The policy text for pages whose inline `<style>` blocks have the given sha256 hashes. */
-export function policyText(styleHashes: readonly string[] = []): string {
+/**
+ * The policy text for pages whose inline `<style>` blocks and inline scripts have the given
+ * sha256 hashes.
+ */
+export function policyText(
+  styleHashes: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
+): string {
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...scriptHashes.map((hash) => `'sha256-${hash}'`)],
     ['style-src', "'self'", ...styleHashes.map((hash) => `'sha256-${hash}'`)],
     // data: for the images that style sheets carry inline (the slider's tick marks).
     ['img-src', "'self'", 'data:'],
@@ -35,14 +46,15 @@ export function policyText(styleHashes: readonly string[] = []): string {
   return directives.map((parts) => parts.join(' ')).join('; ');
 }
 
-/** Base64 sha256 of a style block's text, as the policy's hash sources name it. */
+/** Base64 sha256 of a style block's or a script's text, as the policy's hash sources name it. */
 export function styleHash(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('base64');
 }
 
 /** What a page may not contain under the policy, each with the reason given in the build error. */
 const REFUSED: [RegExp, string][] = [
-  [/<script\b(?![^>]*\ssrc\s*=)[^>]*>/i, 'an inline script'],
+  // An inline script may carry no attribute: a plain one is hashed into the policy.
+  [/<script\b(?![^>]*\ssrc\s*=)\s[^>]*>/i, 'an inline script with attributes'],
   [/<[a-z][^>]*\sstyle\s*=/i, 'a style attribute'],
   [/<[a-z][^>]*\son[a-z]+\s*=/i, 'an inline event handler'],
   [
@@ -67,7 +79,10 @@ export function withContentPolicy(html: string, page = 'the page'): string {
       [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => styleHash(m[1]!)),
     ),
   ];
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${policyText(hashes)}">`;
+  const scripts = [
+    ...new Set([...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((m) => styleHash(m[1]!))),
+  ];
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policyText(hashes, scripts)}">`;
   const charset = /<meta\s+charset\s*=\s*["']?[\w-]+["']?\s*\/?>/i.exec(html);
   if (charset) {
     const end = charset.index + charset[0].length;

@@ -3,9 +3,11 @@ import './theme/base.css';
 import { Capacitor } from '@capacitor/core';
 import { AppUpdater, SERVICE_WORKER_OPT_IN_KEY, serviceWorkerWanted } from './app/app-update.ts';
 import { restrictConnectOffLoopback } from './app/content-policy.ts';
+import { FIRST_PAINT_ID, FIRST_PAINT_TAPS } from './app/first-screen-key.ts';
 import { KelvaneApp, firstScreenTag } from './app/kelvane-app.ts';
 import { likelyFirstScreen, loadScreen } from './app/screens.ts';
 import { startUp } from './app/start-up.ts';
+import { applyFirstPaintInput, firstPaintScreen, readFirstPaint, settled } from './app/takeover.ts';
 import { workerScriptUrl, type WorkerScriptUrl } from './app/worker-script-url.ts';
 import { choosePlatform } from './platform-choice.ts';
 import { platform, installPlatform } from './platform/registry.ts';
@@ -28,7 +30,7 @@ export async function main(): Promise<void> {
   // Without a secure context there is no WebCrypto, Web Locks or service worker: the key could
   // only be kept in the clear. So nothing starts, and no store is opened, not even to read.
   if (!window.isSecureContext) {
-    document.getElementById('kelvane-first-paint')?.remove();
+    document.getElementById(FIRST_PAINT_ID)?.remove();
     await showInsecureOrigin();
     return;
   }
@@ -45,7 +47,8 @@ export async function main(): Promise<void> {
     loadConfig: () => storage.readConfig(),
     debugLog: platform().debugLog,
   });
-  await loadScreen(firstScreenTag(config));
+  const first = firstScreenTag(config);
+  await loadScreen(first);
   const app = new KelvaneApp();
   app.initialConfig = config ?? undefined;
   app.unreadableConfig = partial ?? undefined;
@@ -56,9 +59,20 @@ export async function main(): Promise<void> {
       ? new NativeSystemBack(platform().debugLog)
       : new HistorySystemBack();
   // The page's first paint (the screen's static shell) gives way in the same task, so no frame
-  // falls between the two.
-  document.getElementById('kelvane-first-paint')?.remove();
+  // falls between the two; what the user typed or tapped there carries over before the next
+  // event can reach the page (only microtasks pass until then).
+  const firstPaint = document.getElementById(FIRST_PAINT_ID);
+  // Only onto the screen the first paint showed: a wrong guess's taps would land on another.
+  const done =
+    firstPaint && firstPaintScreen(firstPaint) === first
+      ? readFirstPaint(firstPaint, FIRST_PAINT_TAPS)
+      : null;
+  firstPaint?.remove();
   document.body.append(app);
+  if (done && (done.values.length || done.focus || done.taps.length)) {
+    await settled(app);
+    applyFirstPaintInput(app, done);
+  }
   void updater?.register((apply) => app.offerUpdate(apply));
 }
 

@@ -1,4 +1,6 @@
 // What each first screen loads, what the rest of the code is, and the other build files.
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { APP_DIST, PAGES_DIST, type SizedFile, filesOf, kindOf, pageLoads, sum } from '../build.ts';
 import { DASHBOARD, WIZARD, seedDashboard, startLoads } from '../browser.ts';
 import type { BenchContext } from '../context.ts';
@@ -11,6 +13,15 @@ export interface BundleFiles {
   /** Code that no start loads. */
   onDemand: Set<string>;
 }
+
+/** Bytes of `path` as the stand-in sends it to Chromium: its brotli copy where the build has one. */
+function served(path: string): number {
+  const copy = join(APP_DIST, `${path}.br`);
+  return statSync(existsSync(copy) ? copy : join(APP_DIST, path)).size;
+}
+
+/** The page itself and the first paint it fetches. */
+const isPage = (path: string) => path.endsWith('.html') || /first-paint-[\w-]+\.json$/.test(path);
 
 /** Runs in every bench: the other figures are read against what a start loads. */
 export async function measureBundle({ browser, app, report }: BenchContext): Promise<BundleFiles> {
@@ -57,6 +68,26 @@ export async function measureBundle({ browser, app, report }: BenchContext): Pro
       ratio: '–',
       target: 'counted apart',
       met: null,
+    });
+    const loaded = files.filter((f) => loads.has(f.path));
+    const page = loaded.filter((f) => isPage(f.path));
+    report.row({
+      figure: `Page: index.html and the first paint it fetches (${name}), brotli as served`,
+      value: `${kb(page.reduce((t, f) => t + served(f.path), 0))} (${page.map((f) => f.path).join(', ')}; ${kb(page.reduce((t, f) => t + f.bytes, 0))} raw)`,
+      baseline: '–',
+      ratio: '–',
+      target: '–',
+      met: null,
+    });
+    const total = loaded.reduce((t, f) => t + served(f.path), 0);
+    const fontBytes = fonts.reduce((t, f) => t + served(f.path), 0);
+    report.row({
+      figure: `First visit: font bytes of all it loads (${name}), as served`,
+      value: `${kb(fontBytes)} of ${kb(total)}, ${((100 * fontBytes) / total).toFixed(0)} %`,
+      baseline: '–',
+      ratio: '–',
+      target: '≤ 33 %',
+      met: verdict(summarise([(100 * fontBytes) / total]), TARGETS.fontSharePercent),
     });
   }
   report.row({

@@ -8,6 +8,8 @@ import { kelvaneConfig } from '../../vite.config.ts';
 import { OUT, ROOT } from '../build.ts';
 import type { Measure } from '../context.ts';
 import { kb } from '../report.ts';
+import { summarise, verdict } from '../stats.ts';
+import { TARGETS } from '../options.ts';
 
 interface ManifestChunk {
   file: string;
@@ -104,14 +106,30 @@ export const compaction: Measure = {
       `| no pass | ${cell(none.wizard, all.wizard)} | ${cell(none.dashboard, all.dashboard)} |`,
     ];
     report.section('Compaction passes', lines);
-    for (const [pass, w] of without)
+    const unpaid: string[] = [];
+    for (const [pass, w] of without) {
+      // What the pass saves on the start it helps most; a pass must pay on one start at least.
+      const saved = Math.max(
+        w.wizard.gzip - all.wizard.gzip,
+        w.dashboard.gzip - all.dashboard.gzip,
+      );
+      const met = verdict(summarise([saved / 1024]), TARGETS.compactionPassKb);
+      if (met !== 'met') unpaid.push(`\`${pass}\` saves ${kb(saved)}`);
       report.row({
-        figure: `Compaction: the \`${pass}\` pass saves on a dashboard start (gzip / brotli)`,
-        value: `${kb(w.dashboard.gzip - all.dashboard.gzip)} / ${kb(w.dashboard.brotli - all.dashboard.brotli)}`,
-        baseline: `${kb(all.dashboard.gzip)} / ${kb(all.dashboard.brotli)} with every pass`,
+        figure: `Compaction: the \`${pass}\` pass saves on a start, the better of the two (gzip; wizard / dashboard)`,
+        value: `${kb(saved)} (${kb(w.wizard.gzip - all.wizard.gzip)} / ${kb(w.dashboard.gzip - all.dashboard.gzip)})`,
+        baseline: `${kb(all.wizard.gzip)} / ${kb(all.dashboard.gzip)} with every pass`,
         ratio: '–',
-        target: '–',
-        met: null,
+        target: `≥ ${TARGETS.compactionPassKb.atLeast} kB`,
+        met,
       });
+    }
+    if (unpaid.length) {
+      // A pass that no longer pays (after an upgrade, say) is code to keep for nothing.
+      console.error(
+        `[bench] Compaction passes that no longer pay: ${unpaid.join('; ')}. Drop them from scripts/vite-plugin-compact.ts.`,
+      );
+      process.exitCode = 1;
+    }
   },
 };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { commonIndexes, slotted, staticShell, withoutInteractionRules } from './static-shell.ts';
+import {
+  commonIndexes,
+  shellParts,
+  shownTexts,
+  staticShell,
+  withoutInteractionRules,
+} from './static-shell.ts';
 
 const shell = (first: string, other = first) =>
   staticShell(first, other, { rename: (tag) => `fp-${tag}` });
@@ -133,15 +139,28 @@ describe('withoutInteractionRules', () => {
   });
 });
 
-describe('slotted', () => {
-  it('tells, in document order, which slots each field fills', () => {
-    const html =
-      '<md-outlined-text-field><i slot="leading-icon"></i></md-outlined-text-field>' +
-      '<md-outlined-text-field><i slot="leading-icon"></i><b slot="trailing-icon"></b></md-outlined-text-field>';
-    expect(
-      slotted(html, ['md-outlined-text-field'], ['leading-icon', 'trailing-icon']).map((s) => [
-        ...s,
-      ]),
-    ).toEqual([['leading-icon'], ['leading-icon', 'trailing-icon']]);
+describe('shellParts', () => {
+  it('sends each sheet once: the roots that share one name it by its index', () => {
+    const parts = shellParts(
+      '<style>.a{x:1}</style>' +
+        '<f-x><template shadowrootmode="open"><style>:host{y:2}</style><i>1</i></template></f-x>' +
+        '<f-x><template shadowrootmode="open"><style>:host{y:2}</style><style>b{z:3}</style><i>2</i></template></f-x>',
+    );
+    expect(parts.sheets).toEqual(['.a{x:1}', ':host{y:2}', 'b{z:3}']);
+    expect(parts.documentSheets).toEqual([0]);
+    expect(parts.html).toBe(
+      '<f-x data-kv-sheets="1"><template shadowrootmode="open"><i>1</i></template></f-x>' +
+        '<f-x data-kv-sheets="1 2"><template shadowrootmode="open"><i>2</i></template></f-x>',
+    );
+  });
+});
+
+describe('shownTexts', () => {
+  it('reads what is drawn, in shadow roots too, and not what is left undrawn', () => {
+    const out = shell(
+      '<x-a><template shadowrootmode="open"><h1>Kelvane</h1><slot></slot></template><p>100 %</p></x-a><b>Prehľad</b>',
+      '<x-a><template shadowrootmode="open"><h1>Kelvane</h1><slot></slot></template><p>7 %</p></x-a><b>Prehľad</b>',
+    );
+    expect(shownTexts(out)).toEqual(['Kelvane', 'Prehľad']);
   });
 });

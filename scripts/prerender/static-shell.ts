@@ -32,28 +32,6 @@ function elements(root: ParentNode): Element[] {
   return out;
 }
 
-/** For each element named in `tags`, in document order, which of `slots` its children fill. */
-export function slotted(
-  html: string,
-  tags: readonly string[],
-  slots: readonly string[],
-): Set<string>[] {
-  return elements(parseFragment(html))
-    .filter((element) => tags.includes(element.tagName))
-    .map(
-      (element) =>
-        new Set(
-          element.childNodes.flatMap((child) =>
-            isElement(child)
-              ? child.attrs
-                  .filter((a) => a.name === 'slot' && slots.includes(a.value))
-                  .map((a) => a.value)
-              : [],
-          ),
-        ),
-    );
-}
-
 /**
  * What an element draws itself: its own text, white space collapsed; for an icon, its markup.
  * Empty when it draws nothing of its own.
@@ -194,6 +172,10 @@ function dropInteractionOnly(parent: ParentNode): void {
   for (const child of holder.childNodes) if (isElement(child)) dropInteractionOnly(child);
 }
 
+/** The class a style attribute becomes (see `classesForStyles`). */
+const classFor = (style: string) =>
+  `kv-fp-s${createHash('sha256').update(style).digest('hex').slice(0, 8)}`;
+
 /**
  * Each style attribute becomes a class with a rule in a sheet of its scope (the shadow root, or
  * the shell itself), since the page's content policy refuses style attributes.
@@ -207,7 +189,7 @@ function classesForStyles(root: DefaultTreeAdapterMap['documentFragment']): void
         const style = styleOf(child);
         setStyle(child, '');
         if (style) {
-          const name = `kv-fp-s${createHash('sha256').update(style).digest('hex').slice(0, 8)}`;
+          const name = classFor(style);
           const important = style
             .split(';')
             .map((d) => d.trim())
@@ -387,4 +369,82 @@ export function staticShell(first: string, other: string, options: ShellOptions)
     }
   }
   return serialize(fragment);
+}
+
+/** A shell whose style sheets stand apart from its markup, each one once. */
+export interface ShellParts {
+  /** The markup, without a style element. */
+  html: string;
+  /** Every sheet of the shell, each text once. */
+  sheets: string[];
+  /** The sheets of the document itself (the shell's own scope), as indexes into `sheets`. */
+  documentSheets: number[];
+}
+
+/**
+ * Takes the style elements out of a shell: each shadow root's become its host's
+ * `data-kv-sheets` (indexes into the shared list, which the page adopts into the root), the
+ * shell's own scope's become `documentSheets`. A sheet that several roots use is sent once.
+ */
+export function shellParts(shell: string): ShellParts {
+  const fragment = parseFragment(shell);
+  const sheets: string[] = [];
+  const indexOf = (text: string) => {
+    const at = sheets.indexOf(text);
+    return at >= 0 ? at : sheets.push(text) - 1;
+  };
+  const takeStyles = (holder: ParentNode): number[] => {
+    const found: number[] = [];
+    holder.childNodes = holder.childNodes.filter((node) => {
+      if (!isElement(node) || node.tagName !== 'style') return true;
+      found.push(
+        indexOf(
+          node.childNodes
+            .filter(isText)
+            .map((t) => t.value)
+            .join(''),
+        ),
+      );
+      return false;
+    });
+    return found;
+  };
+  const visit = (parent: ParentNode) => {
+    for (const child of parent.childNodes) {
+      if (!isElement(child)) continue;
+      if (child.tagName === 'template') {
+        const content = (child as DefaultTreeAdapterMap['template']).content;
+        const own = takeStyles(content);
+        if (own.length && isElement(parent))
+          parent.attrs.push({ name: 'data-kv-sheets', value: own.join(' ') });
+        visit(content);
+      } else visit(child);
+    }
+  };
+  const documentSheets = takeStyles(fragment);
+  visit(fragment);
+  return { html: serialize(fragment), sheets, documentSheets };
+}
+
+/**
+ * The texts a shell draws, white space collapsed, in document order: what elements left
+ * undrawn (see `keepWhatStays`) and style sheets hold is not among them.
+ */
+export function shownTexts(shell: string): string[] {
+  const hidden = classFor(HIDDEN);
+  const out: string[] = [];
+  const visit = (parent: ParentNode) => {
+    for (const child of childrenOf(parent)) {
+      if (isText(child)) {
+        const text = child.value.replace(/\s+/g, ' ').trim();
+        if (text) out.push(text);
+      } else if (isElement(child)) {
+        if (['style', 'script'].includes(child.tagName)) continue;
+        if (classList(child).includes(hidden)) continue;
+        visit(child);
+      }
+    }
+  };
+  visit(parseFragment(shell));
+  return out;
 }

@@ -13,8 +13,7 @@ const server = await createServer({
   logLevel: 'warn',
   appType: 'custom',
   server: { middlewareMode: true, hmr: false, ws: false },
-  // @material/web goes through the module runner too, so the field-icon pass patches the one
-  // text field class there is.
+  // @material/web goes through the module runner too, so it renders with the one Lit there is.
   ssr: { noExternal: ['@material/web'] },
   plugins: [
     {

@@ -8,7 +8,7 @@ import type { SnackMessage } from '../ui/snack-message.ts';
 import { bindSystemBack } from './back-navigation.ts';
 import type { Screen } from './navigator.ts';
 import { ScreenStack } from './screen-stack.ts';
-import { rememberFirstScreen, type ScreenTag } from './screens.ts';
+import { createScreen, rememberFirstScreen, type ScreenTag } from './screens.ts';
 
 /** Application title, shown in the task switcher. */
 export const APP_TITLE = 'Kelvane';
@@ -59,9 +59,10 @@ export class KelvaneApp extends LitElement {
   systemBack?: SystemBack;
 
   /** The screens; they live in the light DOM, so each one can be found from the document. */
-  readonly stack = new ScreenStack(this, undefined, (screen) =>
-    rememberFirstScreen(screen.localName),
-  );
+  readonly stack = new ScreenStack(this, {
+    onRoot: (screen) => rememberFirstScreen(screen.localName),
+    create: createScreen,
+  });
 
   @query('kelvane-snack-bar-host') private _snackBar?: SnackBarHost;
   private _unbindBack: (() => void) | null = null;

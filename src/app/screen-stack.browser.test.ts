@@ -145,7 +145,7 @@ describe('ScreenStack', () => {
 describe('the root screen', () => {
   it('is reported when set or replaced at the root, not when a screen is pushed or popped', () => {
     const roots: string[] = [];
-    const own = new ScreenStack(host, undefined, (s) => roots.push(s.id));
+    const own = new ScreenStack(host, { onRoot: (s) => roots.push(s.id) });
     own.setRoot(screen('wizard'));
     own.replace(screen('dashboard'));
     void own.push(screen('editing'));

@@ -1,5 +1,5 @@
 import { backStack as pageBackStack, type BackStack } from '../ui/back-stack.ts';
-import type { Navigator, Screen } from './navigator.ts';
+import type { Navigator, Screen, ScreenFactory } from './navigator.ts';
 
 interface Entry {
   screen: Screen;
@@ -21,16 +21,29 @@ export class ScreenStack implements Navigator {
   /** A screen has been shown: the next one comes in with a fade, the first one at once. */
   private _shownOne = false;
 
+  private readonly backStack: BackStack;
+  private readonly onRoot: (screen: Screen) => void;
+  /** Creates the screens that screens open; the registry is the app's, so no screen imports it. */
+  readonly create: ScreenFactory;
+
   /**
    * @param host the element the screens are attached to, as its children
-   * @param backStack where pushed screens are layers; absent means the page's own
-   * @param onRoot called with each screen that becomes the root (set, or replacing the root)
+   * @param options.backStack where pushed screens are layers; absent means the page's own
+   * @param options.onRoot called with each screen that becomes the root (set, or replacing the root)
+   * @param options.create the screens' factory; absent, opening another screen fails
    */
   constructor(
     private readonly host: HTMLElement,
-    private readonly backStack: BackStack = pageBackStack,
-    private readonly onRoot: (screen: Screen) => void = () => undefined,
-  ) {}
+    options: {
+      backStack?: BackStack;
+      onRoot?: (screen: Screen) => void;
+      create?: ScreenFactory;
+    } = {},
+  ) {
+    this.backStack = options.backStack ?? pageBackStack;
+    this.onRoot = options.onRoot ?? (() => undefined);
+    this.create = options.create ?? noScreens;
+  }
 
   /** The screen shown now; undefined before the first screen is set. */
   get top(): Screen | undefined {
@@ -103,6 +116,9 @@ export class ScreenStack implements Navigator {
     entry.settle?.(result);
   }
 }
+
+const noScreens: ScreenFactory = (tag) =>
+  Promise.reject(new Error(`This screen stack opens no screens (asked for ${tag}).`));
 
 const reducedMotion =
   typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;

@@ -1,14 +1,14 @@
 import { FIRST_SCREEN_KEY } from './first-screen-key.ts';
+import type { ScreenTag } from './navigator.ts';
 
 // Each first screen is a chunk of its own: a start loads only the one it shows, and the other
 // comes when the user first goes there.
-const loaders = {
+const loaders: Record<ScreenTag, () => Promise<unknown>> = {
   'kelvane-dashboard-screen': () => import('../screens/dashboard/dashboard-screen.ts'),
   'kelvane-setup-screen': () => import('../screens/setup/setup-screen.ts'),
-} as const;
+};
 
-/** The app's screens that load on demand. */
-export type ScreenTag = keyof typeof loaders;
+export type { ScreenTag };
 
 /** Loads the code of `tag` once and creates the element; rejects when its chunk cannot be loaded. */
 export async function createScreen<K extends ScreenTag>(tag: K): Promise<HTMLElementTagNameMap[K]> {

@@ -86,12 +86,14 @@ export class PagedView extends LitElement {
     this._moveTo(Math.round(this._position));
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
+  // In `update`, not `willUpdate`: it reads the pages, which a rendering on the server lacks.
+  protected override update(changed: PropertyValues<this>): void {
     if (changed.has('page') && !this._fromAnimation) {
       this._cancelTurn();
       this._position = this._clamp(this.page);
     }
     this._fromAnimation = false;
+    super.update(changed);
   }
 
   protected override updated(): void {

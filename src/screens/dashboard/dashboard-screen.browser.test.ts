@@ -1,6 +1,7 @@
 import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScreenStack } from '../../app/screen-stack.ts';
+import { createScreen } from '../../app/screens.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import { MemoryBatterySource } from '../../platform/memory/battery-source.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
@@ -103,7 +104,7 @@ async function mount(
   const frame = document.createElement('div');
   frame.style.cssText = 'position:relative;width:400px;height:500px';
   document.body.append(frame);
-  const stack = new ScreenStack(frame);
+  const stack = new ScreenStack(frame, { create: createScreen });
   const screen = document.createElement('kelvane-dashboard-screen');
   stack.setRoot(screen);
   await screen.updateComplete;
@@ -112,11 +113,9 @@ async function mount(
 }
 
 const root = () => fixture!.screen.shadowRoot!;
-/** The overview's countdown as assistive technology reads it. */
+/** The overview's countdown text. */
 const countdownOf = (overview: Element) =>
-  overview
-    .shadowRoot!.querySelector('.chip.countdown kelvane-report-countdown')!
-    .getAttribute('aria-label');
+  overview.shadowRoot!.querySelector('.chip.countdown kelvane-report-countdown')!.textContent;
 const text = (node: Element | null | undefined) =>
   (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
 

@@ -16,9 +16,8 @@ import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/outlined/tune.svg?raw';
 import tuneFillIcon from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
-import { createScreen } from '../../app/screens.ts';
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import type { Navigator } from '../../app/navigator.ts';
 import type { DeviceConfig } from '../../models/device-config.ts';
 import { isCutMessage } from '../../models/report-message.ts';
@@ -90,6 +89,11 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   navigator?: Navigator;
   /** Services to use instead of new ones over the installed platform; read when attached. */
   dependencies?: DashboardDependencies;
+  /**
+   * A state to draw instead of the screen's own, whose loop then does not run: for a rendering
+   * of the screen outside the app, such as the build's first paint. Absent in the app.
+   */
+  @property({ attribute: false }) view?: DashboardView;
 
   private _controller: DashboardController | null = null;
   /** Tabs shown at least once since the screen was created. */
@@ -102,7 +106,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
 
   override connectedCallback(): void {
     // A new loop per attachment: one that has stopped never starts again.
-    if (!this._controller?.alive) {
+    if (!this.view && !this._controller?.alive) {
       if (this._controller) this.removeController(this._controller);
       this._controller = new DashboardController(this, this.dependencies);
     }
@@ -126,11 +130,13 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   replaceWithSetup(): void {
-    createScreen('kelvane-setup-screen').then(
+    const navigator = this.navigator;
+    if (!navigator) return;
+    navigator.create('kelvane-setup-screen').then(
       (setup) => {
         setup.existingConfig = undefined;
         setup.isEditing = false;
-        this.navigator?.replace(setup);
+        navigator.replace(setup);
       },
       // Nothing is stored: a fresh start shows the wizard.
       () => location.reload(),
@@ -138,16 +144,18 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   async openSetup(config: DeviceConfig | null): Promise<boolean | undefined> {
+    const navigator = this.navigator;
+    if (!navigator) return undefined;
     let setup: HTMLElementTagNameMap['kelvane-setup-screen'];
     try {
-      setup = await createScreen('kelvane-setup-screen');
+      setup = await navigator.create('kelvane-setup-screen');
     } catch {
       this.notify({ kind: 'setup-unavailable' });
       return undefined;
     }
     if (config) setup.existingConfig = config;
     setup.isEditing = true;
-    return this.navigator ? this.navigator.push<boolean>(setup) : undefined;
+    return navigator.push<boolean>(setup);
   }
 
   async showSetupQr(code: string, deviceId: string): Promise<void> {
@@ -166,7 +174,9 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   /** The permissions checklist in a draggable sheet; its server item closes it and reports. */
-  private async _showPermissionsChecklistModal(c: DashboardController): Promise<void> {
+  private async _showPermissionsChecklistModal(): Promise<void> {
+    const c = this._controller;
+    if (!c) return;
     const { showPermissionsChecklistSheet } =
       await import('../../widgets/permissions-checklist-sheet.ts');
     // The sheet closes itself before it calls back.
@@ -177,8 +187,10 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   }
 
   override render() {
-    const c = this._controller;
+    const c = this.view ?? this._controller;
     if (!c) return nothing;
+    // The actions go to the loop that runs; a drawn state alone has none.
+    const act = () => this._controller;
     const tab = c.selectedTab;
     this._shownTabs.add(tab);
     return html`<kelvane-top-app-bar
@@ -188,7 +200,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         ${iconButton(
           shareIcon,
           'Kopírovať diagnostiku',
-          () => void c.copyDiagnosticsToClipboard(),
+          () => void act()?.copyDiagnosticsToClipboard(),
           { slot: 'trailing' },
         )}
         ${iconButton(
@@ -199,24 +211,24 @@ export class DashboardScreen extends LitElement implements DashboardHost {
             slot: 'trailing',
           },
         )}
-        ${iconButton(settingsIcon, 'Nastavenia', () => void c.openSettings(), {
+        ${iconButton(settingsIcon, 'Nastavenia', () => void act()?.openSettings(), {
           slot: 'trailing',
         })}
       </kelvane-top-app-bar>
       <div
         class="body"
         @report-request=${(e: HTMLElementEventMap['report-request']) =>
-          e.waitUntil(c.sendBatteryReport(false))}
-        @ping-request=${() => void c.runPingTest()}
-        @open-permissions=${() => void this._showPermissionsChecklistModal(c)}
-        @open-settings=${() => void c.openSettings()}
-        @open-usage-access=${() => void c.openUsageAccessSettings()}
-        @copy-bulk-code=${() => void c.copyBulkSetupCode()}
-        @show-setup-qr=${() => void c.showSetupQr()}
-        @clear-log=${() => void c.clearSyncLogs()}
-        @log-filter=${(e: HTMLElementEventMap['log-filter']) => c.setLogFilter(e.detail)}
+          e.waitUntil(act()?.sendBatteryReport(false) ?? Promise.resolve())}
+        @ping-request=${() => void act()?.runPingTest()}
+        @open-permissions=${() => void this._showPermissionsChecklistModal()}
+        @open-settings=${() => void act()?.openSettings()}
+        @open-usage-access=${() => void act()?.openUsageAccessSettings()}
+        @copy-bulk-code=${() => void act()?.copyBulkSetupCode()}
+        @show-setup-qr=${() => void act()?.showSetupQr()}
+        @clear-log=${() => void act()?.clearSyncLogs()}
+        @log-filter=${(e: HTMLElementEventMap['log-filter']) => act()?.setLogFilter(e.detail)}
         @interval-change=${(e: HTMLElementEventMap['interval-change']) =>
-          void c.changeReportInterval(e.detail)}
+          void act()?.changeReportInterval(e.detail)}
       >
         ${this._tab(
           0,
@@ -278,7 +290,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
         .selected=${tab}
         @navigation-change=${(e: HTMLElementEventMap['navigation-change']) => {
           const chosen = dashboardTab(e.detail.index);
-          if (chosen !== null) c.selectTab(chosen);
+          if (chosen !== null) act()?.selectTab(chosen);
         }}
       ></kelvane-navigation-bar>`;
   }

@@ -65,6 +65,25 @@ export const styles = css`
     flex: none;
     contain: layout paint style;
   }
+  /* Figures of one width keep the text from moving on a tick. The shown text lies over a
+     hidden copy of itself with zeros for figures, in a box whose size no tick can change, so a
+     tick lays out and paints that box alone. */
+  kelvane-report-countdown {
+    display: inline-block;
+    position: relative;
+    font-variant-numeric: tabular-nums;
+    white-space: nowrap;
+    contain: layout paint style;
+  }
+  kelvane-report-countdown::before {
+    content: attr(data-size);
+    visibility: hidden;
+  }
+  kelvane-report-countdown > .live {
+    position: absolute;
+    inset: 0;
+    contain: strict;
+  }
   .card {
     border-radius: 16px;
     padding: 16px;

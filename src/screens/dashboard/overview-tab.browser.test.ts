@@ -28,12 +28,8 @@ const $ = (selector: string) => tab!.shadowRoot!.querySelector<HTMLElement>(sele
 const text = (selector: string) => textOf($(selector));
 const countdownOf = () =>
   tab!.shadowRoot!.querySelector<ReportCountdown>('.chip.countdown kelvane-report-countdown')!;
-/** The countdown as assistive technology reads it: its accessible name. */
-const countdownText = () => {
-  const element = countdownOf();
-  expect(element.getAttribute('role')).toBe('img');
-  return element.getAttribute('aria-label');
-};
+/** The countdown's text. */
+const countdownText = () => countdownOf().textContent;
 
 function rgb(hex: string): string {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -58,34 +54,23 @@ describe('<kelvane-overview-tab> header', () => {
     expect(countdownText()).toBe(expected);
   });
 
-  it('shows plain text first, and from the first tick draws in the colour and size of the chip', async () => {
+  it('is a timer whose text takes the colour of the chip and stays one line inside it', async () => {
     const countdown = countdownAt(900);
     await draw({ countdown });
     const chip = $('.chip.countdown')!;
     const element = countdownOf();
-    expect(textOf(element.shadowRoot!.querySelector('span'))).toBe('Odpočet: 15:00');
-    expect(element.shadowRoot!.querySelector('canvas')).toBeNull();
-
+    expect(element.getAttribute('role')).toBe('timer');
+    // A timer is no live region: nothing is announced on a tick.
+    expect(element.getAttribute('aria-live')).toBeNull();
     countdown.set(899);
-    await element.updateComplete;
-    expect(element.shadowRoot!.querySelector('span')).toBeNull();
-    const canvas = element.shadowRoot!.querySelector('canvas')!;
-    const box = canvas.getBoundingClientRect();
-    // "Odpočet: 14:59" at 14 px is some 90 px wide and one line high.
-    expect(box.width).toBeGreaterThan(70);
-    expect(box.width).toBeLessThan(140);
-    expect(box.height).toBeGreaterThanOrEqual(14);
+    const style = getComputedStyle(element);
+    expect(style.color).toBe(getComputedStyle(chip).color);
+    expect(style.fontVariantNumeric).toBe('tabular-nums');
+    // `layout paint style` computes as `content`.
+    expect(['content', 'strict']).toContain(style.contain);
+    const box = element.getBoundingClientRect();
     expect(box.bottom).toBeLessThanOrEqual(chip.getBoundingClientRect().bottom);
-    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    // Anti-aliased text: many partly covered pixels, and the solid ones in the chip's colour.
-    const inked: number[] = [];
-    const solid = new Set<string>();
-    for (let i = 0; i < pixels.length; i += 4) {
-      if (pixels[i + 3]! > 0) inked.push(i);
-      if (pixels[i + 3] === 255) solid.add(`rgb(${pixels[i]}, ${pixels[i + 1]}, ${pixels[i + 2]})`);
-    }
-    expect(inked.length).toBeGreaterThan(200);
-    expect([...solid]).toEqual([getComputedStyle(chip).color]);
+    expect(element.getClientRects()).toHaveLength(1);
     expect(countdownText()).toBe('Odpočet: 14:59');
   });
 

@@ -210,6 +210,7 @@ export class OverviewTab extends LitElement {
     return html`<div class="controls">
       <md-filled-button
         class="sync ${sending ? 'busy' : ''}"
+        has-icon
         ?disabled=${sending}
         @click=${() => this.dispatchEvent(new ReportRequestEvent())}
       >
@@ -228,6 +229,7 @@ export class OverviewTab extends LitElement {
       <div class="actions">
         <md-outlined-button
           class="ping ${pinging ? 'busy' : ''}"
+          has-icon
           ?disabled=${pinging}
           @click=${() => request(this, 'ping-request')}
         >
@@ -242,7 +244,11 @@ export class OverviewTab extends LitElement {
           }
           ${pinging ? 'Ping...' : 'Test latencie'}
         </md-outlined-button>
-        <md-outlined-button class="permissions" @click=${() => request(this, 'open-permissions')}>
+        <md-outlined-button
+          class="permissions"
+          has-icon
+          @click=${() => request(this, 'open-permissions')}
+        >
           ${icon(checklistIcon, { slot: 'icon' })} Povolenia
         </md-outlined-button>
       </div>

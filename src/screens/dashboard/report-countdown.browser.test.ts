@@ -8,62 +8,48 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A countdown in a box of its own font, drawing on its canvas from `seconds` on. */
-async function countdownDrawing(seconds: number, font = '14px sans-serif') {
+async function countdownFollowing(seconds: number) {
   const frame = document.createElement('div');
-  frame.style.font = font;
-  frame.style.color = 'rgb(20, 90, 160)';
   const element = document.createElement('kelvane-report-countdown');
-  const source = countdownAt(seconds + 1);
+  const source = countdownAt(seconds);
   element.source = source;
   frame.append(element);
   document.body.append(frame);
   frames.push(frame);
   await element.updateComplete;
-  // The first tick turns the plain text into the canvas.
-  source.set(seconds);
-  await element.updateComplete;
-  return { frame, element, source, canvas: element.shadowRoot!.querySelector('canvas')! };
+  return { element, source };
 }
 
-const pixels = (canvas: HTMLCanvasElement) =>
-  canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-
-describe('<kelvane-report-countdown> drawing', () => {
-  it('ticks redraw to the same pixels as a fresh drawing, across a minute and a digit count', async () => {
-    for (const [from, to] of [
-      [900, 838],
-      [6000, 5999],
-    ] as const) {
-      const ticking = await countdownDrawing(from);
-      for (let s = from - 1; s >= to; s--) ticking.source.set(s);
-      const fresh = await countdownDrawing(to);
-      expect(ticking.element.getAttribute('aria-label')).toBe(
-        fresh.element.getAttribute('aria-label'),
-      );
-      expect(ticking.canvas.width).toBe(fresh.canvas.width);
-      expect(pixels(ticking.canvas)).toEqual(pixels(fresh.canvas));
-    }
+describe('<kelvane-report-countdown>', () => {
+  it('rewrites one text node on a tick, without an update of the element', async () => {
+    const { element, source } = await countdownFollowing(900);
+    const node = element.firstChild!.firstChild;
+    // A tick that asked for an update of the element would redraw more than the text.
+    const requested = vi.spyOn(element, 'requestUpdate');
+    for (let s = 899; s >= 838; s--) source.set(s);
+    expect(element.textContent).toBe('Odpočet: 13:58');
+    expect(element.firstChild!.firstChild).toBe(node);
+    expect(requested).not.toHaveBeenCalled();
   });
 
-  it('reads the style once, not on every tick', async () => {
-    const { source } = await countdownDrawing(900);
-    const read = vi.spyOn(window, 'getComputedStyle');
-    for (let s = 899; s > 880; s--) source.set(s);
-    expect(read).not.toHaveBeenCalled();
+  it('is sized by its text with zeros for figures, which only a change of figure count moves', async () => {
+    const { element, source } = await countdownFollowing(6000);
+    expect(element.dataset.size).toBe('Odpočet: 000:00');
+    source.set(5999);
+    expect(element.dataset.size).toBe('Odpočet: 00:00');
+    expect(element.textContent).toBe('Odpočet: 99:59');
   });
 
-  it('measures again when the inherited text size changes', async () => {
-    const { frame, canvas, source } = await countdownDrawing(900);
-    const width = canvas.getBoundingClientRect().width;
-    frame.style.fontSize = '28px';
-    await nextFrame();
-    await nextFrame();
-    source.set(899);
-    expect(canvas.getBoundingClientRect().width).toBeGreaterThan(width * 1.8);
-    const fresh = await countdownDrawing(899, '28px sans-serif');
-    expect(pixels(canvas)).toEqual(pixels(fresh.canvas));
+  it('is empty without a source and lets go of the old one for a new one', async () => {
+    const { element, source } = await countdownFollowing(900);
+    element.source = undefined;
+    await element.updateComplete;
+    expect(element.textContent).toBe('');
+    source.set(5);
+    expect(element.textContent).toBe('');
+    const next = countdownAt(7200);
+    element.source = next;
+    await element.updateComplete;
+    expect(element.textContent).toBe('Odpočet: 120:00');
   });
 });

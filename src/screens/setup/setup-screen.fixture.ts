@@ -1,6 +1,6 @@
 // Test-only: mounts <kelvane-setup-screen> in the browser over in-memory adapters and a scripted api.php.
 import type { DeviceConfig } from '../../models/device-config.ts';
-import type { Navigator } from '../../app/navigator.ts';
+import type { Navigator, ScreenTag } from '../../app/navigator.ts';
 import { MemoryClipboard } from '../../platform/memory/clipboard.ts';
 import { createMemoryPlatform } from '../../platform/memory/index.ts';
 import { MemoryLifecycle } from '../../platform/memory/lifecycle.ts';
@@ -28,6 +28,9 @@ export class RecordingNavigator implements Navigator {
   }
   pop(result?: unknown): void {
     this.pops.push(result);
+  }
+  create<K extends ScreenTag>(tag: K): Promise<HTMLElementTagNameMap[K]> {
+    return Promise.resolve(document.createElement(tag));
   }
 }
 

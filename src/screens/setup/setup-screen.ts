@@ -4,7 +4,6 @@ import '../../ui/paged-view.ts';
 import '../../ui/snack-bar-host.ts';
 import '../../ui/top-app-bar.ts';
 import './setup-step-header.ts';
-import { createScreen } from '../../app/screens.ts';
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -79,8 +78,10 @@ export class SetupScreen extends LitElement implements SetupHost {
   }
 
   replaceWithDashboard(): void {
-    createScreen('kelvane-dashboard-screen').then(
-      (dashboard) => this.navigator?.replace(dashboard),
+    const navigator = this.navigator;
+    if (!navigator) return;
+    navigator.create('kelvane-dashboard-screen').then(
+      (dashboard) => navigator.replace(dashboard),
       // The configuration is saved: a fresh start shows the dashboard.
       () => location.reload(),
     );
@@ -161,14 +162,21 @@ export class SetupScreen extends LitElement implements SetupHost {
     return html`<div class="bottom-bar">
       ${
         step > 0
-          ? html`<md-outlined-button data-action="previous" @click=${() => c.previousStep()}
+          ? html`<md-outlined-button
+              data-action="previous"
+              has-icon
+              @click=${() => c.previousStep()}
               >${icon(arrowBackIcon, { slot: 'icon' })}Späť</md-outlined-button
             >`
           : html`<span class="spacer"></span>`
       }
       ${
         step < LAST_STEP
-          ? html`<md-filled-button data-action="next" trailing-icon @click=${() => c.nextStep()}
+          ? html`<md-filled-button
+              data-action="next"
+              trailing-icon
+              has-icon
+              @click=${() => c.nextStep()}
               >Ďalej${icon(arrowForwardIcon, { slot: 'icon' })}</md-filled-button
             >`
           : html`<span></span>`

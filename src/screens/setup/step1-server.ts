@@ -78,6 +78,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
 
     <md-outlined-text-field
       data-field="url"
+      has-leading-icon
       label="Server URL"
       type="url"
       inputmode="url"
@@ -93,6 +94,8 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
 
     <md-outlined-text-field
       data-field="apiKey"
+      has-leading-icon
+      has-trailing-icon
       label="Zdieľaný API kľúč"
       placeholder="Kľúč z config.php na serveri"
       autocomplete="off"
@@ -116,6 +119,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
     <md-outlined-button
       class="full ${s._isTesting ? 'busy' : ''}"
       data-action="test"
+      has-icon
       ?disabled=${s._isTesting}
       @click=${() => void c.handleTestConnection()}
     >

@@ -51,6 +51,7 @@ export function buildStep2Device(c: SetupController): TemplateResult {
 
     <md-outlined-text-field
       data-field="deviceId"
+      has-leading-icon
       label="Tablet ID"
       placeholder="napr. XX-01, TAB-02, TAB-15"
       supporting-text="Toto ID musí byť zaregistrované administrátorom na webe."
