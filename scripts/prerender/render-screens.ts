@@ -80,6 +80,7 @@ export async function renderScreens(): Promise<RenderedScreens> {
     logFilter: 'error',
     isNativeApp: true,
     reportIntervalMinutes: 33,
+    serverIntervalMinutes: 33,
     secondsUntilReport: 1234,
     countdown: { seconds: 1234, subscribe: () => () => undefined },
     alive: true,
