@@ -254,6 +254,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
               .deviceInfo=${c.deviceInfo}
               .pingLatencyMs=${c.pingLatencyMs}
               .isPinging=${c.isPinging}
+              .serverProblem=${c.lastServerProblem}
             ></kelvane-diagnostics-tab>`,
         )}
         ${this._tab(3, tab, (opened) => {

@@ -9,7 +9,13 @@ import { androidVersion } from '../../models/device-info.ts';
 import { icon } from '../../ui/icon.ts';
 import '../../widgets/m3-shape-morph-loader.ts';
 import { request } from './dashboard-events.ts';
-import { connectionModeText, deviceInfoText, targetServerText } from './dashboard-format.ts';
+import type { ServerProblem } from '../../services/storage-service.ts';
+import {
+  connectionModeText,
+  deviceInfoText,
+  serverProblemLabel,
+  targetServerText,
+} from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
 
@@ -68,6 +74,17 @@ export class DiagnosticsTab extends LitElement {
         width: 100%;
         margin-top: 12px;
       }
+      .problem {
+        margin: 6px 0 0;
+        font-size: 0.8125rem;
+      }
+      .problem p {
+        margin: 4px 0 0;
+        font-family: ui-monospace, monospace;
+        font-size: 0.75rem;
+        overflow-wrap: anywhere;
+        unicode-bidi: isolate;
+      }
     `,
   ];
 
@@ -81,6 +98,8 @@ export class DiagnosticsTab extends LitElement {
   @property({ attribute: false }) pingLatencyMs: number | null = null;
   /** A latency test runs: the button is busy. */
   @property({ type: Boolean }) isPinging = false;
+  /** The last report whose answer had a problem; null when none is known. */
+  @property({ attribute: false }) serverProblem: ServerProblem | null = null;
 
   override render() {
     if (!this.opened) return nothing;
@@ -109,6 +128,14 @@ export class DiagnosticsTab extends LitElement {
         <md-divider></md-divider>
         ${this._buildDiagRow('Cieľový server', targetServerText(this.serverUrl))}
         ${this._buildDiagRow('Režim spojenia', connectionModeText(this.serverUrl))}
+        ${
+          this.serverProblem
+            ? html`<div class="problem" data-role="server-problem">
+                <span class="label">${serverProblemLabel(this.serverProblem.time)}</span>
+                <p>${this.serverProblem.detail}</p>
+              </div>`
+            : nothing
+        }
         <md-filled-tonal-button
           class=${this.isPinging ? 'busy' : ''}
           ?disabled=${this.isPinging}
