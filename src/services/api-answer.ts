@@ -1,5 +1,5 @@
 import { type JsonObject, htmlPageTitle, readAnswerJson } from './answer-json.ts';
-import { decodeBody } from './body-decoding.ts';
+import { decodeBody, parseContentType } from './body-decoding.ts';
 
 /**
  * Most bytes of an answer's body that are read, far above any real answer (those are well
@@ -33,14 +33,27 @@ export interface ReadAnswer {
 
 /** Decodes the body by its charset and finds the JSON object in it, or the HTML page it is. */
 export function readAnswer(answer: HttpAnswer): ReadAnswer {
-  const text = answer.body === null ? null : decodeBody(answer.body, answer.contentType);
+  const { body, contentType } = answer;
+  const text = body === null ? null : decodeBody(body, contentType);
   const found = text === null ? null : readAnswerJson(text);
+  let pageTitle: string | null | undefined;
+  if (found === null && body !== null) {
+    // A page names its charset in a <meta> where the web server's header does not.
+    const declared =
+      parseContentType(contentType).charset === null
+        ? /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i.exec(
+            new TextDecoder('latin1').decode(body.subarray(0, 1024)),
+          )?.[1]
+        : undefined;
+    const page = (declared && decodeBody(body, `text/html; charset=${declared}`)) || text;
+    pageTitle = page === null ? undefined : htmlPageTitle(page);
+  }
   return {
     answer,
     json: found?.json ?? null,
     phpBefore: found?.before ?? '',
     after: found?.after ?? '',
-    pageTitle: found === null && text !== null ? htmlPageTitle(text) : undefined,
+    pageTitle,
   };
 }
 

@@ -465,6 +465,19 @@ describe('reading answers', () => {
         'holds no JSON object; it begins: "<!DOCTYPE html> <html lang="sk"><head><meta charset="utf-8"> <title> Prihlásenie do siete &amp; Wi&#8209;Fi </title></he…"',
     },
     {
+      name: 'a page whose charset only its <meta> names: the title read in it',
+      reply: {
+        status: 200,
+        contentType: 'text/html',
+        body: '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Prihlásenie</title></head></html>',
+      },
+      report: { success: false, message: htmlPage('"Prihlásenie", HTTP 200'), statusCode: 200 },
+      test: { success: false, message: htmlPage('"Prihlásenie", HTTP 200') },
+      // The excerpt keeps to the header's charset, as every body's does.
+      noJson:
+        'holds no JSON object; it begins: "<!DOCTYPE html><html><head><meta charset="utf-8"><title>PrihlÃ¡senie</title></head></html>"',
+    },
+    {
       name: "a web server's own 403 page is no refusal of the tablet",
       reply: {
         status: 403,
@@ -1748,7 +1761,7 @@ describe('a request the browser refused to this origin', () => {
 
   const config = new DeviceConfig('https://skola.sk/kelvane/', KEY, 'TAB-01');
   const corsText = (origin: string) =>
-    `The server is reachable, but the browser did not let the app read its answer (CORS): api.php does not allow this app's origin ${origin}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see "Calls from another origin (CORS)" in docs/api-contract.md.`;
+    `The server is reachable, but the browser did not let the app read its answer (CORS): api.php does not allow this app's origin ${origin}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see "Calls from another origin (CORS)" in docs/api-contract.md. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`;
 
   it('names CORS when the origin answers a request without the key', async () => {
     const { http, calls } = browserLike('answers');
@@ -1778,6 +1791,9 @@ describe('a request the browser refused to this origin', () => {
       expect(init?.body).toBeUndefined();
     }
     expect(JSON.stringify(probes)).not.toMatch(/K3y/);
+    // The requests themselves never follow a redirect, never use a cache, never carry a login.
+    for (const { init } of calls.filter((call) => call.init?.mode !== 'no-cors'))
+      expect(init).toMatchObject({ redirect: 'manual', cache: 'no-store', credentials: 'omit' });
     expect(debugLog.lines).toEqual(
       ['report', 'test'].map(
         (action) =>

@@ -6,8 +6,8 @@ const disposedError = () => new DOMException('The API service was disposed.', 'A
 
 /**
  * Sends the API client's requests, each within its time-out, and ends every one in flight on
- * `dispose`. Every request goes out with `cache: 'no-store'`; those of api.php also with
- * `redirect: 'manual'`.
+ * `dispose`. Every request goes out with `cache: 'no-store'` and `credentials: 'omit'`; those
+ * of api.php also with `redirect: 'manual'`.
  */
 export class ApiTransport {
   private readonly _inFlight = new Set<AbortController>();
@@ -25,6 +25,9 @@ export class ApiTransport {
         signal,
         // The server's answers are live state; an HTTP cache must never answer for it.
         cache: 'no-store',
+        // The key is the only credential: no cookies, and no login prompt of the browser's
+        // for a web server's 401, which would hold the request until it times out.
+        credentials: 'omit',
         // Never followed: the request carries the key, and a followed 302 or 303 turns the
         // report into a GET without a body that the server answers as if all were well.
         redirect: 'manual',
