@@ -267,6 +267,10 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/** Matches a text that begins with `start`, taken literally. */
+const beginsWith = (start: string) =>
+  new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
 const LOGIN =
   'The web server asks for a login (HTTP 401, WWW-Authenticate: Basic) before api.php can answer; the API key is not the cause.';
 const htmlPage = (page: string) =>
@@ -374,7 +378,7 @@ const setups: SetupCase[] = [
     name: "nginx's auth_basic in front of api.php",
     page: 'beside',
     url: (peer) => peer.folderUrls.locked,
-    shows: new RegExp(`^${LOGIN.replace(/[.()]/g, '\\$&')}`),
+    shows: beginsWith(LOGIN),
     logs: /^\[ApiService\] The report answer \(HTTP 401\) holds no JSON object; it begins: "<html>/,
     problem:
       /^HTTP 401 Unauthorized, Content-Type text\/html, body: "<html> <head><title>401 Authorization Required<\/title>/,
@@ -385,7 +389,7 @@ const setups: SetupCase[] = [
     name: "the web server's own 404 page (no api.php in that folder)",
     page: 'beside',
     url: (peer) => `${peer.origin}/ucebna`,
-    shows: new RegExp(`^${htmlPage('"404 Not Found", HTTP 404').replace(/[.()]/g, '\\$&')}`),
+    shows: beginsWith(htmlPage('"404 Not Found", HTTP 404')),
     logs: /^\[ApiService\] The report answer \(HTTP 404\) holds no JSON object; it begins: "<html>/,
     problem:
       /^HTTP 404 Not Found, Content-Type text\/html, body: "<html> <head><title>404 Not Found/,
@@ -396,7 +400,7 @@ const setups: SetupCase[] = [
     name: "a captive portal's login page, its charset only in its <meta>",
     page: 'beside',
     url: (peer) => peer.folderUrls.portal,
-    shows: new RegExp(`^${htmlPage(`"${PORTAL_TITLE}", HTTP 200`).replace(/[.()]/g, '\\$&')}`),
+    shows: beginsWith(htmlPage(`"${PORTAL_TITLE}", HTTP 200`)),
     logs: /^\[ApiService\] The report answer \(HTTP 200\) holds no JSON object; it begins: "<!DOCTYPE html>/,
     problem: /^HTTP 200 OK, Content-Type text\/html, body: "<!DOCTYPE html>/,
     delivered: false,
@@ -419,7 +423,7 @@ const setups: SetupCase[] = [
     page: 'elsewhere',
     knobs: { allowedOrigins: [] },
     url: (peer) => peer.serverUrl,
-    shows: new RegExp(`^${CORS.replace(/[.()]/g, '\\$&')}`),
+    shows: beginsWith(CORS),
     logs: /^\[ApiService\] The report request got no answer \(TypeError: Failed to fetch\), but a request to http:\/\/127\.0\.0\.1:\d+ without the key did: the browser refused the answer to this app's origin \(CORS\)\.$/,
     problem:
       /^No answer: TypeError: Failed to fetch\. A request without the key to the same address was answered\.$/,
@@ -436,7 +440,7 @@ const setups: SetupCase[] = [
     page: 'elsewhere',
     knobs: { allowedOrigins: [STAND_IN], handlesPreflight: false },
     url: (peer) => peer.serverUrl,
-    shows: new RegExp(`^${CORS.replace(/[.()]/g, '\\$&')}`),
+    shows: beginsWith(CORS),
     logs: /but a request to http:\/\/127\.0\.0\.1:\d+ without the key did/,
     problem: /A request without the key to the same address was answered\.$/,
     delivered: false,
@@ -640,9 +644,7 @@ test.describe('the client from another origin against api.php', () => {
     const refused = await testConnection(page, '/', peer.serverUrl);
     await expect(refused).toHaveAttribute('data-outcome', 'failure');
     // The server did answer, though not to this origin: the tablet says so, not "check the Wi-Fi".
-    await expect(refused.locator('.message')).toHaveText(
-      new RegExp(`^${CORS.replace(/[.()]/g, '\\$&')}`),
-    );
+    await expect(refused.locator('.message')).toHaveText(beginsWith(CORS));
     expect(peer.requests()).toEqual([
       { method: 'OPTIONS', action: 'test', status: 403, origin: STAND_IN },
       { method: 'GET', action: '', status: 401, origin: null },
