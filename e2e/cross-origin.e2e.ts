@@ -70,7 +70,7 @@ test('a server that does not list the origin: the client says it answered, but n
   const card = await testConnection(page, stranger.origin);
   await expect(card).toHaveAttribute('data-outcome', 'failure');
   await expect(card.locator('.message')).toHaveText(
-    `The server is reachable, but the browser did not let the app read its answer (CORS): api.php does not allow this app's origin ${origin}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see "Calls from another origin (CORS)" in docs/api-contract.md. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`,
+    `The server is reachable, but the browser did not let the app read its answer, most likely because of CORS: api.php does not allow this app's origin ${origin}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see "Calls from another origin (CORS)" in docs/api-contract.md. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`,
   );
   // The browser stopped at the refused preflight: the request itself never left. The one
   // after it asked for api.php alone: no key, no tablet, none of the client's headers.

@@ -275,7 +275,7 @@ const LOGIN =
   'The web server asks for a login (HTTP 401, WWW-Authenticate: Basic) before api.php can answer; the API key is not the cause.';
 const htmlPage = (page: string) =>
   `The server answered with an HTML page (${page}) where api.php's JSON was expected. Likely a captive portal`;
-const CORS = `The server is reachable, but the browser did not let the app read its answer (CORS): api.php does not allow this app's origin ${STAND_IN}, or does not answer the preflight (OPTIONS) request.`;
+const CORS = `The server is reachable, but the browser did not let the app read its answer, most likely because of CORS: api.php does not allow this app's origin ${STAND_IN}, or does not answer the preflight (OPTIONS) request.`;
 const UNDEFINED = String.raw`Undefined variable \$tablet_nmae in \S+/api\.php on line \d+`;
 
 /** One way a server is set up, what the tablet then shows and logs, and whether the report counts. */
@@ -424,7 +424,7 @@ const setups: SetupCase[] = [
     knobs: { allowedOrigins: [] },
     url: (peer) => peer.serverUrl,
     shows: beginsWith(CORS),
-    logs: /^\[ApiService\] The report request got no answer \(TypeError: Failed to fetch\), but a request to http:\/\/127\.0\.0\.1:\d+ without the key did: the browser refused the answer to this app's origin \(CORS\)\.$/,
+    logs: /^\[ApiService\] The report request got no answer \(TypeError: Failed to fetch\), but a request to http:\/\/127\.0\.0\.1:\d+ without the key did: the browser most likely refused the answer to this app's origin \(CORS\)\.$/,
     problem:
       /^No answer: TypeError: Failed to fetch\. A request without the key to the same address was answered\.$/,
     delivered: false,

@@ -77,7 +77,7 @@ export function redirectMessage(redirect: RedirectAnswer, text: MessageTemplate)
  */
 export function corsMessage(origin: string | null, text: MessageTemplate): string {
   const named = origin === null ? "this app's origin" : text`this app's origin ${origin}`;
-  return `The server is reachable, but the browser did not let the app read its answer (CORS): api.php does not allow ${named}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see ${CORS_SECTION}. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`;
+  return `The server is reachable, but the browser did not let the app read its answer, most likely because of CORS: api.php does not allow ${named}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see ${CORS_SECTION}. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`;
 }
 
 /** A 401 that the web server sent before api.php ran; `scheme` as `webServerLogin` names it. */

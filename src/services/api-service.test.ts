@@ -1761,7 +1761,7 @@ describe('a request the browser refused to this origin', () => {
 
   const config = new DeviceConfig('https://skola.sk/kelvane/', KEY, 'TAB-01');
   const corsText = (origin: string) =>
-    `The server is reachable, but the browser did not let the app read its answer (CORS): api.php does not allow this app's origin ${origin}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see "Calls from another origin (CORS)" in docs/api-contract.md. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`;
+    `The server is reachable, but the browser did not let the app read its answer, most likely because of CORS: api.php does not allow this app's origin ${origin}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see "Calls from another origin (CORS)" in docs/api-contract.md. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`;
 
   it('names CORS when the origin answers a request without the key', async () => {
     const { http, calls } = browserLike('answers');
@@ -1797,7 +1797,7 @@ describe('a request the browser refused to this origin', () => {
     expect(debugLog.lines).toEqual(
       ['report', 'test'].map(
         (action) =>
-          `[ApiService] The ${action} request got no answer (TypeError: Failed to fetch), but a request to https://skola.sk without the key did: the browser refused the answer to this app's origin (CORS).`,
+          `[ApiService] The ${action} request got no answer (TypeError: Failed to fetch), but a request to https://skola.sk without the key did: the browser most likely refused the answer to this app's origin (CORS).`,
       ),
     );
   });
@@ -1818,6 +1818,15 @@ describe('a request the browser refused to this origin', () => {
       'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.',
     );
     expect(calls.filter((call) => call.init?.mode === 'no-cors')).toHaveLength(2);
+  });
+
+  it("keeps the network message for the page's own origin, where CORS does not apply", async () => {
+    const { http, calls } = browserLike('answers');
+    const api = service({ http, origin: 'https://skola.sk' });
+    expect((await api.testConnection(config)).message).toBe(
+      'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.',
+    );
+    expect(calls).toHaveLength(1);
   });
 
   it('does not ask again where the error names its cause, nor for a poll', async () => {

@@ -349,7 +349,7 @@ export class ApiService {
    * Prepares and sends one request within `timeoutMs` and reads its answer. A report or test
    * that got no answer in a browser, which hides why, asks the origin once more without the
    * key, within what is left of `timeoutMs`: an answer then means the server is there and
-   * the browser refused ours to this app's origin.
+   * the browser most likely refused ours to this app's origin. Not for the page's own origin.
    */
   private async _send(
     action: 'report' | 'test' | 'check-sync',
@@ -382,13 +382,15 @@ export class ApiService {
       const failure = classifyNetworkError(error);
       let originRefused = false;
       const left = Math.min(PROBE_TIMEOUT_MS, timeoutMs - (Date.now() - started));
-      if (action !== 'check-sync' && causeHidden(failure) && left > 0) {
-        const url = new URL(request.url);
+      const url = new URL(request.url);
+      // CORS does not apply to the page's own origin: there no answer means no answer.
+      const crossOrigin = url.origin !== this._origin;
+      if (action !== 'check-sync' && crossOrigin && causeHidden(failure) && left > 0) {
         originRefused = await this._transport.answers(`${url.origin}${url.pathname}`, left);
         if (originRefused)
           this._debugLog?.log(
             LOG_TAG +
-              text`The ${known(action)} request got no answer (${errorPart(failure)}), but a request to ${url.origin} without the key did: the browser refused the answer to this app's origin (CORS).`,
+              text`The ${known(action)} request got no answer (${errorPart(failure)}), but a request to ${url.origin} without the key did: the browser most likely refused the answer to this app's origin (CORS).`,
           );
       }
       return { kind: 'no-answer', failure, originRefused };
