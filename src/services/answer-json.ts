@@ -1,7 +1,4 @@
-import { isPlainMap } from '../shared/plain-map.ts';
-
-/** A JSON object as an answer carries it. */
-export type JsonObject = Record<string, unknown>;
+import { type JsonObject, parseJsonObject } from './api-answer.ts';
 
 /** The JSON object of an answer's text, and what stood around it. */
 export interface AnswerJson {
@@ -47,15 +44,6 @@ function endOfJsonValue(text: string): number {
   return -1;
 }
 
-function parseObject(text: string): JsonObject | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainMap(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The one JSON object of an answer's text. Besides a body that is nothing but the object, this
  * takes PHP's warnings, notices and deprecation messages printed before it (a server with
@@ -64,7 +52,7 @@ function parseObject(text: string): JsonObject | null {
  * other text before or after it, a fatal error.
  */
 export function readAnswerJson(text: string): AnswerJson | null {
-  const whole = parseObject(text);
+  const whole = parseJsonObject(text);
   if (whole !== null) return { json: whole, before: '', after: '' };
 
   let rest = text;
@@ -79,7 +67,7 @@ export function readAnswerJson(text: string): AnswerJson | null {
   if (!rest.startsWith('{')) return null;
   const end = endOfJsonValue(rest);
   if (end < 0) return null;
-  const json = parseObject(rest.slice(0, end));
+  const json = parseJsonObject(rest.slice(0, end));
   const after = rest.slice(end);
   if (json === null || !ONLY_TRAILER.test(after)) return null;
   return { json, before: before.trim(), after: after.trim() };

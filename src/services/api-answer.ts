@@ -1,5 +1,9 @@
-import { type JsonObject, htmlPageTitle, readAnswerJson } from './answer-json.ts';
-import { decodeBody, parseContentType } from './body-decoding.ts';
+import { isPlainMap } from '../shared/plain-map.ts';
+import type { RefusalReason } from './api-request.ts';
+import { decodeBody } from './body-decoding.ts';
+
+/** A JSON object as an answer carries it. */
+export type JsonObject = Record<string, unknown>;
 
 /**
  * Most bytes of an answer's body that are read, far above any real answer (those are well
@@ -29,48 +33,39 @@ export interface ReadAnswer {
   after: string;
   /** The body is an HTML page and no JSON: its title, null when it has none; undefined otherwise. */
   pageTitle: string | null | undefined;
+  /** What stood around the JSON, for the debug log and the diagnostics; null when nothing. */
+  note: string | null;
 }
 
-/** Decodes the body by its charset and finds the JSON object in it, or the HTML page it is. */
-export function readAnswer(answer: HttpAnswer): ReadAnswer {
-  const { body, contentType } = answer;
-  const text = body === null ? null : decodeBody(body, contentType);
-  const found = text === null ? null : readAnswerJson(text);
-  let pageTitle: string | null | undefined;
-  if (found === null && body !== null) {
-    // A page names its charset in a <meta> where the web server's header does not.
-    const declared =
-      parseContentType(contentType).charset === null
-        ? /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i.exec(
-            new TextDecoder('latin1').decode(body.subarray(0, 1024)),
-          )?.[1]
-        : undefined;
-    const page = (declared && decodeBody(body, `text/html; charset=${declared}`)) || text;
-    pageTitle = page === null ? undefined : htmlPageTitle(page);
-  }
+/** How one request ended, before an action reads it. */
+export type Sent =
+  | { kind: 'answer'; read: ReadAnswer }
+  /** Refused before sending: the key cannot go into a header, or the URL cannot be requested. */
+  | { kind: 'refused'; reason: RefusalReason }
+  /** The request could not be built (a body that is no JSON, a URL the platform refuses). */
+  | { kind: 'unprepared'; error: unknown }
+  | { kind: 'redirect'; redirect: RedirectAnswer }
+  /** `originRefused`: the same origin answered a request without the key. */
+  | { kind: 'no-answer'; error: unknown; originRefused: boolean };
+
+/** The body's JSON object when it is nothing else: the answer of every well-set-up server. */
+export function readPlainAnswer(answer: HttpAnswer): { text: string | null; read: ReadAnswer } {
+  const text = answer.body === null ? null : decodeBody(answer.body, answer.contentType);
+  const json = text === null ? null : parseJsonObject(text);
   return {
-    answer,
-    json: found?.json ?? null,
-    phpBefore: found?.before ?? '',
-    after: found?.after ?? '',
-    pageTitle,
+    text,
+    read: { answer, json, phpBefore: '', after: '', pageTitle: undefined, note: null },
   };
 }
 
-/**
- * A 401 from the web server in front of api.php rather than from api.php: one that asks for a
- * login the browser way (any `WWW-Authenticate` scheme but Bearer, which an API may use for its
- * key), or one whose whole body holds no api.php JSON. The scheme named, e.g. "Basic"; "" when none is named;
- * null when api.php refused the key itself.
- */
-export function webServerLogin({ answer, json }: ReadAnswer): string | null {
-  if (answer.status !== 401) return null;
-  const scheme = /^\s*([A-Za-z0-9!#$%&'*+.^_`|~-]{1,20})(?:\s|,|$)/.exec(
-    answer.wwwAuthenticate ?? '',
-  )?.[1];
-  if (scheme !== undefined && scheme.toLowerCase() !== 'bearer') return scheme;
-  // A body cut off at the bound may have been api.php's all the same.
-  return json === null && answer.body !== null ? (scheme ?? '') : null;
+/** `text` as a JSON object; null for other JSON or no JSON. */
+export function parseJsonObject(text: string): JsonObject | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isPlainMap(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The body's bytes, or null as soon as they pass `limit`; the rest is then not read. */

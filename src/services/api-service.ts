@@ -1,33 +1,20 @@
 import { isPlainMap } from '../shared/plain-map.ts';
-import { textForm } from '../shared/text-form.ts';
 import { errorText } from '../shared/error-text.ts';
+import { textForm } from '../shared/text-form.ts';
 import { ApiReportResult, ApiTestResult } from '../models/api-response.ts';
 import { DeviceConfig } from '../models/device-config.ts';
 import { parseServerInterval, serverIntervalToKeep } from '../models/report-interval.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
 import { type HttpClient, requestOrigin } from '../platform/http-client.ts';
 import { type Platform, platform } from '../platform/registry.ts';
-import type { JsonObject } from './answer-json.ts';
-import { type ReadAnswer, RedirectAnswer, readAnswer, webServerLogin } from './api-answer.ts';
 import {
-  NOT_SENT_DETAIL,
-  errorPart,
-  noAnswerDetail,
-  reasonPhrase,
-  reportNoAnswerMessage,
-  testNoAnswerMessage,
-  REPORT_TEXTS,
-  TEST_TEXTS,
-  answerDetail,
-  aroundJsonNote,
-  corsMessage,
-  htmlPageMessage,
-  loginMessage,
-  noJsonText,
-  redirectDetail,
-  redirectMessage,
-  refusalMessage,
-} from './api-messages.ts';
+  type JsonObject,
+  type ReadAnswer,
+  RedirectAnswer,
+  type Sent,
+  readPlainAnswer,
+} from './api-answer.ts';
+import type * as FailuresModule from './api-failures.ts';
 import {
   type PreparedRequest,
   RequestRefused,
@@ -36,8 +23,7 @@ import {
   reportBody,
 } from './api-request.ts';
 import { ApiTransport } from './api-transport.ts';
-import { type ClassifiedNetworkError, classifyNetworkError } from './network-error.ts';
-import { known, secretFreeText } from './secret-redaction.ts';
+import { type MessageTemplate, secretFreeText } from './secret-redaction.ts';
 
 export { MAX_ANSWER_BYTES } from './api-answer.ts';
 export { type ApiHeaders, buildHeaders } from './api-request.ts';
@@ -67,13 +53,39 @@ export interface ApiServiceOptions {
   origin?: string | null;
 }
 
-/** How one request ended, before an action reads it. */
-type Sent =
-  | { kind: 'answer'; read: ReadAnswer }
-  | { kind: 'refused'; message: string }
-  | { kind: 'unprepared'; error: unknown }
-  | { kind: 'redirect'; redirect: RedirectAnswer }
-  | { kind: 'no-answer'; failure: ClassifiedNetworkError; originRefused: boolean };
+type Failures = typeof FailuresModule;
+
+let failuresLoad: Promise<Failures | null> | null = null;
+
+/**
+ * What the client says for anything but a success (api-failures.ts), loaded once, on first
+ * need; null where its code cannot be loaded, and the outcome then gets a plain message.
+ */
+function loadFailures(): Promise<Failures | null> {
+  failuresLoad ??= import('./api-failures.ts').catch(() => {
+    failuresLoad = null;
+    return null;
+  });
+  return failuresLoad;
+}
+
+/** The message of an outcome when the failure texts cannot be loaded: the facts, no advice. */
+function plainFailure(sent: Sent, serverMessage: string | null, text: MessageTemplate): string {
+  switch (sent.kind) {
+    case 'answer':
+      return serverMessage ?? `Server HTTP error ${sent.read.answer.status}`;
+    case 'refused':
+      return 'The request was not sent: check the server URL and the API key.';
+    case 'redirect':
+      return 'The server answered with a redirect, which is not followed.';
+    default:
+      return text`Request failed: ${errorText(sent.error)}`;
+  }
+}
+
+const DELIVERED = 'Battery report received successfully.';
+const VERIFIED = 'Tablet verified successfully.';
+const SERVER_AND_KEY = 'Server and API key accepted; the tablet ID is checked in the next step.';
 
 const LOG_TAG = '[ApiService] ';
 
@@ -93,11 +105,6 @@ function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'array';
   if (value === null) return 'null';
   return typeof value;
-}
-
-/** Only a browser hides why a request failed; elsewhere the error already names the cause. */
-function causeHidden(failure: ClassifiedNetworkError): boolean {
-  return failure.kind === 'socket' && failure.fixedMessage;
 }
 
 /**
@@ -133,72 +140,32 @@ export class ApiService {
     isCharging: boolean,
     { extendedInfo }: { extendedInfo?: Record<string, unknown> | null } = {},
   ): Promise<ApiReportResult> {
-    if (!config.isValid) return ApiReportResult.failure(REPORT_TEXTS.notConfigured);
+    if (!config.isValid) return ApiReportResult.failure('Device is not configured yet.');
     const text = secretFreeText(config.apiKey);
     const sent = await this._send('report', config, this._timeouts.reportMs, () =>
       prepareRequest(config, (c) => c.reportUri, 'POST', {
         body: JSON.stringify(reportBody(batteryLevel, config, isCharging, extendedInfo)),
       }),
     );
-    switch (sent.kind) {
-      case 'refused':
-        return ApiReportResult.failure(sent.message, null, NOT_SENT_DETAIL);
-      case 'unprepared':
-        return ApiReportResult.failure(
-          text`Error sending report: ${errorText(sent.error)}`,
-          null,
-          NOT_SENT_DETAIL,
-        );
-      case 'redirect':
-        return ApiReportResult.failure(
-          redirectMessage(sent.redirect, text),
-          sent.redirect.status,
-          `Redirect${redirectDetail(sent.redirect, text)}, not followed.`,
-        );
-      case 'no-answer':
-        return ApiReportResult.failure(
-          sent.originRefused
-            ? corsMessage(this._origin, text)
-            : reportNoAnswerMessage(sent.failure, text),
-          null,
-          noAnswerDetail(sent.failure, sent.originRefused, text),
-        );
-    }
-
-    const { read } = sent;
-    const { json, answer } = read;
-    const { status } = answer;
+    const read = sent.kind === 'answer' ? sent.read : null;
+    const json = read?.json ?? null;
     const ignored: string[] = [];
     const serverMessage = json && present(json.message) ? text`${textForm(json.message)}` : null;
     const interval = this._readInterval('report', json, ignored);
-    const detail = answerDetail(answer, config.apiKey);
     try {
-      if (status === 200 && json?.status === 'ok') {
+      if (read?.answer.status === 200 && json?.status === 'ok') {
         if (present(json.threshold) && !Number.isInteger(json.threshold))
           ignored.push(`threshold (${kindOf(json.threshold)})`);
-        return ApiReportResult.success(
-          serverMessage ?? REPORT_TEXTS.delivered,
-          interval,
-          aroundJsonNote(read, config.apiKey),
-        );
+        return ApiReportResult.success(serverMessage ?? DELIVERED, interval, read.note);
       }
-      const login = webServerLogin(read);
-      if (login !== null) return ApiReportResult.failure(loginMessage(login, text), 401, detail);
-      if (read.pageTitle !== undefined)
+      const failures = await loadFailures();
+      if (failures === null)
         return ApiReportResult.failure(
-          htmlPageMessage(read.pageTitle, status, config.apiKey),
-          status,
-          detail,
+          plainFailure(sent, serverMessage, text),
+          read?.answer.status ?? null,
         );
-      if (status === 401)
-        return ApiReportResult.failure(serverMessage ?? REPORT_TEXTS.invalidKey, 401, detail);
-      if (status === 403)
-        return ApiReportResult.failure(serverMessage ?? REPORT_TEXTS.notRegistered, 403, detail);
-      return ApiReportResult.failure(
-        serverMessage ?? `Server HTTP error ${status}`,
-        status,
-        detail,
-      );
+      const context = { config, text, origin: this._origin, serverMessage };
+      return failures.reportFailure(sent, context);
     } finally {
       this._logIgnored('report', ignored);
     }
@@ -206,7 +173,12 @@ export class ApiService {
 
   /** Checks URL, key and tablet ID with the server and learns the tablet's registered name. */
   testConnection(config: DeviceConfig): Promise<ApiTestResult> {
-    if (!config.isValid) return Promise.resolve(ApiTestResult.failure(TEST_TEXTS.incomplete));
+    if (!config.isValid)
+      return Promise.resolve(
+        ApiTestResult.failure(
+          'Configuration is incomplete. Server URL, API Key, and Tablet ID are required.',
+        ),
+      );
     return this._test(config, true);
   }
 
@@ -218,49 +190,27 @@ export class ApiService {
   testServerAndKey(config: DeviceConfig): Promise<ApiTestResult> {
     if (config.serverUrl.trim() === '' || config.apiKey.trim() === '')
       return Promise.resolve(
-        ApiTestResult.failure(TEST_TEXTS.incompleteServer, { withTablet: false }),
+        ApiTestResult.failure('Configuration is incomplete. Server URL and API Key are required.', {
+          withTablet: false,
+        }),
       );
     return this._test(new DeviceConfig(config.serverUrl, config.apiKey, ''), false);
   }
 
   private async _test(config: DeviceConfig, withTablet: boolean): Promise<ApiTestResult> {
     const text = secretFreeText(config.apiKey);
-    const fail = (message: string, detail: string | null) =>
-      ApiTestResult.failure(message, { detail, withTablet });
     const sent = await this._send('test', config, this._timeouts.testMs, () =>
       prepareRequest(config, (c) => c.testConnectionUri, 'GET'),
     );
-    switch (sent.kind) {
-      case 'refused':
-        return fail(sent.message, NOT_SENT_DETAIL);
-      case 'unprepared':
-        return fail(text`Unexpected connection error: ${errorText(sent.error)}`, NOT_SENT_DETAIL);
-      case 'redirect':
-        return fail(
-          redirectMessage(sent.redirect, text),
-          `Redirect${redirectDetail(sent.redirect, text)}, not followed.`,
-        );
-      case 'no-answer':
-        return fail(
-          sent.originRefused
-            ? corsMessage(this._origin, text)
-            : testNoAnswerMessage(sent.failure, text),
-          noAnswerDetail(sent.failure, sent.originRefused, text),
-        );
-    }
-
-    const { read } = sent;
-    const { json, answer } = read;
-    const { status } = answer;
+    const read = sent.kind === 'answer' ? sent.read : null;
+    const json = read?.json ?? null;
     const ignored: string[] = [];
     const serverMessage = json && present(json.message) ? text`${textForm(json.message)}` : null;
     // The test has no use for the interval, but a malformed one is still worth a log line.
     this._readInterval('test', json, ignored);
-    const detail = answerDetail(answer, config.apiKey);
     try {
-      if (status === 200 && json?.status === 'ok') {
-        const note = aroundJsonNote(read, config.apiKey);
-        if (!withTablet) return ApiTestResult.serverAndKey(TEST_TEXTS.serverAndKey, note);
+      if (read?.answer.status === 200 && json?.status === 'ok') {
+        if (!withTablet) return ApiTestResult.serverAndKey(SERVER_AND_KEY, read.note);
         let device: JsonObject | null = null;
         if (present(json.device)) {
           if (isPlainMap(json.device)) device = json.device;
@@ -271,28 +221,20 @@ export class ApiService {
           device && present(device.name)
             ? text`${textForm(device.name)}`
             : text`${config.deviceId}`;
-        return ApiTestResult.success(name, serverMessage ?? TEST_TEXTS.verified, note);
+        return ApiTestResult.success(name, serverMessage ?? VERIFIED, read.note);
       }
-      const login = webServerLogin(read);
-      if (login !== null) return fail(loginMessage(login, text), detail);
-      if (status === 404) return fail(TEST_TEXTS.endpoint, detail);
+      const failures = await loadFailures();
       // api.php checks the key before the tablet, so its refusal of the empty ID passes the key.
-      if (!withTablet && (status === 400 || status === 403) && json !== null)
-        return ApiTestResult.serverAndKey(TEST_TEXTS.serverAndKey, detail);
-      if (read.pageTitle !== undefined)
-        return fail(htmlPageMessage(read.pageTitle, status, config.apiKey), detail);
-      if (status === 401) return fail(serverMessage ?? TEST_TEXTS.invalidKey, detail);
-      if (status === 403)
-        return fail(
-          serverMessage ??
-            text`Tablet ID "${config.deviceId}" is not pre-registered or is inactive on the server. Please add it to the teacher dashboard first.`,
-          detail,
+      const status = read?.answer.status;
+      if (read && !withTablet && (status === 400 || status === 403) && json !== null)
+        return ApiTestResult.serverAndKey(
+          SERVER_AND_KEY,
+          failures?.answerDetail(read.answer, config.apiKey) ?? null,
         );
-      return fail(
-        serverMessage ??
-          text`Server returned status ${status}: ${reasonPhrase(status, answer.statusText)}`,
-        detail,
-      );
+      if (failures === null)
+        return ApiTestResult.failure(plainFailure(sent, serverMessage, text), { withTablet });
+      const context = { config, text, origin: this._origin, serverMessage };
+      return failures.testFailure(sent, context, withTablet);
     } finally {
       this._logIgnored('test', ignored);
     }
@@ -306,33 +248,17 @@ export class ApiService {
   async checkForceSync(config: DeviceConfig): Promise<Record<string, unknown> | null> {
     if (!config.isValid) return null;
     const text = secretFreeText(config.apiKey);
-    let problem: string | null;
-    let json: JsonObject | null = null;
     // A poll that fails without an answer is not probed: the next report names the cause.
     const sent = await this._send('check-sync', config, this._timeouts.checkSyncMs, () =>
       prepareRequest(config, checkSyncUri, 'GET'),
     );
-    switch (sent.kind) {
-      case 'answer': {
-        const { answer } = sent.read;
-        json = answer.status === 200 ? sent.read.json : null;
-        if (json !== null) problem = null;
-        else if (answer.status !== 200) problem = `the answer is HTTP ${answer.status}, not 200.`;
-        else problem = `the ${noJsonText(answer, config.apiKey)}`;
-        break;
-      }
-      case 'refused':
-        problem = sent.message;
-        break;
-      case 'redirect':
-        problem = redirectMessage(sent.redirect, text);
-        break;
-      case 'unprepared':
-        problem = text`${errorText(sent.error)}`;
-        break;
-      case 'no-answer':
-        problem = text`${sent.failure.text}`;
-        break;
+    const json = sent.kind === 'answer' && sent.read.answer.status === 200 ? sent.read.json : null;
+    let problem: string | null = null;
+    if (json === null) {
+      const failures = await loadFailures();
+      problem = failures
+        ? failures.pollProblem(sent, config.apiKey, text)
+        : plainFailure(sent, null, text);
     }
     if (problem !== null && problem !== this._lastPollProblem)
       this._debugLog?.log(`${LOG_TAG}The check-sync poll failed: ${problem}`);
@@ -346,10 +272,11 @@ export class ApiService {
   }
 
   /**
-   * Prepares and sends one request within `timeoutMs` and reads its answer. A report or test
-   * that got no answer in a browser, which hides why, asks the origin once more without the
-   * key, within what is left of `timeoutMs`: an answer then means the server is there and
-   * the browser most likely refused ours to this app's origin. Not for the page's own origin.
+   * Prepares and sends one request within `timeoutMs` and reads its answer. A body that is not
+   * one JSON object alone is read once more for PHP's messages around the JSON. A report or
+   * test to another origin that got no answer in a browser, which hides why, asks the origin
+   * once more without the key, within what is left of `timeoutMs`: an answer then means the
+   * server is there and the browser most likely refused ours to this app's origin.
    */
   private async _send(
     action: 'report' | 'test' | 'check-sync',
@@ -361,53 +288,39 @@ export class ApiService {
     try {
       request = prepare();
     } catch (error) {
-      if (error instanceof RequestRefused)
-        return { kind: 'refused', message: refusalMessage(error.reason) };
+      if (error instanceof RequestRefused) return { kind: 'refused', reason: error.reason };
       return { kind: 'unprepared', error };
     }
     const started = Date.now();
     const text = secretFreeText(config.apiKey);
+    const logs = action !== 'check-sync';
     try {
-      const read = readAnswer(await this._transport.exchange(request, timeoutMs));
-      if (action !== 'check-sync') this._logAnswer(action, read, config.apiKey);
+      const answer = await this._transport.exchange(request, timeoutMs);
+      const { text: body, read: plain } = readPlainAnswer(answer);
+      if (plain.json !== null) return { kind: 'answer', read: plain };
+      const failures = await loadFailures();
+      const read: ReadAnswer = failures
+        ? failures.readDamagedAnswer(answer, body, config.apiKey)
+        : plain;
+      const line = logs ? failures?.answerLine(action, read, config.apiKey) : null;
+      if (line) this._debugLog?.log(line);
       return { kind: 'answer', read };
     } catch (error) {
+      const failures = await loadFailures();
       if (error instanceof RedirectAnswer) {
-        if (action !== 'check-sync')
-          this._debugLog?.log(
-            `${LOG_TAG}The ${action} request was answered with a redirect${redirectDetail(error, text)}; it was not followed.`,
-          );
+        if (logs && failures) this._debugLog?.log(failures.redirectLine(action, error, text));
         return { kind: 'redirect', redirect: error };
       }
-      const failure = classifyNetworkError(error);
-      let originRefused = false;
       const left = Math.min(PROBE_TIMEOUT_MS, timeoutMs - (Date.now() - started));
       const url = new URL(request.url);
       // CORS does not apply to the page's own origin: there no answer means no answer.
-      const crossOrigin = url.origin !== this._origin;
-      if (action !== 'check-sync' && crossOrigin && causeHidden(failure) && left > 0) {
-        originRefused = await this._transport.answers(`${url.origin}${url.pathname}`, left);
-        if (originRefused)
-          this._debugLog?.log(
-            LOG_TAG +
-              text`The ${known(action)} request got no answer (${errorPart(failure)}), but a request to ${url.origin} without the key did: the browser most likely refused the answer to this app's origin (CORS).`,
-          );
-      }
-      return { kind: 'no-answer', failure, originRefused };
+      const probe =
+        logs && failures !== null && url.origin !== this._origin && failures.causeHidden(error);
+      const originRefused =
+        probe && left > 0 && (await this._transport.answers(`${url.origin}${url.pathname}`, left));
+      if (originRefused) this._debugLog?.log(failures.corsLine(action, error, url.origin, text));
+      return { kind: 'no-answer', error, originRefused };
     }
-  }
-
-  /** A line for an answer without a JSON object, and one for text around its JSON. */
-  private _logAnswer(action: string, read: ReadAnswer, apiKey: string): void {
-    if (read.json === null) {
-      this._debugLog?.log(`${LOG_TAG}The ${action} ${noJsonText(read.answer, apiKey)}`);
-      return;
-    }
-    const note = aroundJsonNote(read, apiKey);
-    if (note !== null)
-      this._debugLog?.log(
-        `${LOG_TAG}The ${action} answer (HTTP ${read.answer.status}) holds more than its JSON, which was read all the same: ${note}.`,
-      );
   }
 
   /**
