@@ -62,7 +62,8 @@ let failuresLoad: Promise<Failures | null> | null = null;
  * need; null where its code cannot be loaded, and the outcome then gets a plain message.
  */
 function loadFailures(): Promise<Failures | null> {
-  failuresLoad ??= import('./api-failures.ts').catch(() => {
+  // An async function, so that a loader that throws at once is a failed load too.
+  failuresLoad ??= (async () => import('./api-failures.ts'))().catch(() => {
     failuresLoad = null;
     return null;
   });
