@@ -183,3 +183,31 @@ test.describe('with the service worker serving the app', () => {
     ]);
   });
 });
+
+test("a background run's failure names its cause and stays for the diagnostics", async ({
+  page,
+  baseURL,
+  standIn,
+}) => {
+  // Every report is answered with the stand-in's maintenance page: a message the failure texts
+  // alone write, which the run's frame loads on demand.
+  await standIn.setFault({ fault: { kind: 'not-json' }, actions: ['report'] });
+  await seedConfig(page, { url: baseURL!, key: standIn.key, id: 'TAB-04' });
+  await page.goto('/');
+  await expect(dashboard(page)).toBeAttached();
+
+  await expect
+    .poll(async () => fromBackground(await readSyncLog(page)).length, { timeout: 90_000 })
+    .toBe(1);
+  const [entry] = fromBackground(await readSyncLog(page));
+  expect(entry).toMatchObject({ isSuccess: false });
+  expect(entry!.message).toMatch(
+    /^The server answered with an HTML page \("Maintenance", HTTP 200\) where api\.php's JSON was expected\./,
+  );
+  const { kv_last_server_problem: stored } = await readPrefs(page, ['kv_last_server_problem']);
+  expect(JSON.parse(String(stored))).toMatchObject({
+    detail: expect.stringMatching(
+      /^HTTP 200 OK, Content-Type text\/html; charset=utf-8, body: "<!doctype html><title>Maintenance<\/title>/,
+    ),
+  });
+});

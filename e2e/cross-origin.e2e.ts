@@ -62,18 +62,21 @@ test("the dashboard's report, a JSON POST, crosses origins the same way", async 
   ]);
 });
 
-test('a server that does not list the origin is a network error for the client', async ({
+test('a server that does not list the origin: the client says it answered, but not to this origin', async ({
   page,
   baseURL,
 }) => {
+  const origin = new URL(baseURL!).origin;
   const card = await testConnection(page, stranger.origin);
   await expect(card).toHaveAttribute('data-outcome', 'failure');
   await expect(card.locator('.message')).toHaveText(
-    /^Network unreachable \(.+\)\. Ensure Wi-Fi\/Internet is connected\.$/,
+    `The server is reachable, but the browser did not let the app read its answer, most likely because of CORS: api.php does not allow this app's origin ${origin}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see "Calls from another origin (CORS)" in docs/api-contract.md. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`,
   );
-  // The browser stopped at the refused preflight: the request itself never left.
+  // The browser stopped at the refused preflight: the request itself never left. The one
+  // after it asked for api.php alone: no key, no tablet, none of the client's headers.
   expect(stranger.state.requests).toMatchObject([
-    { method: 'OPTIONS', action: 'test', origin: new URL(baseURL!).origin, status: 403 },
+    { method: 'OPTIONS', action: 'test', origin, status: 403 },
+    { method: 'GET', action: null, tabletId: null },
   ]);
-  expect(stranger.state.requests).toHaveLength(1);
+  expect(stranger.state.requests).toHaveLength(2);
 });

@@ -107,6 +107,11 @@ interface Row {
   countdown: string | null;
 }
 
+const MAINTENANCE_PAGE =
+  "The server answered with an HTML page (\"Maintenance\", HTTP 200) where api.php's JSON was expected. Likely a captive portal (the Wi-Fi's login page: open any web page on the tablet and log in) or the web server's own page (check that the server URL points to the folder that holds api.php).";
+const CREDENTIALS =
+  'The server URL contains a user name or password (the part before "@"), which the tablet does not send. Remove it from the URL; if the web server asks for a login, switch that login off for api.php.';
+
 const rows: Row[] = [
   {
     name: 'time-out',
@@ -167,11 +172,12 @@ const rows: Row[] = [
     log: 'Server HTTP error 200',
     countdown: '01:00',
   },
+  // The stand-in's maintenance page: an HTML page, named with its title.
   {
     name: 'non-JSON',
     fault: { kind: 'not-json' },
-    snack: failed('Server HTTP error 200'),
-    log: 'Server HTTP error 200',
+    snack: failed(MAINTENANCE_PAGE),
+    log: MAINTENANCE_PAGE,
     countdown: '01:00',
   },
   {
@@ -218,13 +224,12 @@ const rows: Row[] = [
     log: 'Server HTTP error 200',
     countdown: '01:00',
   },
-  // Chromium names this refusal; it is no network failure, so it takes the generic text.
+  // Refused before anything is sent, with a message that never repeats the credentials.
   {
     name: 'user and password in the URL',
     url: () => server().origin.replace('//', '//user:pass@'),
-    snack:
-      /^Hlásenie zlyhalo: Error sending report: TypeError: .*credentials: http:\/\/user:pass@127\.0\.0\.1:\d+\/api\.php\?action=report&api_key=•••$/,
-    log: /^Error sending report: TypeError: .*credentials: http:\/\/user:pass@127\.0\.0\.1:\d+\/api\.php\?action=report&api_key=•••$/,
+    snack: failed(CREDENTIALS),
+    log: CREDENTIALS,
     countdown: '01:00',
   },
   {

@@ -1,17 +1,29 @@
 import { request as httpRequest } from 'node:http';
 import { type Page, expect, test as base } from './test.fixture.ts';
-import { CLIENT_FOLDER, type PhpPeer, readmeNginxLines, startPhpPeer } from './php-peer.fixture.ts';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import {
+  CLIENT_FOLDER,
+  PORTAL_TITLE,
+  type PeerKnobs,
+  type LoggedRequest,
+  type PhpPeer,
+  readmeNginxLines,
+  startPhpPeer,
+} from './php-peer.fixture.ts';
 import { e2ePort } from './run-options.ts';
 import { readPrefs, readSyncLog, seedConfig } from './seed.fixture.ts';
 import {
   consoleLines,
   countdown,
   dashboard,
+  showTab,
   nextPage,
+  resultCard,
   testFromPage1,
   withoutBackgroundRuns,
   wizard,
   wizardAction,
+  wizardField,
 } from './app.fixture.ts';
 
 // The built client against a school's server as its administrator sets it up: Debian's nginx
@@ -98,6 +110,28 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
         statusCode: 200,
         message: 'Report stored.',
       });
+  });
+
+  test("page 1's test before a tablet ID: api.php's refusal of the empty ID passes server and key", async ({
+    page,
+    peer,
+  }) => {
+    await page.goto(`${CLIENT_FOLDER}/`);
+    await wizardField(page, 'url').fill(peer.serverUrl);
+    for (const [key, outcome, message] of [
+      ['wrong-key', 'failure', 'Invalid API key.'],
+      [KEY, 'server-ok', 'Server aj kľúč sú v poriadku. Tablet ID overíme v ďalšom kroku.'],
+    ] as const) {
+      await wizardField(page, 'apiKey').fill(key);
+      await wizardAction(page, 'test').click();
+      await expect(resultCard(page)).toHaveAttribute('data-outcome', outcome);
+      await expect(resultCard(page).locator('.message')).toHaveText(message);
+    }
+    // api.php checks the key first, then refuses the empty tablet ID with its JSON.
+    expect(peer.requests()).toEqual([
+      { method: 'GET', action: 'test', status: 401, origin: null },
+      { method: 'GET', action: 'test', status: 403, origin: null },
+    ]);
   });
 
   const REQUESTED_AT = '1798618199';
@@ -199,26 +233,6 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
     });
   }
 
-  test('a PHP warning before the JSON: the report is stored, and the debug log shows the body', async ({
-    page,
-    peer,
-  }) => {
-    peer.reset({ warning: true });
-    const lines = consoleLines(page);
-    await openDashboard(page, peer);
-    await expect.poll(async () => (await readSyncLog(page)).length).toBe(1);
-    expect((await readSyncLog(page))[0]).toMatchObject({
-      isSuccess: false,
-      statusCode: 200,
-      message: 'Server HTTP error 200',
-    });
-    // The server did store it: only the warning made the answer unreadable.
-    expect(peer.reports()).toHaveLength(1);
-    const shown = lines.filter((line) => line.includes('<b>Warning</b>'));
-    expect(shown.length, lines.join('\n')).toBeGreaterThan(0);
-    expect(shown.join('\n')).not.toContain(KEY);
-  });
-
   test('a slow answer counts as failed after 15 s, though PHP has stored the report', async ({
     page,
     peer,
@@ -241,6 +255,271 @@ test.describe('the client in /kelvane/ on nginx, api.php on php-fpm', () => {
       .toBe(1);
   });
 });
+
+// ---- a school's setup that is a little wrong ----
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+/** Matches a text that begins with `start`, taken literally. */
+const beginsWith = (start: string) =>
+  new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
+const LOGIN =
+  'The web server asks for a login (HTTP 401, WWW-Authenticate: Basic) before api.php can answer; the API key is not the cause.';
+const htmlPage = (page: string) =>
+  `The server answered with an HTML page (${page}) where api.php's JSON was expected. Likely a captive portal`;
+const CORS = `The server is reachable, but the browser did not let the app read its answer, most likely because of CORS: api.php does not allow this app's origin ${STAND_IN}, or does not answer the preflight (OPTIONS) request.`;
+const UNDEFINED = String.raw`Undefined variable \$tablet_nmae in \S+/api\.php on line \d+`;
+
+/** One way a server is set up, what the tablet then shows and logs, and whether the report counts. */
+interface SetupCase {
+  /** What the server sends. */
+  name: string;
+  /** Where the app's page comes from: nginx's /kelvane/ beside api.php, or another origin. */
+  page: 'beside' | 'elsewhere';
+  knobs?: Partial<PeerKnobs>;
+  /** The server URL the tablet is set up with. */
+  url: (peer: PhpPeer) => string | Promise<string>;
+  /** The report's message in the sync log (what the dashboard and its notification show). */
+  shows: string | RegExp;
+  /** A debug line the report leaves. */
+  logs: RegExp;
+  /** The diagnostics' last server problem. */
+  problem: RegExp;
+  /** The tablet counts the report as delivered. */
+  delivered: boolean;
+  /** Reports api.php stored. */
+  stored: number;
+  /** Requests api.php saw among others, or none at all. */
+  requests?: 'none' | Partial<LoggedRequest>[];
+}
+
+const setups: SetupCase[] = [
+  {
+    name: 'a PHP warning before the JSON (display_errors on, Debian output buffering)',
+    page: 'beside',
+    knobs: { warning: 'html' },
+    url: (peer) => peer.serverUrl,
+    shows: 'Report stored.',
+    logs: new RegExp(
+      String.raw`^\[ApiService\] The report answer \(HTTP 200\) holds more than its JSON, which was read all the same: PHP printed before the JSON: "Warning: ${UNDEFINED}"\.$`,
+    ),
+    problem: new RegExp(`^PHP printed before the JSON: "Warning: ${UNDEFINED}"$`),
+    delivered: true,
+    stored: 1,
+  },
+  {
+    name: 'PHP warnings before the JSON with output buffering off, the headers sent early',
+    page: 'beside',
+    knobs: { warning: 'html' },
+    url: (peer) => peer.folderUrls.unbuffered,
+    shows: 'Report stored.',
+    logs: /holds more than its JSON, which was read all the same: PHP printed before the JSON: "Warning: Undefined variable/,
+    problem: new RegExp(
+      `^PHP printed before the JSON: "Warning: ${UNDEFINED} Warning: Cannot modify header information - headers already sent by \\(output started at `,
+    ),
+    delivered: true,
+    stored: 1,
+  },
+  {
+    name: "a PHP warning in PHP's plain-text form (html_errors off)",
+    page: 'beside',
+    knobs: { warning: 'plain' },
+    url: (peer) => peer.serverUrl,
+    shows: 'Report stored.',
+    logs: /holds more than its JSON, which was read all the same: PHP printed before the JSON: "Warning: Undefined variable/,
+    problem: new RegExp(`^PHP printed before the JSON: "Warning: ${UNDEFINED}"$`),
+    delivered: true,
+    stored: 1,
+  },
+  {
+    name: "an HTML comment after the JSON (a host's footer)",
+    page: 'beside',
+    knobs: { trailer: '\n<!-- Zborovna 1.4, 3 ms -->\n' },
+    url: (peer) => peer.serverUrl,
+    shows: 'Report stored.',
+    logs: /holds more than its JSON, which was read all the same: after the JSON stood: "<!-- Zborovna 1\.4, 3 ms -->"\.$/,
+    problem: /^after the JSON stood: "<!-- Zborovna 1\.4, 3 ms -->"$/,
+    delivered: true,
+    stored: 1,
+  },
+  {
+    name: 'text after the JSON: no answer the client can trust, though api.php stored it',
+    page: 'beside',
+    knobs: { trailer: '\nOK' },
+    url: (peer) => peer.serverUrl,
+    shows: 'Server HTTP error 200',
+    logs: /^\[ApiService\] The report answer \(HTTP 200\) holds no JSON object; it begins: "\{"status":"ok"/,
+    problem:
+      /^HTTP 200 OK, Content-Type application\/json; charset=utf-8, body: "\{"status":"ok".*\} OK"$/,
+    delivered: false,
+    stored: 1,
+  },
+  {
+    name: 'a PHP fatal error before the report was stored',
+    page: 'beside',
+    knobs: { fatal: true },
+    url: (peer) => peer.serverUrl,
+    shows: 'Server HTTP error 200',
+    logs: /holds no JSON object; it begins: "<br \/> <b>Fatal error<\/b>: Uncaught Error: Call to undefined function store_report_history\(\)/,
+    problem:
+      /^HTTP 200 OK, Content-Type text\/html; charset=UTF-8, body: "<br \/> <b>Fatal error<\/b>/,
+    delivered: false,
+    stored: 0,
+  },
+  {
+    name: "nginx's auth_basic in front of api.php",
+    page: 'beside',
+    url: (peer) => peer.folderUrls.locked,
+    shows: beginsWith(LOGIN),
+    logs: /^\[ApiService\] The report answer \(HTTP 401\) holds no JSON object; it begins: "<html>/,
+    problem:
+      /^HTTP 401 Unauthorized, Content-Type text\/html, body: "<html> <head><title>401 Authorization Required<\/title>/,
+    delivered: false,
+    stored: 0,
+  },
+  {
+    name: "the web server's own 404 page (no api.php in that folder)",
+    page: 'beside',
+    url: (peer) => `${peer.origin}/ucebna`,
+    shows: beginsWith(htmlPage('"404 Not Found", HTTP 404')),
+    logs: /^\[ApiService\] The report answer \(HTTP 404\) holds no JSON object; it begins: "<html>/,
+    problem:
+      /^HTTP 404 Not Found, Content-Type text\/html, body: "<html> <head><title>404 Not Found/,
+    delivered: false,
+    stored: 0,
+  },
+  {
+    name: "a captive portal's login page, its charset only in its <meta>",
+    page: 'beside',
+    url: (peer) => peer.folderUrls.portal,
+    shows: beginsWith(htmlPage(`"${PORTAL_TITLE}", HTTP 200`)),
+    logs: /^\[ApiService\] The report answer \(HTTP 200\) holds no JSON object; it begins: "<!DOCTYPE html>/,
+    problem: /^HTTP 200 OK, Content-Type text\/html, body: "<!DOCTYPE html>/,
+    delivered: false,
+    stored: 0,
+  },
+  {
+    name: 'a user name and password in the server URL: nothing is sent',
+    page: 'beside',
+    url: (peer) => peer.serverUrl.replace('//', '//spravca:Zborovna-2026@'),
+    shows:
+      'The server URL contains a user name or password (the part before "@"), which the tablet does not send. Remove it from the URL; if the web server asks for a login, switch that login off for api.php.',
+    logs: /^\[ApiService\] The check-sync poll failed: The server URL contains a user name or password/,
+    problem: /^Nothing was sent\.$/,
+    delivered: false,
+    stored: 0,
+    requests: 'none',
+  },
+  {
+    name: 'an api.php that does not allow the origin',
+    page: 'elsewhere',
+    knobs: { allowedOrigins: [] },
+    url: (peer) => peer.serverUrl,
+    shows: beginsWith(CORS),
+    logs: /^\[ApiService\] The report request got no answer \(TypeError: Failed to fetch\), but a request to http:\/\/127\.0\.0\.1:\d+ without the key did: the browser most likely refused the answer to this app's origin \(CORS\)\.$/,
+    problem:
+      /^No answer: TypeError: Failed to fetch\. A request without the key to the same address was answered\.$/,
+    delivered: false,
+    stored: 0,
+    // The refused preflight, then the second request: no query, so no action and no key.
+    requests: [
+      { method: 'OPTIONS', action: 'report', status: 403, origin: STAND_IN },
+      { method: 'GET', action: '', status: 401 },
+    ],
+  },
+  {
+    name: 'an api.php that leaves the preflight to its actions, which refuse it',
+    page: 'elsewhere',
+    knobs: { allowedOrigins: [STAND_IN], handlesPreflight: false },
+    url: (peer) => peer.serverUrl,
+    shows: beginsWith(CORS),
+    logs: /but a request to http:\/\/127\.0\.0\.1:\d+ without the key did/,
+    problem: /A request without the key to the same address was answered\.$/,
+    delivered: false,
+    stored: 0,
+    requests: [
+      { method: 'OPTIONS', action: 'report', status: 405, origin: STAND_IN },
+      { method: 'GET', action: '', status: 401 },
+    ],
+  },
+  {
+    name: 'no server on that port',
+    page: 'elsewhere',
+    url: async () => `http://127.0.0.1:${await closedPort()}/kelvane`,
+    shows: 'Offline / Network error: Failed to fetch',
+    logs: /^\[ApiService\] The check-sync poll failed: TypeError: Failed to fetch$/,
+    problem: /^No answer: TypeError: Failed to fetch\.$/,
+    delivered: false,
+    stored: 0,
+  },
+];
+
+for (const [where, baseURL, path] of [
+  ['beside', undefined, `${CLIENT_FOLDER}/`],
+  ['elsewhere', STAND_IN, '/'],
+] as const) {
+  test.describe(`a school's setup that is a little wrong, the app ${where === 'beside' ? 'beside api.php' : 'on another origin'}`, () => {
+    test.use({ baseURL: async ({ runningPeer }, use) => use(baseURL ?? runningPeer.origin) });
+
+    for (const setup of setups.filter((s) => s.page === where)) {
+      test(`${setup.name} → ${setup.delivered ? 'delivered' : 'not delivered'}`, async ({
+        page,
+        peer,
+      }) => {
+        peer.reset(setup.knobs);
+        const lines = consoleLines(page);
+        // A route makes Playwright answer CORS preflights itself, so the app on another origin
+        // keeps the background task's first run, 30 s away, instead.
+        if (where === 'beside') await withoutBackgroundRuns(page);
+        await seedConfig(page, { url: await setup.url(peer), key: KEY, id: TABLET });
+        await page.goto(path);
+        await expect(dashboard(page)).toBeAttached();
+        await expect
+          .poll(async () => (await readSyncLog(page)).length, { timeout: 20_000 })
+          .toBe(1);
+
+        const [entry] = await readSyncLog(page);
+        expect(entry!.isSuccess).toBe(setup.delivered);
+        if (typeof setup.shows === 'string') expect(entry!.message).toBe(setup.shows);
+        else expect(entry!.message).toMatch(setup.shows);
+        expect(peer.reports()).toHaveLength(setup.stored);
+        if (setup.requests === 'none') expect(peer.requests()).toEqual([]);
+        else if (setup.requests)
+          expect(peer.requests()).toEqual(
+            expect.arrayContaining(setup.requests.map((r) => expect.objectContaining(r))),
+          );
+        // The poll's line comes with the first poll, five seconds in.
+        await expect
+          .poll(() => lines.some((line) => setup.logs.test(line)), { timeout: 10_000 })
+          .toBe(true);
+
+        // The diagnostics show what the answer was, where an admin looks.
+        await showTab(page, 'Diagnostika');
+        const problem = dashboard(page).locator(
+          'kelvane-diagnostics-tab [data-role="server-problem"] p',
+        );
+        await expect(problem).toHaveText(setup.problem);
+        const stored = await readPrefs(page, ['kv_last_server_problem']);
+        expect(JSON.stringify(stored)).toMatch(/"detail/);
+
+        // The app's own lines; the browser's CORS complaint quotes the request URL, as it is.
+        const own = lines.filter((line) => /^\[\w+\] /.test(line));
+        const shown = [entry!.message, (await problem.textContent()) ?? '', ...own].join('\n');
+        expect(shown).not.toContain(KEY);
+        expect(shown).not.toContain(encodeURIComponent(KEY));
+        expect(shown).not.toContain('Zborovna-2026');
+      });
+    }
+  });
+}
 
 /** A request with exactly these headers, answered without following redirects. */
 function get(url: string, headers: Record<string, string> = {}) {
@@ -368,11 +647,11 @@ test.describe('the client from another origin against api.php', () => {
     peer.reset({ allowedOrigins: [] });
     const refused = await testConnection(page, '/', peer.serverUrl);
     await expect(refused).toHaveAttribute('data-outcome', 'failure');
-    await expect(refused.locator('.message')).toHaveText(
-      /^Network unreachable \(.+\)\. Ensure Wi-Fi\/Internet is connected\.$/,
-    );
+    // The server did answer, though not to this origin: the tablet says so, not "check the Wi-Fi".
+    await expect(refused.locator('.message')).toHaveText(beginsWith(CORS));
     expect(peer.requests()).toEqual([
       { method: 'OPTIONS', action: 'test', status: 403, origin: STAND_IN },
+      { method: 'GET', action: '', status: 401, origin: null },
     ]);
   });
 });

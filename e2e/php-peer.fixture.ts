@@ -52,8 +52,17 @@ export interface PeerKnobs {
   intervalValues: 'pdo' | 'int';
   /** Every request is sent on to `to` + its own path and query. */
   redirect: { status: number; to: string } | null;
-  /** `display_errors=1` and an undefined variable printed before the JSON. */
-  warning: boolean;
+  /**
+   * `display_errors=1` and an undefined variable printed before the JSON, in PHP's HTML form
+   * (`html_errors` on, PHP's default) or as plain text.
+   */
+  warning: 'html' | 'plain' | null;
+  /** `display_errors=1` and a call to a missing function before the report is stored. */
+  fatal: boolean;
+  /** Printed after the answer, as a host's footer or a stray debug line would be. */
+  trailer: string | null;
+  /** Answers OPTIONS itself; false leaves a preflight to the actions, which refuse it (405). */
+  handlesPreflight: boolean;
   /** A report is stored at once but answered this much later. */
   slowMs: number;
   allowedOrigins: string[];
@@ -63,10 +72,27 @@ const WELL_BEHAVED: PeerKnobs = {
   syncValues: 'bool',
   intervalValues: 'int',
   redirect: null,
-  warning: false,
+  warning: null,
+  fatal: false,
+  trailer: null,
+  handlesPreflight: true,
   slowMs: 0,
   allowedOrigins: [],
 };
+
+/**
+ * Folders beside the client's, each with the same `api.php` on the same data: one where PHP's
+ * output buffering is off (`.user.ini`), one behind nginx's `auth_basic`. `portal/` has no PHP:
+ * nginx answers everything there with an HTML login page, as a captive portal would.
+ */
+export const PEER_FOLDERS = {
+  unbuffered: '/unbuffered',
+  locked: '/locked',
+  portal: '/portal',
+} as const;
+
+/** The title of the page `portal/` answers with. */
+export const PORTAL_TITLE = 'Prihlásenie do siete Wi-Fi';
 
 /** One report as `api.php` stored it. */
 export interface StoredReport {
@@ -97,6 +123,8 @@ export interface PhpPeer {
   readonly origin: string;
   /** The address an administrator enters in the wizard: the client's folder, where api.php is. */
   readonly serverUrl: string;
+  /** The server URL of each of `PEER_FOLDERS`. */
+  readonly folderUrls: Record<keyof typeof PEER_FOLDERS, string>;
   /** A second origin that answers anything with 200 and records every request. */
   readonly elsewhere: { origin: string; hits: Hit[] };
   readonly apiKey: string;
@@ -240,6 +268,13 @@ async function startOnce(apiKey: string, phpFpm: string): Promise<PhpPeer> {
   for (const dir of [folder, data, conf]) mkdirSync(dir, { recursive: true });
   cpSync(e2eDistPath, folder, { recursive: true });
   cpSync(API_PHP, join(folder, 'api.php'));
+  for (const name of [PEER_FOLDERS.unbuffered, PEER_FOLDERS.locked]) {
+    mkdirSync(join(www, name));
+    cpSync(API_PHP, join(www, name, 'api.php'));
+  }
+  // PHP's own default where no php.ini sets it; Debian's buffers 4096 bytes.
+  writeFileSync(join(www, PEER_FOLDERS.unbuffered, '.user.ini'), 'output_buffering = 0\n');
+  writeFileSync(join(conf, 'htpasswd'), 'spravca:{PLAIN}Zborovna-2026\n');
   // The stock includes, read where Debian keeps them.
   for (const name of ['mime.types', 'fastcgi.conf', 'snippets'])
     symlinkSync(join(STOCK_NGINX_CONF, name), join(conf, name));
@@ -257,6 +292,9 @@ async function startOnce(apiKey: string, phpFpm: string): Promise<PhpPeer> {
         interval_values: knobs.intervalValues,
         redirect: knobs.redirect,
         warning: knobs.warning,
+        fatal: knobs.fatal,
+        trailer: knobs.trailer,
+        handles_preflight: knobs.handlesPreflight,
         slow_ms: knobs.slowMs,
         allowed_origins: knobs.allowedOrigins,
       }),
@@ -328,6 +366,19 @@ async function startOnce(apiKey: string, phpFpm: string): Promise<PhpPeer> {
       `      fastcgi_pass 127.0.0.1:${fpmPort};`,
       '    }',
       lines,
+      // ^~ keeps the server's own PHP location from answering before the login.
+      `    location ^~ ${PEER_FOLDERS.locked}/ {`,
+      '      auth_basic "Zborovna";',
+      `      auth_basic_user_file ${join(conf, 'htpasswd')};`,
+      '      location ~ \\.php$ {',
+      '        include snippets/fastcgi-php.conf;',
+      `        fastcgi_pass 127.0.0.1:${fpmPort};`,
+      '      }',
+      '    }',
+      `    location ^~ ${PEER_FOLDERS.portal}/ {`,
+      '      default_type text/html;',
+      `      return 200 '<!DOCTYPE html><html lang="sk"><head><meta charset="utf-8"><title>${PORTAL_TITLE}</title></head><body><form method="post"><input name="user"></form></body></html>';`,
+      '    }',
       '  }',
       '}',
       '',
@@ -384,6 +435,11 @@ async function startOnce(apiKey: string, phpFpm: string): Promise<PhpPeer> {
   return {
     origin,
     serverUrl: `${origin}${CLIENT_FOLDER}`,
+    folderUrls: {
+      unbuffered: `${origin}${PEER_FOLDERS.unbuffered}`,
+      locked: `${origin}${PEER_FOLDERS.locked}`,
+      portal: `${origin}${PEER_FOLDERS.portal}`,
+    },
     elsewhere: { origin: elsewhereOrigin, hits: elsewhereHits },
     apiKey,
     reset: (knobs) => {

@@ -4,7 +4,8 @@
 // Our tables live in ../../data as CSV files and are read back the way PDO's MySQL driver hands
 // out rows: every value a string ("1", "1798618199", "10"). peer.json in the same folder holds
 // the settings of this installation and the quirks a test asks for (value shapes, a redirect,
-// a warning in the output, a slow answer).
+// a warning or a fatal error in the output, text after the answer, a slow answer, a preflight
+// left to the key check).
 
 const DATA_DIR = __DIR__ . '/../../data';
 
@@ -72,7 +73,11 @@ function fail($status, $message)
 $peer = json_decode(file_get_contents(DATA_DIR . '/peer.json'), true);
 $action = $_GET['action'] ?? '';
 
-register_shutdown_function(function () use ($action) {
+register_shutdown_function(function () use ($action, $peer) {
+    // A host's footer, or a debug line someone left in.
+    if ($peer['trailer'] !== null) {
+        echo $peer['trailer'];
+    }
     $line = [
         'method' => $_SERVER['REQUEST_METHOD'],
         'action' => $action,
@@ -94,7 +99,7 @@ header('Vary: Origin');
 if ($origin !== null && in_array($origin, $allowed, true)) {
     header("Access-Control-Allow-Origin: $origin");
 }
-if ($_SERVER['REQUEST_METHOD'] === 'OPTIONS') {
+if ($peer['handles_preflight'] && $_SERVER['REQUEST_METHOD'] === 'OPTIONS') {
     if ($origin !== null && in_array($origin, $allowed, true)) {
         header('Vary: Origin, Access-Control-Request-Method, Access-Control-Request-Headers');
         header('Access-Control-Allow-Methods: GET, POST');
@@ -107,9 +112,13 @@ if ($_SERVER['REQUEST_METHOD'] === 'OPTIONS') {
     exit;
 }
 
-if ($peer['warning']) {
-    // A server left in development mode, and a typo in a line nobody tested.
+if ($peer['warning'] !== null || $peer['fatal']) {
+    // A server left in development mode.
     ini_set('display_errors', '1');
+}
+if ($peer['warning'] !== null) {
+    ini_set('html_errors', $peer['warning'] === 'html' ? '1' : '0');
+    // A typo in a line nobody tested.
     echo $tablet_nmae;
 }
 
@@ -147,6 +156,10 @@ if ($action === 'report') {
     }
     if (!is_int($report['battery_level'] ?? null) || !is_bool($report['is_charging'] ?? null)) {
         fail(400, 'battery_level must be an integer and is_charging a boolean.');
+    }
+    if ($peer['fatal']) {
+        // A helper that lives in a file this copy lacks.
+        store_report_history($report);
     }
     $stored = [
         'received_at' => date('c'),

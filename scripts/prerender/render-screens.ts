@@ -81,6 +81,7 @@ export async function renderScreens(): Promise<RenderedScreens> {
     isNativeApp: true,
     reportIntervalMinutes: 33,
     serverIntervalMinutes: 33,
+    lastServerProblem: { time: new Date(2001, 1, 2, 3, 4, 5), detail: 'other' },
     secondsUntilReport: 1234,
     countdown: { seconds: 1234, subscribe: () => () => undefined },
     alive: true,

@@ -5,3 +5,12 @@
  * redirect) rather than follow it.
  */
 export type HttpClient = (input: string | URL, init?: RequestInit) => Promise<Response>;
+
+/**
+ * The origin this context's requests carry as `Origin` (the page's; `https://localhost` in the
+ * Android app); null where there is none, as in Node.
+ */
+export function requestOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : null;
+}

@@ -9,7 +9,12 @@ import { selfSignedCertificate } from '../../devserver/tls.ts';
 import { DeviceConfig } from '../models/device-config.ts';
 import type { HttpClient } from '../platform/http-client.ts';
 import { MemoryDebugLog } from '../platform/memory/debug-log.ts';
-import { ApiService, type ApiServiceOptions, MAX_ANSWER_BYTES } from './api-service.ts';
+import {
+  ApiService,
+  type ApiServiceOptions,
+  MAX_ANSWER_BYTES,
+  PROBE_TIMEOUT_MS,
+} from './api-service.ts';
 import { LoopbackServer, closeServer, listenOnLoopback } from './loopback-server.fixture.ts';
 
 // A key that needs percent-encoding in a query, so URI building and redaction are both exercised.
@@ -29,6 +34,7 @@ interface Reply {
   status?: number;
   reason?: string;
   contentType?: string | null;
+  headers?: Record<string, string>;
   body?: string | Uint8Array;
 }
 
@@ -50,6 +56,7 @@ class ScriptedServer {
       const head: Record<string, string> = { 'Content-Length': String(bytes.length) };
       const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
       if (type !== null) head['Content-Type'] = type;
+      Object.assign(head, reply.headers);
       if (reply.reason === undefined) res.writeHead(reply.status ?? 200, head);
       else res.writeHead(reply.status ?? 200, reply.reason, head);
       res.end(bytes);
@@ -141,21 +148,6 @@ describe('requests', () => {
     expect(seen!.method).toBe(method);
     expect(seen!.url).toBe(url);
     expect(ownHeaders(seen!)).toEqual(headers);
-  });
-
-  it('headers are built in order, the content type only for JSON', () => {
-    const api = service();
-    expect(Object.entries(api._buildHeaders('k'))).toEqual([
-      ['X-API-Key', 'k'],
-      ['Authorization', 'Bearer k'],
-      ['Accept', 'application/json'],
-      ['User-Agent', 'Kelvane-Client/2.1.0 (Android; Tablet)'],
-      ['X-Client-Version', '2.1.0'],
-    ]);
-    expect(Object.entries(api._buildHeaders('k', { isJson: true })).at(-1)).toEqual([
-      'Content-Type',
-      'application/json; charset=utf-8',
-    ]);
   });
 
   const fullInfo = {
@@ -255,11 +247,13 @@ interface ReportOutcome {
   message: string;
   statusCode: number | null;
   reportIntervalMinutes: number | null;
+  detail: string | null;
 }
 interface TestOutcome {
   success: boolean;
   message: string;
   deviceName: string | null;
+  detail: string | null;
 }
 
 describe('reading answers', () => {
@@ -275,6 +269,12 @@ describe('reading answers', () => {
     'Tablet ID " TAB-07 " is not pre-registered or is inactive on the server. Please add it to the teacher dashboard first.';
   const ENDPOINT_404 =
     'Endpoint not found (HTTP 404). Check if server URL points to the correct folder (e.g. /kelvane or root).';
+  const PHP_NOTE =
+    'PHP printed before the JSON: "Warning: Undefined array key "ram_free_mb" in /var/www/html/api.php on line 41"';
+  const login = (asked: string) =>
+    `The web server asks for a login (HTTP 401${asked}) before api.php can answer; the API key is not the cause. The tablet cannot log in there: switch the web server's password protection off for api.php (nginx: "auth_basic off;", Apache: "Require all granted").`;
+  const htmlPage = (page: string) =>
+    `The server answered with an HTML page (${page}) where api.php's JSON was expected. Likely a captive portal (the Wi-Fi's login page: open any web page on the tablet and log in) or the web server's own page (check that the server URL points to the folder that holds api.php).`;
 
   const cases: {
     name: string;
@@ -284,6 +284,8 @@ describe('reading answers', () => {
     logs?: number;
     /** How the line about an answer without a JSON object goes on after "(HTTP n) ". */
     noJson?: string;
+    /** What the line about text around the JSON says. */
+    around?: string;
   }[] = [
     {
       name: '200 "ok" without message or interval',
@@ -379,16 +381,137 @@ describe('reading answers', () => {
       noJson: 'holds no JSON object; it begins: "<p>Maintenance</p>"',
     },
     {
-      name: 'a PHP warning before the JSON: the line shows how the body begins, on one line',
+      name: 'a PHP warning before the JSON: read all the same, the warning in a line and the detail',
       reply: {
         status: 200,
         contentType: 'text/html; charset=UTF-8',
-        body: `<br />\n<b>Warning</b>:  Undefined array key "ram_free_mb" in <b>/var/www/html/api.php</b> on line <b>41</b><br />\n{"status":"ok","message":"Uložené"}`,
+        body: `<br />\n<b>Warning</b>:  Undefined array key &quot;ram_free_mb&quot; in <b>/var/www/html/api.php</b> on line <b>41</b><br />\n{"status":"ok","message":"Uložené"}`,
+      },
+      report: { success: true, message: 'Uložené', statusCode: 200, detail: PHP_NOTE },
+      test: { success: true, message: 'Uložené', deviceName: TABLET, detail: PHP_NOTE },
+      around: PHP_NOTE,
+    },
+    {
+      name: 'a PHP fatal error before the JSON stays an answer without JSON',
+      reply: {
+        status: 200,
+        contentType: 'text/html; charset=UTF-8',
+        body: `<br />\n<b>Fatal error</b>:  Uncaught Error: Call to undefined function store() in <b>/var/www/html/api.php</b> on line <b>9</b><br />\n{"status":"ok"}`,
       },
       report: { success: false, message: 'Server HTTP error 200', statusCode: 200 },
       test: { success: false, message: 'Server returned status 200: OK' },
       noJson:
-        'holds no JSON object; it begins: "<br /> <b>Warning</b>: Undefined array key "ram_free_mb" in <b>/var/www/html/api.php</b> on line <b>41</b><br /> {"statu…"',
+        'holds no JSON object; it begins: "<br /> <b>Fatal error</b>: Uncaught Error: Call to undefined function store() in <b>/var/www/html/api.php</b> on line <b…"',
+    },
+    {
+      name: 'an HTML comment after the JSON: read all the same, the comment noted',
+      reply: { status: 200, body: '{"status":"ok"}\n<!-- 0.004 s, cache: miss -->\n' },
+      report: { success: true, detail: 'after the JSON stood: "<!-- 0.004 s, cache: miss -->"' },
+      test: { success: true, detail: 'after the JSON stood: "<!-- 0.004 s, cache: miss -->"' },
+      around: 'after the JSON stood: "<!-- 0.004 s, cache: miss -->"',
+    },
+    {
+      name: "a web server's login: not the key, whatever the body",
+      reply: {
+        status: 401,
+        contentType: 'text/html',
+        headers: { 'WWW-Authenticate': 'Basic realm="Zborovna"' },
+        body: '<html>\r\n<head><title>401 Authorization Required</title></head>\r\n</html>',
+      },
+      report: { success: false, message: login(', WWW-Authenticate: Basic'), statusCode: 401 },
+      test: { success: false, message: login(', WWW-Authenticate: Basic') },
+      noJson:
+        'holds no JSON object; it begins: "<html> <head><title>401 Authorization Required</title></head> </html>"',
+    },
+    {
+      name: 'a login asked for over JSON is still the web server',
+      reply: {
+        ...json({ status: 'error', message: 'Unauthorized' }, 401),
+        headers: { 'WWW-Authenticate': 'Digest realm="x", nonce="1"' },
+      },
+      report: { success: false, message: login(', WWW-Authenticate: Digest'), statusCode: 401 },
+      test: { success: false, message: login(', WWW-Authenticate: Digest') },
+    },
+    {
+      name: 'a 401 without JSON and without a scheme is the web server too',
+      reply: { status: 401, contentType: 'text/plain', body: 'Unauthorized' },
+      report: { success: false, message: login(''), statusCode: 401 },
+      test: { success: false, message: login('') },
+      noJson: 'holds no JSON object; it begins: "Unauthorized"',
+    },
+    {
+      name: "a Bearer challenge with api.php's JSON is the key",
+      reply: {
+        ...json({ status: 'error', message: 'Kľúč nesedí' }, 401),
+        headers: { 'WWW-Authenticate': 'Bearer realm="api"' },
+      },
+      report: { success: false, message: 'Kľúč nesedí', statusCode: 401 },
+      test: { success: false, message: 'Kľúč nesedí' },
+    },
+    {
+      name: "a captive portal's page: an HTML page, its title quoted",
+      reply: {
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!DOCTYPE html>\n<html lang="sk"><head><meta charset="utf-8">\n<title>\n  Prihlásenie do siete &amp; Wi&#8209;Fi\n</title></head><body><form></form></body></html>',
+      },
+      report: {
+        success: false,
+        message: htmlPage('"Prihlásenie do siete & Wi‑Fi", HTTP 200'),
+        statusCode: 200,
+      },
+      test: { success: false, message: htmlPage('"Prihlásenie do siete & Wi‑Fi", HTTP 200') },
+      noJson:
+        'holds no JSON object; it begins: "<!DOCTYPE html> <html lang="sk"><head><meta charset="utf-8"> <title> Prihlásenie do siete &amp; Wi&#8209;Fi </title></he…"',
+    },
+    {
+      name: 'a page whose charset only its <meta> names: the title read in it',
+      reply: {
+        status: 200,
+        contentType: 'text/html',
+        body: '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Prihlásenie</title></head></html>',
+      },
+      report: { success: false, message: htmlPage('"Prihlásenie", HTTP 200'), statusCode: 200 },
+      test: { success: false, message: htmlPage('"Prihlásenie", HTTP 200') },
+      // The excerpt keeps to the header's charset, as every body's does.
+      noJson:
+        'holds no JSON object; it begins: "<!DOCTYPE html><html><head><meta charset="utf-8"><title>PrihlÃ¡senie</title></head></html>"',
+    },
+    {
+      name: "a web server's own 403 page is no refusal of the tablet",
+      reply: {
+        status: 403,
+        contentType: 'text/html',
+        body: '<html>\r\n<head><title>403 Forbidden</title></head>\r\n<body>\r\n<center><h1>403 Forbidden</h1></center>\r\n</body>\r\n</html>',
+      },
+      report: { success: false, message: htmlPage('"403 Forbidden", HTTP 403'), statusCode: 403 },
+      test: { success: false, message: htmlPage('"403 Forbidden", HTTP 403') },
+      noJson:
+        'holds no JSON object; it begins: "<html> <head><title>403 Forbidden</title></head> <body> <center><h1>403 Forbidden</h1></center> </body> </html>"',
+    },
+    {
+      name: 'an HTML page without a title',
+      reply: {
+        status: 502,
+        contentType: 'text/html',
+        body: '<!doctype html><html><body>Bad gateway</body></html>',
+      },
+      report: { success: false, message: htmlPage('HTTP 502'), statusCode: 502 },
+      test: { success: false, message: htmlPage('HTTP 502') },
+      noJson:
+        'holds no JSON object; it begins: "<!doctype html><html><body>Bad gateway</body></html>"',
+    },
+    {
+      name: 'a title quoting the key shows it cut out',
+      reply: {
+        status: 200,
+        contentType: 'text/html',
+        body: `<html><head><title>Login ${ENCODED_KEY}</title></head></html>`,
+      },
+      report: { success: false, message: htmlPage('"Login •••", HTTP 200'), statusCode: 200 },
+      test: { success: false, message: htmlPage('"Login •••", HTTP 200') },
+      noJson:
+        'holds no JSON object; it begins: "<html><head><title>Login •••</title></head></html>"',
     },
     {
       name: 'a warning that quotes the key: cut out before the excerpt is cut short',
@@ -485,7 +608,7 @@ describe('reading answers', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ reply, report, test, logs = 0, noJson }) => {
+  it.each(cases)('$name', async ({ reply, report, test, logs = 0, noJson, around }) => {
     server.reply = reply;
     const config = new DeviceConfig(server.origin, KEY, TABLET);
     const debugLog = new MemoryDebugLog();
@@ -506,13 +629,16 @@ describe('reading answers', () => {
         /^\[ApiService\] Ignored malformed fields in the (report|test) answer: /,
       );
     const status = reply.status ?? 200;
-    expect(debugLog.lines.filter((line) => !ignored.includes(line))).toEqual(
-      noJson === undefined
+    const said = (text: string) =>
+      ['report', 'test'].map(
+        (action) => `[ApiService] The ${action} answer (HTTP ${status}) ${text}`,
+      );
+    expect(debugLog.lines.filter((line) => !ignored.includes(line))).toEqual([
+      ...(noJson === undefined ? [] : said(noJson)),
+      ...(around === undefined
         ? []
-        : ['report', 'test'].map(
-            (action) => `[ApiService] The ${action} answer (HTTP ${status}) ${noJson}`,
-          ),
-    );
+        : said(`holds more than its JSON, which was read all the same: ${around}.`)),
+    ]);
     for (const line of debugLog.lines) expect(line).not.toContain(KEY);
   });
 
@@ -871,11 +997,14 @@ describe('incomplete configuration', () => {
       message: 'Device is not configured yet.',
       statusCode: null,
       reportIntervalMinutes: null,
+      detail: null,
     });
     expect(await api.testConnection(config)).toEqual({
       success: false,
       message: 'Configuration is incomplete. Server URL, API Key, and Tablet ID are required.',
       deviceName: null,
+      withTablet: true,
+      detail: null,
     });
     expect(await api.checkForceSync(config)).toBeNull();
     expect(server.seen).toEqual([]);
@@ -923,6 +1052,8 @@ describe('against the stand-in', () => {
       success: true,
       message: 'Tablet verified successfully.',
       deviceName: 'Trieda 2.A',
+      withTablet: true,
+      detail: null,
     });
   });
 
@@ -974,6 +1105,8 @@ describe('against the stand-in', () => {
       message: 'Server HTTP error 200',
       statusCode: 200,
       reportIntervalMinutes: null,
+      detail:
+        'HTTP 200 OK, Content-Type application/json; charset=utf-8, a body longer than 1048576 bytes, cut off',
     });
     expect(await api.testConnection(config())).toMatchObject({
       success: false,
@@ -1001,11 +1134,14 @@ describe('against the stand-in', () => {
       message: 'Report timeout: Server did not respond within 15s.',
       statusCode: null,
       reportIntervalMinutes: null,
+      detail: 'No answer: TimeoutError: No complete response within 300 ms.',
     });
     expect(await api.testConnection(config())).toEqual({
       success: false,
       message: 'Connection timed out after 15 seconds. Check server URL and network connection.',
       deviceName: null,
+      withTablet: true,
+      detail: 'No answer: TimeoutError: No complete response within 300 ms.',
     });
     expect(await api.checkForceSync(config())).toBeNull();
   });
@@ -1140,19 +1276,6 @@ describe('error classes over loopback sockets', () => {
         report: `Offline / Network error: connect ECONNREFUSED 127.0.0.1:${refused}`,
         test: 'Network unreachable (connection refused). Ensure Wi-Fi/Internet is connected.',
       }),
-    },
-    {
-      name: 'user and password in the URL',
-      url: () => peer.origin.replace('//', '//user:pass@'),
-      expected: () => {
-        const base = `${peer.origin.replace('//', '//user:pass@')}/api.php?action=`;
-        const refusal =
-          'TypeError: Request cannot be constructed from a URL that includes credentials: ';
-        return {
-          report: `Error sending report: ${refusal}${base}report&api_key=•••`,
-          test: `Unexpected connection error: ${refusal}${base}test&device_id=TAB-01&api_key=•••`,
-        };
-      },
     },
     {
       name: 'a redirect loop',
@@ -1340,26 +1463,44 @@ describe('bounded answers', () => {
     }
   });
 
-  it.each([['an invalid URL', 'http://exa mple.com', KEY, /^TypeError: Invalid URL/]])(
-    '%s is an unexpected error, not a network error',
-    async (_name, url, key, text) => {
-      let calls = 0;
-      const http: HttpClient = () => {
-        calls++;
-        return Promise.reject(new Error('must not be called'));
-      };
-      const api = service({ http });
-      const config = new DeviceConfig(url, key, 'TAB-01');
-      const report = await api.sendBatteryReport(50, config, false);
-      const test = await api.testConnection(config);
-      expect(report.message.replace('Error sending report: ', '')).toMatch(text);
-      expect(test.message.replace('Unexpected connection error: ', '')).toMatch(text);
-      expect(report.message).toMatch(/^Error sending report: /);
-      expect(test.message).toMatch(/^Unexpected connection error: /);
-      for (const message of [report.message, test.message]) expect(message).not.toContain(key);
-      expect(calls).toBe(0);
-    },
-  );
+  const addressMessages = {
+    scheme:
+      'The server URL uses another scheme than http:// or https://, so no request can go there. Enter the address of the school server, e.g. https://skola.sk/kelvane.',
+    credentials:
+      'The server URL contains a user name or password (the part before "@"), which the tablet does not send. Remove it from the URL; if the web server asks for a login, switch that login off for api.php.',
+    malformed:
+      'The server URL is not a valid address. Enter it as, e.g., https://skola.sk/kelvane or http://192.168.1.50:8080.',
+  };
+
+  it.each([
+    ['an invalid URL', () => 'http://exa mple.com', addressMessages.malformed],
+    ['javascript:', () => 'javascript:alert(document.cookie)', addressMessages.scheme],
+    ['data:', () => 'data:text/html,<script>x</script>', addressMessages.scheme],
+    [
+      'a user and password',
+      () => peer.origin.replace('//', '//žiak:Tajné123@'),
+      addressMessages.credentials,
+    ],
+  ])('%s is refused before anything is sent, with its own message', async (_name, url, message) => {
+    let calls = 0;
+    const http: HttpClient = (input, init) => {
+      calls++;
+      return fetch(input, init);
+    };
+    const debugLog = new MemoryDebugLog();
+    const api = service({ http, debugLog });
+    const config = new DeviceConfig(url(), KEY, 'TAB-01');
+    const report = await api.sendBatteryReport(50, config, false);
+    const test = await api.testConnection(config);
+    expect(await api.checkForceSync(config)).toBeNull();
+    expect([report.message, test.message]).toEqual([message, message]);
+    expect(report).toMatchObject({ success: false, statusCode: null, detail: 'Nothing was sent.' });
+    expect(debugLog.lines).toEqual([`[ApiService] The check-sync poll failed: ${message}`]);
+    expect(calls).toBe(0);
+    // fetch's own refusal of credentials repeats the whole address.
+    for (const text of [report.message, test.message, ...debugLog.lines])
+      expect(text).not.toMatch(/žiak|Tajné|ži%C|alert|script/);
+  });
 
   it('an error quoting the request URL shows the key redacted', async () => {
     const http: HttpClient = (input) =>
@@ -1381,14 +1522,22 @@ async function expectEveryActionFails(
   config: DeviceConfig,
   message: string,
   statusCode: number | null,
+  detail: string,
 ): Promise<void> {
   expect(await api.sendBatteryReport(50, config, false)).toEqual({
     success: false,
     message,
     statusCode,
     reportIntervalMinutes: null,
+    detail,
   });
-  expect(await api.testConnection(config)).toEqual({ success: false, message, deviceName: null });
+  expect(await api.testConnection(config)).toEqual({
+    success: false,
+    message,
+    deviceName: null,
+    withTablet: true,
+    detail,
+  });
   expect(await api.checkForceSync(config)).toBeNull();
 }
 
@@ -1429,7 +1578,13 @@ describe('redirects are never followed', () => {
       const detail = `(HTTP ${status} to ${elsewhere.origin}/kelvane/api.php)`;
       const message = `The server answered with a redirect ${detail}. ${advice}`;
 
-      await expectEveryActionFails(api, config, message, status);
+      await expectEveryActionFails(
+        api,
+        config,
+        message,
+        status,
+        `Redirect ${detail}, not followed.`,
+      );
 
       expect(elsewhere.seen).toEqual([]);
       expect(redirector.seen.map((r) => [r.method, r.action])).toEqual([
@@ -1472,6 +1627,7 @@ describe('redirects are never followed', () => {
       message: `The server answered with a redirect. ${advice}`,
       statusCode: null,
       reportIntervalMinutes: null,
+      detail: 'Redirect, not followed.',
     });
   });
 
@@ -1505,7 +1661,7 @@ describe('keys that a request header can carry', () => {
       const debugLog = new MemoryDebugLog();
       const api = service({ debugLog });
       const config = new DeviceConfig(server.origin, key, 'TAB-01');
-      await expectEveryActionFails(api, config, message, null);
+      await expectEveryActionFails(api, config, message, null, 'Nothing was sent.');
       expect(await api.checkForceSync(config)).toBeNull();
       expect(debugLog.lines).toEqual([`[ApiService] The check-sync poll failed: ${message}`]);
       expect(server.seen).toEqual([]);
@@ -1582,5 +1738,250 @@ describe('time-outs at their real lengths', () => {
       expect(result.message).toMatch(/^(Report timeout|Connection timed out)/);
     else expect(result).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a request the browser refused to this origin', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** What a browser's fetch does for a refused origin: the request fails, a no-cors one is answered. */
+  function browserLike(probe: 'answers' | 'fails' | 'hangs') {
+    const calls: { url: string; init: RequestInit | undefined }[] = [];
+    const http: HttpClient = (input, init) => {
+      calls.push({ url: String(input), init });
+      if (init?.mode !== 'no-cors') return Promise.reject(new TypeError('Failed to fetch'));
+      if (probe === 'answers') return Promise.resolve(new Response('<html></html>'));
+      if (probe === 'fails') return Promise.reject(new TypeError('Failed to fetch'));
+      return new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal!.reason as unknown));
+      });
+    };
+    return { http, calls };
+  }
+
+  const config = new DeviceConfig('https://skola.sk/kelvane/', KEY, 'TAB-01');
+  const corsText = (origin: string) =>
+    `The server is reachable, but the browser did not let the app read its answer, most likely because of CORS: api.php does not allow this app's origin ${origin}, or does not answer the preflight (OPTIONS) request. Allow the origin in api.php; see "Calls from another origin (CORS)" in docs/api-contract.md. A Wi-Fi that asks for a login first (a captive portal) looks the same: log in on the tablet.`;
+
+  it('names CORS when the origin answers a request without the key', async () => {
+    const { http, calls } = browserLike('answers');
+    const debugLog = new MemoryDebugLog();
+    const api = service({ http, debugLog, origin: 'https://localhost' });
+    const report = await api.sendBatteryReport(50, config, false);
+    const test = await api.testConnection(config);
+    expect([report.message, test.message]).toEqual([
+      corsText('https://localhost'),
+      corsText('https://localhost'),
+    ]);
+    expect(report).toMatchObject({
+      success: false,
+      statusCode: null,
+      detail:
+        'No answer: TypeError: Failed to fetch. A request without the key to the same address was answered.',
+    });
+    // Each action asked once more: the script's address alone, none of our headers, no key.
+    const probes = calls.filter((call) => call.init?.mode === 'no-cors');
+    expect(probes.map((call) => call.url)).toEqual([
+      'https://skola.sk/kelvane/api.php',
+      'https://skola.sk/kelvane/api.php',
+    ]);
+    for (const { init } of probes) {
+      expect(init).toMatchObject({ method: 'GET', credentials: 'omit', cache: 'no-store' });
+      expect(init?.headers).toBeUndefined();
+      expect(init?.body).toBeUndefined();
+    }
+    expect(JSON.stringify(probes)).not.toMatch(/K3y/);
+    // The requests themselves never follow a redirect, never use a cache, never carry a login.
+    for (const { init } of calls.filter((call) => call.init?.mode !== 'no-cors'))
+      expect(init).toMatchObject({ redirect: 'manual', cache: 'no-store', credentials: 'omit' });
+    expect(debugLog.lines).toEqual(
+      ['report', 'test'].map(
+        (action) =>
+          `[ApiService] The ${action} request got no answer (TypeError: Failed to fetch), but a request to https://skola.sk without the key did: the browser most likely refused the answer to this app's origin (CORS).`,
+      ),
+    );
+  });
+
+  it("without a known origin, says this app's origin", async () => {
+    const { http } = browserLike('answers');
+    const test = await service({ http, origin: null }).testConnection(config);
+    expect(test.message).toMatch(/does not allow this app's origin, or does not answer/);
+  });
+
+  it('keeps the network message when the origin does not answer either', async () => {
+    const { http, calls } = browserLike('fails');
+    const api = service({ http, origin: 'https://localhost' });
+    expect((await api.sendBatteryReport(50, config, false)).message).toBe(
+      'Offline / Network error: Failed to fetch',
+    );
+    expect((await api.testConnection(config)).message).toBe(
+      'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.',
+    );
+    expect(calls.filter((call) => call.init?.mode === 'no-cors')).toHaveLength(2);
+  });
+
+  it("keeps the network message for the page's own origin, where CORS does not apply", async () => {
+    const { http, calls } = browserLike('answers');
+    const api = service({ http, origin: 'https://skola.sk' });
+    expect((await api.testConnection(config)).message).toBe(
+      'Network unreachable (Failed to fetch). Ensure Wi-Fi/Internet is connected.',
+    );
+    expect(calls).toHaveLength(1);
+  });
+
+  it('does not ask again where the error names its cause, nor for a poll', async () => {
+    const calls: string[] = [];
+    const refused: HttpClient = (input) => {
+      calls.push(String(input));
+      return Promise.reject(
+        new TypeError('fetch failed', {
+          cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), {
+            code: 'ECONNREFUSED',
+          }),
+        }),
+      );
+    };
+    await service({ http: refused }).testConnection(config);
+    const { http, calls: browserCalls } = browserLike('answers');
+    await service({ http }).checkForceSync(config);
+    expect([calls.length, browserCalls.length]).toEqual([1, 1]);
+  });
+
+  it('asks within what is left of the time-out', async () => {
+    vi.useFakeTimers();
+    const { http } = browserLike('hangs');
+    const api = service({ http, timeouts: { testMs: 15_000 } });
+    let settled = false;
+    const outcome = api.testConnection(config).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect((await outcome).message).toMatch(/^Network unreachable/);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves the probe no more than the time-out has left', async () => {
+    vi.useFakeTimers();
+    let probed = 0;
+    // The request itself fails only after 14.5 s, as a browser's may after a slow preflight.
+    const http: HttpClient = (_input, init) =>
+      new Promise<Response>((_resolve, reject) => {
+        if (init?.mode === 'no-cors') probed++;
+        const fail = () => reject(new TypeError('Failed to fetch'));
+        if (init?.mode === 'no-cors') init.signal?.addEventListener('abort', fail);
+        else setTimeout(fail, 14_500);
+      });
+    let settled = false;
+    const outcome = service({ http })
+      .testConnection(config)
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect([probed, settled]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    await outcome;
+  });
+});
+
+describe('the test of server and key before a tablet ID', () => {
+  let server: ScriptedServer;
+  let stand: DevServer;
+  beforeAll(async () => {
+    server = await new ScriptedServer().start();
+    stand = await startDevServer({ port: 0, apiKey: KEY });
+  });
+  afterAll(() => Promise.all([server.close(), stand.close()]));
+  beforeEach(() => {
+    server.seen.length = 0;
+  });
+
+  const PASSED = 'Server and API key accepted; the tablet ID is checked in the next step.';
+  const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
+
+  it.each<[string, Reply, { success: boolean; message: string }]>([
+    ['"ok" for the empty ID', json(200, { status: 'ok' }), { success: true, message: PASSED }],
+    [
+      "api.php's refusal of the unknown tablet",
+      json(403, { status: 'error', message: 'Tablet "" is not registered.' }),
+      { success: true, message: PASSED },
+    ],
+    [
+      "api.php's refusal of the missing device_id",
+      json(400, { status: 'error', message: 'No device_id.' }),
+      { success: true, message: PASSED },
+    ],
+    [
+      'a wrong key',
+      json(401, { status: 'error', message: 'Invalid API key.' }),
+      { success: false, message: 'Invalid API key.' },
+    ],
+    [
+      'a wrong key without a message',
+      json(401, { status: 'error' }),
+      { success: false, message: 'Authentication failed: Invalid shared API key.' },
+    ],
+    [
+      "a web server's 403 page, which is no api.php",
+      {
+        status: 403,
+        contentType: 'text/html',
+        body: '<html><head><title>403 Forbidden</title></head></html>',
+      },
+      {
+        success: false,
+        message: expect.stringMatching(
+          /^The server answered with an HTML page \("403 Forbidden", HTTP 403\)/,
+        ) as string,
+      },
+    ],
+    [
+      'a 403 without JSON',
+      { status: 403, contentType: 'text/plain', body: 'Forbidden' },
+      {
+        success: false,
+        message:
+          'Tablet ID "" is not pre-registered or is inactive on the server. Please add it to the teacher dashboard first.',
+      },
+    ],
+    [
+      'a wrong folder',
+      json(404, { status: 'error' }),
+      {
+        success: false,
+        message: expect.stringMatching(/^Endpoint not found \(HTTP 404\)/) as string,
+      },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    server.reply = reply;
+    const api = service();
+    const result = await api.testServerAndKey(new DeviceConfig(server.origin, KEY, ''));
+    expect(result).toMatchObject({ ...expected, withTablet: false, deviceName: null });
+    expect(server.seen.map((seen) => seen.url)).toEqual([
+      `/api.php?action=test&device_id=&api_key=${ENCODED_KEY}`,
+    ]);
+  });
+
+  it('sends no tablet ID even when one is typed, and nothing without a key', async () => {
+    server.reply = json(200, { status: 'ok' });
+    await service().testServerAndKey(new DeviceConfig(server.origin, KEY, 'TAB-07'));
+    expect(server.seen[0]?.url).toContain('device_id=&');
+    expect(await service().testServerAndKey(new DeviceConfig(server.origin, '  ', ''))).toEqual({
+      success: false,
+      message: 'Configuration is incomplete. Server URL and API Key are required.',
+      deviceName: null,
+      withTablet: false,
+      detail: null,
+    });
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['passes with the right key', KEY, true],
+    ['fails with a wrong one', 'wrong', false],
+  ])('against the stand-in: %s', async (_name, key, success) => {
+    const result = await service().testServerAndKey(new DeviceConfig(stand.origin, key, ''));
+    expect(result).toMatchObject({ success, withTablet: false });
+    if (!success) expect(result.message).toBe('Invalid API key.');
   });
 });

@@ -1,23 +1,32 @@
-import { CLIENT_VERSION } from '../shared/client-version.ts';
 import { isPlainMap } from '../shared/plain-map.ts';
+import { errorText } from '../shared/error-text.ts';
 import { textForm } from '../shared/text-form.ts';
 import { ApiReportResult, ApiTestResult } from '../models/api-response.ts';
-import { type DeviceConfig, encodeQueryComponent } from '../models/device-config.ts';
+import { DeviceConfig } from '../models/device-config.ts';
 import { parseServerInterval, serverIntervalToKeep } from '../models/report-interval.ts';
 import type { DebugLog } from '../platform/debug-log.ts';
-import type { HttpClient } from '../platform/http-client.ts';
+import { type HttpClient, requestOrigin } from '../platform/http-client.ts';
 import { type Platform, platform } from '../platform/registry.ts';
-import { decodeBody } from './body-decoding.ts';
-import { bodyExcerpt } from './body-excerpt.ts';
-import { errorText } from '../shared/error-text.ts';
-import { type ClassifiedNetworkError, classifyNetworkError } from './network-error.ts';
-import { isStandardReasonPhrase } from './reason-phrases.ts';
 import {
-  type MessagePart,
-  type MessageTemplate,
-  known,
-  secretFreeText,
-} from './secret-redaction.ts';
+  type JsonObject,
+  type ReadAnswer,
+  RedirectAnswer,
+  type Sent,
+  readPlainAnswer,
+} from './api-answer.ts';
+import type * as FailuresModule from './api-failures.ts';
+import {
+  type PreparedRequest,
+  RequestRefused,
+  checkSyncUri,
+  prepareRequest,
+  reportBody,
+} from './api-request.ts';
+import { ApiTransport } from './api-transport.ts';
+import { type MessageTemplate, secretFreeText } from './secret-redaction.ts';
+
+export { MAX_ANSWER_BYTES } from './api-answer.ts';
+export { type ApiHeaders, buildHeaders } from './api-request.ts';
 
 /** Longest waits for a complete response (headers and body), in milliseconds. */
 export interface ApiTimeouts {
@@ -26,121 +35,60 @@ export interface ApiTimeouts {
   checkSyncMs: number;
 }
 
-/**
- * Most bytes of an answer's body that are read, far above any real answer (those are well
- * under a kilobyte); a longer body is cut off there and read as an answer without JSON.
- */
-export const MAX_ANSWER_BYTES = 1024 * 1024;
-
 export const DEFAULT_API_TIMEOUTS: Readonly<ApiTimeouts> = Object.freeze({
   reportMs: 15_000,
   testMs: 15_000,
   checkSyncMs: 4_000,
 });
 
+/** Longest wait for the keyless second request that tells a refused origin from no server. */
+export const PROBE_TIMEOUT_MS = 3_000;
+
 /** Adapters and limits of one service; each is optional and defaults to the installed platform's. */
 export interface ApiServiceOptions {
   http?: HttpClient;
   debugLog?: DebugLog;
   timeouts?: Partial<ApiTimeouts>;
+  /** The origin a CORS message names; absent, this context's (`requestOrigin`). */
+  origin?: string | null;
 }
 
-/** The request headers, in the order they are sent. */
-export type ApiHeaders = Record<string, string>;
+type Failures = typeof FailuresModule;
 
-type JsonObject = Record<string, unknown>;
-
-interface HttpAnswer {
-  status: number;
-  statusText: string;
-  contentType: string | null;
-  /** The whole body; null when it was longer than `MAX_ANSWER_BYTES` and reading stopped. */
-  body: Uint8Array | null;
-}
-
-interface PreparedRequest {
-  url: string;
-  method: 'GET' | 'POST';
-  headers: ApiHeaders;
-  body?: string;
-}
-
-const LOG_TAG = '[ApiService] ';
+let failuresLoad: Promise<Failures | null> | null = null;
 
 /**
- * The server answered with a redirect, which is never followed: the request carries the key,
- * and a followed 302 or 303 turns the report into a GET without a body.
+ * What the client says for anything but a success (api-failures.ts), loaded once, on first
+ * need; null where its code cannot be loaded, and the outcome then gets a plain message.
  */
-class RedirectAnswer extends Error {
-  constructor(
-    /** The 3xx status; null where the platform hides it (a browser's opaque redirect). */
-    readonly status: number | null,
-    /** Where the redirect points, without its query; null where the platform hides it. */
-    readonly target: string | null,
-  ) {
-    super('The server answered with a redirect.');
-    this.name = 'RedirectAnswer';
+function loadFailures(): Promise<Failures | null> {
+  // An async function, so that a loader that throws at once is a failed load too.
+  failuresLoad ??= (async () => import('./api-failures.ts'))().catch(() => {
+    failuresLoad = null;
+    return null;
+  });
+  return failuresLoad;
+}
+
+/** The message of an outcome when the failure texts cannot be loaded: the facts, no advice. */
+function plainFailure(sent: Sent, serverMessage: string | null, text: MessageTemplate): string {
+  switch (sent.kind) {
+    case 'answer':
+      return serverMessage ?? `Server HTTP error ${sent.read.answer.status}`;
+    case 'refused':
+      return 'The request was not sent: check the server URL and the API key.';
+    case 'redirect':
+      return 'The server answered with a redirect, which is not followed.';
+    default:
+      return text`Request failed: ${errorText(sent.error)}`;
   }
 }
 
-/** A redirect back to the request's own address, which would never end. */
-class RedirectLoop extends Error {
-  constructor() {
-    // The text a fetch that follows redirects reports for a loop.
-    super('redirect count exceeded');
-  }
-}
+const DELIVERED = 'Battery report received successfully.';
+const VERIFIED = 'Tablet verified successfully.';
+const SERVER_AND_KEY = 'Server and API key accepted; the tablet ID is checked in the next step.';
 
-/** The key holds a character that no HTTP header can carry (outside ISO-8859-1, or a line break). */
-class KeyNotSendable extends Error {
-  constructor() {
-    super('The API key cannot be sent in a request header.');
-    this.name = 'KeyNotSendable';
-  }
-}
-
-const KEY_NOT_SENDABLE_MESSAGE =
-  'The API key contains characters that cannot be sent in a request header (such as letters with diacritics). Enter the key again using only letters without diacritics, digits and the usual symbols.';
-
-/** " (HTTP 302 to https://…/api.php)" as far as the platform shows them; the target redacted. */
-function redirectDetail(redirect: RedirectAnswer, text: MessageTemplate): string {
-  const parts: string[] = [];
-  if (redirect.status !== null) parts.push(`HTTP ${redirect.status}`);
-  if (redirect.target !== null) parts.push(text`to ${redirect.target}`);
-  return parts.length === 0 ? '' : ` (${parts.join(' ')})`;
-}
-
-function redirectMessage(redirect: RedirectAnswer, text: MessageTemplate): string {
-  return `The server answered with a redirect${redirectDetail(redirect, text)}. Redirects are not followed: enter the final address of api.php as the server URL, for example its https:// form.`;
-}
-
-/** Why an answer holds no JSON object: "answer (HTTP 200) holds no JSON object; it begins: …". */
-function noJsonText(answer: HttpAnswer, apiKey: string): string {
-  const head = `answer (HTTP ${answer.status})`;
-  if (answer.body === null)
-    return `${head} is longer than ${MAX_ANSWER_BYTES} bytes; it was cut off and read as no JSON.`;
-  if (answer.body.byteLength === 0) return `${head} has an empty body.`;
-  // A PHP warning printed before the JSON shows here at once.
-  return `${head} holds no JSON object; it begins: "${bodyExcerpt(answer.body, answer.contentType, apiKey)}"`;
-}
-
-/** Header values are byte strings without line breaks or NUL; the fetch layer refuses others. */
-function sendableInHeader(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return !/[^\u0000-\u00ff]|[\u0000\n\r]/.test(value);
-}
-
-const EXTENDED_KEYS: readonly (readonly [wireKey: string, infoKey: string])[] = [
-  ['current_app', 'currentApp'],
-  ['current_app_package', 'currentPackage'],
-  ['storage_free_gb', 'storageFreeGb'],
-  ['storage_total_gb', 'storageTotalGb'],
-  ['ram_free_mb', 'ramFreeMb'],
-  ['ram_total_mb', 'ramTotalMb'],
-  ['screen_on', 'isScreenOn'],
-  ['wifi_ssid', 'wifiSsid'],
-  ['recent_apps', 'recentApps'],
-];
+const LOG_TAG = '[ApiService] ';
 
 function installedPlatform(): Platform | null {
   try {
@@ -160,118 +108,27 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-function parseJsonObject(answer: HttpAnswer): JsonObject | null {
-  if (answer.body === null) return null;
-  const text = decodeBody(answer.body, answer.contentType);
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainMap(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The body's bytes, or null as soon as they pass `limit`; the rest is then not read. */
-async function readBounded(response: Response, limit: number): Promise<Uint8Array | null> {
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      // Cancelling closes the connection, so an endless body stops arriving too.
-      reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
-}
-
-/**
- * Throws for a redirect: a browser's opaque one (status and target hidden), a 3xx with a
- * Location (Node and native clients show both), or a response a client followed anyway.
- */
-function checkNoRedirect(url: string, response: Response): void {
-  const status = response.status;
-  const location = response.headers.get('location');
-  let redirect: RedirectAnswer | null = null;
-  if (response.type === 'opaqueredirect') redirect = new RedirectAnswer(null, null);
-  else if (status >= 300 && status < 400 && location !== null) {
-    let target: URL | null = null;
-    try {
-      target = new URL(location, url);
-    } catch {
-      // A Location that is no URL still makes the answer a redirect.
-    }
-    if (target?.href === url) {
-      response.body?.cancel().catch(() => undefined);
-      throw new RedirectLoop();
-    }
-    redirect = new RedirectAnswer(status, target ? `${target.origin}${target.pathname}` : null);
-  } else if (response.redirected) redirect = new RedirectAnswer(null, null);
-  if (redirect === null) return;
-  response.body?.cancel().catch(() => undefined);
-  throw redirect;
-}
-
-/** An error's own message for a message: a fixed platform text as it is, any other as outside text. */
-function ownMessage(failure: ClassifiedNetworkError): MessagePart {
-  return failure.fixedMessage ? known(failure.message) : failure.message;
-}
-
-/** The reason phrase for a message: a standard one as it is, the server's own as outside text. */
-function reasonPhrase(status: number, phrase: string): MessagePart {
-  return isStandardReasonPhrase(status, phrase) ? known(phrase) : phrase;
-}
-
-function clampBattery(level: number): number {
-  return Math.min(100, Math.max(0, Math.trunc(level)));
-}
-
 /**
  * Client of the server's `api.php`: reports, connection tests and force-sync polls. Every
  * outcome, time-outs and network errors included, comes back as a value; nothing throws.
  */
 export class ApiService {
-  private readonly _http: HttpClient;
+  private readonly _transport: ApiTransport;
   private readonly _debugLog: DebugLog | null;
   private readonly _timeouts: ApiTimeouts;
-  private readonly _inFlight = new Set<AbortController>();
-  private _disposed = false;
+  private readonly _origin: string | null;
   /** How the last poll failed; null when it succeeded. */
   private _lastPollProblem: string | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
     const installed = installedPlatform();
-    this._http =
-      options.http ?? installed?.http ?? ((input, init) => globalThis.fetch(input, init));
+    this._transport = new ApiTransport(
+      options.http ?? installed?.http ?? ((input, init) => globalThis.fetch(input, init)),
+    );
     // Without a platform there is no log to write to; lines are then dropped.
     this._debugLog = options.debugLog ?? installed?.debugLog ?? null;
     this._timeouts = { ...DEFAULT_API_TIMEOUTS, ...options.timeouts };
-  }
-
-  /** Request headers for `apiKey` as the configuration holds it; `Content-Type` only when `isJson`. */
-  _buildHeaders(apiKey: string, { isJson = false }: { isJson?: boolean } = {}): ApiHeaders {
-    const headers: ApiHeaders = {
-      'X-API-Key': apiKey,
-      Authorization: `Bearer ${apiKey}`,
-      Accept: 'application/json',
-      'User-Agent': `Kelvane-Client/${CLIENT_VERSION} (Android; Tablet)`,
-      'X-Client-Version': CLIENT_VERSION,
-    };
-    if (isJson) headers['Content-Type'] = 'application/json; charset=utf-8';
-    return headers;
+    this._origin = options.origin === undefined ? requestOrigin() : options.origin;
   }
 
   /**
@@ -286,113 +143,75 @@ export class ApiService {
   ): Promise<ApiReportResult> {
     if (!config.isValid) return ApiReportResult.failure('Device is not configured yet.');
     const text = secretFreeText(config.apiKey);
-
-    let request: PreparedRequest;
-    try {
-      request = this._prepare(config.reportUri.href, 'POST', config.apiKey, {
-        body: JSON.stringify(this._reportBody(batteryLevel, config, isCharging, extendedInfo)),
-      });
-    } catch (error) {
-      if (error instanceof KeyNotSendable) return ApiReportResult.failure(KEY_NOT_SENDABLE_MESSAGE);
-      return ApiReportResult.failure(text`Error sending report: ${errorText(error)}`);
-    }
-
-    let answer: HttpAnswer;
-    try {
-      answer = await this._exchange(request, this._timeouts.reportMs);
-    } catch (error) {
-      if (error instanceof RedirectAnswer) {
-        this._logRedirect('report', error, text);
-        return ApiReportResult.failure(redirectMessage(error, text), error.status);
-      }
-      const failure = classifyNetworkError(error);
-      if (failure.kind === 'timeout')
-        return ApiReportResult.failure('Report timeout: Server did not respond within 15s.');
-      if (failure.kind === 'socket')
-        return ApiReportResult.failure(text`Offline / Network error: ${ownMessage(failure)}`);
-      return ApiReportResult.failure(text`Error sending report: ${failure.text}`);
-    }
-
-    const json = this._readJson('report', answer, config.apiKey);
+    const sent = await this._send('report', config, this._timeouts.reportMs, () =>
+      prepareRequest(config, (c) => c.reportUri, 'POST', {
+        body: JSON.stringify(reportBody(batteryLevel, config, isCharging, extendedInfo)),
+      }),
+    );
+    const read = sent.kind === 'answer' ? sent.read : null;
+    const json = read?.json ?? null;
     const ignored: string[] = [];
     const serverMessage = json && present(json.message) ? text`${textForm(json.message)}` : null;
     const interval = this._readInterval('report', json, ignored);
-    const { status } = answer;
     try {
-      if (status === 200 && json?.status === 'ok') {
+      if (read?.answer.status === 200 && json?.status === 'ok') {
         if (present(json.threshold) && !Number.isInteger(json.threshold))
           ignored.push(`threshold (${kindOf(json.threshold)})`);
-        return ApiReportResult.success(
-          serverMessage ?? 'Battery report received successfully.',
-          interval,
-        );
+        return ApiReportResult.success(serverMessage ?? DELIVERED, interval, read.note);
       }
-      if (status === 401) return ApiReportResult.failure(serverMessage ?? 'Invalid API key.', 401);
-      if (status === 403)
+      const failures = await loadFailures();
+      if (failures === null)
         return ApiReportResult.failure(
-          serverMessage ?? 'Tablet is not registered or is disabled on server.',
-          403,
+          plainFailure(sent, serverMessage, text),
+          read?.answer.status ?? null,
         );
-      return ApiReportResult.failure(serverMessage ?? `Server HTTP error ${status}`, status);
+      const context = { config, text, origin: this._origin, serverMessage };
+      return failures.reportFailure(sent, context);
     } finally {
       this._logIgnored('report', ignored);
     }
   }
 
   /** Checks URL, key and tablet ID with the server and learns the tablet's registered name. */
-  async testConnection(config: DeviceConfig): Promise<ApiTestResult> {
+  testConnection(config: DeviceConfig): Promise<ApiTestResult> {
     if (!config.isValid)
-      return ApiTestResult.failure(
-        'Configuration is incomplete. Server URL, API Key, and Tablet ID are required.',
+      return Promise.resolve(
+        ApiTestResult.failure(
+          'Configuration is incomplete. Server URL, API Key, and Tablet ID are required.',
+        ),
       );
+    return this._test(config, true);
+  }
+
+  /**
+   * Checks URL and key alone, before a tablet ID is known: the test action goes out with an
+   * empty `device_id`. Passes on "ok", and on a refusal of the missing tablet in api.php's
+   * JSON (400 or 403), which api.php sends only once the key has passed.
+   */
+  testServerAndKey(config: DeviceConfig): Promise<ApiTestResult> {
+    if (config.serverUrl.trim() === '' || config.apiKey.trim() === '')
+      return Promise.resolve(
+        ApiTestResult.failure('Configuration is incomplete. Server URL and API Key are required.', {
+          withTablet: false,
+        }),
+      );
+    return this._test(new DeviceConfig(config.serverUrl, config.apiKey, ''), false);
+  }
+
+  private async _test(config: DeviceConfig, withTablet: boolean): Promise<ApiTestResult> {
     const text = secretFreeText(config.apiKey);
-
-    let request: PreparedRequest;
-    try {
-      request = this._prepare(config.testConnectionUri.href, 'GET', config.apiKey);
-    } catch (error) {
-      if (error instanceof KeyNotSendable) return ApiTestResult.failure(KEY_NOT_SENDABLE_MESSAGE);
-      return ApiTestResult.failure(text`Unexpected connection error: ${errorText(error)}`);
-    }
-
-    let answer: HttpAnswer;
-    try {
-      answer = await this._exchange(request, this._timeouts.testMs);
-    } catch (error) {
-      if (error instanceof RedirectAnswer) {
-        this._logRedirect('test', error, text);
-        return ApiTestResult.failure(redirectMessage(error, text));
-      }
-      const failure = classifyNetworkError(error);
-      switch (failure.kind) {
-        case 'timeout':
-          return ApiTestResult.failure(
-            'Connection timed out after 15 seconds. Check server URL and network connection.',
-          );
-        case 'socket': {
-          const cause =
-            failure.systemMessage !== null ? known(failure.systemMessage) : ownMessage(failure);
-          return ApiTestResult.failure(
-            text`Network unreachable (${cause}). Ensure Wi-Fi/Internet is connected.`,
-          );
-        }
-        case 'tls':
-          return ApiTestResult.failure(
-            text`SSL/TLS Handshake failed: ${failure.message}. If using self-signed certificates or HTTP, verify server certificate.`,
-          );
-        default:
-          return ApiTestResult.failure(text`Unexpected connection error: ${failure.text}`);
-      }
-    }
-
-    const json = this._readJson('test', answer, config.apiKey);
+    const sent = await this._send('test', config, this._timeouts.testMs, () =>
+      prepareRequest(config, (c) => c.testConnectionUri, 'GET'),
+    );
+    const read = sent.kind === 'answer' ? sent.read : null;
+    const json = read?.json ?? null;
     const ignored: string[] = [];
     const serverMessage = json && present(json.message) ? text`${textForm(json.message)}` : null;
     // The test has no use for the interval, but a malformed one is still worth a log line.
     this._readInterval('test', json, ignored);
-    const { status } = answer;
     try {
-      if (status === 200 && json?.status === 'ok') {
+      if (read?.answer.status === 200 && json?.status === 'ok') {
+        if (!withTablet) return ApiTestResult.serverAndKey(SERVER_AND_KEY, read.note);
         let device: JsonObject | null = null;
         if (present(json.device)) {
           if (isPlainMap(json.device)) device = json.device;
@@ -403,25 +222,20 @@ export class ApiService {
           device && present(device.name)
             ? text`${textForm(device.name)}`
             : text`${config.deviceId}`;
-        return ApiTestResult.success(name, serverMessage ?? 'Tablet verified successfully.');
+        return ApiTestResult.success(name, serverMessage ?? VERIFIED, read.note);
       }
-      if (status === 401)
-        return ApiTestResult.failure(
-          serverMessage ?? 'Authentication failed: Invalid shared API key.',
+      const failures = await loadFailures();
+      // api.php checks the key before the tablet, so its refusal of the empty ID passes the key.
+      const status = read?.answer.status;
+      if (read && !withTablet && (status === 400 || status === 403) && json !== null)
+        return ApiTestResult.serverAndKey(
+          SERVER_AND_KEY,
+          failures?.answerDetail(read.answer, config.apiKey) ?? null,
         );
-      if (status === 403)
-        return ApiTestResult.failure(
-          serverMessage ??
-            text`Tablet ID "${config.deviceId}" is not pre-registered or is inactive on the server. Please add it to the teacher dashboard first.`,
-        );
-      if (status === 404)
-        return ApiTestResult.failure(
-          'Endpoint not found (HTTP 404). Check if server URL points to the correct folder (e.g. /kelvane or root).',
-        );
-      return ApiTestResult.failure(
-        serverMessage ??
-          text`Server returned status ${status}: ${reasonPhrase(status, answer.statusText)}`,
-      );
+      if (failures === null)
+        return ApiTestResult.failure(plainFailure(sent, serverMessage, text), { withTablet });
+      const context = { config, text, origin: this._origin, serverMessage };
+      return failures.testFailure(sent, context, withTablet);
     } finally {
       this._logIgnored('test', ignored);
     }
@@ -435,24 +249,17 @@ export class ApiService {
   async checkForceSync(config: DeviceConfig): Promise<Record<string, unknown> | null> {
     if (!config.isValid) return null;
     const text = secretFreeText(config.apiKey);
-    let problem: string | null;
-    let json: JsonObject | null = null;
-    try {
-      // Unlike report and test, the poll sends the values as the configuration holds them.
-      const url =
-        `${config.normalizedUrl}/api.php?action=check-sync` +
-        `&device_id=${encodeQueryComponent(config.deviceId)}` +
-        `&api_key=${encodeQueryComponent(config.apiKey)}`;
-      const request = this._prepare(new URL(url).href, 'GET', config.apiKey);
-      const answer = await this._exchange(request, this._timeouts.checkSyncMs);
-      json = answer.status === 200 ? parseJsonObject(answer) : null;
-      if (json !== null) problem = null;
-      else if (answer.status !== 200) problem = `the answer is HTTP ${answer.status}, not 200.`;
-      else problem = `the ${noJsonText(answer, config.apiKey)}`;
-    } catch (error) {
-      if (error instanceof KeyNotSendable) problem = KEY_NOT_SENDABLE_MESSAGE;
-      else if (error instanceof RedirectAnswer) problem = redirectMessage(error, text);
-      else problem = text`${errorText(error)}`;
+    // A poll that fails without an answer is not probed: the next report names the cause.
+    const sent = await this._send('check-sync', config, this._timeouts.checkSyncMs, () =>
+      prepareRequest(config, checkSyncUri, 'GET'),
+    );
+    const json = sent.kind === 'answer' && sent.read.answer.status === 200 ? sent.read.json : null;
+    let problem: string | null = null;
+    if (json === null) {
+      const failures = await loadFailures();
+      problem = failures
+        ? failures.pollProblem(sent, config.apiKey, text)
+        : plainFailure(sent, null, text);
     }
     if (problem !== null && problem !== this._lastPollProblem)
       this._debugLog?.log(`${LOG_TAG}The check-sync poll failed: ${problem}`);
@@ -462,35 +269,59 @@ export class ApiService {
 
   /** Aborts every request in flight (each completes as a failure); the service is not used afterwards. */
   dispose(): void {
-    this._disposed = true;
-    const reason = new DOMException('The API service was disposed.', 'AbortError');
-    for (const controller of this._inFlight) controller.abort(reason);
-    this._inFlight.clear();
+    this._transport.dispose();
   }
 
-  private _reportBody(
-    batteryLevel: number,
+  /**
+   * Prepares and sends one request within `timeoutMs` and reads its answer. A body that is not
+   * one JSON object alone is read once more for PHP's messages around the JSON. A report or
+   * test to another origin that got no answer in a browser, which hides why, asks the origin
+   * once more without the key, within what is left of `timeoutMs`: an answer then means the
+   * server is there and the browser most likely refused ours to this app's origin.
+   */
+  private async _send(
+    action: 'report' | 'test' | 'check-sync',
     config: DeviceConfig,
-    isCharging: boolean,
-    extendedInfo: Record<string, unknown> | null | undefined,
-  ): JsonObject {
-    const body: JsonObject = {
-      device_id: config.deviceId.trim(),
-      battery_level: clampBattery(batteryLevel),
-      is_charging: isCharging,
-    };
-    if (!extendedInfo) return body;
-    for (const [wireKey, infoKey] of EXTENDED_KEYS) {
-      const value = extendedInfo[infoKey];
-      if (present(value)) body[wireKey] = value;
+    timeoutMs: number,
+    prepare: () => PreparedRequest,
+  ): Promise<Sent> {
+    let request: PreparedRequest;
+    try {
+      request = prepare();
+    } catch (error) {
+      if (error instanceof RequestRefused) return { kind: 'refused', reason: error.reason };
+      return { kind: 'unprepared', error };
     }
-    const { manufacturer, model, release, sdkInt } = extendedInfo;
-    if (present(model))
-      body.device_model =
-        `${present(manufacturer) ? `${textForm(manufacturer)} ` : ''}${textForm(model)}`.trim();
-    if (present(release))
-      body.os_version = `Android ${textForm(release)}${present(sdkInt) ? ` (SDK ${textForm(sdkInt)})` : ''}`;
-    return body;
+    const started = Date.now();
+    const text = secretFreeText(config.apiKey);
+    const logs = action !== 'check-sync';
+    try {
+      const answer = await this._transport.exchange(request, timeoutMs);
+      const { text: body, read: plain } = readPlainAnswer(answer);
+      if (plain.json !== null) return { kind: 'answer', read: plain };
+      const failures = await loadFailures();
+      const read: ReadAnswer = failures
+        ? failures.readDamagedAnswer(answer, body, config.apiKey)
+        : plain;
+      const line = logs ? failures?.answerLine(action, read, config.apiKey) : null;
+      if (line) this._debugLog?.log(line);
+      return { kind: 'answer', read };
+    } catch (error) {
+      const failures = await loadFailures();
+      if (error instanceof RedirectAnswer) {
+        if (logs && failures) this._debugLog?.log(failures.redirectLine(action, error, text));
+        return { kind: 'redirect', redirect: error };
+      }
+      const left = Math.min(PROBE_TIMEOUT_MS, timeoutMs - (Date.now() - started));
+      const url = new URL(request.url);
+      // CORS does not apply to the page's own origin: there no answer means no answer.
+      const probe =
+        logs && failures !== null && url.origin !== this._origin && failures.causeHidden(error);
+      const originRefused =
+        probe && left > 0 && (await this._transport.answers(`${url.origin}${url.pathname}`, left));
+      if (originRefused) this._debugLog?.log(failures.corsLine(action, error, url.origin, text));
+      return { kind: 'no-answer', error, originRefused };
+    }
   }
 
   /**
@@ -522,84 +353,5 @@ export class ApiService {
     this._debugLog.log(
       `${LOG_TAG}Ignored malformed fields in the ${action} answer: ${ignored.join(', ')}.`,
     );
-  }
-
-  /** The answer's JSON object; an answer without one gets a line that quotes how its body begins. */
-  private _readJson(action: string, answer: HttpAnswer, apiKey: string): JsonObject | null {
-    const json = parseJsonObject(answer);
-    if (json === null) this._debugLog?.log(`${LOG_TAG}The ${action} ${noJsonText(answer, apiKey)}`);
-    return json;
-  }
-
-  private _logRedirect(action: string, redirect: RedirectAnswer, text: MessageTemplate): void {
-    this._debugLog?.log(
-      `${LOG_TAG}The ${action} request was answered with a redirect${redirectDetail(redirect, text)}; it was not followed.`,
-    );
-  }
-
-  /** Validates everything the platform client would reject, so such faults are not taken for network errors. */
-  private _prepare(
-    url: string,
-    method: 'GET' | 'POST',
-    apiKey: string,
-    { body }: { body?: string } = {},
-  ): PreparedRequest {
-    if (!sendableInHeader(apiKey)) throw new KeyNotSendable();
-    const headers = this._buildHeaders(apiKey, { isJson: body !== undefined });
-    new Headers(headers);
-    return body === undefined ? { url, method, headers } : { url, method, headers, body };
-  }
-
-  /** Sends the request and reads the body (up to `MAX_ANSWER_BYTES`), all within `timeoutMs`. */
-  private async _exchange(request: PreparedRequest, timeoutMs: number): Promise<HttpAnswer> {
-    const controller = new AbortController();
-    if (this._disposed) throw new DOMException('The API service was disposed.', 'AbortError');
-    this._inFlight.add(controller);
-    // Races the abort as well, so a client that ignores the signal still cannot hold us past the limit.
-    const aborted = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener(
-        'abort',
-        () => reject(controller.signal.reason as unknown),
-        {
-          once: true,
-        },
-      );
-    });
-    const timer = setTimeout(
-      () =>
-        controller.abort(
-          new DOMException(`No complete response within ${timeoutMs} ms.`, 'TimeoutError'),
-        ),
-      timeoutMs,
-    );
-    const work = (async (): Promise<HttpAnswer> => {
-      const response = await this._http(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-        // The server's answers are live state; an HTTP cache must never answer for it.
-        cache: 'no-store',
-        // Never followed: the request carries the key, and a followed 302 or 303 turns the
-        // report into a GET without a body that the server answers as if all were well.
-        redirect: 'manual',
-      });
-      checkNoRedirect(request.url, response);
-      const body = await readBounded(response, MAX_ANSWER_BYTES);
-      return {
-        status: response.status,
-        statusText: response.statusText,
-        contentType: response.headers.get('content-type'),
-        body,
-      };
-    })();
-    // Once the abort has won the race, the request's own rejection is expected and unneeded.
-    work.catch(() => undefined);
-    try {
-      return await Promise.race([work, aborted]);
-    } finally {
-      clearTimeout(timer);
-      this._inFlight.delete(controller);
-    }
   }
 }

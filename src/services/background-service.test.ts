@@ -236,6 +236,7 @@ describe('a background run', () => {
       '[WorkManager] Sending periodic report: TAB-02, 64%, charging: true',
       '[WorkManager] Report finished: success=true, msg=Battery report received successfully.',
     ]);
+    expect(await env.storage.getLastServerProblem()).toBeNull();
   });
 
   it('does not apply an interval the server asks for', async () => {
@@ -266,9 +267,9 @@ describe('a background run', () => {
   });
 
   it.each([
-    ['refuses the key', { kind: 'status', status: 401 }, 'Invalid API key.'],
-    ['answers 200 without "ok"', { kind: 'no-ok' }, 'Server HTTP error 200'],
-  ] as const)('a server that %s is a recorded failure', async (_name, fault, message) => {
+    ['refuses the key', { kind: 'status', status: 401 }, 'Invalid API key.', /^HTTP 401 /],
+    ['answers 200 without "ok"', { kind: 'no-ok' }, 'Server HTTP error 200', /^HTTP 200 /],
+  ] as const)('a server that %s is a recorded failure', async (_name, fault, message, detail) => {
     const env = makeEnv();
     await configured(env);
     server.state.fault = { fault };
@@ -278,6 +279,8 @@ describe('a background run', () => {
       success: false,
       message,
     });
+    // What the answer looked like stays for the diagnostics.
+    expect((await env.storage.getLastServerProblem())?.detail).toMatch(detail);
   });
 
   it('a failing battery is read as full and not charging, and the run goes on', async () => {

@@ -136,13 +136,16 @@ export async function backgroundTaskHandler(
     } finally {
       api.dispose();
     }
+    const reportTime = new Date();
     try {
-      await storage.recordReportResult(level, charging, result.message, result.success, new Date());
+      await storage.recordReportResult(level, charging, result.message, result.success, reportTime);
     } catch (error) {
       // A delivered report is done: a retry would only send it again.
       if (!result.success) throw error;
       log(`${TASK_TAG}Recording the delivered report failed: ${outside(errorText(error))}`);
     }
+    // A failure while the app is closed is what an admin most needs to read the next day.
+    if (result.detail !== null) await storage.recordServerProblem(result.detail, reportTime);
     log(`${TASK_TAG}Report finished: success=${result.success}, msg=${result.message}`);
     return true;
   } catch (error) {

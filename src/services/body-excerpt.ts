@@ -7,11 +7,30 @@ export const EXCERPT_CHARACTERS = 120;
 // A percent-encoded character takes at most 12 characters (4 bytes as %XX).
 const ENCODED_CHARACTER_WIDTH = 12;
 
+/** How far into a text an excerpt of `limit` characters must look to cut `secret` out whole. */
+function reachFor(limit: number, secret: string): number {
+  return limit + 1 + ENCODED_CHARACTER_WIDTH * [...secret.trim()].length;
+}
+
 /**
- * The start of an answer's body for a debug line: on one line (runs of white space and control
- * characters become one space), at most `limit` characters, "…" where it was cut, with the
- * secret cut out, as written or percent-encoded. Bytes that are not text in the answer's
- * charset are read as UTF-8 with replacement characters.
+ * The start of outside text for a debug line or the diagnostics: on one line (runs of white
+ * space and control characters become one space), at most `limit` characters, "…" where it was
+ * cut, with the secret cut out, as written or percent-encoded.
+ */
+export function textExcerpt(text: string, secret: string, limit = EXCERPT_CHARACTERS): string {
+  // Enough to hold every occurrence of the secret that starts within the limit, so the secret
+  // is cut out before the text is shortened and no part of it is left at the end.
+  const line = redactSecret(text.slice(0, reachFor(limit, secret)), secret)
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\s\u0000-\u001f\u007f-\u009f]+/g, ' ')
+    .trim();
+  const characters = [...line];
+  return characters.length > limit ? `${characters.slice(0, limit).join('')}…` : line;
+}
+
+/**
+ * `textExcerpt` of an answer's body. Bytes that are not text in the answer's charset are read
+ * as UTF-8 with replacement characters.
  */
 export function bodyExcerpt(
   body: Uint8Array,
@@ -19,16 +38,8 @@ export function bodyExcerpt(
   secret: string,
   limit = EXCERPT_CHARACTERS,
 ): string {
-  // Enough to hold every occurrence of the secret that starts within the limit, so the secret
-  // is cut out before the text is shortened and no part of it is left at the end.
-  const reach = limit + 1 + ENCODED_CHARACTER_WIDTH * [...secret.trim()].length;
-  const head = body.subarray(0, reach * 4);
+  const head = body.subarray(0, reachFor(limit, secret) * 4);
   const text =
     decodeBody(head, contentType) ?? new TextDecoder('utf-8', { fatal: false }).decode(head);
-  const line = redactSecret(text.slice(0, reach), secret)
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\s\u0000-\u001f\u007f-\u009f]+/g, ' ')
-    .trim();
-  const characters = [...line];
-  return characters.length > limit ? `${characters.slice(0, limit).join('')}…` : line;
+  return textExcerpt(text, secret, limit);
 }

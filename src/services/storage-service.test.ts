@@ -12,9 +12,11 @@ import {
   KEY_API_KEY,
   KEY_DEVICE_ID,
   KEY_LAST_REPORT_TIME,
+  KEY_LAST_SERVER_PROBLEM,
   KEY_REPORT_INTERVAL_MINUTES,
   KEY_SERVER_URL,
   KEY_SYNC_LOGS,
+  SERVER_PROBLEM_CHARACTERS,
   StorageService,
 } from './storage-service.ts';
 
@@ -735,5 +737,57 @@ describe('construction without adapters', () => {
     };
     installPlatform(installed as Platform);
     expect(await new StorageService().loadReportInterval()).toBe(45);
+  });
+});
+
+describe('the last server problem', () => {
+  beforeEach(() => fresh());
+  const at = new Date(2027, 0, 5, 3, 4, 5);
+
+  it('keeps the last one with its time, whole, under its own key', async () => {
+    const storage = service();
+    expect(await storage.getLastServerProblem()).toBeNull();
+    await storage.recordServerProblem('HTTP 500 first', new Date(2027, 0, 4));
+    await storage.recordServerProblem('HTTP 200 OK, body: "<br /> <b>Warning</b>…"', at);
+    expect(await storage.getLastServerProblem()).toEqual({
+      time: at,
+      detail: 'HTTP 200 OK, body: "<br /> <b>Warning</b>…"',
+    });
+    expect(Object.keys(prefs.snapshot())).toEqual([KEY_LAST_SERVER_PROBLEM]);
+  });
+
+  it('cuts a long detail to its limit', async () => {
+    await service().recordServerProblem('x'.repeat(SERVER_PROBLEM_CHARACTERS + 50), at);
+    const { detail } = (await service().getLastServerProblem())!;
+    expect(detail).toBe(`${'x'.repeat(SERVER_PROBLEM_CHARACTERS)}…`);
+  });
+
+  it.each([
+    ['no JSON', 'HTTP 500'],
+    ['no detail', '{"timestamp":"2027-01-05T03:04:05.000"}'],
+    ['a detail of another kind', '{"timestamp":"2027-01-05T03:04:05.000","detail":42}'],
+    ['a list', '["x"]'],
+  ])('shows nothing for a stored value with %s, and says so', async (_name, stored) => {
+    fresh({ [KEY_LAST_SERVER_PROBLEM]: stored });
+    expect(await service().getLastServerProblem()).toBeNull();
+    expect(log.lines).toEqual([
+      '[StorageService] The stored server problem cannot be read; it is not shown.',
+    ]);
+  });
+
+  it('keeps a detail whose time cannot be read', async () => {
+    fresh({ [KEY_LAST_SERVER_PROBLEM]: '{"timestamp":"yesterday","detail":"HTTP 502"}' });
+    expect(await service().getLastServerProblem()).toEqual({ time: null, detail: 'HTTP 502' });
+  });
+
+  it('never rejects: a refused write or read is logged', async () => {
+    prefs.failNext('write', { error: new Error('QuotaExceededError') });
+    await service().recordServerProblem('HTTP 500', at);
+    prefs.failNext('read', { error: new Error('IndexedDB closed') });
+    expect(await service().getLastServerProblem()).toBeNull();
+    expect(log.lines).toEqual([
+      '[StorageService] Storing the server problem failed: Error: QuotaExceededError',
+      '[StorageService] Reading the server problem failed: Error: IndexedDB closed',
+    ]);
   });
 });

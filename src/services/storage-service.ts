@@ -1,5 +1,5 @@
 import { DeviceConfig } from '../models/device-config.ts';
-import { formatLocalIso } from '../models/local-date-time.ts';
+import { formatLocalIso, parseLocalIso } from '../models/local-date-time.ts';
 import {
   DEFAULT_INTERVAL_MINUTES,
   isStoredInterval,
@@ -28,6 +28,11 @@ export const KEY_LAST_REPORT_MESSAGE = 'kv_last_report_message';
 export const KEY_SYNC_LOGS = 'kv_sync_logs';
 /** Written and read by the permissions checklist directly. */
 export const KEY_APP_DETAILS_OPENED = 'kv_app_details_opened';
+/** The detail of the last report whose answer had a problem (see `ServerProblem`). */
+export const KEY_LAST_SERVER_PROBLEM = 'kv_last_server_problem';
+
+/** Most characters of a stored problem's detail; the API client's are well below it. */
+export const SERVER_PROBLEM_CHARACTERS = 1000;
 
 /** How many entries the sync log keeps. */
 export const SYNC_LOG_LIMIT = 50;
@@ -48,6 +53,18 @@ export interface LastReportInfo {
   charging: boolean | null;
   success: boolean | null;
   message: string | null;
+}
+
+/**
+ * The last report whose answer had a problem: a failure, or PHP output around a delivered
+ * report's JSON. Kept until the next such report, also across successes, so that a background
+ * run's failure overnight is still there to read.
+ */
+export interface ServerProblem {
+  /** When the report was made; null when the stored time cannot be read. */
+  time: Date | null;
+  /** What the API client said of the answer (status, type, the body's start), key removed. */
+  detail: string;
 }
 
 /** Adapters a test may pass instead of the installed platform's. */
@@ -323,6 +340,51 @@ export class StorageService {
   async clearSyncLogs(): Promise<void> {
     // Under the lock, so an append under way elsewhere cannot write the old list back.
     await this._lock.run(SYNC_LOG_LOCK, () => this._preferences.remove(KEY_SYNC_LOGS));
+  }
+
+  /**
+   * Stores `detail` as the last server problem, seen at `time`, cut to
+   * `SERVER_PROBLEM_CHARACTERS`. Never rejects: a refusal is logged, the outcome is stored apart.
+   */
+  async recordServerProblem(detail: string, time: Date): Promise<void> {
+    const characters = [...detail];
+    const kept =
+      characters.length > SERVER_PROBLEM_CHARACTERS
+        ? `${characters.slice(0, SERVER_PROBLEM_CHARACTERS).join('')}…`
+        : detail;
+    try {
+      await this._preferences.setString(
+        KEY_LAST_SERVER_PROBLEM,
+        JSON.stringify({ timestamp: formatLocalIso(time), detail: kept }),
+      );
+    } catch (error) {
+      this._log.log(`${TAG}Storing the server problem failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The last server problem; null when none is stored, or what is stored cannot be read (logged). */
+  async getLastServerProblem(): Promise<ServerProblem | null> {
+    let stored: string | null;
+    try {
+      stored = await this._preferences.getString(KEY_LAST_SERVER_PROBLEM);
+    } catch (error) {
+      this._log.log(`${TAG}Reading the server problem failed: ${errorText(error)}`);
+      return null;
+    }
+    if (stored === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      value = null;
+    }
+    const record = isPlainMap(value) ? value : null;
+    if (typeof record?.detail !== 'string') {
+      this._log.log(`${TAG}The stored server problem cannot be read; it is not shown.`);
+      return null;
+    }
+    const time = typeof record.timestamp === 'string' ? parseLocalIso(record.timestamp) : null;
+    return { time, detail: record.detail.slice(0, SERVER_PROBLEM_CHARACTERS * 2) };
   }
 
   /**

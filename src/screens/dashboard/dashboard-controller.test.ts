@@ -868,6 +868,36 @@ describe('notification moments', () => {
   });
 });
 
+describe('the last server problem', () => {
+  it('is loaded at start, replaced by a report that had one, kept by one that had none', async () => {
+    const env = await started({
+      prefs: {
+        kv_last_server_problem:
+          '{"timestamp":"2025-03-13T02:00:00.000","detail":"HTTP 500 (night)"}',
+      },
+    });
+    expect(env.controller.lastServerProblem).toEqual({
+      time: new Date(2025, 2, 13, 2, 0, 0),
+      detail: 'HTTP 500 (night)',
+    });
+
+    env.api.reportAnswers.push(
+      ApiReportResult.success('Uložené', null, 'PHP printed before the JSON: "Warning: x"'),
+    );
+    await env.controller.sendBatteryReport(true);
+    const seen = {
+      time: new Date(2025, 2, 14, 9, 5, 7),
+      detail: 'PHP printed before the JSON: "Warning: x"',
+    };
+    expect(env.controller.lastServerProblem).toEqual(seen);
+    expect(await new StorageService().getLastServerProblem()).toEqual(seen);
+
+    await env.controller.sendBatteryReport(true);
+    expect(env.controller.lastReportText).toBe('Battery report received successfully.');
+    expect(env.controller.lastServerProblem).toEqual(seen);
+  });
+});
+
 describe('resume', () => {
   it('reloads device data, battery, last report and log, notifies, and sends nothing', async () => {
     const env = await started({ hasUsageAccess: false, extendedInfo: {} });
@@ -877,6 +907,7 @@ describe('resume', () => {
     env.battery.level = 33;
     // The background task recorded a report meanwhile, with its own storage service.
     await new StorageService().recordReportResult(33, false, 'Background ok', true, new Date());
+    await new StorageService().recordServerProblem('HTTP 502 Bad Gateway', new Date());
 
     env.lifecycle.emit('resumed');
     await settle();
@@ -884,6 +915,7 @@ describe('resume', () => {
     expect(env.controller.deviceInfo).toEqual({ model: 'Tab A9' });
     expect(env.controller.batteryLevel).toBe(33);
     expect(env.controller.lastReportText).toBe('Background ok');
+    expect(env.controller.lastServerProblem?.detail).toBe('HTTP 502 Bad Gateway');
     expect(env.controller.syncLogs[0]?.message).toBe('Background ok');
     // Pushed once the battery is read, so it carries the new level.
     expect(env.notifications().at(-1)).toMatchObject({ batteryLevel: 33, isOnline: true });

@@ -10,7 +10,7 @@ import { BackgroundService } from '../../services/background-service.ts';
 import { BatteryService } from '../../services/battery-service.ts';
 import { errorText } from '../../shared/error-text.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
-import { StorageService } from '../../services/storage-service.ts';
+import { type ServerProblem, StorageService } from '../../services/storage-service.ts';
 import { SystemSettingsService } from '../../services/system-settings-service.ts';
 import {
   type CountdownSource,
@@ -184,6 +184,9 @@ export class DashboardController implements ReactiveController, DashboardView {
   get lastReportText(): string | null {
     return this._state._lastReportText;
   }
+  get lastServerProblem(): ServerProblem | null {
+    return this._state._lastServerProblem;
+  }
   get deviceInfo(): Readonly<Record<string, unknown>> {
     return this._state._deviceInfo;
   }
@@ -331,6 +334,7 @@ function nextRecord(state: DashboardRecord, patch: DashboardPatch): DashboardRec
     _lastReportTime: patched(patch, 'lastReportTime', state._lastReportTime),
     _lastReportSuccess: patched(patch, 'lastReportSuccess', state._lastReportSuccess),
     _lastReportText: patched(patch, 'lastReportText', state._lastReportText),
+    _lastServerProblem: patched(patch, 'lastServerProblem', state._lastServerProblem),
     _deviceInfo: patched(patch, 'deviceInfo', state._deviceInfo),
     _extendedInfo: patched(patch, 'extendedInfo', state._extendedInfo),
     _hasUsageAccess: patched(patch, 'hasUsageAccess', state._hasUsageAccess),

@@ -112,6 +112,7 @@ describe('buildDiagnosticsReport', () => {
     lastReportTime: null,
     lastReportSuccess: null,
     lastReportText: null,
+    lastServerProblem: null,
     pingLatencyMs: null,
   };
 
@@ -139,6 +140,7 @@ describe('buildDiagnosticsReport', () => {
       lastReportTime: new Date(2025, 0, 5, 21, 5, 7),
       lastReportSuccess: true,
       lastReportText: 'Report saved',
+      lastServerProblem: null,
       pingLatencyMs: 0,
     });
     expect(report.split('\n')).toEqual([
@@ -179,6 +181,31 @@ describe('buildDiagnosticsReport', () => {
     ],
   ])('with %s', (_name, change, expected) => {
     expect(buildDiagnosticsReport({ ...neverReported, ...change })).toContain(expected);
+  });
+
+  it('puts the last server problem after the ten lines, its time when known, the key cut out', () => {
+    const detail = `HTTP 200 OK, Content-Type text/html, body: "<br /> <b>Warning</b>: ${KEY}"`;
+    const report = buildDiagnosticsReport({
+      ...neverReported,
+      config,
+      lastServerProblem: { time: new Date(2027, 0, 5, 3, 4, 5), detail },
+    });
+    const lines = report.split('\n');
+    expect(lines.slice(0, 10)).toEqual(
+      buildDiagnosticsReport({ ...neverReported, config })
+        .split('\n')
+        .slice(0, 10),
+    );
+    expect(lines.slice(10)).toEqual([
+      '\u2022 Posledný problém so serverom (2027-01-05 03:04:05): HTTP 200 OK, Content-Type text/html, body: "<br /> <b>Warning</b>: •••"',
+      '',
+    ]);
+    expect(
+      buildDiagnosticsReport({
+        ...neverReported,
+        lastServerProblem: { time: null, detail: 'HTTP 502' },
+      }),
+    ).toMatch(/\n\u2022 Posledný problém so serverom: HTTP 502\n$/);
   });
 
   it('cuts a key that slipped into a stored message or the URL out of the values', () => {

@@ -153,14 +153,22 @@ export type DiagnosticsFields = Pick<
   | 'lastReportTime'
   | 'lastReportSuccess'
   | 'lastReportText'
+  | 'lastServerProblem'
   | 'pingLatencyMs'
 >;
 
 const BULLET = '\u2022 ';
 
+/** "Posledný problém so serverom (2027-01-05 03:04:05)": the label of the last server problem. */
+export function serverProblemLabel(time: Date | null): string {
+  const when =
+    time && !Number.isNaN(time.getTime()) ? ` (${formatPattern(time, 'yyyy-MM-dd HH:mm:ss')})` : '';
+  return `Posledný problém so serverom${when}`;
+}
+
 /**
  * The plain-text diagnostics report: a heading and nine bulleted lines, each ended by a line
- * feed. Never holds the key.
+ * feed, then the last server problem's line when one is known. Never holds the key.
  */
 export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
   const config = fields.config;
@@ -187,6 +195,9 @@ export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
     ['Posledná správa', lastMessageText(fields.lastReportText, outside)],
     ['Latencia', fields.pingLatencyMs === null ? 'Nemerané' : `${fields.pingLatencyMs} ms`],
   ];
+  const problem = fields.lastServerProblem;
+  // After the ten lines, which readers of the report know by position.
+  if (problem) rows.push([serverProblemLabel(problem.time), outside(problem.detail)]);
   const lines = [
     'Kelvane Diagnostika:',
     ...rows.map(([label, value]) => `${BULLET}${label}: ${value}`),

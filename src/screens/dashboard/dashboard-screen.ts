@@ -269,6 +269,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
               .pingLatencyMs=${c.pingLatencyMs}
               .isPinging=${c.isPinging}
               ?lastMessageCut=${c.lastReportText !== null && isCutMessage(c.lastReportText)}
+              .serverProblem=${c.lastServerProblem}
             ></kelvane-diagnostics-tab>`,
         )}
         ${this._tab(3, tab, (opened) => {

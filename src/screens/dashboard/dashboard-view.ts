@@ -1,6 +1,7 @@
 import type { DeviceConfig } from '../../models/device-config.ts';
 import { DEFAULT_INTERVAL_MINUTES } from '../../models/report-interval.ts';
 import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
+import type { ServerProblem } from '../../services/storage-service.ts';
 
 /** The seconds to the next report, which change every second without a redraw of the screen. */
 export interface CountdownSource {
@@ -38,6 +39,7 @@ export interface DashboardRecord {
   _lastReportTime: Date | null;
   _lastReportSuccess: boolean | null;
   _lastReportText: string | null;
+  _lastServerProblem: ServerProblem | null;
   _deviceInfo: Readonly<Record<string, unknown>>;
   _extendedInfo: Readonly<Record<string, unknown>>;
   _hasUsageAccess: boolean;
@@ -61,6 +63,7 @@ export function initialDashboardRecord(): DashboardRecord {
     _lastReportTime: null,
     _lastReportSuccess: null,
     _lastReportText: null,
+    _lastServerProblem: null,
     _deviceInfo: {},
     _extendedInfo: {},
     _hasUsageAccess: false,
@@ -97,6 +100,8 @@ export interface DashboardState {
   readonly lastReportSuccess: boolean | null;
   /** `_lastReportText`: outcome message of the last report; null when none is known. */
   readonly lastReportText: string | null;
+  /** `_lastServerProblem`: the last report whose answer had a problem, this run's or stored; null when none is known. */
+  readonly lastServerProblem: ServerProblem | null;
   /** `_deviceInfo`: the native host's basic device information; empty when unknown. */
   readonly deviceInfo: Readonly<Record<string, unknown>>;
   /** `_extendedInfo`: the native host's telemetry; empty when unknown. */

@@ -173,6 +173,34 @@ describe('<kelvane-diagnostics-tab> on a running dashboard', () => {
     expect(textOf(latencyChip())).toBe(`${dashboard!.screen.controller!.pingLatencyMs} ms`);
   });
 
+  it("shows a failed report's answer under the rows, and the copy adds it after the ten lines", async () => {
+    const server = fakeServer((action) =>
+      action === 'report'
+        ? { status: 500, body: { status: 'error' } }
+        : { body: { status: 'ok', force_sync_requested: false } },
+    );
+    await onDashboard({ server, clipboard: new WebClipboard() });
+    const block = () => root().querySelector('[data-role="server-problem"]');
+    await expect.poll(() => block() !== null).toBe(true);
+    const label = textOf(block()!.querySelector('.label'));
+    expect(label).toMatch(/^Posledný problém so serverom \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\)$/);
+    const detail = 'HTTP 500, Content-Type application/json, body: "{"status":"error"}"';
+    expect(textOf(block()!.querySelector('p'))).toBe(detail);
+
+    await userEvent.click(
+      [
+        ...dashboard!.screen.shadowRoot!.querySelectorAll<HTMLElement>(
+          'kelvane-top-app-bar [slot="trailing"]',
+        ),
+      ].find((b) => b.getAttribute('aria-label') === 'Kopírovať diagnostiku')!,
+    );
+    await expect.poll(() => dashboard!.snacks.length).toBe(1);
+    const lines = (await pasteClipboard()).split('\n');
+    expect(lines).toHaveLength(12);
+    expect(lines[8]).toBe('\u2022 Posledná správa: Server HTTP error 500');
+    expect(lines.slice(10)).toEqual([`\u2022 ${label}: ${detail}`, '']);
+  });
+
   it('without a configuration the button stays enabled and does nothing', async () => {
     const server = fakeServer();
     await onDashboard({ server, secure: {}, waitForFirstReport: false });

@@ -9,10 +9,12 @@ import { androidVersion } from '../../models/device-info.ts';
 import { icon } from '../../ui/icon.ts';
 import '../../widgets/m3-shape-morph-loader.ts';
 import { request } from './dashboard-events.ts';
+import type { ServerProblem } from '../../services/storage-service.ts';
 import {
   CUT_MESSAGE_NOTE,
   connectionModeText,
   deviceInfoText,
+  serverProblemLabel,
   targetServerText,
 } from './dashboard-format.ts';
 import { cardTabStyles } from './tab-styles.ts';
@@ -73,6 +75,17 @@ export class DiagnosticsTab extends LitElement {
         width: 100%;
         margin-top: 12px;
       }
+      .problem {
+        margin: 6px 0 0;
+        font-size: 0.8125rem;
+      }
+      .problem p {
+        margin: 4px 0 0;
+        font-family: ui-monospace, monospace;
+        font-size: 0.75rem;
+        overflow-wrap: anywhere;
+        unicode-bidi: isolate;
+      }
     `,
   ];
 
@@ -88,6 +101,8 @@ export class DiagnosticsTab extends LitElement {
   @property({ type: Boolean }) isPinging = false;
   /** The last report's message was cut to what the tablet keeps. */
   @property({ type: Boolean }) lastMessageCut = false;
+  /** The last report whose answer had a problem; null when none is known. */
+  @property({ attribute: false }) serverProblem: ServerProblem | null = null;
 
   override render() {
     if (!this.opened) return nothing;
@@ -117,6 +132,14 @@ export class DiagnosticsTab extends LitElement {
         ${this._buildDiagRow('Cieľový server', targetServerText(this.serverUrl))}
         ${this._buildDiagRow('Režim spojenia', connectionModeText(this.serverUrl))}
         ${this.lastMessageCut ? this._buildDiagRow('Posledná správa', CUT_MESSAGE_NOTE) : nothing}
+        ${
+          this.serverProblem
+            ? html`<div class="problem" data-role="server-problem">
+                <span class="label">${serverProblemLabel(this.serverProblem.time)}</span>
+                <p>${this.serverProblem.detail}</p>
+              </div>`
+            : nothing
+        }
         <md-filled-tonal-button
           class=${this.isPinging ? 'busy' : ''}
           ?disabled=${this.isPinging}

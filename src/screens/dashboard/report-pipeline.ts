@@ -22,6 +22,8 @@ export type StorageOps = Pick<
   | 'getSyncLogs'
   | 'clearSyncLogs'
   | 'getLastReportInfo'
+  | 'recordServerProblem'
+  | 'getLastServerProblem'
 >;
 export type BatteryOps = Pick<
   BatteryService,
@@ -99,16 +101,22 @@ export class ReportPipeline {
   }
 
   async loadLastReportInfo(): Promise<void> {
-    let info;
+    let info = null;
     try {
       info = await this._services.storage.getLastReportInfo();
     } catch (error) {
       // A broken last-report store must not keep the rest of the data from loading.
       this._store.logFailure('Reading the last report failed: ', error);
+    }
+    // Never rejects; a background run may have stored one since the last load.
+    const lastServerProblem = await this._services.storage.getLastServerProblem();
+    if (info === null) {
+      this._store.apply({ lastServerProblem });
       return;
     }
     const timestamp = info.timestamp;
     this._store.apply({
+      lastServerProblem,
       // An absent time leaves the one shown; one that does not parse shows none.
       ...(timestamp !== null && timestamp !== undefined
         ? { lastReportTime: parseLocalIso(String(timestamp)) }
@@ -191,6 +199,8 @@ export class ReportPipeline {
         recorded = false;
         store.logFailure('Recording the report outcome failed: ', error);
       }
+      const problem = result.detail === null ? null : { time: reportTime, detail: result.detail };
+      if (problem !== null) await storage.recordServerProblem(problem.detail, reportTime);
 
       const serverInterval =
         result.reportIntervalMinutes === null
@@ -221,6 +231,7 @@ export class ReportPipeline {
         lastReportTime: reportTime,
         lastReportSuccess: result.success,
         lastReportText: message,
+        ...(problem !== null ? { lastServerProblem: problem } : {}),
         secondsUntilReport: result.success ? store.state.reportIntervalMinutes * 60 : RETRY_SECONDS,
       });
 

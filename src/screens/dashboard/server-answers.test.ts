@@ -189,15 +189,25 @@ describe('check-sync answers', () => {
       [noTimestamp('1798618199.5')],
     ],
     [
+      // The script ran and answered: its notice does not hide the request.
       'a PHP notice before the JSON',
       {
         contentType: 'text/html',
-        body: '<br />\n<b>Notice</b>:  Undefined index: id in <b>/var/www/api.php</b> on line <b>9</b><br />\n{"force_sync_requested":1}',
+        body: '<br />\n<b>Notice</b>:  Undefined index: id in <b>/var/www/api.php</b> on line <b>9</b><br />\n{"force_sync_requested":1,"force_sync_timestamp":1798618199}',
+      },
+      1,
+      [REQUESTED],
+    ],
+    [
+      'a PHP fatal error before the JSON',
+      {
+        contentType: 'text/html',
+        body: '<br />\n<b>Fatal error</b>:  Uncaught Error in <b>/var/www/api.php</b> on line <b>9</b><br />\n{"force_sync_requested":1}',
       },
       0,
       [
         noJson(
-          '<br /> <b>Notice</b>: Undefined index: id in <b>/var/www/api.php</b> on line <b>9</b><br /> {"force_sync_requested":1}',
+          '<br /> <b>Fatal error</b>: Uncaught Error in <b>/var/www/api.php</b> on line <b>9</b><br /> {"force_sync_requested":1}',
         ),
       ],
     ],

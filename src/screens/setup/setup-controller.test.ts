@@ -194,6 +194,26 @@ describe('connection test', () => {
     expect(c.state._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
   });
 
+  it('tests server and key alone before a tablet ID is entered', async () => {
+    const { controller: c, server } = makeWizard();
+    fillFields(c, 'http://10.0.0.5', 'SECRET-KEY-123', '  ');
+    await c.handleTestConnection();
+    expect(server.requests[0]?.searchParams.get('device_id')).toBe('');
+    // The scripted api.php refuses the unknown tablet only after the key has passed.
+    expect(c.state._testResult).toMatchObject({ success: true, withTablet: false });
+    expect(c.isServerVerified).toBe(false);
+
+    c.setApiKey('WRONG');
+    await c.handleTestConnection();
+    expect(c.state._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
+
+    // Once there is an ID, page 1 tests all three, as page 3 does.
+    fillFields(c, 'http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07');
+    await c.handleTestConnection();
+    expect(server.requests.at(-1)?.searchParams.get('device_id')).toBe('TAB-07');
+    expect([c.state._testResult?.withTablet, c.isServerVerified]).toEqual([true, true]);
+  });
+
   it('keeps the result when a field is edited afterwards', async () => {
     const { controller: c } = makeWizard({ existingConfig: VALID });
     await c.handleTestConnection();

@@ -239,8 +239,10 @@ export class SetupController implements ReactiveController, SetupView {
     return androidVersion(this._state._deviceInfo);
   }
 
+  /** The last test passed with the tablet ID; a pass of server and key alone is not yet enough. */
   get isServerVerified(): boolean {
-    return this._state._testResult?.success === true;
+    const result = this._state._testResult;
+    return result?.success === true && result.withTablet;
   }
 
   setUrl(text: string): void {
@@ -295,13 +297,19 @@ export class SetupController implements ReactiveController, SetupView {
     return new DeviceConfig(s._urlText.trim(), s._apiKeyText.trim(), s._deviceIdText.trim());
   }
 
-  /** The connection test of page 1's button and page 3's server item. */
+  /**
+   * The connection test of page 1's button and page 3's server item. Before a tablet ID is
+   * entered (page 1 at first run) it tests the server and the key alone, which can pass.
+   */
   async handleTestConnection(): Promise<void> {
     // Page 1's fields are checked only while page 1 is shown; from page 3 the values already passed.
     if (this._state._currentStep === 0 && !this._validateServerForm()) return;
     const config = this.buildCurrentConfig();
     this._set({ _isTesting: true, _testResult: undefined, _testHint: null });
-    const result = await this._apiService.testConnection(config);
+    const result =
+      config.deviceId === ''
+        ? await this._apiService.testServerAndKey(config)
+        : await this._apiService.testConnection(config);
     if (!this._open) return;
     this._set({
       _isTesting: false,

@@ -305,6 +305,23 @@ describe('page 1', () => {
     expect($('.result-card')?.dataset.outcome).toBe('success');
   });
 
+  it('first run, before a tablet ID: a passed server and key in a green card that says so', async () => {
+    f = await mountSetupScreen();
+    await typeInto('url', 'http://10.0.0.5');
+    await typeInto('apiKey', 'SECRET-KEY-123');
+    await press('test');
+    await expect.poll(() => $('.result-card')?.dataset.outcome).toBe('server-ok');
+    const card = $('.result-card')!;
+    expect(textOf(card.querySelector('.card-title'))).toBe('Server odpovedá úspešne!');
+    expect(textOf(card.querySelector('.message'))).toBe(
+      'Server aj kľúč sú v poriadku. Tablet ID overíme v ďalšom kroku.',
+    );
+    expect(getComputedStyle(card).backgroundColor).toBe(rgb(palette.green[50]));
+    expect(f.server.requests.at(-1)?.searchParams.get('device_id')).toBe('');
+    // Not yet verified: page 3's server item and page 4 still ask for the full test.
+    expect(f.c.isServerVerified).toBe(false);
+  });
+
   it('shows a refused key in the red card with the server message; a new test removes it first', async () => {
     f = await mountSetupScreen({ existingConfig: VALID });
     f.server.acceptedKey = 'OTHER';

@@ -138,17 +138,21 @@ export const setupStyles = [
       font-size: 0.75rem;
       word-break: break-word;
     }
-    .result-card[data-outcome='success'] {
+    .result-card[data-outcome='success'],
+    .result-card[data-outcome='server-ok'] {
       background: var(--kv-color-success-container);
       border-color: var(--kv-color-success-outline);
     }
-    .result-card[data-outcome='success'] .sign {
+    .result-card[data-outcome='success'] .sign,
+    .result-card[data-outcome='server-ok'] .sign {
       color: var(--kv-color-success-strong);
     }
-    .result-card[data-outcome='success'] .card-title {
+    .result-card[data-outcome='success'] .card-title,
+    .result-card[data-outcome='server-ok'] .card-title {
       color: var(--kv-color-on-success-container);
     }
-    .result-card[data-outcome='success'] .message {
+    .result-card[data-outcome='success'] .message,
+    .result-card[data-outcome='server-ok'] .message {
       color: var(--kv-color-success-text);
     }
     .result-card[data-outcome='failure'],

@@ -16,6 +16,7 @@ import visibilityOffIcon from '@material-symbols/svg-400/outlined/visibility_off
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { icon } from '../../ui/icon.ts';
 import { outsideText } from '../../ui/outside-text.ts';
+import type { ApiTestResult } from '../../models/api-response.ts';
 import type { SetupController, SetupState } from './setup-controller.ts';
 
 /** Text of the field an input event came from. */
@@ -23,17 +24,28 @@ export function fieldText(event: Event): string {
   return (event.target as HTMLInputElement).value;
 }
 
+/** A passed test of server and key, before the tablet ID is known. */
+const SERVER_OK_TEXT = 'Server aj kľúč sú v poriadku. Tablet ID overíme v ďalšom kroku.';
+
+/** How a test ended: every value checked, server and key alone (no tablet ID yet), or failed. */
+type TestOutcome = 'success' | 'server-ok' | 'failure';
+
+/** The result card's kind for `result`. */
+function testOutcome(result: ApiTestResult): TestOutcome {
+  if (!result.success) return 'failure';
+  return result.withTablet ? 'success' : 'server-ok';
+}
+
 function resultCard({ _testResult: result, _testHint: hint }: SetupState): TemplateResult | null {
   if (!result) return null;
-  return html`<div
-    class="card result-card"
-    role="status"
-    data-outcome=${result.success ? 'success' : 'failure'}
-  >
+  const outcome = testOutcome(result);
+  return html`<div class="card result-card" role="status" data-outcome=${outcome}>
     <span class="sign">${icon(result.success ? checkCircleIcon : errorIcon, { size: 26 })}</span>
     <div class="grow">
       <p class="card-title">${result.success ? 'Server odpovedá úspešne!' : 'Chyba spojenia'}</p>
-      <p class="message">${outsideText(result.message)}</p>
+      <p class="message">
+        ${outcome === 'server-ok' ? SERVER_OK_TEXT : outsideText(result.message)}
+      </p>
       ${hint ? html`<p class="message hint" data-role="test-hint">${hint}</p>` : null}
     </div>
   </div>`;
