@@ -39,13 +39,12 @@ function testOutcome(result: ApiTestResult): TestOutcome {
 function resultCard({ _testResult: result, _testHint: hint }: SetupState): TemplateResult | null {
   if (!result) return null;
   const outcome = testOutcome(result);
+  const message = outcome === 'server-ok' ? SERVER_OK_TEXT : outsideText(result.message);
   return html`<div class="card result-card" role="status" data-outcome=${outcome}>
     <span class="sign">${icon(result.success ? checkCircleIcon : errorIcon, { size: 26 })}</span>
     <div class="grow">
       <p class="card-title">${result.success ? 'Server odpovedá úspešne!' : 'Chyba spojenia'}</p>
-      <p class="message">
-        ${outcome === 'server-ok' ? SERVER_OK_TEXT : outsideText(result.message)}
-      </p>
+      <p class="message">${message}</p>
       ${hint ? html`<p class="message hint" data-role="test-hint">${hint}</p>` : null}
     </div>
   </div>`;
