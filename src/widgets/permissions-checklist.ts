@@ -243,7 +243,7 @@ export class PermissionsChecklist extends LitElement {
     if (!c) return null;
     const s = c.state;
     const androidOnly = !c.isNativeApp;
-    const note = (item: ExplainedItem) => (s._explained === item ? BROWSER_NOTES[item] : undefined);
+    const note = (item: ExplainedItem) => (s.explained === item ? BROWSER_NOTES[item] : undefined);
     const items: ChecklistItem[] = [
       {
         title: 'Ignorovať optimalizáciu batérie',
@@ -251,7 +251,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené (Neobmedzené)',
         missingLabel: 'Optimalizované (Kliknite pre povolenie)',
         icon: batteryIcon,
-        isGranted: s._isIgnoringBatteryOptimizations,
+        isGranted: s.isIgnoringBatteryOptimizations,
         onTap: () => void c.handleBatteryTap(),
         androidOnly,
         note: note('battery'),
@@ -262,7 +262,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené',
         missingLabel: 'Zablokované (Kliknite pre zapnutie)',
         icon: notificationsIcon,
-        isGranted: s._notificationsEnabled,
+        isGranted: s.notificationsEnabled,
         onTap: () => void c.handleNotificationsTap(),
         note: note('notifications'),
       },
@@ -272,7 +272,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Pripojené',
         missingLabel: 'Bez pripojenia (Otvoriť Wi-Fi)',
         icon: wifiIcon,
-        isGranted: s._isNetworkConnected,
+        isGranted: s.isNetworkConnected,
         onTap: () => void c.handleNetworkTap(),
       },
       {
@@ -281,7 +281,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené',
         missingLabel: 'Nepovolené (Kliknite pre povolenie)',
         icon: appsIcon,
-        isGranted: s._hasUsageAccess,
+        isGranted: s.hasUsageAccess,
         onTap: () => void c.handleUsageAccessTap(),
         androidOnly,
         note: note('usage'),
@@ -292,7 +292,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Nastavenia skontrolované',
         missingLabel: 'Skontrolovať v detailoch aplikácie',
         icon: tuneIcon,
-        isGranted: s._appDetailsOpened,
+        isGranted: s.appDetailsOpened,
         onTap: () => void c.handleAppDetailsTap(),
         androidOnly,
         note: note('appDetails'),
@@ -321,7 +321,7 @@ export class PermissionsChecklist extends LitElement {
           </p>
         </div>
         ${
-          s._isChecking
+          s.isChecking
             ? html`<div class="spinner" data-role="checking">
                 <md-circular-progress indeterminate aria-label="Kontrolujem"></md-circular-progress>
               </div>`

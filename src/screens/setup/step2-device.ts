@@ -43,7 +43,7 @@ export function buildStep2Device(c: SetupController): TemplateResult {
       <div class="grow">
         <p class="caption">Tvoje zariadenie</p>
         <p class="device-name" data-role="device-name">
-          ${s._isLoadingDeviceInfo ? 'Zisťujem model...' : c.detectedDeviceName}
+          ${s.isLoadingDeviceInfo ? 'Zisťujem model...' : c.detectedDeviceName}
         </p>
         <p class="muted" data-role="android-version">${c.detectedAndroidVersion}</p>
       </div>
@@ -57,9 +57,9 @@ export function buildStep2Device(c: SetupController): TemplateResult {
       supporting-text="Toto ID musí byť zaregistrované administrátorom na webe."
       autocapitalize="characters"
       autocomplete="off"
-      .value=${s._deviceIdText}
-      ?error=${s._deviceIdError !== null}
-      error-text=${s._deviceIdError ?? ''}
+      .value=${s.deviceIdText}
+      ?error=${s.deviceIdError !== null}
+      error-text=${s.deviceIdError ?? ''}
       @input=${(e: Event) => c.setDeviceId(fieldText(e))}
     >
       ${icon(badgeIcon, { slot: 'leading-icon' })}

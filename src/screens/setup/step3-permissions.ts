@@ -6,7 +6,7 @@ import type { SetupController } from './setup-controller.ts';
 
 /** Why the last test failed, as the checklist's server item shows it; null without a failure. */
 function testFailure(c: SetupController): string | null {
-  const { _testResult: result, _testHint: hint } = c.state;
+  const { testResult: result, testHint: hint } = c.state;
   if (!result || result.success) return null;
   return hint ? `${result.message} ${hint}` : result.message;
 }
