@@ -70,7 +70,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
   const s = c.state;
   return html`<div class="page-inner">
     <div class="page-header">
-      <div class="avatar">${icon(cloudSyncIcon)}</div>
+      <div class="badge">${icon(cloudSyncIcon)}</div>
       <div>
         <h2 class="page-title">Krok 1: Pripojenie k serveru</h2>
         <p class="muted">Zadajte URL adresu servera a zdieľaný kľúč pre tablet.</p>
@@ -80,7 +80,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
     ${unreadableNotice(s)}
 
     <div class="card bulk-card">
-      <div class="square">${icon(boltIcon)}</div>
+      <div class="badge square">${icon(boltIcon)}</div>
       <div class="grow">
         <p class="card-title">Hromadné nastavenie (Bulk Setup)</p>
         <p class="card-line">Máte kód? (adresaserveru-tabletkey-tabid)</p>

@@ -15,7 +15,7 @@ function testFailure(c: SetupController): string | null {
 export function buildStep3Permissions(c: SetupController): TemplateResult {
   return html`<div class="page-inner">
     <div class="page-header">
-      <div class="avatar">${icon(securityIcon)}</div>
+      <div class="badge">${icon(securityIcon)}</div>
       <div>
         <h2 class="page-title">Krok 3: Systémové nastavenia</h2>
         <p class="muted">Pre spoľahlivý beh na pozadí povoľte potrebné nastavenia.</p>
