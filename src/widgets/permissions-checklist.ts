@@ -135,13 +135,6 @@ export class PermissionsChecklist extends LitElement {
         outline: none;
       }
       .item-badge {
-        flex: 0 0 auto;
-        width: 40px;
-        height: 40px;
-        border-radius: 50%;
-        display: flex;
-        align-items: center;
-        justify-content: center;
         background: var(--state-100);
         color: var(--state-800);
       }
@@ -372,7 +365,7 @@ export class PermissionsChecklist extends LitElement {
   private _itemContent(item: ChecklistItem, status: string, chip: TemplateResult) {
     return html`<md-focus-ring></md-focus-ring>
       <md-ripple></md-ripple>
-      <span class="item-badge">${icon(item.icon)}</span>
+      <span class="badge item-badge">${icon(item.icon)}</span>
       <span class="grow">
         <span class="item-title">${item.title}</span>
         <span class="item-description">${item.description}</span>
