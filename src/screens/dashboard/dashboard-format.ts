@@ -197,7 +197,7 @@ export function buildDiagnosticsReport(fields: DiagnosticsFields): string {
   ];
   const problem = fields.lastServerProblem;
   // After the ten lines, which readers of the report know by position.
-  if (problem) rows.push([serverProblemLabel(problem.time), outside(problem.detail)]);
+  if (problem) rows.push([serverProblemLabel(problem.time), visibleText(outside(problem.detail))]);
   const lines = [
     'Kelvane Diagnostika:',
     ...rows.map(([label, value]) => `${BULLET}${label}: ${value}`),

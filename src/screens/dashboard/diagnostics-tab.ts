@@ -7,6 +7,7 @@ import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { androidVersion } from '../../models/device-info.ts';
 import { icon } from '../../ui/icon.ts';
+import { outsideText } from '../../ui/outside-text.ts';
 import '../../widgets/m3-shape-morph-loader.ts';
 import { request } from './dashboard-events.ts';
 import type { ServerProblem } from '../../services/storage-service.ts';
@@ -136,7 +137,7 @@ export class DiagnosticsTab extends LitElement {
           this.serverProblem
             ? html`<div class="problem" data-role="server-problem">
                 <span class="label">${serverProblemLabel(this.serverProblem.time)}</span>
-                <p>${this.serverProblem.detail}</p>
+                <p>${outsideText(this.serverProblem.detail)}</p>
               </div>`
             : nothing
         }
