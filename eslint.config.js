@@ -45,10 +45,19 @@ const adapterImports = {
   },
 };
 
+/** Names of the state records and the views read from them (`SetupState`, `DashboardView` …). */
+const STATE_TYPE = /.(State|Record|View)$/;
+
 /**
- * A controller's state and helpers stay behind its read-only view: a member of a controller
- * (a class named *Controller, or one that implements ReactiveController) whose name starts with
- * "_" must be `private`. Elements read the controller's `state` and call its named operations.
+ * A controller's state and helpers stay behind its read-only view, and the state's fields are
+ * plain camelCase. Refused are:
+ * - a member of a controller (a class named *Controller, or one that implements
+ *   ReactiveController) whose name starts with "_" and that is not `private`;
+ * - a "_" field of a state record: a member of an interface or type named *State, *Record or
+ *   *View, and a key of an object literal typed as one (annotated, returned, cast or checked with
+ *   `satisfies`, also through `Partial<…>`, `Object.freeze(…)` and the like);
+ * - a "_" key of an object literal that a controller keeps in a field or hands to one of its own
+ *   members (`this._set({ … })`), where a record without a named type would otherwise hide it.
  */
 const privateUnderscoreMembers = {
   meta: {
@@ -57,6 +66,9 @@ const privateUnderscoreMembers = {
       exposed:
         '{{name}} of {{owner}} starts with "_" but is not private. Make it private; others read ' +
         "the controller's read-only state and change it through its named operations.",
+      field:
+        '{{name}} of {{owner}} starts with "_": a state record\'s fields are plain camelCase ' +
+        '(currentStep, isSending), read through the read-only view. Drop the "_".',
     },
     schema: [],
   },
@@ -75,6 +87,61 @@ const privateUnderscoreMembers = {
       if (name?.startsWith('_') && accessibility !== 'private')
         context.report({ node, messageId: 'exposed', data: { name, owner } });
     };
+    const checkField = (owner, node, name) => {
+      if (name?.startsWith('_'))
+        context.report({ node, messageId: 'field', data: { name, owner } });
+    };
+
+    /** The state type a type annotation names, also inside `Partial<…>` or a union; else null. */
+    const stateTypeIn = (type) => {
+      if (!type) return null;
+      if (type.type === 'TSTypeReference') {
+        const name =
+          type.typeName.type === 'Identifier' ? type.typeName.name : type.typeName.right?.name;
+        if (name && STATE_TYPE.test(name)) return name;
+        for (const arg of type.typeArguments?.params ?? []) {
+          const found = stateTypeIn(arg);
+          if (found) return found;
+        }
+        return null;
+      }
+      for (const part of type.types ?? []) {
+        const found = stateTypeIn(part);
+        if (found) return found;
+      }
+      return null;
+    };
+    /** The object literal `node` is, also wrapped in a call such as `Object.freeze(…)`. */
+    const literalOf = (node) => {
+      if (node?.type === 'ObjectExpression') return node;
+      if (node?.type === 'CallExpression') return literalOf(node.arguments[0]);
+      if (node?.type === 'TSAsExpression' || node?.type === 'TSSatisfiesExpression')
+        return literalOf(node.expression);
+      return null;
+    };
+    const checkLiteral = (owner, node) => {
+      for (const property of literalOf(node)?.properties ?? []) {
+        if (property.type === 'Property' && !property.computed)
+          checkField(owner, property.key, keyName(property.key));
+      }
+    };
+    const checkMembers = (owner, members) => {
+      for (const member of members) {
+        if (member.type === 'TSPropertySignature' || member.type === 'TSMethodSignature') {
+          if (!member.computed) checkField(owner, member.key, keyName(member.key));
+        }
+      }
+    };
+    const checkTypeLiterals = (owner, type) => {
+      if (type?.type === 'TSTypeLiteral') checkMembers(owner, type.members);
+      for (const part of type?.types ?? []) checkTypeLiterals(owner, part);
+    };
+
+    /** The state type a function declares to return, for the literals it returns. */
+    const returned = [];
+    const enterFunction = (node) => returned.push(stateTypeIn(node.returnType?.typeAnnotation));
+    const leaveFunction = () => returned.pop();
+
     const visit = (node) => {
       if (!isController(node)) return;
       const owner = node.id?.name ?? 'an anonymous controller';
@@ -90,9 +157,66 @@ const privateUnderscoreMembers = {
           // #names are private by the language; only "_" names need the keyword.
           check(owner, member, keyName(member.key), member.accessibility);
         }
+        if (member.type === 'PropertyDefinition') checkLiteral(owner, member.value);
       }
     };
-    return { ClassDeclaration: visit, ClassExpression: visit };
+    /** Inside a controller: `this.x = { … }` and `this.x({ … })` hand a record to the controller. */
+    const controllerOf = (node) => {
+      for (let at = node.parent; at; at = at.parent) {
+        if (at.type === 'ClassBody')
+          return isController(at.parent) ? (at.parent.id?.name ?? 'an anonymous controller') : null;
+      }
+      return null;
+    };
+    const onThis = (node) =>
+      node?.type === 'MemberExpression' && node.object.type === 'ThisExpression';
+
+    return {
+      ClassDeclaration: visit,
+      ClassExpression: visit,
+      TSInterfaceDeclaration: (node) => {
+        if (STATE_TYPE.test(node.id.name)) checkMembers(node.id.name, node.body.body);
+      },
+      TSTypeAliasDeclaration: (node) => {
+        if (STATE_TYPE.test(node.id.name)) checkTypeLiterals(node.id.name, node.typeAnnotation);
+      },
+      VariableDeclarator: (node) => {
+        const owner = stateTypeIn(node.id.typeAnnotation?.typeAnnotation);
+        if (owner) checkLiteral(owner, node.init);
+      },
+      TSAsExpression: (node) => {
+        const owner = stateTypeIn(node.typeAnnotation);
+        if (owner) checkLiteral(owner, node.expression);
+      },
+      TSSatisfiesExpression: (node) => {
+        const owner = stateTypeIn(node.typeAnnotation);
+        if (owner) checkLiteral(owner, node.expression);
+      },
+      FunctionDeclaration: enterFunction,
+      'FunctionDeclaration:exit': leaveFunction,
+      FunctionExpression: enterFunction,
+      'FunctionExpression:exit': leaveFunction,
+      ArrowFunctionExpression: (node) => {
+        enterFunction(node);
+        const owner = returned.at(-1);
+        if (owner && node.expression) checkLiteral(owner, node.body);
+      },
+      'ArrowFunctionExpression:exit': leaveFunction,
+      ReturnStatement: (node) => {
+        const owner = returned.at(-1);
+        if (owner) checkLiteral(owner, node.argument);
+      },
+      AssignmentExpression: (node) => {
+        if (!onThis(node.left)) return;
+        const owner = controllerOf(node);
+        if (owner) checkLiteral(owner, node.right);
+      },
+      CallExpression: (node) => {
+        if (!onThis(node.callee)) return;
+        const owner = controllerOf(node);
+        if (owner) for (const arg of node.arguments) checkLiteral(owner, arg);
+      },
+    };
   },
 };
 

@@ -256,19 +256,20 @@ export async function taskClock(page: Page): Promise<() => Promise<number>> {
 }
 
 /**
- * What the bench reads of the dashboard's state: through the controller's read-only view where
- * it has one (`isSending`, `syncLogs`, `config`), else its fields (`_isSending` …). Null while
- * the screen is not there; throws when neither is found, so a renamed member stops the bench
- * with a clear message instead of a time-out.
+ * What the bench reads of the dashboard's state: the controller's read-only `state` record
+ * (`isSending`, `syncLogs`, `config`) where it has one, else its flat members (`isSending` or
+ * `_isSending` …) as older builds had them. Null while the screen is not there; throws when
+ * none is found, so a renamed member stops the bench with a clear message instead of a time-out.
  */
 function dashboardStateProbe(): string {
   return `(() => {
     const c = document.querySelector('kelvane-dashboard-screen')?.controller;
     if (!c) return null;
-    const pick = (name) => (name in c ? c[name] : c['_' + name]);
+    const s = c.state ?? c;
+    const pick = (name) => (name in s ? s[name] : s['_' + name]);
     const state = { config: pick('config'), isSending: pick('isSending'), syncLogs: pick('syncLogs') };
     if (state.isSending === undefined || !Array.isArray(state.syncLogs))
-      throw new Error('The dashboard controller offers neither isSending/syncLogs nor _isSending/_syncLogs.');
+      throw new Error('The dashboard controller offers neither state.isSending/state.syncLogs nor isSending/syncLogs or _isSending/_syncLogs.');
     return { hasConfig: state.config != null, isSending: state.isSending, logs: state.syncLogs.length };
   })()`;
 }

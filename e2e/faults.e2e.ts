@@ -36,7 +36,7 @@ test.beforeAll(async () => {
 
 const controller = (page: Page) =>
   page.evaluate(() => {
-    const c = document.querySelector('kelvane-dashboard-screen')?.controller;
+    const c = document.querySelector('kelvane-dashboard-screen')?.controller?.state;
     return c
       ? {
           config: c.config !== null,

@@ -267,9 +267,9 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** Matches a text that begins with `start`, taken literally. */
+/** Matches a text that begins with `start`, taken literally, after the markup's white space. */
 const beginsWith = (start: string) =>
-  new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  new RegExp(`^\\s*${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 
 const LOGIN =
   'The web server asks for a login (HTTP 401, WWW-Authenticate: Basic) before api.php can answer; the API key is not the cause.';

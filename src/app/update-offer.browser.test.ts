@@ -36,7 +36,9 @@ async function dashboardApp(): Promise<KelvaneApp> {
   app.style.cssText = 'position:fixed;inset:0';
   document.body.append(app);
   const screen = app.querySelector('kelvane-dashboard-screen')!;
-  await until(() => screen.controller?.config !== null && screen.controller?.isSending === false);
+  await until(
+    () => screen.controller?.state.config !== null && screen.controller?.state.isSending === false,
+  );
   await screen.updateComplete;
   return app;
 }

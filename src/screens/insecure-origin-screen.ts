@@ -1,6 +1,7 @@
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { cardHeaderStyles } from '../ui/card-header-styles.ts';
 import { icon } from '../ui/icon.ts';
 
 /** Heading of the screen shown where the page is no secure context. */
@@ -28,71 +29,70 @@ export function httpsAddressOf(address: string): string | null {
  */
 @customElement('kelvane-insecure-origin-screen')
 export class InsecureOriginScreen extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      min-height: 100%;
-      box-sizing: border-box;
-      padding: 32px 20px;
-      background: var(--md-sys-color-surface, #fdf8fd);
-      color: var(--md-sys-color-on-surface, #1c1b1f);
-      font-family: var(--md-ref-typeface-plain, Roboto, system-ui, sans-serif);
-      line-height: 1.5;
-    }
-    main {
-      max-width: 560px;
-      margin: 0 auto;
-    }
-    .badge {
-      width: 56px;
-      height: 56px;
-      border-radius: 50%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: var(--md-sys-color-error-container, #f9dedc);
-      color: var(--md-sys-color-on-error-container, #410e0b);
-      --md-icon-size: 28px;
-    }
-    h1 {
-      margin: 16px 0 8px;
-      font-size: 1.375rem;
-      line-height: 1.75rem;
-      font-weight: 700;
-    }
-    h2 {
-      margin: 24px 0 4px;
-      font-size: 1rem;
-      font-weight: 700;
-    }
-    p {
-      margin: 8px 0;
-    }
-    .address {
-      display: block;
-      margin: 8px 0 12px;
-      padding: 10px 12px;
-      border-radius: 12px;
-      background: var(--md-sys-color-surface-container-high, #ece6f0);
-      font-family: ui-monospace, 'Roboto Mono', monospace;
-      font-size: 0.875rem;
-      overflow-wrap: anywhere;
-    }
-    ol {
-      margin: 4px 0;
-      padding-left: 22px;
-    }
-    li {
-      margin: 6px 0;
-    }
-    .note {
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-      font-size: 0.875rem;
-    }
-    a {
-      color: var(--md-sys-color-primary, #0061a4);
-    }
-  `;
+  static override styles = [
+    cardHeaderStyles,
+    css`
+      :host {
+        display: block;
+        min-height: 100%;
+        box-sizing: border-box;
+        padding: 32px 20px;
+        background: var(--md-sys-color-surface, #fdf8fd);
+        color: var(--md-sys-color-on-surface, #1c1b1f);
+        font-family: var(--md-ref-typeface-plain, Roboto, system-ui, sans-serif);
+        line-height: 1.5;
+      }
+      main {
+        max-width: 560px;
+        margin: 0 auto;
+      }
+      .badge {
+        width: 56px;
+        height: 56px;
+        background: var(--md-sys-color-error-container, #f9dedc);
+        color: var(--md-sys-color-on-error-container, #410e0b);
+        --md-icon-size: 28px;
+      }
+      h1 {
+        margin: 16px 0 8px;
+        font-size: 1.375rem;
+        line-height: 1.75rem;
+        font-weight: 700;
+      }
+      h2 {
+        margin: 24px 0 4px;
+        font-size: 1rem;
+        font-weight: 700;
+      }
+      p {
+        margin: 8px 0;
+      }
+      .address {
+        display: block;
+        margin: 8px 0 12px;
+        padding: 10px 12px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface-container-high, #ece6f0);
+        font-family: ui-monospace, 'Roboto Mono', monospace;
+        font-size: 0.875rem;
+        overflow-wrap: anywhere;
+      }
+      ol {
+        margin: 4px 0;
+        padding-left: 22px;
+      }
+      li {
+        margin: 6px 0;
+      }
+      .note {
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+        font-size: 0.875rem;
+      }
+      a {
+        color: var(--md-sys-color-primary, #0061a4);
+      }
+    `,
+  ];
 
   /** The address the client was opened at, shown as it is. */
   @property() address = '';

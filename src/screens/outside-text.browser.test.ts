@@ -112,6 +112,16 @@ describe('a tablet ID and a server message with bidi and zero-width characters',
       },
     ],
     [
+      'diagnostics: last server problem',
+      'Tablet [U+202E]odmietnutý[U+200B] správcom.',
+      async () => {
+        await f!.show('kelvane-diagnostics-tab');
+        const block = '[data-role="server-problem"] p';
+        await until(() => tab('kelvane-diagnostics-tab').querySelector(block) !== null);
+        return at(tab('kelvane-diagnostics-tab'), block);
+      },
+    ],
+    [
       'report snack bar',
       'Hlásenie zlyhalo: Tablet [U+202E]odmietnutý[U+200B] správcom.',
       async () => {

@@ -49,12 +49,12 @@ function makeChecklist(
 }
 
 const states = (c: PermissionsChecklistController) => ({
-  battery: c.state._isIgnoringBatteryOptimizations,
-  notifications: c.state._notificationsEnabled,
-  network: c.state._isNetworkConnected,
-  usage: c.state._hasUsageAccess,
-  appDetails: c.state._appDetailsOpened,
-  checking: c.state._isChecking,
+  battery: c.state.isIgnoringBatteryOptimizations,
+  notifications: c.state.notificationsEnabled,
+  network: c.state.isNetworkConnected,
+  usage: c.state.hasUsageAccess,
+  appDetails: c.state.appDetailsOpened,
+  checking: c.state.isChecking,
 });
 
 const QUERIES = [
@@ -100,7 +100,7 @@ describe('checking all states', () => {
     const { controller: c } = makeChecklist({ isNetworkConnected: true });
     c.hostConnected();
     await flush();
-    expect(c.state._appDetailsOpened).toBe(false);
+    expect(c.state.appDetailsOpened).toBe(false);
   });
 
   it('shows the four queried items as missing when the native side fails', async () => {
@@ -141,7 +141,7 @@ describe('checking all states', () => {
     lifecycle.emit('resumed');
     await flush();
     expect(settings.methodsCalled).toEqual(QUERIES);
-    expect(c.state._hasUsageAccess).toBe(true);
+    expect(c.state.hasUsageAccess).toBe(true);
   });
 
   it('stops observing on removal; a check in flight then leaves the view alone', async () => {
@@ -183,7 +183,7 @@ describe('checking all states', () => {
     release();
     await flush();
     // The first run was asked before the change and lands last.
-    expect(c.state._isIgnoringBatteryOptimizations).toBe(false);
+    expect(c.state.isIgnoringBatteryOptimizations).toBe(false);
   });
 });
 
@@ -212,7 +212,7 @@ describe('tap handlers', () => {
     const updatesBefore = host.updates;
     const open = settings.openAppDetailsSettings.bind(settings);
     settings.openAppDetailsSettings = () => {
-      greenWhenOpened = c.state._appDetailsOpened && host.updates > updatesBefore;
+      greenWhenOpened = c.state.appDetailsOpened && host.updates > updatesBefore;
       return open();
     };
     await c.handleAppDetailsTap();
@@ -221,13 +221,13 @@ describe('tap handlers', () => {
     expect(settings.methodsCalled).toEqual(['openAppDetailsSettings']);
 
     await c.checkAllPermissions();
-    expect(c.state._appDetailsOpened).toBe(true);
+    expect(c.state.appDetailsOpened).toBe(true);
 
     // A new checklist over the same store, as after a restart of the app.
     const again = makeChecklist({}, preferences.snapshot());
     again.controller.hostConnected();
     await flush();
-    expect(again.controller.state._appDetailsOpened).toBe(true);
+    expect(again.controller.state.appDetailsOpened).toBe(true);
   });
 
   it('app details: an unwritable store still turns the item green and opens the page', async () => {
@@ -236,7 +236,7 @@ describe('tap handlers', () => {
     await flush();
     preferences.failNext('write');
     await c.handleAppDetailsTap();
-    expect(c.state._appDetailsOpened).toBe(true);
+    expect(c.state.appDetailsOpened).toBe(true);
     expect(settings.methodsCalled.at(-1)).toBe('openAppDetailsSettings');
   });
 });
@@ -259,14 +259,14 @@ describe('in a browser', () => {
     async (handler, item) => {
       const { controller: c, settings, preferences } = await browserChecklist({});
       await c[handler]();
-      expect([c.state._explained, settings.methodsCalled, preferences.snapshot()]).toEqual([
+      expect([c.state.explained, settings.methodsCalled, preferences.snapshot()]).toEqual([
         item,
         [],
         {},
       ]);
-      expect(c.state._appDetailsOpened).toBe(false);
+      expect(c.state.appDetailsOpened).toBe(false);
       await c[handler]();
-      expect(c.state._explained).toBeNull();
+      expect(c.state.explained).toBeNull();
     },
   );
 
@@ -274,7 +274,7 @@ describe('in a browser', () => {
     const { controller: c } = await browserChecklist({});
     await c.handleBatteryTap();
     await c.handleUsageAccessTap();
-    expect(c.state._explained).toBe('usage');
+    expect(c.state.explained).toBe('usage');
   });
 
   it.each([
@@ -296,10 +296,7 @@ describe('in a browser', () => {
         'openNotificationSettings',
         'areNotificationsEnabled',
       ]);
-      expect([c.state._notificationsEnabled, c.state._explained]).toEqual([
-        shownGranted,
-        explained,
-      ]);
+      expect([c.state.notificationsEnabled, c.state.explained]).toEqual([shownGranted, explained]);
     },
   );
 });

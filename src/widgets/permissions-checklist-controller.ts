@@ -17,22 +17,35 @@ export interface PermissionsChecklistDeps {
 /** Items whose explanation a tap can open in a browser. */
 export type ExplainedItem = 'battery' | 'notifications' | 'usage' | 'appDetails';
 
-/** The checklist's states in one record; only the controller's operations replace it. */
+/** The checklist's states in one record, each named and typed here only; only the controller's operations replace it. */
 export interface ChecklistState {
   /** Android exempts the app from battery optimisation. */
-  readonly _isIgnoringBatteryOptimizations: boolean;
+  readonly isIgnoringBatteryOptimizations: boolean;
   /** Notifications are enabled for the app. */
-  readonly _notificationsEnabled: boolean;
+  readonly notificationsEnabled: boolean;
   /** A network connection is up. */
-  readonly _isNetworkConnected: boolean;
+  readonly isNetworkConnected: boolean;
   /** The app's details page has been opened from the checklist at least once (stored). */
-  readonly _appDetailsOpened: boolean;
+  readonly appDetailsOpened: boolean;
   /** Usage access is granted to the app. */
-  readonly _hasUsageAccess: boolean;
+  readonly hasUsageAccess: boolean;
   /** A check of all states is in flight. */
-  readonly _isChecking: boolean;
+  readonly isChecking: boolean;
   /** The item whose explanation is shown under it (browser only); null when none. */
-  readonly _explained: ExplainedItem | null;
+  readonly explained: ExplainedItem | null;
+}
+
+/** A new checklist's states: every item missing until the first check, which is under way. */
+export function initialChecklistState(): ChecklistState {
+  return Object.freeze({
+    isIgnoringBatteryOptimizations: false,
+    notificationsEnabled: false,
+    isNetworkConnected: false,
+    appDetailsOpened: false,
+    hasUsageAccess: false,
+    isChecking: true,
+    explained: null,
+  });
 }
 
 /**
@@ -45,15 +58,7 @@ export class PermissionsChecklistController implements ReactiveController {
    * in the Android app, and notifications are the browser's own permission.
    */
   readonly isNativeApp: boolean;
-  private _state: ChecklistState = Object.freeze({
-    _isIgnoringBatteryOptimizations: false,
-    _notificationsEnabled: false,
-    _isNetworkConnected: false,
-    _appDetailsOpened: false,
-    _hasUsageAccess: false,
-    _isChecking: true,
-    _explained: null,
-  });
+  private _state: ChecklistState = initialChecklistState();
   private readonly _systemSettingsService: SystemSettingsService;
   private readonly _preferences: PreferencesStore;
   private readonly _lifecycle: AppLifecycle;
@@ -93,22 +98,22 @@ export class PermissionsChecklistController implements ReactiveController {
   /** Queries every state again; also the re-check button's action. */
   async checkAllPermissions(): Promise<void> {
     if (!this._shown) return;
-    this._set({ _isChecking: true });
+    this._set({ isChecking: true });
     let found: Partial<ChecklistState> = {};
     try {
       const service = this._systemSettingsService;
       found = {
-        _isIgnoringBatteryOptimizations: await service.isIgnoringBatteryOptimizations(),
-        _notificationsEnabled: await service.areNotificationsEnabled(),
-        _isNetworkConnected: await service.isNetworkConnected(),
-        _hasUsageAccess: await service.hasUsageAccess(),
-        _appDetailsOpened: (await this._preferences.getBool(KEY_APP_DETAILS_OPENED)) ?? false,
+        isIgnoringBatteryOptimizations: await service.isIgnoringBatteryOptimizations(),
+        notificationsEnabled: await service.areNotificationsEnabled(),
+        isNetworkConnected: await service.isNetworkConnected(),
+        hasUsageAccess: await service.hasUsageAccess(),
+        appDetailsOpened: (await this._preferences.getBool(KEY_APP_DETAILS_OPENED)) ?? false,
       };
     } catch {
       // An unreadable store keeps the states shown so far; the busy state still ends below.
     }
     if (!this._shown) return;
-    this._set({ ...found, _isChecking: false });
+    this._set({ ...found, isChecking: false });
   }
 
   async handleBatteryTap(): Promise<void> {
@@ -123,7 +128,7 @@ export class PermissionsChecklistController implements ReactiveController {
     // checked here; a refusal it will not ask again about is explained instead.
     const enabled = await this._systemSettingsService.areNotificationsEnabled();
     if (!this._shown) return;
-    this._set({ _notificationsEnabled: enabled, _explained: enabled ? null : 'notifications' });
+    this._set({ notificationsEnabled: enabled, explained: enabled ? null : 'notifications' });
   }
 
   async handleNetworkTap(): Promise<void> {
@@ -143,14 +148,14 @@ export class PermissionsChecklistController implements ReactiveController {
     } catch {
       // Not remembered this time; the item still turns green for this visit.
     }
-    this._set({ _appDetailsOpened: true });
+    this._set({ appDetailsOpened: true });
     await this._systemSettingsService.openAppDetailsSettings();
   }
 
   /** In a browser, opens or closes the item's explanation instead of Android's page; true there. */
   private _explainInBrowser(item: ExplainedItem): boolean {
     if (this.isNativeApp) return false;
-    this._set({ _explained: this._state._explained === item ? null : item });
+    this._set({ explained: this._state.explained === item ? null : item });
     return true;
   }
 

@@ -69,7 +69,7 @@ const items = (c: PermissionsChecklist) => [
   ...c.shadowRoot!.querySelectorAll<HTMLElement>('.item'),
 ];
 const settled = async (c: PermissionsChecklist) => {
-  await expect.poll(() => c.controller!.state._isChecking).toBe(false);
+  await expect.poll(() => c.controller!.state.isChecking).toBe(false);
   await c.updateComplete;
 };
 const refreshButton = (c: PermissionsChecklist) =>

@@ -24,6 +24,7 @@ import {
   type PermissionsChecklistDeps,
 } from './permissions-checklist-controller.ts';
 import { icon } from '../ui/icon.ts';
+import { cardHeaderStyles } from '../ui/card-header-styles.ts';
 import { iconButton } from '../ui/icon-button.ts';
 import { styleMap } from '../ui/style-map.ts';
 
@@ -65,164 +66,142 @@ export const BROWSER_NOTES: Record<ExplainedItem, string> = {
 /** Card of the Android settings that reliable background reporting needs, plus the server check. */
 @customElement('kelvane-permissions-checklist')
 export class PermissionsChecklist extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      border-radius: 20px;
-      padding: 16px;
-      background: var(--md-sys-color-surface-container-low, #f7f2fa);
-      border: 1px solid var(--md-sys-color-outline-variant, #cac4d0);
-      color: var(--md-sys-color-on-surface, #1d1b20);
-    }
-    .header {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      margin-bottom: 12px;
-    }
-    .badge {
-      flex: 0 0 auto;
-      width: 40px;
-      height: 40px;
-      border-radius: 50%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: var(--md-sys-color-primary-container, #eaddff);
-      color: var(--md-sys-color-on-primary-container, #21005d);
-    }
-    .grow {
-      flex: 1 1 auto;
-      min-width: 0;
-      overflow-wrap: anywhere;
-    }
-    .item > .grow {
-      flex: 1 1 10em;
-    }
-    .item > .chip {
-      margin-inline-start: auto;
-    }
-    h3 {
-      margin: 0;
-      font-size: 0.9375rem;
-      font-weight: 700;
-    }
-    .muted {
-      margin: 2px 0 0;
-      font-size: 0.75rem;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    .spinner {
-      width: 40px;
-      display: flex;
-      justify-content: center;
-    }
-    md-circular-progress {
-      /* The indicator keeps a 4 px inner margin: 26 px gives an 18 px ring. */
-      --md-circular-progress-size: 26px;
-      --md-circular-progress-active-indicator-width: 11;
-      margin: -4px;
-    }
-    .items {
-      display: flex;
-      flex-direction: column;
-      gap: 10px;
-      margin-top: 12px;
-    }
-    /* The state chip moves under the text when the text would get too narrow beside it. */
-    .item {
-      position: relative;
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 8px 12px;
-      width: 100%;
-      box-sizing: border-box;
-      padding: 12px;
-      margin: 0;
-      border-radius: 16px;
-      border: 1px solid var(--state-border);
-      background: var(--state-fill);
-      font: inherit;
-      color: inherit;
-      text-align: left;
-      cursor: pointer;
-      outline: none;
-    }
-    .item-badge {
-      flex: 0 0 auto;
-      width: 40px;
-      height: 40px;
-      border-radius: 50%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: var(--state-100);
-      color: var(--state-800);
-    }
-    .item-title {
-      display: block;
-      font-weight: 700;
-      font-size: 0.875rem;
-    }
-    .item-description {
-      display: block;
-      margin-top: 2px;
-      font-size: 0.75rem;
-      /* Dark grey on the light card; the theme's variant tone keeps it legible when dark. */
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    .item-status {
-      display: block;
-      margin-top: 4px;
-      font-size: 0.75rem;
-      font-weight: 600;
-      color: var(--state-800);
-    }
-    .item[data-state='android-only'] {
-      --state-fill: var(--md-sys-color-surface-container-high, #ece6f0);
-      --state-border: color-mix(in srgb, var(--md-sys-color-outline, #79747e) 40%, transparent);
-      --state-100: var(--md-sys-color-surface-container-highest, #e6e0e9);
-      --state-800: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-    .item[data-state='android-only'] .chip {
-      background: transparent;
-      border: 1px solid var(--md-sys-color-outline, #79747e);
-      box-shadow: none;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-      padding-right: 8px;
-    }
-    .item-reason {
-      display: block;
-      margin-top: 2px;
-      font-size: 0.75rem;
-      color: var(--state-800);
-      overflow-wrap: anywhere;
-    }
-    .item-note {
-      margin: -4px 4px 2px;
-      padding: 10px 12px;
-      border-radius: 12px;
-      background: var(--md-sys-color-surface-container-highest, #e6e0e9);
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-      font-size: 0.75rem;
-      line-height: 1.45;
-    }
-    .chip {
-      flex: 0 0 auto;
-      display: inline-flex;
-      align-items: center;
-      gap: 2px;
-      padding: 4px 4px 4px 8px;
-      border-radius: 999px;
-      background: var(--state-600);
-      box-shadow: 0 2px 6px var(--state-shadow);
-      color: var(--state-on);
-      font-size: 0.75rem;
-      font-weight: 600;
-      --md-icon-size: 16px;
-    }
-  `;
+  static override styles = [
+    cardHeaderStyles,
+    css`
+      :host {
+        display: block;
+        border-radius: 20px;
+        padding: 16px;
+        background: var(--md-sys-color-surface-container-low, #f7f2fa);
+        border: 1px solid var(--md-sys-color-outline-variant, #cac4d0);
+        color: var(--md-sys-color-on-surface, #1d1b20);
+      }
+      .header {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        margin-bottom: 12px;
+      }
+      .grow {
+        overflow-wrap: anywhere;
+      }
+      .item > .grow {
+        flex: 1 1 10em;
+      }
+      .item > .chip {
+        margin-inline-start: auto;
+      }
+      h3 {
+        margin: 0;
+        font-size: 0.9375rem;
+        font-weight: 700;
+      }
+      .spinner {
+        width: 40px;
+        display: flex;
+        justify-content: center;
+      }
+      md-circular-progress {
+        /* The indicator keeps a 4 px inner margin: 26 px gives an 18 px ring. */
+        --md-circular-progress-size: 26px;
+        --md-circular-progress-active-indicator-width: 11;
+        margin: -4px;
+      }
+      .items {
+        display: flex;
+        flex-direction: column;
+        gap: 10px;
+        margin-top: 12px;
+      }
+      /* The state chip moves under the text when the text would get too narrow beside it. */
+      .item {
+        position: relative;
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 8px 12px;
+        width: 100%;
+        box-sizing: border-box;
+        padding: 12px;
+        margin: 0;
+        border-radius: 16px;
+        border: 1px solid var(--state-border);
+        background: var(--state-fill);
+        font: inherit;
+        color: inherit;
+        text-align: left;
+        cursor: pointer;
+        outline: none;
+      }
+      .item-badge {
+        background: var(--state-100);
+        color: var(--state-800);
+      }
+      .item-title {
+        display: block;
+        font-weight: 700;
+        font-size: 0.875rem;
+      }
+      .item-description {
+        display: block;
+        margin-top: 2px;
+        font-size: 0.75rem;
+        /* Dark grey on the light card; the theme's variant tone keeps it legible when dark. */
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+      }
+      .item-status {
+        display: block;
+        margin-top: 4px;
+        font-size: 0.75rem;
+        font-weight: 600;
+        color: var(--state-800);
+      }
+      .item[data-state='android-only'] {
+        --state-fill: var(--md-sys-color-surface-container-high, #ece6f0);
+        --state-border: color-mix(in srgb, var(--md-sys-color-outline, #79747e) 40%, transparent);
+        --state-100: var(--md-sys-color-surface-container-highest, #e6e0e9);
+        --state-800: var(--md-sys-color-on-surface-variant, #49454f);
+      }
+      .item[data-state='android-only'] .chip {
+        background: transparent;
+        border: 1px solid var(--md-sys-color-outline, #79747e);
+        box-shadow: none;
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+        padding-right: 8px;
+      }
+      .item-reason {
+        display: block;
+        margin-top: 2px;
+        font-size: 0.75rem;
+        color: var(--state-800);
+        overflow-wrap: anywhere;
+      }
+      .item-note {
+        margin: -4px 4px 2px;
+        padding: 10px 12px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface-container-highest, #e6e0e9);
+        color: var(--md-sys-color-on-surface-variant, #49454f);
+        font-size: 0.75rem;
+        line-height: 1.45;
+      }
+      .chip {
+        flex: 0 0 auto;
+        display: inline-flex;
+        align-items: center;
+        gap: 2px;
+        padding: 4px 4px 4px 8px;
+        border-radius: 999px;
+        background: var(--state-600);
+        box-shadow: 0 2px 6px var(--state-shadow);
+        color: var(--state-on);
+        font-size: 0.75rem;
+        font-weight: 600;
+        --md-icon-size: 16px;
+      }
+    `,
+  ];
 
   /** Shows the server item as verified (green). */
   @property({ type: Boolean }) isServerVerified = false;
@@ -243,7 +222,7 @@ export class PermissionsChecklist extends LitElement {
     if (!c) return null;
     const s = c.state;
     const androidOnly = !c.isNativeApp;
-    const note = (item: ExplainedItem) => (s._explained === item ? BROWSER_NOTES[item] : undefined);
+    const note = (item: ExplainedItem) => (s.explained === item ? BROWSER_NOTES[item] : undefined);
     const items: ChecklistItem[] = [
       {
         title: 'Ignorovať optimalizáciu batérie',
@@ -251,7 +230,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené (Neobmedzené)',
         missingLabel: 'Optimalizované (Kliknite pre povolenie)',
         icon: batteryIcon,
-        isGranted: s._isIgnoringBatteryOptimizations,
+        isGranted: s.isIgnoringBatteryOptimizations,
         onTap: () => void c.handleBatteryTap(),
         androidOnly,
         note: note('battery'),
@@ -262,7 +241,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené',
         missingLabel: 'Zablokované (Kliknite pre zapnutie)',
         icon: notificationsIcon,
-        isGranted: s._notificationsEnabled,
+        isGranted: s.notificationsEnabled,
         onTap: () => void c.handleNotificationsTap(),
         note: note('notifications'),
       },
@@ -272,7 +251,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Pripojené',
         missingLabel: 'Bez pripojenia (Otvoriť Wi-Fi)',
         icon: wifiIcon,
-        isGranted: s._isNetworkConnected,
+        isGranted: s.isNetworkConnected,
         onTap: () => void c.handleNetworkTap(),
       },
       {
@@ -281,7 +260,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Povolené',
         missingLabel: 'Nepovolené (Kliknite pre povolenie)',
         icon: appsIcon,
-        isGranted: s._hasUsageAccess,
+        isGranted: s.hasUsageAccess,
         onTap: () => void c.handleUsageAccessTap(),
         androidOnly,
         note: note('usage'),
@@ -292,7 +271,7 @@ export class PermissionsChecklist extends LitElement {
         grantedLabel: 'Nastavenia skontrolované',
         missingLabel: 'Skontrolovať v detailoch aplikácie',
         icon: tuneIcon,
-        isGranted: s._appDetailsOpened,
+        isGranted: s.appDetailsOpened,
         onTap: () => void c.handleAppDetailsTap(),
         androidOnly,
         note: note('appDetails'),
@@ -321,7 +300,7 @@ export class PermissionsChecklist extends LitElement {
           </p>
         </div>
         ${
-          s._isChecking
+          s.isChecking
             ? html`<div class="spinner" data-role="checking">
                 <md-circular-progress indeterminate aria-label="Kontrolujem"></md-circular-progress>
               </div>`
@@ -386,7 +365,7 @@ export class PermissionsChecklist extends LitElement {
   private _itemContent(item: ChecklistItem, status: string, chip: TemplateResult) {
     return html`<md-focus-ring></md-focus-ring>
       <md-ripple></md-ripple>
-      <span class="item-badge">${icon(item.icon)}</span>
+      <span class="badge item-badge">${icon(item.icon)}</span>
       <span class="grow">
         <span class="item-title">${item.title}</span>
         <span class="item-description">${item.description}</span>

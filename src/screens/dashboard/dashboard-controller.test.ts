@@ -237,11 +237,11 @@ describe('start-up', () => {
         kv_last_report_message: 'Invalid API key.',
       },
     });
-    expect(controller.config?.deviceId).toBe('TAB-07');
-    expect(controller.reportIntervalMinutes).toBe(30);
-    expect(controller.deviceInfo).toEqual({ manufacturer: 'samsung', model: 'SM-X200' });
-    expect(controller.hasUsageAccess).toBe(true);
-    expect(controller.batteryLevel).toBe(80);
+    expect(controller.state.config?.deviceId).toBe('TAB-07');
+    expect(controller.state.reportIntervalMinutes).toBe(30);
+    expect(controller.state.deviceInfo).toEqual({ manufacturer: 'samsung', model: 'SM-X200' });
+    expect(controller.state.hasUsageAccess).toBe(true);
+    expect(controller.state.batteryLevel).toBe(80);
     // The first notification carries what was stored before this dashboard reported.
     expect(notifications()[0]).toEqual({
       deviceId: 'TAB-07',
@@ -253,9 +253,9 @@ describe('start-up', () => {
     });
     expect(api.reports).toHaveLength(1);
     expect(host.snacks).toEqual([]);
-    expect(controller.lastReportSuccess).toBe(true);
-    expect(controller.secondsUntilReport).toBe(1800);
-    expect(controller.syncLogs).toHaveLength(1);
+    expect(controller.state.lastReportSuccess).toBe(true);
+    expect(controller.state.secondsUntilReport).toBe(1800);
+    expect(controller.state.syncLogs).toHaveLength(1);
   });
 
   it('notifies "Kelvane pripravený" as online when nothing was reported before', async () => {
@@ -276,7 +276,7 @@ describe('start-up', () => {
       const { controller, host, api, notifications } = await started({ secure });
       expect(host.replacedWithSetup).toBe(1);
       await vi.advanceTimersByTimeAsync(901_000);
-      expect(controller.config).toBeNull();
+      expect(controller.state.config).toBeNull();
       expect(api.reports).toEqual([]);
       expect(api.syncPolls).toBe(0);
       expect(notifications()).toEqual([]);
@@ -291,7 +291,7 @@ describe('start-up', () => {
     env.api.hold(); // keep the initial report from replacing the loaded time
     env.controller.hostConnected();
     await settle();
-    expect(env.controller.lastReportTime).toEqual(expected);
+    expect(env.controller.state.lastReportTime).toEqual(expected);
     env.api.release();
   });
 
@@ -313,24 +313,24 @@ describe('start-up', () => {
 describe('countdown and timed report', () => {
   it('shows 00:00 for one second, then resets to the full interval and reports silently', async () => {
     const { controller, api, host } = await started();
-    expect(controller.secondsUntilReport).toBe(900);
+    expect(controller.state.secondsUntilReport).toBe(900);
 
     await vi.advanceTimersByTimeAsync(899_000);
-    expect(controller.secondsUntilReport).toBe(1);
+    expect(controller.state.secondsUntilReport).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.secondsUntilReport).toBe(0);
+    expect(controller.state.secondsUntilReport).toBe(0);
     expect(api.reports).toHaveLength(1);
 
     api.hold();
     await vi.advanceTimersByTimeAsync(1000);
     expect(api.reports).toHaveLength(2);
-    expect(controller.isSending).toBe(true);
-    expect(controller.secondsUntilReport).toBe(900);
+    expect(controller.state.isSending).toBe(true);
+    expect(controller.state.secondsUntilReport).toBe(900);
 
     api.release();
     await settle();
-    expect(controller.isSending).toBe(false);
-    expect(controller.secondsUntilReport).toBe(900);
+    expect(controller.state.isSending).toBe(false);
+    expect(controller.state.secondsUntilReport).toBe(900);
     expect(host.snacks).toEqual([]);
   });
 
@@ -339,13 +339,13 @@ describe('countdown and timed report', () => {
     env.api.reportAnswers.push(ApiReportResult.failure('Invalid API key.', 401));
     env.controller.hostConnected();
     await settle();
-    expect(env.controller.secondsUntilReport).toBe(60);
-    expect(env.controller.lastReportSuccess).toBe(false);
+    expect(env.controller.state.secondsUntilReport).toBe(60);
+    expect(env.controller.state.lastReportSuccess).toBe(false);
 
     await vi.advanceTimersByTimeAsync(61_000);
     expect(env.api.reports).toHaveLength(2);
     await settle();
-    expect(env.controller.secondsUntilReport).toBe(45 * 60);
+    expect(env.controller.state.secondsUntilReport).toBe(45 * 60);
   });
 
   it('moves only the countdown each tick: no redraw of the screen, no notification', async () => {
@@ -363,6 +363,24 @@ describe('countdown and timed report', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(seen).toHaveLength(10);
   });
+
+  // An interval change sets the interval and the seconds in one patch, and nothing after it.
+  it.each([
+    ['a changed interval', false, 1, [1800]],
+    ['an interval the store refused, taken back', true, 2, [1800, 900]],
+  ])(
+    'redraws the screen for seconds set with other values: %s',
+    async (_name, refused, redraws, countdown) => {
+      const env = await started();
+      const seen: number[] = [];
+      env.controller.countdown.subscribe((seconds) => seen.push(seconds));
+      const before = env.host.updates;
+      if (refused) env.prefs.failNext('write');
+      await env.controller.changeReportInterval(30);
+      expect(env.host.updates - before).toBe(redraws);
+      expect(seen).toEqual(countdown);
+    },
+  );
 });
 
 describe('re-entrant reports', () => {
@@ -370,7 +388,7 @@ describe('re-entrant reports', () => {
     const { controller, api, host } = await started();
     api.hold();
     const timed = controller.sendBatteryReport(true);
-    expect(controller.isSending).toBe(true);
+    expect(controller.state.isSending).toBe(true);
     // The button press and the pull resolve at once, sending nothing.
     await controller.sendBatteryReport(false);
     await controller.sendBatteryReport(false);
@@ -414,8 +432,8 @@ describe('report sequence', () => {
       charging: true,
       extendedInfo: { hasUsageAccess: false, wifiSsid: 'Trieda 3' },
     });
-    expect(env.controller.hasUsageAccess).toBe(false);
-    const [newest] = env.controller.syncLogs;
+    expect(env.controller.state.hasUsageAccess).toBe(false);
+    const [newest] = env.controller.state.syncLogs;
     expect(newest).toMatchObject({
       batteryLevel: 55,
       isCharging: true,
@@ -431,8 +449,8 @@ describe('report sequence', () => {
     env.settings.failNext('getExtendedDeviceInfo');
     await env.controller.sendBatteryReport(true);
     expect(env.api.reports.at(-1)!.extendedInfo).toEqual({});
-    expect(env.controller.extendedInfo).toEqual({});
-    expect(env.controller.hasUsageAccess).toBe(false);
+    expect(env.controller.state.extendedInfo).toEqual({});
+    expect(env.controller.state.hasUsageAccess).toBe(false);
   });
 
   it('reports with an empty map and keeps the shown telemetry when the fetch itself fails', async () => {
@@ -449,9 +467,12 @@ describe('report sequence', () => {
     fail = true;
     await env.controller.sendBatteryReport(true);
     expect(env.api.reports.at(-1)!.extendedInfo).toEqual({});
-    expect(env.controller.extendedInfo).toEqual({ hasUsageAccess: true, currentApp: 'Chrome' });
-    expect(env.controller.hasUsageAccess).toBe(true);
-    expect(env.controller.lastReportSuccess).toBe(true);
+    expect(env.controller.state.extendedInfo).toEqual({
+      hasUsageAccess: true,
+      currentApp: 'Chrome',
+    });
+    expect(env.controller.state.hasUsageAccess).toBe(true);
+    expect(env.controller.state.lastReportSuccess).toBe(true);
   });
 
   it('pushes "Posledná synchronizácia" after success and "Chyba spojenia" after failure', async () => {
@@ -480,8 +501,8 @@ describe('a server message longer than the tablet keeps', () => {
     const kept = `${huge.slice(0, 499)}…`;
     env.api.reportAnswers.push(ApiReportResult.failure(huge, 500));
     await env.controller.sendBatteryReport(false);
-    expect(env.controller.lastReportText).toBe(kept);
-    expect(env.controller.syncLogs[0]!.message).toBe(kept);
+    expect(env.controller.state.lastReportText).toBe(kept);
+    expect(env.controller.state.syncLogs[0]!.message).toBe(kept);
     expect(env.notifications().at(-1)!.statusMessage).toBe(`Chyba spojenia: ${kept}`);
     expect(env.host.snacks.map((snack) => snack.text)).toEqual([`Hlásenie zlyhalo: ${kept}`]);
     expect(env.prefs.snapshot()['kv_last_report_message']).toBe(kept);
@@ -502,7 +523,7 @@ describe('storage failures during a report', () => {
       env.prefs.failNext('write', { error: QUOTA });
       await env.controller.sendBatteryReport(false);
 
-      expect(env.controller).toMatchObject({
+      expect(env.controller.state).toMatchObject({
         isSending: false,
         lastReportSuccess: delivered,
         secondsUntilReport: delivered ? 900 : 60,
@@ -536,7 +557,7 @@ describe('storage failures during a report', () => {
     env.prefs.failNext('write', { skip: 6, error: QUOTA });
     await env.controller.sendBatteryReport(false);
 
-    expect(env.controller).toMatchObject({
+    expect(env.controller.state).toMatchObject({
       isSending: false,
       lastReportSuccess: true,
       reportIntervalMinutes: 15,
@@ -557,7 +578,7 @@ describe('storage failures during a report', () => {
       throw new Error('boom');
     };
     await env.controller.sendBatteryReport(false);
-    expect(env.controller).toMatchObject({ isSending: false, secondsUntilReport: 60 });
+    expect(env.controller.state).toMatchObject({ isSending: false, secondsUntilReport: 60 });
     expect(env.host.snacks.at(-1)?.text).toBe('Hlásenie zlyhalo: Error: boom');
     expect(env.debugLog.lines.at(-1)).toBe('[DashboardScreen] Battery report failed: Error: boom');
   });
@@ -571,7 +592,7 @@ describe('storage failures during a report', () => {
     const texts = [...env.debugLog.lines, ...env.host.snacks.map((s) => s.text)].join('\n');
     expect(texts).toContain('Invalid URL');
     expect(texts).not.toContain(KEY);
-    expect(env.controller.isSending).toBe(false);
+    expect(env.controller.state.isSending).toBe(false);
   });
 });
 
@@ -583,7 +604,7 @@ describe('charging changes', () => {
     expect(api.reports).toHaveLength(1);
 
     battery.emit({ state: 'charging' });
-    expect(controller.isCharging).toBe(true);
+    expect(controller.state.isCharging).toBe(true);
     await settle();
     expect(api.reports).toHaveLength(2);
     expect(api.reports[1]!.charging).toBe(true);
@@ -641,7 +662,7 @@ describe('charging changes after the browser refused the battery', () => {
     env.lifecycle.emit('resumed');
     await settle();
     // The return reads the plugged-in state but sends nothing; the next change reports.
-    expect(env.controller.isCharging).toBe(true);
+    expect(env.controller.state.isCharging).toBe(true);
     expect(env.api.reports).toHaveLength(1);
     battery.manager.plug(false);
     await settle();
@@ -659,7 +680,7 @@ describe('charging changes after the browser refused the battery', () => {
     battery.manager.plug(true);
     await settle();
     expect(env.api.reports).toHaveLength(1);
-    expect(env.controller.isCharging).toBe(false);
+    expect(env.controller.state.isCharging).toBe(false);
   });
 });
 
@@ -761,8 +782,8 @@ describe('server interval', () => {
     env.api.reportAnswers.push(ApiReportResult.success('ok', server));
     env.controller.hostConnected();
     await settle();
-    expect(env.controller.reportIntervalMinutes).toBe(expected);
-    expect(env.controller.secondsUntilReport).toBe(expected * 60);
+    expect(env.controller.state.reportIntervalMinutes).toBe(expected);
+    expect(env.controller.state.secondsUntilReport).toBe(expected * 60);
     expect(env.background.calls).toEqual(rescheduled);
     expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBe(
       rescheduled.length ? expected : undefined,
@@ -785,9 +806,9 @@ describe('server interval', () => {
       if (userPick !== null) await env.controller.changeReportInterval(userPick);
       env.api.reportAnswers.push(answer);
       await env.controller.sendBatteryReport(true);
-      expect([step, env.controller.serverIntervalMinutes]).toEqual([step, expected]);
+      expect([step, env.controller.state.serverIntervalMinutes]).toEqual([step, expected]);
     }
-    expect(env.controller.reportIntervalMinutes).toBe(60);
+    expect(env.controller.state.reportIntervalMinutes).toBe(60);
   });
 });
 
@@ -803,8 +824,8 @@ describe('interval change', () => {
       const env = await started();
       const pushes = env.notifications().length;
       await env.controller.changeReportInterval(input);
-      expect(env.controller.reportIntervalMinutes).toBe(minutes);
-      expect(env.controller.secondsUntilReport).toBe(minutes * 60);
+      expect(env.controller.state.reportIntervalMinutes).toBe(minutes);
+      expect(env.controller.state.secondsUntilReport).toBe(minutes * 60);
       expect(env.prefs.snapshot()['kv_report_interval_minutes']).toBe(minutes);
       expect(env.background.calls).toEqual([{ intervalMinutes: minutes }]);
       expect(env.notifications().slice(pushes)).toEqual([
@@ -823,12 +844,12 @@ describe('interval change', () => {
   ])('does nothing for %s', async (_name, input) => {
     const env = await started({ prefs: { kv_report_interval_minutes: input === 2 ? 5 : 15 } });
     const before = {
-      seconds: env.controller.secondsUntilReport,
+      seconds: env.controller.state.secondsUntilReport,
       pushes: env.notifications().length,
     };
     await vi.advanceTimersByTimeAsync(3000);
     await env.controller.changeReportInterval(input);
-    expect(env.controller.secondsUntilReport).toBe(before.seconds - 3);
+    expect(env.controller.state.secondsUntilReport).toBe(before.seconds - 3);
     expect(env.background.calls).toEqual([]);
     expect(env.notifications()).toHaveLength(before.pushes);
     expect(env.host.snacks).toEqual([]);
@@ -840,7 +861,10 @@ describe('interval change', () => {
     env.prefs.failNext('write');
     await env.controller.changeReportInterval(30);
     expect(env.host.snacks).toEqual([]);
-    expect(env.controller).toMatchObject({ reportIntervalMinutes: 15, secondsUntilReport: 897 });
+    expect(env.controller.state).toMatchObject({
+      reportIntervalMinutes: 15,
+      secondsUntilReport: 897,
+    });
     expect(env.background.calls).toEqual([]);
     expect(env.debugLog.lines.at(-1)).toMatch(
       /^\[DashboardScreen\] Changing the report interval failed: /,
@@ -876,7 +900,7 @@ describe('the last server problem', () => {
           '{"timestamp":"2025-03-13T02:00:00.000","detail":"HTTP 500 (night)"}',
       },
     });
-    expect(env.controller.lastServerProblem).toEqual({
+    expect(env.controller.state.lastServerProblem).toEqual({
       time: new Date(2025, 2, 13, 2, 0, 0),
       detail: 'HTTP 500 (night)',
     });
@@ -889,19 +913,19 @@ describe('the last server problem', () => {
       time: new Date(2025, 2, 14, 9, 5, 7),
       detail: 'PHP printed before the JSON: "Warning: x"',
     };
-    expect(env.controller.lastServerProblem).toEqual(seen);
+    expect(env.controller.state.lastServerProblem).toEqual(seen);
     expect(await new StorageService().getLastServerProblem()).toEqual(seen);
 
     await env.controller.sendBatteryReport(true);
-    expect(env.controller.lastReportText).toBe('Battery report received successfully.');
-    expect(env.controller.lastServerProblem).toEqual(seen);
+    expect(env.controller.state.lastReportText).toBe('Battery report received successfully.');
+    expect(env.controller.state.lastServerProblem).toEqual(seen);
   });
 });
 
 describe('resume', () => {
   it('reloads device data, battery, last report and log, notifies, and sends nothing', async () => {
     const env = await started({ hasUsageAccess: false, extendedInfo: {} });
-    expect(env.controller.hasUsageAccess).toBe(false);
+    expect(env.controller.state.hasUsageAccess).toBe(false);
     env.settings.answers.hasUsageAccess = true;
     env.settings.answers.deviceInfo = { model: 'Tab A9' };
     env.battery.level = 33;
@@ -911,12 +935,12 @@ describe('resume', () => {
 
     env.lifecycle.emit('resumed');
     await settle();
-    expect(env.controller.hasUsageAccess).toBe(true);
-    expect(env.controller.deviceInfo).toEqual({ model: 'Tab A9' });
-    expect(env.controller.batteryLevel).toBe(33);
-    expect(env.controller.lastReportText).toBe('Background ok');
-    expect(env.controller.lastServerProblem?.detail).toBe('HTTP 502 Bad Gateway');
-    expect(env.controller.syncLogs[0]?.message).toBe('Background ok');
+    expect(env.controller.state.hasUsageAccess).toBe(true);
+    expect(env.controller.state.deviceInfo).toEqual({ model: 'Tab A9' });
+    expect(env.controller.state.batteryLevel).toBe(33);
+    expect(env.controller.state.lastReportText).toBe('Background ok');
+    expect(env.controller.state.lastServerProblem?.detail).toBe('HTTP 502 Bad Gateway');
+    expect(env.controller.state.syncLogs[0]?.message).toBe('Background ok');
     // Pushed once the battery is read, so it carries the new level.
     expect(env.notifications().at(-1)).toMatchObject({ batteryLevel: 33, isOnline: true });
     expect(env.api.reports).toHaveLength(1);
@@ -995,7 +1019,7 @@ describe('disposal', () => {
     env.controller.hostConnected();
     env.controller.hostDisconnected();
     await settle();
-    expect(env.controller.config).toBeNull();
+    expect(env.controller.state.config).toBeNull();
     expect(env.host.replacedWithSetup).toBe(0);
     expect(env.api.reports).toEqual([]);
   });
@@ -1015,7 +1039,7 @@ describe('editing the configuration', () => {
     // Whatever the close started has had its chance to run.
     await settle();
     expect(env.host.setupOpenedWith[0]?.deviceId).toBe('TAB-07');
-    expect(env.controller.config?.deviceId).toBe('TAB-07');
+    expect(env.controller.state.config?.deviceId).toBe('TAB-07');
     expect(env.api.reports).toHaveLength(1);
     expect(env.notifications()).toHaveLength(pushes);
   });
@@ -1026,7 +1050,7 @@ describe('editing the configuration', () => {
     env.host.setupResult = true;
     await env.controller.openSettings();
     await settle();
-    expect(env.controller.config?.deviceId).toBe('TAB-08');
+    expect(env.controller.state.config?.deviceId).toBe('TAB-08');
     expect(env.api.reports).toHaveLength(2);
     expect(env.host.snacks).toEqual([]);
     expect(vi.getTimerCount()).toBe(1);
@@ -1038,12 +1062,12 @@ describe('latency test', () => {
     const env = await started();
     env.api.testDelayMs = 120;
     const ping = env.controller.runPingTest();
-    expect(env.controller.isPinging).toBe(true);
+    expect(env.controller.state.isPinging).toBe(true);
     await env.controller.runPingTest(); // refused while one runs
     await vi.advanceTimersByTimeAsync(120);
     await ping;
-    expect(env.controller.isPinging).toBe(false);
-    expect(env.controller.pingLatencyMs).toBe(120);
+    expect(env.controller.state.isPinging).toBe(false);
+    expect(env.controller.state.pingLatencyMs).toBe(120);
     expect(env.host.snacks).toEqual([
       { text: 'Server odpovedal za 120 ms (Tablet 7)', variant: 'teal' },
     ]);
@@ -1067,13 +1091,13 @@ describe('latency test', () => {
     env.api.testAnswer = answer;
     await env.controller.runPingTest();
     expect(env.host.snacks).toEqual([{ text, variant }]);
-    expect(env.controller.pingLatencyMs).toBe(0);
+    expect(env.controller.state.pingLatencyMs).toBe(0);
   });
 
   it('does nothing without a configuration', async () => {
     const env = await started({ secure: {} });
     await env.controller.runPingTest();
-    expect(env.controller.isPinging).toBe(false);
+    expect(env.controller.state.isPinging).toBe(false);
     expect(env.host.snacks).toEqual([]);
   });
 
@@ -1084,7 +1108,7 @@ describe('latency test', () => {
     env.controller.hostDisconnected();
     await vi.advanceTimersByTimeAsync(50);
     await ping;
-    expect(env.controller.pingLatencyMs).toBeNull();
+    expect(env.controller.state.pingLatencyMs).toBeNull();
     expect(env.host.snacks).toEqual([]);
   });
 });
@@ -1177,15 +1201,15 @@ describe('sync log', () => {
     const env = await started();
     env.prefs.failNext('write');
     await env.controller.clearSyncLogs();
-    expect(env.controller.syncLogs).toHaveLength(1);
+    expect(env.controller.state.syncLogs).toHaveLength(1);
     await env.controller.clearSyncLogs();
-    expect(env.controller.syncLogs).toEqual([]);
+    expect(env.controller.state.syncLogs).toEqual([]);
   });
 
   it('keeps the filter across reloads', async () => {
     const env = await started();
     env.controller.setLogFilter('error');
     await env.controller.sendBatteryReport(true);
-    expect(env.controller.logFilter).toBe('error');
+    expect(env.controller.state.logFilter).toBe('error');
   });
 });

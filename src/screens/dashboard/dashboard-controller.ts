@@ -1,6 +1,4 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { DeviceConfig } from '../../models/device-config.ts';
-import type { SyncLogEntry } from '../../models/sync-log-entry.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { DebugLog } from '../../platform/debug-log.ts';
 import type { AppLifecycle } from '../../platform/lifecycle.ts';
@@ -10,19 +8,17 @@ import { BackgroundService } from '../../services/background-service.ts';
 import { BatteryService } from '../../services/battery-service.ts';
 import { errorText } from '../../shared/error-text.ts';
 import { redactSecret } from '../../services/secret-redaction.ts';
-import { type ServerProblem, StorageService } from '../../services/storage-service.ts';
+import { StorageService } from '../../services/storage-service.ts';
 import { SystemSettingsService } from '../../services/system-settings-service.ts';
 import {
   type CountdownSource,
-  type DashboardPatch,
-  type DashboardRecord,
   type DashboardState,
   type DashboardStore,
   type DashboardTab,
   type DashboardUi,
   type DashboardView,
   type LogFilter,
-  initialDashboardRecord,
+  initialDashboardState,
 } from './dashboard-view.ts';
 import {
   type ApiOps,
@@ -82,11 +78,11 @@ class Countdown implements CountdownSource {
 /**
  * The dashboard's state and its three jobs: the reporting loop, the report pipeline and the
  * tabs' actions. A Lit controller of the screen: it starts when the screen is attached and
- * stops for good when it is removed. Only the jobs change the state, through one `apply`; the
- * screen and the tabs read it through `DashboardView`.
+ * stops for good when it is removed. Only the jobs change the state, through the one writer they
+ * are handed; the screen reads it through `DashboardView`.
  */
 export class DashboardController implements ReactiveController, DashboardView {
-  private _state: DashboardRecord = initialDashboardRecord();
+  private _state: DashboardState = initialDashboardState();
 
   private readonly _storageService: StorageOps;
   private readonly _batteryService: BatteryOps;
@@ -98,7 +94,7 @@ export class DashboardController implements ReactiveController, DashboardView {
 
   private readonly _host: DashboardHost;
   private readonly _debugLog: DebugLog;
-  private readonly _countdown = new Countdown(() => this._state._secondsUntilReport);
+  private readonly _countdown = new Countdown(() => this._state.secondsUntilReport);
   private readonly _loop: ReportingLoop;
   private readonly _reports: ReportPipeline;
   private readonly _actions: TabActions;
@@ -117,12 +113,15 @@ export class DashboardController implements ReactiveController, DashboardView {
     const elapsedClock = deps.elapsedClock ?? (() => performance.now());
 
     const isAlive = () => !this._disposed;
+    const read = () => this._state;
     const store: DashboardStore = {
-      state: this,
+      get state() {
+        return read();
+      },
       get alive() {
         return isAlive();
       },
-      apply: (patch) => this._apply(patch),
+      apply: (patch) => this._set(patch),
       redact: (text) => this._redact(text),
       logFailure: (sentence, error) =>
         this._debugLog.log(`${TAG}${sentence}${this._redact(errorText(error))}`),
@@ -154,63 +153,11 @@ export class DashboardController implements ReactiveController, DashboardView {
 
   // ---- the read-only view ----
 
-  get selectedTab(): DashboardTab {
-    return this._state._selectedTab;
+  /** The state as it stands; a new record after every change. */
+  get state(): DashboardState {
+    return this._state;
   }
-  get config(): DeviceConfig | null {
-    return this._state._config;
-  }
-  get batteryLevel(): number {
-    return this._state._batteryLevel;
-  }
-  get isCharging(): boolean {
-    return this._state._isCharging;
-  }
-  get isSending(): boolean {
-    return this._state._isSending;
-  }
-  get isPinging(): boolean {
-    return this._state._isPinging;
-  }
-  get pingLatencyMs(): number | null {
-    return this._state._pingLatencyMs;
-  }
-  get lastReportTime(): Date | null {
-    return this._state._lastReportTime;
-  }
-  get lastReportSuccess(): boolean | null {
-    return this._state._lastReportSuccess;
-  }
-  get lastReportText(): string | null {
-    return this._state._lastReportText;
-  }
-  get lastServerProblem(): ServerProblem | null {
-    return this._state._lastServerProblem;
-  }
-  get deviceInfo(): Readonly<Record<string, unknown>> {
-    return this._state._deviceInfo;
-  }
-  get extendedInfo(): Readonly<Record<string, unknown>> {
-    return this._state._extendedInfo;
-  }
-  get hasUsageAccess(): boolean {
-    return this._state._hasUsageAccess;
-  }
-  get syncLogs(): readonly SyncLogEntry[] {
-    return this._state._syncLogs;
-  }
-  get logFilter(): LogFilter {
-    return this._state._logFilter;
-  }
-  get reportIntervalMinutes(): number {
-    return this._state._reportIntervalMinutes;
-  }
-  get serverIntervalMinutes(): number | null {
-    return this._state._serverIntervalMinutes;
-  }
-  get secondsUntilReport(): number {
-    return this._state._secondsUntilReport;
-  }
+
   get countdown(): CountdownSource {
     return this._countdown;
   }
@@ -296,52 +243,18 @@ export class DashboardController implements ReactiveController, DashboardView {
 
   // ---- the one writer ----
 
-  private _apply(patch: DashboardPatch): void {
+  private _set(patch: Partial<DashboardState>): void {
     if (this._disposed) return;
     const before = this._state;
-    this._state = nextRecord(before, patch);
+    this._state = Object.freeze({ ...before, ...patch });
+    // The seconds alone reach only the countdown; anything else is drawn by the screen.
     const redraw = Object.keys(patch).some((key) => key !== 'secondsUntilReport');
     if (redraw) this._host.requestUpdate();
-    if (this._state._secondsUntilReport !== before._secondsUntilReport) this._countdown.notify();
+    if (this._state.secondsUntilReport !== before.secondsUntilReport) this._countdown.notify();
   }
 
   /** Outside text (errors can quote a request URL) with the key cut out, raw or percent-encoded. */
   private _redact(text: string): string {
-    return redactSecret(text, this._state._config?.apiKey ?? '');
+    return redactSecret(text, this._state.config?.apiKey ?? '');
   }
-}
-
-/** The value `patch` sets for `key`, or the current one where the patch leaves it alone. */
-function patched<K extends keyof DashboardState>(
-  patch: DashboardPatch,
-  key: K,
-  current: DashboardState[K],
-): DashboardState[K] {
-  const value = patch[key];
-  return value === undefined ? current : value;
-}
-
-/** `state` with the values of `patch` set; every field named, so none can be forgotten. */
-function nextRecord(state: DashboardRecord, patch: DashboardPatch): DashboardRecord {
-  return {
-    _selectedTab: patched(patch, 'selectedTab', state._selectedTab),
-    _config: patched(patch, 'config', state._config),
-    _batteryLevel: patched(patch, 'batteryLevel', state._batteryLevel),
-    _isCharging: patched(patch, 'isCharging', state._isCharging),
-    _isSending: patched(patch, 'isSending', state._isSending),
-    _isPinging: patched(patch, 'isPinging', state._isPinging),
-    _pingLatencyMs: patched(patch, 'pingLatencyMs', state._pingLatencyMs),
-    _lastReportTime: patched(patch, 'lastReportTime', state._lastReportTime),
-    _lastReportSuccess: patched(patch, 'lastReportSuccess', state._lastReportSuccess),
-    _lastReportText: patched(patch, 'lastReportText', state._lastReportText),
-    _lastServerProblem: patched(patch, 'lastServerProblem', state._lastServerProblem),
-    _deviceInfo: patched(patch, 'deviceInfo', state._deviceInfo),
-    _extendedInfo: patched(patch, 'extendedInfo', state._extendedInfo),
-    _hasUsageAccess: patched(patch, 'hasUsageAccess', state._hasUsageAccess),
-    _syncLogs: patched(patch, 'syncLogs', state._syncLogs),
-    _logFilter: patched(patch, 'logFilter', state._logFilter),
-    _reportIntervalMinutes: patched(patch, 'reportIntervalMinutes', state._reportIntervalMinutes),
-    _serverIntervalMinutes: patched(patch, 'serverIntervalMinutes', state._serverIntervalMinutes),
-    _secondsUntilReport: patched(patch, 'secondsUntilReport', state._secondsUntilReport),
-  };
 }

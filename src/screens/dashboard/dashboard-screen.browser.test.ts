@@ -129,7 +129,9 @@ async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
 
 /** Waits until the initial silent report has been applied and drawn. */
 async function loaded(f: Fixture): Promise<void> {
-  await until(() => f.server.reports.length === 1 && f.screen.controller?.isSending === false);
+  await until(
+    () => f.server.reports.length === 1 && f.screen.controller?.state.isSending === false,
+  );
   await f.screen.updateComplete;
 }
 
@@ -234,7 +236,7 @@ describe('<kelvane-dashboard-screen> navigation', () => {
     for (const index of [2, 3, 1, 0]) {
       nav.dispatchEvent(new CustomEvent('navigation-change', { detail: { index } }));
       await f.screen.updateComplete;
-      expect(f.screen.controller!.selectedTab).toBe(index);
+      expect(f.screen.controller!.state.selectedTab).toBe(index);
       expect(nav.selected).toBe(index);
       expect(shown()).toEqual([0, 1, 2, 3].map((i) => i === index));
     }
@@ -364,7 +366,9 @@ describe('<kelvane-dashboard-screen> accessibility', () => {
       // Material buttons ignore a second click within the same microtask.
       await Promise.resolve();
       tab.shadowRoot!.querySelector<HTMLElement>('md-outlined-button.ping')!.click();
-      await until(() => !!f.screen.controller?.isSending && !!f.screen.controller?.isPinging);
+      await until(
+        () => !!f.screen.controller?.state.isSending && !!f.screen.controller?.state.isPinging,
+      );
     }
     await f.screen.updateComplete;
     await root().querySelector('kelvane-overview-tab')!.updateComplete;

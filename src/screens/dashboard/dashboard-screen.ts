@@ -181,7 +181,7 @@ export class DashboardScreen extends LitElement implements DashboardHost {
       await import('../../widgets/permissions-checklist-sheet.ts');
     // The sheet closes itself before it calls back.
     showPermissionsChecklistSheet({
-      isServerVerified: c.lastReportSuccess === true,
+      isServerVerified: c.state.lastReportSuccess === true,
       onTestConnection: () => void c.sendBatteryReport(false),
     });
   }
@@ -189,12 +189,13 @@ export class DashboardScreen extends LitElement implements DashboardHost {
   override render() {
     const c = this.view ?? this._controller;
     if (!c) return nothing;
+    const s = c.state;
     // The actions go to the loop that runs; a drawn state alone has none.
     const act = () => this._controller;
-    const tab = c.selectedTab;
+    const tab = s.selectedTab;
     this._shownTabs.add(tab);
     return html`<kelvane-top-app-bar
-        subtitle=${`${dashboardDeviceName(c.deviceInfo)} • ${visibleText(c.config?.deviceId ?? '')}`}
+        subtitle=${`${dashboardDeviceName(s.deviceInfo)} • ${visibleText(s.config?.deviceId ?? '')}`}
       >
         <span slot="title" class="brand">Kelvane</span>
         ${iconButton(
@@ -236,16 +237,16 @@ export class DashboardScreen extends LitElement implements DashboardHost {
           (opened) =>
             html`<kelvane-overview-tab
               ?opened=${opened}
-              .deviceId=${c.config?.deviceId ?? null}
+              .deviceId=${s.config?.deviceId ?? null}
               .countdown=${c.countdown}
-              .batteryLevel=${c.batteryLevel}
-              .isCharging=${c.isCharging}
-              .extendedInfo=${c.extendedInfo}
-              .hasUsageAccess=${c.hasUsageAccess}
+              .batteryLevel=${s.batteryLevel}
+              .isCharging=${s.isCharging}
+              .extendedInfo=${s.extendedInfo}
+              .hasUsageAccess=${s.hasUsageAccess}
               .isNativeApp=${c.isNativeApp}
-              .lastReportSuccess=${c.lastReportSuccess}
-              .isSending=${c.isSending}
-              .isPinging=${c.isPinging}
+              .lastReportSuccess=${s.lastReportSuccess}
+              .isSending=${s.isSending}
+              .isPinging=${s.isPinging}
             ></kelvane-overview-tab>`,
         )}
         ${this._tab(
@@ -254,8 +255,8 @@ export class DashboardScreen extends LitElement implements DashboardHost {
           (opened) =>
             html`<kelvane-telemetry-tab
               ?opened=${opened}
-              .logs=${c.syncLogs}
-              .filter=${c.logFilter}
+              .logs=${s.syncLogs}
+              .filter=${s.logFilter}
             ></kelvane-telemetry-tab>`,
         )}
         ${this._tab(
@@ -264,24 +265,24 @@ export class DashboardScreen extends LitElement implements DashboardHost {
           (opened) =>
             html`<kelvane-diagnostics-tab
               ?opened=${opened}
-              .serverUrl=${c.config?.normalizedUrl ?? null}
-              .deviceInfo=${c.deviceInfo}
-              .pingLatencyMs=${c.pingLatencyMs}
-              .isPinging=${c.isPinging}
-              ?lastMessageCut=${c.lastReportText !== null && isCutMessage(c.lastReportText)}
-              .serverProblem=${c.lastServerProblem}
+              .serverUrl=${s.config?.normalizedUrl ?? null}
+              .deviceInfo=${s.deviceInfo}
+              .pingLatencyMs=${s.pingLatencyMs}
+              .isPinging=${s.isPinging}
+              ?lastMessageCut=${s.lastReportText !== null && isCutMessage(s.lastReportText)}
+              .serverProblem=${s.lastServerProblem}
             ></kelvane-diagnostics-tab>`,
         )}
         ${this._tab(3, tab, (opened) => {
-          const card = configCardValues(c.config);
+          const card = configCardValues(s.config);
           return html`<kelvane-settings-tab
             ?opened=${opened}
             .deviceId=${card.deviceId}
             .serverUrl=${card.serverUrl}
             .maskedCode=${card.maskedCode}
             ?qrOffered=${card.qrOffered}
-            .reportIntervalMinutes=${c.reportIntervalMinutes}
-            .serverIntervalMinutes=${c.serverIntervalMinutes}
+            .reportIntervalMinutes=${s.reportIntervalMinutes}
+            .serverIntervalMinutes=${s.serverIntervalMinutes}
           ></kelvane-settings-tab>`;
         })}
         <kelvane-snack-bar-host></kelvane-snack-bar-host>

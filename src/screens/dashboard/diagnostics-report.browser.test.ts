@@ -60,7 +60,7 @@ async function copiedReport(key: string): Promise<string> {
     elapsedClock: () => (clock += 100),
   });
   request(f.tab('kelvane-overview-tab'), 'ping-request');
-  await until(() => f.screen.controller?.pingLatencyMs !== null);
+  await until(() => f.screen.controller?.state.pingLatencyMs !== null);
   const bar = f.screen.shadowRoot!.querySelector('kelvane-top-app-bar')!;
   iconButtonNamed(bar, 'Kopírovať diagnostiku')!.click();
   await until(() => clipboard.text !== null);

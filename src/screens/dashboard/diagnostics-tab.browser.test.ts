@@ -145,7 +145,7 @@ describe('<kelvane-diagnostics-tab> on a running dashboard', () => {
 
     await expect.poll(() => latencyChip() !== null).toBe(true);
     expect(server.of('test')).toHaveLength(1);
-    const ms = dashboard!.screen.controller!.pingLatencyMs!;
+    const ms = dashboard!.screen.controller!.state.pingLatencyMs!;
     expect(ms).toBeGreaterThanOrEqual(25);
     expect(textOf(latencyChip())).toBe(`${ms} ms`);
     expect(button().disabled).toBe(false);
@@ -170,7 +170,7 @@ describe('<kelvane-diagnostics-tab> on a running dashboard', () => {
       text: 'Test zlyhal: Invalid API key',
       variant: 'orange',
     });
-    expect(textOf(latencyChip())).toBe(`${dashboard!.screen.controller!.pingLatencyMs} ms`);
+    expect(textOf(latencyChip())).toBe(`${dashboard!.screen.controller!.state.pingLatencyMs} ms`);
   });
 
   it("shows a failed report's answer under the rows, and the copy adds it after the ten lines", async () => {

@@ -344,7 +344,7 @@ describe('<kelvane-overview-tab> on a running dashboard', () => {
     expect(textOf(sync())).toBe('Odosielam hlásenie na server...');
 
     server.release();
-    await until(() => dashboard!.screen.controller?.isSending === false);
+    await until(() => dashboard!.screen.controller?.state.isSending === false);
     await dashboard.drawn();
     expect(sync().disabled).toBe(false);
     expect(sync().querySelector('kelvane-shape-morph-loader')).toBeNull();

@@ -89,7 +89,7 @@ async function dashboard() {
   const reported = (reports: number) =>
     vi.waitFor(() => {
       expect(seen('report')).toBe(reports);
-      expect(controller.isSending).toBe(false);
+      expect(controller.state.isSending).toBe(false);
     });
   await reported(1);
   /** Five ticks, the poll they start, and what the loop does with its answer. */
@@ -291,8 +291,8 @@ describe('interval values', () => {
     const minutes = kept ?? 15;
 
     // The foreground: the countdown and what the settings tab shows.
-    expect(env.controller.reportIntervalMinutes).toBe(minutes);
-    expect(formatCountdown(env.controller.secondsUntilReport)).toBe(
+    expect(env.controller.state.reportIntervalMinutes).toBe(minutes);
+    expect(formatCountdown(env.controller.state.secondsUntilReport)).toBe(
       `${String(minutes).padStart(2, '0')}:00`,
     );
     // The store.

@@ -249,7 +249,7 @@ describe('<kelvane-settings-tab> interval card', () => {
       expect(selectedChips()).toEqual([]);
       expect(slider().value).toBe(60);
       await new Promise((r) => setTimeout(r, 30));
-      expect(f!.screen.controller?.reportIntervalMinutes).toBe(shown);
+      expect(f!.screen.controller?.state.reportIntervalMinutes).toBe(shown);
       expect(f!.scheduler.registrations).toEqual([]);
       expect(f!.snacks).toEqual([]);
     },
@@ -273,7 +273,7 @@ describe('<kelvane-settings-tab> interval the server sets', () => {
 
   it('says nothing while the server leaves the interval to the tablet', async () => {
     await configured(null);
-    await until(() => f!.screen.controller?.lastReportSuccess === true);
+    await until(() => f!.screen.controller?.state.lastReportSuccess === true);
     await f!.drawn();
     expect(note()).toBeNull();
   });

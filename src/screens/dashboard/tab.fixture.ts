@@ -217,7 +217,9 @@ export async function mountDashboard(options: DashboardOptions = {}): Promise<Da
   document.body.append(screen);
   await screen.updateComplete;
   if (options.waitForFirstReport ?? true) {
-    await until(() => server.of('report').length === 1 && screen.controller?.isSending === false);
+    await until(
+      () => server.of('report').length === 1 && screen.controller?.state.isSending === false,
+    );
   }
 
   const tabOf = <K extends TabTag>(tag: K) =>

@@ -183,14 +183,14 @@ describe('<kelvane-telemetry-tab> on a running dashboard', () => {
   it('a tapped chip becomes the filter; tapping the selected chip keeps it selected', async () => {
     await onDashboard(logEntry(at(9, 1, 0)), logEntry(at(9, 0, 0), { isSuccess: false }));
     await tapChip('Iba chyby');
-    expect(dashboard!.screen.controller?.logFilter).toBe('error');
+    expect(dashboard!.screen.controller?.state.logFilter).toBe('error');
     expect(chips().map((c) => c.selected)).toEqual([false, false, true]);
     expect(cards()).toHaveLength(1);
 
     await tapChip('Iba chyby');
     await new Promise((r) => requestAnimationFrame(r));
     expect(chips().map((c) => c.selected)).toEqual([false, false, true]);
-    expect(dashboard!.screen.controller?.logFilter).toBe('error');
+    expect(dashboard!.screen.controller?.state.logFilter).toBe('error');
   });
 
   it('clears the log without asking; the filter keeps its value', async () => {
@@ -201,7 +201,7 @@ describe('<kelvane-telemetry-tab> on a running dashboard', () => {
     expect(await dashboard!.storage.getSyncLogs()).toEqual([]);
     expect(clearButton()).toBeNull();
     expect(emptyText()).toBe('Zatiaľ žiadne záznamy v denníku');
-    expect(dashboard!.screen.controller?.logFilter).toBe('error');
+    expect(dashboard!.screen.controller?.state.logFilter).toBe('error');
   });
 
   it('keeps the list when removing the stored log fails', async () => {

@@ -157,7 +157,7 @@ describe('recognising the code', () => {
       expect(message).not.toMatch(/riaditel|Tajne123|alert/);
       dialog.fill();
       await dialog.apply();
-      expect([wizard.state._urlText, server.requests.length, sheet.closes]).toEqual(['', 0, 0]);
+      expect([wizard.state.urlText, server.requests.length, sheet.closes]).toEqual(['', 0, 0]);
     },
   );
 
@@ -169,7 +169,7 @@ describe('recognising the code', () => {
     );
     dialog.fill();
     await dialog.apply();
-    expect([wizard.state._apiKeyText, server.requests.length, sheet.closes]).toEqual(['', 0, 0]);
+    expect([wizard.state.apiKeyText, server.requests.length, sheet.closes]).toEqual(['', 0, 0]);
   });
 
   it.each([
@@ -257,7 +257,7 @@ describe('a scanned QR code', () => {
     dialog.takeScannedText(GOOD_CODE);
     expect(dialog.canAct).toBe(true);
     await dialog.apply();
-    expect(wizard.state._urlText).toBe('http://10.0.0.5');
+    expect(wizard.state.urlText).toBe('http://10.0.0.5');
   });
 
   it.each([
@@ -295,13 +295,13 @@ describe('"Vyplniť polia"', () => {
 
     dialog.updateParsing(`skola.sk-OTHERKEY99-TAB-01`);
     dialog.fill();
-    expect([wizard.state._urlText, wizard.state._apiKeyText, wizard.state._deviceIdText]).toEqual([
+    expect([wizard.state.urlText, wizard.state.apiKeyText, wizard.state.deviceIdText]).toEqual([
       'skola.sk',
       'OTHERKEY99',
       'TAB-01',
     ]);
-    expect(wizard.state._testResult).toBeUndefined();
-    expect(wizard.state._currentStep).toBe(2);
+    expect(wizard.state.testResult).toBeUndefined();
+    expect(wizard.state.currentStep).toBe(2);
     expect(sheet.closes).toBe(1);
     expect(host.snacks).toEqual([
       { text: 'Údaje pre tablet "TAB-01" boli vložené do sprievodcu.', duration: 4000 },
@@ -314,7 +314,7 @@ describe('"Vyplniť polia"', () => {
     const { dialog, controller: wizard, sheet, host } = makeDialog();
     dialog.updateParsing('nonsense');
     dialog.fill();
-    expect([wizard.state._urlText, sheet.closes, host.snacks.length]).toEqual(['', 0, 0]);
+    expect([wizard.state.urlText, sheet.closes, host.snacks.length]).toEqual(['', 0, 0]);
   });
 });
 
@@ -326,7 +326,7 @@ describe('"Použiť a dokončiť"', () => {
     expect([dialog.state.isApplying, dialog.canAct]).toEqual([true, false]);
     await running;
     expect(server.requests).toHaveLength(1);
-    expect([wizard.state._urlText, wizard.state._apiKeyText, wizard.state._deviceIdText]).toEqual([
+    expect([wizard.state.urlText, wizard.state.apiKeyText, wizard.state.deviceIdText]).toEqual([
       'http://10.0.0.5',
       KEY,
       'TAB-07',
@@ -342,7 +342,7 @@ describe('"Použiť a dokončiť"', () => {
     expect([host.replacedWithDashboard, host.results]).toEqual([1, []]);
     // The sheet is gone, so its busy state is never cleared; the wizard's own state is untouched.
     expect(dialog.state.isApplying).toBe(true);
-    expect([wizard.state._testResult, wizard.state._isSaving]).toEqual([undefined, false]);
+    expect([wizard.state.testResult, wizard.state.isSaving]).toEqual([undefined, false]);
   });
 
   it('closes the wizard with true in editing mode', async () => {
@@ -373,7 +373,7 @@ describe('"Použiť a dokončiť"', () => {
       message,
       true,
     ]);
-    expect([wizard.state._urlText, sheet.closes, scheduler.calls.length]).toEqual(['', 0, 0]);
+    expect([wizard.state.urlText, sheet.closes, scheduler.calls.length]).toEqual(['', 0, 0]);
     expect(await storage.loadConfig()).toBeNull();
     expect([host.replacedWithDashboard, host.results]).toEqual([0, []]);
 
@@ -402,7 +402,7 @@ describe('"Použiť a dokončiť"', () => {
     dialog.hostDisconnected();
     gate.resolve();
     await running;
-    expect(wizard.state._urlText).toBe('');
+    expect(wizard.state.urlText).toBe('');
     expect(await storage.loadConfig()).toBeNull();
     expect([scheduler.calls.length, host.replacedWithDashboard, host.snacks.length]).toEqual([
       0, 0, 0,
@@ -437,7 +437,7 @@ describe('"Použiť a dokončiť"', () => {
     dialog.updateParsing(GOOD_CODE);
     const running = dialog.apply();
     // The fields are filled once the server has accepted the code; the save is held after that.
-    await expect.poll(() => wizard.state._deviceIdText).toBe('TAB-07');
+    await expect.poll(() => wizard.state.deviceIdText).toBe('TAB-07');
     sheet.close();
     dialog.hostDisconnected();
     gate.resolve();
@@ -476,7 +476,7 @@ describe('"Použiť a dokončiť"', () => {
     preferences.failNext('write', { error: new Error('Quota exceeded') });
     dialog.updateParsing(GOOD_CODE);
     await dialog.apply();
-    expect(wizard.state._deviceIdText).toBe('TAB-07');
+    expect(wizard.state.deviceIdText).toBe('TAB-07');
     expect([dialog.state.isApplying, dialog.state.applyError]).toEqual([
       false,
       'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu je plné. Uvoľnite v tablete miesto a skúste to znova.',
@@ -521,7 +521,7 @@ describe('"Použiť a dokončiť"', () => {
     preferences.failNext('write', { error: new Error('Quota exceeded') });
     dialog.updateParsing(GOOD_CODE);
     const running = dialog.apply();
-    await expect.poll(() => wizard.state._deviceIdText).toBe('TAB-07');
+    await expect.poll(() => wizard.state.deviceIdText).toBe('TAB-07');
     sheet.close();
     dialog.hostDisconnected();
     gate.resolve();

@@ -50,7 +50,7 @@ export const BULK_CODE_LENGTH_MESSAGE = `Kód je príliš dlhý: môže mať naj
  */
 export type BulkStatus = 'none' | 'hint' | 'length' | 'url' | 'key' | 'id' | 'preview';
 
-/** One opening of the dialog, in one record; only the controller's operations replace it. */
+/** One opening of the dialog, in one record, each field named and typed here only; only the controller's operations replace it. */
 export interface BulkSetupState {
   /** The code field's text. */
   readonly code: string;
@@ -64,6 +64,17 @@ export interface BulkSetupState {
   readonly isScanning: boolean;
 }
 
+/** An opening's state: an empty field, nothing recognised, applied or scanned. */
+export function initialBulkSetupState(): BulkSetupState {
+  return Object.freeze({
+    code: '',
+    parsedConfig: null,
+    isApplying: false,
+    applyError: null,
+    isScanning: false,
+  });
+}
+
 /**
  * State and actions of one opening of the bulk-setup dialog. It works on the wizard's fields
  * and services through the wizard's operations; closing the sheet drops it.
@@ -71,13 +82,7 @@ export interface BulkSetupState {
 export class BulkSetupController implements ReactiveController {
   /** The sheet this dialog is shown in; set once the sheet is open. */
   sheet: SheetLike | null = null;
-  private _state: BulkSetupState = Object.freeze({
-    code: '',
-    parsedConfig: null,
-    isApplying: false,
-    applyError: null,
-    isScanning: false,
-  });
+  private _state: BulkSetupState = initialBulkSetupState();
   private readonly _clipboard: Clipboard;
   private _connected = false;
 

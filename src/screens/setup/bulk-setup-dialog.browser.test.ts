@@ -82,7 +82,7 @@ describe('bulk-setup sheet', () => {
 
     iconButtonNamed(dialog()!.shadowRoot!, 'Zavrieť')!.click();
     await expect.poll(() => dialog()).toBeNull();
-    expect(f.c.state._urlText).toBe('');
+    expect(f.c.state.urlText).toBe('');
 
     await openFromAppBar(f);
     expect(dialog()!.controller!.state.code).toBe('');
@@ -236,10 +236,10 @@ describe('bulk-setup sheet', () => {
     await expect.poll(() => dialog()).toBeNull();
     await f.settle();
     expect([
-      f.c.state._urlText,
-      f.c.state._apiKeyText,
-      f.c.state._deviceIdText,
-      f.c.state._currentStep,
+      f.c.state.urlText,
+      f.c.state.apiKeyText,
+      f.c.state.deviceIdText,
+      f.c.state.currentStep,
     ]).toEqual(['skola.sk', 'OTHERKEY99', 'TAB-01', 2]);
     expect(serverItem().dataset.granted).toBe('false');
     expect(f.snacks.map((s) => s.text)).toEqual([
@@ -267,7 +267,7 @@ describe('bulk-setup sheet', () => {
       false,
       'Použiť a dokončiť',
     ]);
-    expect(f.c.state._urlText).toBe('');
+    expect(f.c.state.urlText).toBe('');
 
     await typeCode(`http://10.0.0.5-${KEY}-TAB-07 `);
     expect($('[role="alert"]')).toBeNull();
@@ -299,7 +299,7 @@ describe('bulk-setup sheet', () => {
     gate.resolve();
     await expect.poll(() => dialog()).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
-    expect([f.c.state._urlText, f.navigator.pops.length, f.scheduler.calls.length]).toEqual([
+    expect([f.c.state.urlText, f.navigator.pops.length, f.scheduler.calls.length]).toEqual([
       '',
       0,
       0,
@@ -335,7 +335,7 @@ describe('scanning a QR code in the bulk-setup sheet', () => {
   async function startScan(fixture: SetupFixture) {
     await openFromAppBar(fixture);
     button('scan').click();
-    await expect.poll(() => panel()?.controller?.phase).toBe('scanning');
+    await expect.poll(() => panel()?.controller?.state.phase).toBe('scanning');
     await redraw();
   }
 
@@ -368,7 +368,7 @@ describe('scanning a QR code in the bulk-setup sheet', () => {
     await redraw();
     expect($('[data-role="format-hint"]')).not.toBeNull();
     expect($('[role="alert"]')).toBeNull();
-    expect(panel()?.controller?.phase).toBe('scanning');
+    expect(panel()?.controller?.state.phase).toBe('scanning');
     expect(scanner(f).live).toHaveLength(1);
   });
 
@@ -377,7 +377,7 @@ describe('scanning a QR code in the bulk-setup sheet', () => {
     scanner(f).failNext('denied');
     await openFromAppBar(f);
     button('scan').click();
-    await expect.poll(() => panel()?.controller?.phase).toBe('failed');
+    await expect.poll(() => panel()?.controller?.state.phase).toBe('failed');
     await panel()!.updateComplete;
     const alert = panel()!.shadowRoot!.querySelector('[role="alert"]');
     expect(textOf(alert)).toBe(
@@ -410,7 +410,7 @@ describe('scanning a QR code in the bulk-setup sheet', () => {
     if (problem) scanner(f).failNext(problem);
     await openFromAppBar(f);
     button('scan').click();
-    await expect.poll(() => panel()?.controller?.phase).toBe(problem ? 'failed' : 'scanning');
+    await expect.poll(() => panel()?.controller?.state.phase).toBe(problem ? 'failed' : 'scanning');
     await redraw();
     const result = await axe.run(document.querySelector('kelvane-bottom-sheet')!, {
       rules: { region: { enabled: false } },

@@ -26,6 +26,7 @@ import {
   type SheetLike,
 } from './bulk-setup-controller.ts';
 import type { SetupController } from './setup-controller.ts';
+import { cardHeaderStyles } from '../../ui/card-header-styles.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
 
 /** The box of each status that shows a message, by the name tests and styles know it. */
@@ -42,6 +43,7 @@ const MESSAGE_ROLES: Partial<Record<BulkStatus, string>> = {
 export class BulkSetupDialog extends LitElement {
   static override styles = [
     buttonStyles,
+    cardHeaderStyles,
     css`
       :host {
         display: block;
@@ -68,30 +70,10 @@ export class BulkSetupDialog extends LitElement {
         align-items: center;
         gap: 12px;
       }
-      .square {
-        flex: 0 0 auto;
-        width: 40px;
-        height: 40px;
-        border-radius: 12px;
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        background: var(--md-sys-color-primary-container, #eaddff);
-        color: var(--md-sys-color-on-primary-container, #21005d);
-      }
-      .grow {
-        flex: 1 1 auto;
-        min-width: 0;
-      }
       h2 {
         margin: 0;
         font-size: 1.0625rem;
         font-weight: 700;
-      }
-      .muted {
-        margin: 2px 0 0;
-        font-size: 0.75rem;
-        color: var(--md-sys-color-on-surface-variant, #49454f);
       }
       md-outlined-text-field {
         width: 100%;
@@ -206,7 +188,7 @@ export class BulkSetupDialog extends LitElement {
     return html`<div class="content">
       <div class="handle" aria-hidden="true"></div>
       <div class="title-row">
-        <div class="square">${icon(boltIcon)}</div>
+        <div class="badge square">${icon(boltIcon)}</div>
         <div class="grow">
           <h2>Hromadné nastavenie (Bulk Setup)</h2>
           <p class="muted">Syntax: adresaserveru-tabletkey-tabid</p>

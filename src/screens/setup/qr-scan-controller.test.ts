@@ -38,9 +38,9 @@ describe('a scan', () => {
   it('opens the camera when attached and hands on each new code once, trimmed', async () => {
     const s = makeScan([null, '', '  ', ` ${CODE}\n`, CODE, CODE, 'hello', CODE]);
     s.scan.hostConnected();
-    expect(s.scan.phase).toBe('starting');
+    expect(s.scan.state.phase).toBe('starting');
     await look(0);
-    expect(s.scan.phase).toBe('scanning');
+    expect(s.scan.state.phase).toBe('scanning');
     expect(s.scanner.live).toHaveLength(1);
     await look(7);
     // A code held in view is seen in many pictures; a different one in between counts again.
@@ -94,7 +94,7 @@ describe('a scan', () => {
     await look(1);
     s.lifecycle.emit('resumed');
     expect(s.scanner.live).toHaveLength(1);
-    expect(s.scan.phase).toBe('scanning');
+    expect(s.scan.state.phase).toBe('scanning');
   });
 
   it('a camera that opens after the scan was stopped is closed at once', async () => {
@@ -110,7 +110,7 @@ describe('a scan', () => {
     expect(s.scanner.sessions[0]!.stopped).toBe(true);
     expect(s.scanner.sessions[0]!.detections).toBe(0);
     expect(s.texts).toEqual([]);
-    expect(s.scan.phase).toBe('ended');
+    expect(s.scan.state.phase).toBe('ended');
   });
 
   it('a code whose handler ends the scan is the last one looked at', async () => {
@@ -139,7 +139,7 @@ describe('a scan', () => {
     s.scan.hostConnected();
     await look(3);
     expect(s.texts).toEqual([CODE]);
-    expect(s.scan.phase).toBe('scanning');
+    expect(s.scan.state.phase).toBe('scanning');
     expect(s.debugLog.lines.filter((line) => line.includes('Decoding a picture failed'))).toEqual([
       '[SetupScreen] Decoding a picture failed: Error: decoder hiccup',
     ]);
@@ -157,8 +157,8 @@ describe('a camera that cannot be used', () => {
     s.scanner.failNext(problem);
     s.scan.hostConnected();
     await look(0);
-    expect(s.scan.phase).toBe('failed');
-    expect(s.scan.message).toBe(message);
+    expect(s.scan.state.phase).toBe('failed');
+    expect(s.scan.state.message).toBe(message);
     expect(CAMERA_MESSAGES[problem]).toBe(message);
     expect(vi.getTimerCount()).toBe(0);
     expect(s.lifecycle.listenerCount).toBe(0);
@@ -174,7 +174,7 @@ describe('a camera that cannot be used', () => {
     const s = makeScan([], { start: () => Promise.reject(new TypeError('chunk missing')) });
     s.scan.hostConnected();
     await look(0);
-    expect(s.scan.message).toBe(CAMERA_MESSAGES.failed);
+    expect(s.scan.state.message).toBe(CAMERA_MESSAGES.failed);
   });
 
   it('tries again on request and then scans', async () => {
@@ -182,12 +182,12 @@ describe('a camera that cannot be used', () => {
     s.scanner.failNext('busy');
     s.scan.hostConnected();
     await look(0);
-    expect(s.scan.phase).toBe('failed');
+    expect(s.scan.state.phase).toBe('failed');
     void s.scan.start();
-    expect(s.scan.phase).toBe('starting');
-    expect(s.scan.message).toBeNull();
+    expect(s.scan.state.phase).toBe('starting');
+    expect(s.scan.state.message).toBeNull();
     await look(1);
-    expect(s.scan.phase).toBe('scanning');
+    expect(s.scan.state.phase).toBe('scanning');
     expect(s.texts).toEqual([CODE]);
   });
 });

@@ -24,6 +24,19 @@ export const CAMERA_MESSAGES: Readonly<Record<CameraProblem, string>> = {
 /** Where a scan stands: the camera is being opened, shows its picture, failed, or was ended. */
 export type ScanPhase = 'starting' | 'scanning' | 'failed' | 'ended';
 
+/** One scan's state in one record, each field named and typed here only. */
+export interface QrScanState {
+  /** Where the scan stands. */
+  readonly phase: ScanPhase;
+  /** The Slovak message while the phase is "failed"; null otherwise. */
+  readonly message: string | null;
+}
+
+/** A new scan's state: the camera is being opened. */
+export function initialQrScanState(): QrScanState {
+  return Object.freeze({ phase: 'starting', message: null });
+}
+
 /** What the scan reports to the one who shows it. */
 export interface QrScanOptions {
   /** Camera to scan with; absent means the installed platform's. */
@@ -44,8 +57,7 @@ export interface QrScanOptions {
  * to the background.
  */
 export class QrScanController implements ReactiveController {
-  private _phase: ScanPhase = 'starting';
-  private _message: string | null = null;
+  private _state: QrScanState = initialQrScanState();
   private _session: QrScanSession | null = null;
   /** Counts starts and stops, so a camera that opens after its scan was stopped is closed. */
   private _run = 0;
@@ -61,14 +73,9 @@ export class QrScanController implements ReactiveController {
     _host.addController(this);
   }
 
-  /** Where the scan stands. */
-  get phase(): ScanPhase {
-    return this._phase;
-  }
-
-  /** The Slovak message while the phase is "failed"; null otherwise. */
-  get message(): string | null {
-    return this._message;
+  /** The state as it stands; a new record after every change. */
+  get state(): QrScanState {
+    return this._state;
   }
 
   /** The camera's live picture while scanning; null otherwise or where there is none. */
@@ -88,7 +95,7 @@ export class QrScanController implements ReactiveController {
   async start(): Promise<void> {
     this._halt();
     const run = this._run;
-    this._set('starting', null);
+    this._set({ phase: 'starting', message: null });
     const lifecycle = this._options.lifecycle ?? platform().lifecycle;
     this._unsubscribe = lifecycle.subscribe((state) => {
       if (state === 'paused') this.end();
@@ -103,7 +110,7 @@ export class QrScanController implements ReactiveController {
       this._halt();
       const problem = error instanceof CameraError ? error.problem : 'failed';
       this._log(`The camera did not start (${problem}): ${errorText(error)}`);
-      this._set('failed', CAMERA_MESSAGES[problem]);
+      this._set({ phase: 'failed', message: CAMERA_MESSAGES[problem] });
       return;
     }
     if (run !== this._run) {
@@ -112,14 +119,14 @@ export class QrScanController implements ReactiveController {
     }
     this._session = session;
     this._lastText = null;
-    this._set('scanning', null);
+    this._set({ phase: 'scanning', message: null });
     void this._look(run);
   }
 
   /** Ends the scan: the camera stops and `onEnd` runs. */
   end(): void {
     this._halt();
-    this._set('ended', null);
+    this._set({ phase: 'ended', message: null });
     this._options.onEnd();
   }
 
@@ -154,9 +161,8 @@ export class QrScanController implements ReactiveController {
     this._unsubscribe = null;
   }
 
-  private _set(phase: ScanPhase, message: string | null): void {
-    this._phase = phase;
-    this._message = message;
+  private _set(patch: Partial<QrScanState>): void {
+    this._state = Object.freeze({ ...this._state, ...patch });
     this._host.requestUpdate();
   }
 

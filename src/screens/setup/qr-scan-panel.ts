@@ -82,12 +82,12 @@ export class QrScanPanel extends LitElement {
 
   override render() {
     const c = this.controller;
-    if (!c || c.phase === 'ended') return null;
+    if (!c || c.state.phase === 'ended') return null;
     const stop = html`<md-text-button data-action="scan-stop" @click=${() => c.end()}
-      >${c.phase === 'failed' ? 'Zrušiť' : 'Zastaviť skenovanie'}</md-text-button
+      >${c.state.phase === 'failed' ? 'Zrušiť' : 'Zastaviť skenovanie'}</md-text-button
     >`;
-    if (c.phase === 'failed') {
-      return html`<div class="error" role="alert">${c.message}</div>
+    if (c.state.phase === 'failed') {
+      return html`<div class="error" role="alert">${c.state.message}</div>
         <div class="actions">
           ${stop}
           <md-outlined-button data-action="scan-retry" @click=${() => void c.start()}
@@ -97,7 +97,7 @@ export class QrScanPanel extends LitElement {
     }
     return html`<div class="frame">
         ${
-          c.phase === 'scanning'
+          c.state.phase === 'scanning'
             ? html`<video
                 autoplay
                 muted

@@ -72,7 +72,7 @@ describe('field validation', () => {
     fillFields(c, 'http://admin:heslo@skola.sk', 'KEY', 'TAB-01');
     await c.handleTestConnection();
     c.nextStep();
-    expect([c.state._urlError, c.state._currentStep, c.state._testResult]).toEqual([
+    expect([c.state.urlError, c.state.currentStep, c.state.testResult]).toEqual([
       CREDENTIALS,
       0,
       undefined,
@@ -83,17 +83,17 @@ describe('field validation', () => {
   it('shows messages only when the form is validated, and keeps them while typing', () => {
     const { controller: c } = makeWizard();
     c.setUrl('localhost');
-    expect(c.state._urlError).toBeNull();
+    expect(c.state.urlError).toBeNull();
 
     c.nextStep();
-    expect(c.state._urlError).toBe('Zadajte platnú URL adresu alebo IP adresu s portom');
-    expect(c.state._apiKeyError).toBe('Zadajte API kľúč');
+    expect(c.state.urlError).toBe('Zadajte platnú URL adresu alebo IP adresu s portom');
+    expect(c.state.apiKeyError).toBe('Zadajte API kľúč');
 
     c.setUrl('skola.sk');
     c.setApiKey('KEY');
-    expect(c.state._urlError).not.toBeNull();
+    expect(c.state.urlError).not.toBeNull();
     c.nextStep();
-    expect([c.state._urlError, c.state._apiKeyError]).toEqual([null, null]);
+    expect([c.state.urlError, c.state.apiKeyError]).toEqual([null, null]);
   });
 });
 
@@ -101,25 +101,25 @@ describe('moving between pages', () => {
   it('refuses to leave page 1 or 2 with a failing field', () => {
     const { controller: c, host } = makeWizard();
     c.nextStep();
-    expect(c.state._currentStep).toBe(0);
-    expect(c.state._urlError).toBe('Zadajte URL adresu servera');
+    expect(c.state.currentStep).toBe(0);
+    expect(c.state.urlError).toBe('Zadajte URL adresu servera');
 
     fillFields(c, 'skola.sk', 'KEY', ' ');
     c.nextStep();
     c.nextStep();
-    expect(c.state._currentStep).toBe(1);
-    expect(c.state._deviceIdError).toBe('Zadajte Tablet ID (napr. XX-01)');
+    expect(c.state.currentStep).toBe(1);
+    expect(c.state.deviceIdError).toBe('Zadajte Tablet ID (napr. XX-01)');
     expect(host.pages).toEqual([1]);
   });
 
   it('moves on from page 3 unchecked, stops at page 4 and back at page 1', () => {
     const { controller: c, host } = makeWizard({ existingConfig: VALID });
     for (let i = 0; i < 5; i++) c.nextStep();
-    expect(c.state._currentStep).toBe(3);
+    expect(c.state.currentStep).toBe(3);
     expect(host.pages).toEqual([1, 2, 3]);
 
     for (let i = 0; i < 5; i++) c.previousStep();
-    expect(c.state._currentStep).toBe(0);
+    expect(c.state.currentStep).toBe(0);
     expect(host.pages).toEqual([1, 2, 3, 2, 1, 0]);
   });
 
@@ -128,8 +128,8 @@ describe('moving between pages', () => {
     c.nextStep();
     c.setDeviceId('');
     c.previousStep();
-    expect(c.state._currentStep).toBe(0);
-    expect(c.state._deviceIdError).toBeNull();
+    expect(c.state.currentStep).toBe(0);
+    expect(c.state.deviceIdError).toBeNull();
   });
 
   it('takes no page report during its own turn, so no press is lost', async () => {
@@ -143,34 +143,34 @@ describe('moving between pages', () => {
     c.nextStep();
     c.pageChanged(1); // passed on the way from page 1 to page 3
     c.nextStep();
-    expect([c.state._currentStep, host.pages]).toEqual([3, [1, 2, 3]]);
+    expect([c.state.currentStep, host.pages]).toEqual([3, [1, 2, 3]]);
     turn.resolve();
     await flush();
     c.pageChanged(2);
-    expect(c.state._currentStep).toBe(2);
+    expect(c.state.currentStep).toBe(2);
   });
 
   it('follows the page the container reports as current', () => {
     const { controller: c } = makeWizard();
     c.pageChanged(2);
-    expect(c.state._currentStep).toBe(2);
+    expect(c.state.currentStep).toBe(2);
     c.pageChanged(7);
-    expect(c.state._currentStep).toBe(2);
+    expect(c.state.currentStep).toBe(2);
   });
 
   it('starts on page 1 with the existing values, the key hidden', () => {
     const { controller: c } = makeWizard({ existingConfig: VALID, isEditing: true });
     expect([
-      c.state._currentStep,
-      c.state._urlText,
-      c.state._apiKeyText,
-      c.state._deviceIdText,
-      c.state._obscureApiKey,
+      c.state.currentStep,
+      c.state.urlText,
+      c.state.apiKeyText,
+      c.state.deviceIdText,
+      c.state.obscureApiKey,
     ]).toEqual([0, 'http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07', true]);
     c.toggleObscureApiKey();
-    expect(c.state._obscureApiKey).toBe(false);
+    expect(c.state.obscureApiKey).toBe(false);
     c.toggleObscureApiKey();
-    expect(c.state._obscureApiKey).toBe(true);
+    expect(c.state.obscureApiKey).toBe(true);
   });
 });
 
@@ -178,20 +178,20 @@ describe('connection test', () => {
   it('clears the old result while running and stores the new one', async () => {
     const { controller: c, server } = makeWizard({ existingConfig: VALID });
     await c.handleTestConnection();
-    expect(c.state._testResult?.success).toBe(true);
+    expect(c.state.testResult?.success).toBe(true);
 
     const gate = deferred();
     server.hold = gate.promise;
     const running = c.handleTestConnection();
-    expect(c.state._isTesting).toBe(true);
-    expect(c.state._testResult).toBeUndefined();
+    expect(c.state.isTesting).toBe(true);
+    expect(c.state.testResult).toBeUndefined();
     expect(c.isServerVerified).toBe(false);
 
     server.acceptedKey = 'OTHER';
     gate.resolve();
     await running;
-    expect(c.state._isTesting).toBe(false);
-    expect(c.state._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
+    expect(c.state.isTesting).toBe(false);
+    expect(c.state.testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
   });
 
   it('tests server and key alone before a tablet ID is entered', async () => {
@@ -200,18 +200,18 @@ describe('connection test', () => {
     await c.handleTestConnection();
     expect(server.requests[0]?.searchParams.get('device_id')).toBe('');
     // The scripted api.php refuses the unknown tablet only after the key has passed.
-    expect(c.state._testResult).toMatchObject({ success: true, withTablet: false });
+    expect(c.state.testResult).toMatchObject({ success: true, withTablet: false });
     expect(c.isServerVerified).toBe(false);
 
     c.setApiKey('WRONG');
     await c.handleTestConnection();
-    expect(c.state._testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
+    expect(c.state.testResult).toMatchObject({ success: false, message: 'Neplatný API kľúč.' });
 
     // Once there is an ID, page 1 tests all three, as page 3 does.
     fillFields(c, 'http://10.0.0.5', 'SECRET-KEY-123', 'TAB-07');
     await c.handleTestConnection();
     expect(server.requests.at(-1)?.searchParams.get('device_id')).toBe('TAB-07');
-    expect([c.state._testResult?.withTablet, c.isServerVerified]).toEqual([true, true]);
+    expect([c.state.testResult?.withTablet, c.isServerVerified]).toEqual([true, true]);
   });
 
   it('keeps the result when a field is edited afterwards', async () => {
@@ -219,7 +219,7 @@ describe('connection test', () => {
     await c.handleTestConnection();
     c.setUrl('http://elsewhere.sk');
     c.setApiKey('x');
-    expect(c.state._testResult?.success).toBe(true);
+    expect(c.state.testResult?.success).toBe(true);
   });
 
   it('tests trimmed values, and sends nothing when page 1 fails validation', async () => {
@@ -227,14 +227,14 @@ describe('connection test', () => {
     fillFields(c, 'localhost', 'KEY', 'TAB-07');
     await c.handleTestConnection();
     expect(server.requests).toHaveLength(0);
-    expect(c.state._urlError).not.toBeNull();
+    expect(c.state.urlError).not.toBeNull();
 
     fillFields(c, '  http://10.0.0.5/  ', '  SECRET-KEY-123 ', ' TAB-07  ');
     await c.handleTestConnection();
     const [request] = server.requests;
     expect(request?.searchParams.get('api_key')).toBe('SECRET-KEY-123');
     expect(request?.searchParams.get('device_id')).toBe('TAB-07');
-    expect(c.state._testResult?.success).toBe(true);
+    expect(c.state.testResult?.success).toBe(true);
   });
 
   it('refuses a key that cannot travel before any request, on page 1 and for "Ďalej"', async () => {
@@ -242,7 +242,7 @@ describe('connection test', () => {
     fillFields(c, 'https://skola.sk', 'Škola2026', 'TAB-07');
     await c.handleTestConnection();
     c.nextStep();
-    expect([server.requests.length, c.state._currentStep, c.state._apiKeyError]).toEqual([
+    expect([server.requests.length, c.state.currentStep, c.state.apiKeyError]).toEqual([
       0,
       0,
       NO_DIACRITICS,
@@ -255,19 +255,19 @@ describe('connection test', () => {
     server.unreachable = true;
     await c.handleTestConnection();
     expect(server.requests[0]?.origin).toBe('https://192.168.1.50:8080');
-    expect(c.state._testResult?.success).toBe(false);
-    expect(c.state._testHint).toBe(
+    expect(c.state.testResult?.success).toBe(false);
+    expect(c.state.testHint).toBe(
       'Adresa bez http:// bola doplnená na https://. Ak server používa http://, zadajte ju v tvare http://192.168.1.50:8080.',
     );
     const gate = deferred();
     server.hold = gate.promise;
     const again = c.handleTestConnection();
-    expect(c.state._testHint).toBeNull();
+    expect(c.state.testHint).toBeNull();
     gate.resolve();
     await again;
-    expect(c.state._testHint).not.toBeNull();
+    expect(c.state.testHint).not.toBeNull();
     c.fillFields(VALID);
-    expect([c.state._testResult, c.state._testHint]).toEqual([undefined, null]);
+    expect([c.state.testResult, c.state.testHint]).toEqual([undefined, null]);
   });
 
   it('runs from page 3 on the values as they stand', async () => {
@@ -277,7 +277,7 @@ describe('connection test', () => {
     c.setUrl('localhost');
     await c.handleTestConnection();
     expect(server.requests[0]?.host).toBe('localhost');
-    expect(c.state._urlError).toBeNull();
+    expect(c.state.urlError).toBeNull();
   });
 
   it('lets the test that finishes last set the result', async () => {
@@ -288,10 +288,10 @@ describe('connection test', () => {
     server.hold = null;
     c.setDeviceId('TAB-99');
     await c.handleTestConnection();
-    expect(c.state._testResult?.success).toBe(false);
+    expect(c.state.testResult?.success).toBe(false);
     first.resolve();
     await slow;
-    expect(c.state._testResult?.success).toBe(true);
+    expect(c.state.testResult?.success).toBe(true);
   });
 
   it('drops a result that arrives after the wizard closed', async () => {
@@ -303,7 +303,7 @@ describe('connection test', () => {
     const updates = host.updates;
     gate.resolve();
     await running;
-    expect(c.state._testResult).toBeUndefined();
+    expect(c.state.testResult).toBeUndefined();
     expect(host.updates).toBe(updates);
   });
 });
@@ -362,7 +362,7 @@ describe('save', () => {
     expect(secureStore.inner.snapshot()).toEqual({});
     expect(preferences.snapshot()).toEqual({});
     expect(scheduler.calls).toHaveLength(0);
-    expect(c.state._isSaving).toBe(false);
+    expect(c.state.isSaving).toBe(false);
   });
 
   it('saves trimmed values without a test, schedules with the stored interval and opens the dashboard', async () => {
@@ -378,7 +378,7 @@ describe('save', () => {
     expect(scheduler.calls).toEqual([undefined]);
     expect(host.replacedWithDashboard).toBe(1);
     expect(host.results).toEqual([]);
-    expect(c.state._isSaving).toBe(false);
+    expect(c.state.isSaving).toBe(false);
   });
 
   it('closes with true in editing mode', async () => {
@@ -393,7 +393,7 @@ describe('save', () => {
     const gate = deferred();
     secureStore.hold = gate.promise;
     const first = c.handleSave();
-    expect(c.state._isSaving).toBe(true);
+    expect(c.state.isSaving).toBe(true);
     await c.handleSave();
     gate.resolve();
     await first;
@@ -412,7 +412,7 @@ describe('save', () => {
     });
     preferences.failNext('write', { error: new Error('Quota exceeded') });
     await c.handleSave();
-    expect(c.state._isSaving).toBe(false);
+    expect(c.state.isSaving).toBe(false);
     expect(host.snacks).toEqual([
       expect.objectContaining({
         text: 'Konfiguráciu sa nepodarilo uložiť: úložisko tabletu je plné. Uvoľnite v tablete miesto a skúste to znova.',
@@ -446,7 +446,7 @@ describe('save', () => {
         }),
       ]);
       expect([
-        c.state._isSaving,
+        c.state.isSaving,
         scheduler.calls.length,
         host.results,
         host.replacedWithDashboard,
@@ -483,10 +483,10 @@ describe('device information', () => {
     const { controller: c, settings } = makeWizard({
       deviceInfo: { manufacturer: 'samsung', model: 'SM-X200', release: '15', sdkInt: 35 },
     });
-    expect(c.state._isLoadingDeviceInfo).toBe(true);
+    expect(c.state.isLoadingDeviceInfo).toBe(true);
     expect(c.detectedAndroidVersion).toBe('Android OS');
     await flush();
-    expect([c.state._isLoadingDeviceInfo, c.detectedDeviceName, c.detectedAndroidVersion]).toEqual([
+    expect([c.state.isLoadingDeviceInfo, c.detectedDeviceName, c.detectedAndroidVersion]).toEqual([
       false,
       'Samsung SM-X200',
       'Android 15 (API 35)',
@@ -499,7 +499,7 @@ describe('device information', () => {
   it('falls back to the defaults when the host fails', async () => {
     const { controller: c } = makeWizard({ deviceInfo: { model: 'M10' }, failDeviceInfo: true });
     await flush();
-    expect([c.state._isLoadingDeviceInfo, c.detectedDeviceName, c.detectedAndroidVersion]).toEqual([
+    expect([c.state.isLoadingDeviceInfo, c.detectedDeviceName, c.detectedAndroidVersion]).toEqual([
       false,
       'Android Tablet',
       'Android OS',

@@ -86,36 +86,59 @@ export function plainHttpHint(config: DeviceConfig, result: ApiTestResult): stri
 }
 
 /**
- * The wizard's state in one record. The field names are the wizard's own; only the
+ * The wizard's state in one record, each field named and typed here only. Only the
  * controller's operations replace the record, so everything else reads it as it stands.
  */
 export interface SetupState {
   /** Index of the page shown, 0 (server) to 3 (summary). */
-  readonly _currentStep: number;
+  readonly currentStep: number;
   /** The three fields' texts, as typed. */
-  readonly _urlText: string;
-  readonly _apiKeyText: string;
-  readonly _deviceIdText: string;
+  readonly urlText: string;
+  readonly apiKeyText: string;
+  readonly deviceIdText: string;
   /** Messages under the fields; set only when a form is validated, null means none. */
-  readonly _urlError: string | null;
-  readonly _apiKeyError: string | null;
-  readonly _deviceIdError: string | null;
+  readonly urlError: string | null;
+  readonly apiKeyError: string | null;
+  readonly deviceIdError: string | null;
   /** The API key field hides its text. */
-  readonly _obscureApiKey: boolean;
+  readonly obscureApiKey: boolean;
   /** A connection test is running. */
-  readonly _isTesting: boolean;
+  readonly isTesting: boolean;
   /** A save is running. */
-  readonly _isSaving: boolean;
+  readonly isSaving: boolean;
   /** Outcome of the last connection test; absent before one, and while one runs. */
-  readonly _testResult: ApiTestResult | undefined;
-  /** What to add to a failed `_testResult`'s message (`plainHttpHint`); null when nothing. */
-  readonly _testHint: string | null;
+  readonly testResult: ApiTestResult | undefined;
+  /** What to add to a failed `testResult`'s message (`plainHttpHint`); null when nothing. */
+  readonly testHint: string | null;
   /** Basic device information from the host; empty until it arrives, or when it failed. */
-  readonly _deviceInfo: Readonly<Record<string, unknown>>;
+  readonly deviceInfo: Readonly<Record<string, unknown>>;
   /** The device-information request has not finished. */
-  readonly _isLoadingDeviceInfo: boolean;
+  readonly isLoadingDeviceInfo: boolean;
   /** A stored configuration could not be read; the fields hold only what could be. */
-  readonly _storedConfigUnreadable: boolean;
+  readonly storedConfigUnreadable: boolean;
+}
+
+/** A new wizard's state: the fields as `options` prefill them, page 1, nothing tested or loaded. */
+export function initialSetupState(
+  options: Pick<SetupControllerOptions, 'existingConfig' | 'storedConfigUnreadable'>,
+): SetupState {
+  return Object.freeze({
+    currentStep: 0,
+    urlText: options.existingConfig?.serverUrl ?? '',
+    apiKeyText: options.existingConfig?.apiKey ?? '',
+    deviceIdText: options.existingConfig?.deviceId ?? '',
+    urlError: null,
+    apiKeyError: null,
+    deviceIdError: null,
+    obscureApiKey: true,
+    isTesting: false,
+    isSaving: false,
+    testResult: undefined,
+    testHint: null,
+    deviceInfo: {},
+    isLoadingDeviceInfo: true,
+    storedConfigUnreadable: options.storedConfigUnreadable ?? false,
+  });
 }
 
 /** What the wizard's pages read: the state and what follows from it. */
@@ -182,23 +205,7 @@ export class SetupController implements ReactiveController, SetupView {
     options: SetupControllerOptions = {},
   ) {
     this.isEditing = options.isEditing ?? false;
-    this._state = Object.freeze({
-      _currentStep: 0,
-      _urlText: options.existingConfig?.serverUrl ?? '',
-      _apiKeyText: options.existingConfig?.apiKey ?? '',
-      _deviceIdText: options.existingConfig?.deviceId ?? '',
-      _urlError: null,
-      _apiKeyError: null,
-      _deviceIdError: null,
-      _obscureApiKey: true,
-      _isTesting: false,
-      _isSaving: false,
-      _testResult: undefined,
-      _testHint: null,
-      _deviceInfo: {},
-      _isLoadingDeviceInfo: true,
-      _storedConfigUnreadable: options.storedConfigUnreadable ?? false,
-    });
+    this._state = initialSetupState(options);
     this._apiService = options.apiService ?? new ApiService();
     this._storageService = options.storageService ?? new StorageService();
     this._systemSettingsService = options.systemSettingsService ?? new SystemSettingsService();
@@ -232,54 +239,54 @@ export class SetupController implements ReactiveController, SetupView {
   }
 
   get detectedDeviceName(): string {
-    return deviceName(this._state._deviceInfo, 'Android Tablet');
+    return deviceName(this._state.deviceInfo, 'Android Tablet');
   }
 
   get detectedAndroidVersion(): string {
-    return androidVersion(this._state._deviceInfo);
+    return androidVersion(this._state.deviceInfo);
   }
 
   /** The last test passed with the tablet ID; a pass of server and key alone is not yet enough. */
   get isServerVerified(): boolean {
-    const result = this._state._testResult;
+    const result = this._state.testResult;
     return result?.success === true && result.withTablet;
   }
 
   setUrl(text: string): void {
-    this._set({ _urlText: text });
+    this._set({ urlText: text });
   }
 
   setApiKey(text: string): void {
-    this._set({ _apiKeyText: text });
+    this._set({ apiKeyText: text });
   }
 
   setDeviceId(text: string): void {
-    this._set({ _deviceIdText: text });
+    this._set({ deviceIdText: text });
   }
 
   toggleObscureApiKey(): void {
-    this._set({ _obscureApiKey: !this._state._obscureApiKey });
+    this._set({ obscureApiKey: !this._state.obscureApiKey });
   }
 
   /** "Vyplniť polia" of the bulk dialog: the three values go into the fields, and an earlier test no longer applies. */
   fillFields(config: DeviceConfig): void {
-    this._set({ ...fieldTexts(config), _testResult: undefined, _testHint: null });
+    this._set({ ...fieldTexts(config), testResult: undefined, testHint: null });
   }
 
   nextStep(): void {
-    const step = this._state._currentStep;
+    const step = this._state.currentStep;
     if (step === 0 && !this._validateServerForm()) return;
     if (step === 1 && !this._validateDeviceForm()) return;
     if (step >= LAST_STEP) return;
     // The header and the bottom bar change when the slide starts, not when it ends.
-    this._set({ _currentStep: step + 1 });
+    this._set({ currentStep: step + 1 });
     this._turnTo(step + 1);
   }
 
   previousStep(): void {
-    const step = this._state._currentStep;
+    const step = this._state.currentStep;
     if (step <= 0) return;
-    this._set({ _currentStep: step - 1 });
+    this._set({ currentStep: step - 1 });
     this._turnTo(step - 1);
   }
 
@@ -288,13 +295,13 @@ export class SetupController implements ReactiveController, SetupView {
     // Pages passed on the way to the one asked for are no news: the step already names where
     // the turn ends. Taking them would set the step back, and a press then would be lost.
     if (this._turningTo !== null) return;
-    if (index === this._state._currentStep || index < 0 || index > LAST_STEP) return;
-    this._set({ _currentStep: index });
+    if (index === this._state.currentStep || index < 0 || index > LAST_STEP) return;
+    this._set({ currentStep: index });
   }
 
   buildCurrentConfig(): DeviceConfig {
     const s = this._state;
-    return new DeviceConfig(s._urlText.trim(), s._apiKeyText.trim(), s._deviceIdText.trim());
+    return new DeviceConfig(s.urlText.trim(), s.apiKeyText.trim(), s.deviceIdText.trim());
   }
 
   /**
@@ -303,38 +310,38 @@ export class SetupController implements ReactiveController, SetupView {
    */
   async handleTestConnection(): Promise<void> {
     // Page 1's fields are checked only while page 1 is shown; from page 3 the values already passed.
-    if (this._state._currentStep === 0 && !this._validateServerForm()) return;
+    if (this._state.currentStep === 0 && !this._validateServerForm()) return;
     const config = this.buildCurrentConfig();
-    this._set({ _isTesting: true, _testResult: undefined, _testHint: null });
+    this._set({ isTesting: true, testResult: undefined, testHint: null });
     const result =
       config.deviceId === ''
         ? await this._apiService.testServerAndKey(config)
         : await this._apiService.testConnection(config);
     if (!this._open) return;
     this._set({
-      _isTesting: false,
-      _testResult: result,
-      _testHint: plainHttpHint(config, result),
+      isTesting: false,
+      testResult: result,
+      testHint: plainHttpHint(config, result),
     });
   }
 
   /** The start button of page 4: saves the fields as they stand, schedules and leaves. */
   async handleSave(): Promise<void> {
-    if (this._state._isSaving) return;
+    if (this._state.isSaving) return;
     const config = this.buildCurrentConfig();
     if (!config.isValid) {
       this.showSnackBar({ text: 'Vyplňte prosím všetky požadované údaje.', duration: 4000 });
       return;
     }
-    this._set({ _isSaving: true });
+    this._set({ isSaving: true });
     const refused = await this._store(config, 'Saving the configuration failed');
     if (!this._open) return;
     if (refused) {
-      this._set({ _isSaving: false });
+      this._set({ isSaving: false });
       this.showSnackBar({ text: refused, variant: 'error', duration: 4000 });
       return;
     }
-    this._set({ _isSaving: false });
+    this._set({ isSaving: false });
     this.leaveAfterSave();
   }
 
@@ -378,17 +385,17 @@ export class SetupController implements ReactiveController, SetupView {
 
   /** Validates page 1's fields, showing their messages; true when both pass. */
   private _validateServerForm(): boolean {
-    const _urlError = validateServerUrl(this._state._urlText);
-    const _apiKeyError = validateApiKey(this._state._apiKeyText);
-    this._set({ _urlError, _apiKeyError });
-    return _urlError === null && _apiKeyError === null;
+    const urlError = validateServerUrl(this._state.urlText);
+    const apiKeyError = validateApiKey(this._state.apiKeyText);
+    this._set({ urlError, apiKeyError });
+    return urlError === null && apiKeyError === null;
   }
 
   /** Validates page 2's field, showing its message; true when it passes. */
   private _validateDeviceForm(): boolean {
-    const _deviceIdError = validateDeviceId(this._state._deviceIdText);
-    this._set({ _deviceIdError });
-    return _deviceIdError === null;
+    const deviceIdError = validateDeviceId(this._state.deviceIdText);
+    this._set({ deviceIdError });
+    return deviceIdError === null;
   }
 
   private _turnTo(step: number): void {
@@ -409,7 +416,7 @@ export class SetupController implements ReactiveController, SetupView {
     }
     if (!this._open) return;
     this._set(
-      info ? { _deviceInfo: info, _isLoadingDeviceInfo: false } : { _isLoadingDeviceInfo: false },
+      info ? { deviceInfo: info, isLoadingDeviceInfo: false } : { isLoadingDeviceInfo: false },
     );
   }
 
@@ -422,8 +429,8 @@ export class SetupController implements ReactiveController, SetupView {
 
 function fieldTexts(
   config: DeviceConfig,
-): Pick<SetupState, '_urlText' | '_apiKeyText' | '_deviceIdText'> {
-  return { _urlText: config.serverUrl, _apiKeyText: config.apiKey, _deviceIdText: config.deviceId };
+): Pick<SetupState, 'urlText' | 'apiKeyText' | 'deviceIdText'> {
+  return { urlText: config.serverUrl, apiKeyText: config.apiKey, deviceIdText: config.deviceId };
 }
 
 // How the stores say they are out of space: IndexedDB's QuotaExceededError, the host's words.

@@ -62,11 +62,7 @@ describe('app bar and modes', () => {
     expect(
       iconButtonNamed($('kelvane-top-app-bar')!, 'Hromadné nastavenie (Bulk Setup)')?.slot,
     ).toBe('trailing');
-    expect([f.c.state._urlText, f.c.state._apiKeyText, f.c.state._deviceIdText]).toEqual([
-      '',
-      '',
-      '',
-    ]);
+    expect([f.c.state.urlText, f.c.state.apiKeyText, f.c.state.deviceIdText]).toEqual(['', '', '']);
   });
 
   it('editing: settings title, prefilled fields with the key hidden, back arrow closes with no result', async () => {
@@ -92,7 +88,7 @@ describe('step header and bottom bar', () => {
   ])('page %i: circles %j, progress %d', async (step, statuses, progress, back, next) => {
     f = await mountSetupScreen({ existingConfig: VALID });
     for (let i = 0; i < step; i++) await press('next');
-    expect(f.c.state._currentStep).toBe(step);
+    expect(f.c.state.currentStep).toBe(step);
     const header = $('kelvane-setup-step-header')!.shadowRoot!;
     const steps = [...header.querySelectorAll<HTMLElement>('.step')];
     expect(steps.map((s) => s.dataset.status)).toEqual(statuses);
@@ -129,11 +125,11 @@ describe('step header and bottom bar', () => {
     next.click();
     await new Promise((r) => requestAnimationFrame(() => r(undefined)));
     $<HTMLElement>('[data-action="next"]')!.click();
-    expect(f.c.state._currentStep).toBe(2);
+    expect(f.c.state.currentStep).toBe(2);
     await f.turned();
     await f.settle();
     expect([
-      f.c.state._currentStep,
+      f.c.state.currentStep,
       $<HTMLElement & { page: number }>('kelvane-paged-view')!.page,
     ]).toEqual([2, 2]);
     const header = $('kelvane-setup-step-header')!.shadowRoot!;
@@ -150,15 +146,15 @@ describe('step header and bottom bar', () => {
     $<HTMLElement>('[data-action="next"]')!.click();
     await new Promise((r) => requestAnimationFrame(() => r(undefined)));
     $<HTMLElement>('[data-action="next"]')!.click();
-    expect([f.c.state._currentStep, passed]).toEqual([2, []]);
+    expect([f.c.state.currentStep, passed]).toEqual([2, []]);
     // The turn from page 1 to page 3 reports page 2 on its way; press again right then.
     await expect.poll(() => passed).toContain(1);
     $<HTMLElement>('[data-action="next"]')!.click();
-    expect(f.c.state._currentStep).toBe(3);
+    expect(f.c.state.currentStep).toBe(3);
     await f.turned();
     await f.settle();
     expect([
-      f.c.state._currentStep,
+      f.c.state.currentStep,
       $<HTMLElement & { page: number }>('kelvane-paged-view')!.page,
     ]).toEqual([3, 3]);
     const header = $('kelvane-setup-step-header')!.shadowRoot!;
@@ -182,7 +178,7 @@ describe('step header and bottom bar', () => {
     await press('next');
     await typeInto('deviceId', '');
     await press('previous');
-    expect(f.c.state._currentStep).toBe(0);
+    expect(f.c.state.currentStep).toBe(0);
     expect(field('deviceId').error).toBe(false);
   });
 });
@@ -220,7 +216,7 @@ describe('page 1', () => {
     await typeInto('url', 'localhost');
     expect(field('url').error).toBe(false);
     await press('next');
-    expect(f.c.state._currentStep).toBe(0);
+    expect(f.c.state.currentStep).toBe(0);
     expect([field('url').errorText, field('apiKey').errorText]).toEqual([
       'Zadajte platnú URL adresu alebo IP adresu s portom',
       'Zadajte API kľúč',
@@ -233,7 +229,7 @@ describe('page 1', () => {
     await typeInto('url', 'HTTPS://intranet');
     await typeInto('apiKey', '  KEY  ');
     await press('next');
-    expect(f.c.state._currentStep).toBe(1);
+    expect(f.c.state.currentStep).toBe(1);
     expect([field('url').error, field('apiKey').error]).toEqual([false, false]);
   });
 
@@ -257,7 +253,7 @@ describe('page 1', () => {
       await press('test');
       expect(field('url').errorText).toBe(message);
       await press('next');
-      expect([f.c.state._currentStep, field('url').errorText]).toEqual([0, message]);
+      expect([f.c.state.currentStep, field('url').errorText]).toEqual([0, message]);
       expect(f.server.requests).toEqual([]);
       expect($('.result-card')).toBeNull();
     },
@@ -291,7 +287,7 @@ describe('page 1', () => {
     expect(textOf(button)).toBe('Overujem spojenie so serverom...');
     expect(button.querySelector('kelvane-shape-morph-loader')).not.toBeNull();
     gate.resolve();
-    await expect.poll(() => f!.c.state._isTesting).toBe(false);
+    await expect.poll(() => f!.c.state.isTesting).toBe(false);
     await f.settle();
 
     const card = $('.result-card')!;
@@ -431,7 +427,7 @@ describe('page 2', () => {
     await typeInto('deviceId', 'ucebna-9');
     chips[3]!.click();
     await f.settle();
-    expect([field('deviceId').value, inner('deviceId').value, f.c.state._deviceIdText]).toEqual([
+    expect([field('deviceId').value, inner('deviceId').value, f.c.state.deviceIdText]).toEqual([
       'TAB-02',
       'TAB-02',
       'TAB-02',
@@ -444,11 +440,11 @@ describe('page 2', () => {
     await press('next');
     await typeInto('deviceId', '   ');
     await press('next');
-    expect(f.c.state._currentStep).toBe(1);
+    expect(f.c.state.currentStep).toBe(1);
     expect(field('deviceId').errorText).toBe('Zadajte Tablet ID (napr. XX-01)');
     await typeInto('deviceId', 'tab-01');
     await press('next');
-    expect(f.c.state._currentStep).toBe(2);
+    expect(f.c.state.currentStep).toBe(2);
   });
 
   it('a tablet ID over 64 characters keeps the wizard on page 2, naming the limit', async () => {
@@ -456,7 +452,7 @@ describe('page 2', () => {
     await press('next');
     await typeInto('deviceId', 'T'.repeat(10_000));
     await press('next');
-    expect(f.c.state._currentStep).toBe(1);
+    expect(f.c.state.currentStep).toBe(1);
     expect(field('deviceId').errorText).toBe(
       'Tablet ID je príliš dlhé: môže mať najviac 64 znakov.',
     );
@@ -483,10 +479,10 @@ describe('pages 3 and 4', () => {
     f.server.hold = gate.promise;
     serverItem().click();
     await f.settle();
-    expect([f.c.state._isTesting, serverItem().dataset.granted]).toEqual([true, 'false']);
+    expect([f.c.state.isTesting, serverItem().dataset.granted]).toEqual([true, 'false']);
     gate.resolve();
     await expect.poll(() => serverItem().dataset.granted).toBe('true');
-    expect(f.c.state._currentStep).toBe(2);
+    expect(f.c.state.currentStep).toBe(2);
     expect(f.server.requests).toHaveLength(1);
     expect(serverItem().querySelector('[data-role="reason"]')).toBeNull();
   });
@@ -500,7 +496,7 @@ describe('pages 3 and 4', () => {
     await expect
       .poll(() => textOf(serverItem().querySelector('[data-role="reason"]')))
       .toBe('Neplatný API kľúč.');
-    expect([serverItem().dataset.granted, f.c.state._currentStep]).toEqual(['false', 2]);
+    expect([serverItem().dataset.granted, f.c.state.currentStep]).toEqual(['false', 2]);
   });
 
   it('page 3 moves on to page 4 whatever the checklist shows', async () => {
@@ -508,7 +504,7 @@ describe('pages 3 and 4', () => {
     await press('next');
     await press('next');
     await press('next');
-    expect(f.c.state._currentStep).toBe(3);
+    expect(f.c.state.currentStep).toBe(3);
   });
 
   it('page 4: the summary follows the fields, "Nezadané" for blanks, and the test state', async () => {
@@ -620,7 +616,7 @@ describe('accessibility', () => {
     f = await mountSetupScreen({ existingConfig: VALID });
     for (let i = 0; i < step; i++) await press('next');
     await press('test');
-    await expect.poll(() => f!.c.state._isTesting).toBe(false);
+    await expect.poll(() => f!.c.state.isTesting).toBe(false);
     await f.settle();
     // The test page has no landmarks of its own; the app's page supplies them.
     const result = await axe.run(f.screen, { rules: { region: { enabled: false } } });

@@ -116,7 +116,7 @@ export class SetupScreen extends LitElement implements SetupHost {
   override render() {
     const c = this.controller;
     if (!c) return null;
-    const step = c.state._currentStep;
+    const step = c.state.currentStep;
     const openBulk = () => void this._openBulkSetupDialog();
     // Only the first page is built at start; a turn draws every page it slides past.
     this._drawnUpTo = Math.max(this._drawnUpTo, step);
@@ -158,7 +158,7 @@ export class SetupScreen extends LitElement implements SetupHost {
   }
 
   private _buildBottomBar(c: SetupController) {
-    const step = c.state._currentStep;
+    const step = c.state.currentStep;
     return html`<div class="bottom-bar">
       ${
         step > 0

@@ -1,9 +1,11 @@
 import { css } from 'lit';
+import { cardHeaderStyles } from '../../ui/card-header-styles.ts';
 import { buttonStyles } from '../../ui/layout-styles.ts';
 
 /** Styles of the wizard's frame and its four pages (they share one shadow root). */
 export const setupStyles = [
   buttonStyles,
+  cardHeaderStyles,
   css`
     :host {
       display: flex;
@@ -57,16 +59,9 @@ export const setupStyles = [
       align-items: center;
       gap: 14px;
     }
-    .avatar {
-      flex: 0 0 auto;
+    .page-header .badge {
       width: 48px;
       height: 48px;
-      border-radius: 50%;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      background: var(--md-sys-color-primary-container, #eaddff);
-      color: var(--md-sys-color-on-primary-container, #21005d);
     }
     .page-title {
       margin: 0;
@@ -75,9 +70,7 @@ export const setupStyles = [
       font-weight: 700;
     }
     .muted {
-      margin: 2px 0 0;
       font-size: 0.8125rem;
-      color: var(--md-sys-color-on-surface-variant, #49454f);
     }
     md-outlined-text-field {
       width: 100%;
@@ -96,22 +89,13 @@ export const setupStyles = [
       background: var(--md-sys-color-primary-container, #eaddff);
       color: var(--md-sys-color-on-primary-container, #21005d);
     }
-    .square {
-      flex: 0 0 auto;
+    .card .badge {
       width: 44px;
       height: 44px;
-      border-radius: 12px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
     }
     .bulk-card .square {
       background: var(--md-sys-color-primary, #6750a4);
       color: var(--md-sys-color-on-primary, #fff);
-    }
-    .grow {
-      flex: 1 1 auto;
-      min-width: 0;
     }
     .card-title {
       margin: 0;

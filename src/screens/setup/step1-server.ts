@@ -36,7 +36,7 @@ function testOutcome(result: ApiTestResult): TestOutcome {
   return result.withTablet ? 'success' : 'server-ok';
 }
 
-function resultCard({ _testResult: result, _testHint: hint }: SetupState): TemplateResult | null {
+function resultCard({ testResult: result, testHint: hint }: SetupState): TemplateResult | null {
   if (!result) return null;
   const outcome = testOutcome(result);
   const message = outcome === 'server-ok' ? SERVER_OK_TEXT : outsideText(result.message);
@@ -52,7 +52,7 @@ function resultCard({ _testResult: result, _testHint: hint }: SetupState): Templ
 
 /** Says that the stored configuration could not be read, where it could not. */
 function unreadableNotice(s: SetupState): TemplateResult | null {
-  if (!s._storedConfigUnreadable) return null;
+  if (!s.storedConfigUnreadable) return null;
   return html`<div class="card unreadable-card" role="alert" data-role="config-unreadable">
     <span class="sign">${icon(warningIcon, { size: 24 })}</span>
     <div class="grow">
@@ -69,7 +69,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
   const s = c.state;
   return html`<div class="page-inner">
     <div class="page-header">
-      <div class="avatar">${icon(cloudSyncIcon)}</div>
+      <div class="badge">${icon(cloudSyncIcon)}</div>
       <div>
         <h2 class="page-title">Krok 1: Pripojenie k serveru</h2>
         <p class="muted">Zadajte URL adresu servera a zdieľaný kľúč pre tablet.</p>
@@ -79,7 +79,7 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
     ${unreadableNotice(s)}
 
     <div class="card bulk-card">
-      <div class="square">${icon(boltIcon)}</div>
+      <div class="badge square">${icon(boltIcon)}</div>
       <div class="grow">
         <p class="card-title">Hromadné nastavenie (Bulk Setup)</p>
         <p class="card-line">Máte kód? (adresaserveru-tabletkey-tabid)</p>
@@ -95,9 +95,9 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
       inputmode="url"
       autocomplete="off"
       placeholder="http://192.168.1.50:8080 alebo monitor.skola.sk"
-      .value=${s._urlText}
-      ?error=${s._urlError !== null}
-      error-text=${s._urlError ?? ''}
+      .value=${s.urlText}
+      ?error=${s.urlError !== null}
+      error-text=${s.urlError ?? ''}
       @input=${(e: Event) => c.setUrl(fieldText(e))}
     >
       ${icon(linkIcon, { slot: 'leading-icon' })}
@@ -110,32 +110,32 @@ export function buildStep1Server(c: SetupController, openBulk: () => void): Temp
       label="Zdieľaný API kľúč"
       placeholder="Kľúč z config.php na serveri"
       autocomplete="off"
-      type=${s._obscureApiKey ? 'password' : 'text'}
-      .value=${s._apiKeyText}
-      ?error=${s._apiKeyError !== null}
-      error-text=${s._apiKeyError ?? ''}
+      type=${s.obscureApiKey ? 'password' : 'text'}
+      .value=${s.apiKeyText}
+      ?error=${s.apiKeyError !== null}
+      error-text=${s.apiKeyError ?? ''}
       @input=${(e: Event) => c.setApiKey(fieldText(e))}
     >
       ${icon(keyIcon, { slot: 'leading-icon' })}
       <md-icon-button
         slot="trailing-icon"
         data-action="toggle-key"
-        aria-label=${s._obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
-        title=${s._obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
+        aria-label=${s.obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
+        title=${s.obscureApiKey ? 'Zobraziť kľúč' : 'Skryť kľúč'}
         @click=${() => c.toggleObscureApiKey()}
-        >${icon(s._obscureApiKey ? visibilityIcon : visibilityOffIcon)}</md-icon-button
+        >${icon(s.obscureApiKey ? visibilityIcon : visibilityOffIcon)}</md-icon-button
       >
     </md-outlined-text-field>
 
     <md-outlined-button
-      class="full ${s._isTesting ? 'busy' : ''}"
+      class="full ${s.isTesting ? 'busy' : ''}"
       data-action="test"
       has-icon
-      ?disabled=${s._isTesting}
+      ?disabled=${s.isTesting}
       @click=${() => void c.handleTestConnection()}
     >
       ${
-        s._isTesting
+        s.isTesting
           ? html`<kelvane-shape-morph-loader
                 slot="icon"
                 .size=${22}

@@ -31,7 +31,7 @@ export function buildStep2Device(c: SetupController): TemplateResult {
   const s = c.state;
   return html`<div class="page-inner">
     <div class="page-header">
-      <div class="avatar">${icon(devicesIcon)}</div>
+      <div class="badge">${icon(devicesIcon)}</div>
       <div>
         <h2 class="page-title">Krok 2: Identifikácia zariadenia</h2>
         <p class="muted">Zadajte ID tabletu podľa registrácie vo webovom paneli.</p>
@@ -39,11 +39,11 @@ export function buildStep2Device(c: SetupController): TemplateResult {
     </div>
 
     <div class="card device-card">
-      <div class="square">${icon(tabletIcon, { size: 28 })}</div>
+      <div class="badge square">${icon(tabletIcon, { size: 28 })}</div>
       <div class="grow">
         <p class="caption">Tvoje zariadenie</p>
         <p class="device-name" data-role="device-name">
-          ${s._isLoadingDeviceInfo ? 'Zisťujem model...' : c.detectedDeviceName}
+          ${s.isLoadingDeviceInfo ? 'Zisťujem model...' : c.detectedDeviceName}
         </p>
         <p class="muted" data-role="android-version">${c.detectedAndroidVersion}</p>
       </div>
@@ -57,9 +57,9 @@ export function buildStep2Device(c: SetupController): TemplateResult {
       supporting-text="Toto ID musí byť zaregistrované administrátorom na webe."
       autocapitalize="characters"
       autocomplete="off"
-      .value=${s._deviceIdText}
-      ?error=${s._deviceIdError !== null}
-      error-text=${s._deviceIdError ?? ''}
+      .value=${s.deviceIdText}
+      ?error=${s.deviceIdError !== null}
+      error-text=${s.deviceIdError ?? ''}
       @input=${(e: Event) => c.setDeviceId(fieldText(e))}
     >
       ${icon(badgeIcon, { slot: 'leading-icon' })}

@@ -6,7 +6,7 @@ import type { SetupController } from './setup-controller.ts';
 
 /** Why the last test failed, as the checklist's server item shows it; null without a failure. */
 function testFailure(c: SetupController): string | null {
-  const { _testResult: result, _testHint: hint } = c.state;
+  const { testResult: result, testHint: hint } = c.state;
   if (!result || result.success) return null;
   return hint ? `${result.message} ${hint}` : result.message;
 }
@@ -15,7 +15,7 @@ function testFailure(c: SetupController): string | null {
 export function buildStep3Permissions(c: SetupController): TemplateResult {
   return html`<div class="page-inner">
     <div class="page-header">
-      <div class="avatar">${icon(securityIcon)}</div>
+      <div class="badge">${icon(securityIcon)}</div>
       <div>
         <h2 class="page-title">Krok 3: Systémové nastavenia</h2>
         <p class="muted">Pre spoľahlivý beh na pozadí povoľte potrebné nastavenia.</p>

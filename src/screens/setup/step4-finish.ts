@@ -53,13 +53,13 @@ export function buildStep4Finish(c: SetupController, onPage: boolean): TemplateR
       )}
     </div>
     <md-filled-button
-      class="start-button ${c.state._isSaving ? 'busy' : ''}"
+      class="start-button ${c.state.isSaving ? 'busy' : ''}"
       data-action="save"
-      ?disabled=${c.state._isSaving}
+      ?disabled=${c.state.isSaving}
       @click=${() => void c.handleSave()}
     >
       ${
-        c.state._isSaving
+        c.state.isSaving
           ? html`<md-circular-progress slot="icon" indeterminate></md-circular-progress>Ukladám...`
           : html`${icon(rocketIcon, { slot: 'icon' })}Spustiť monitorovanie`
       }
