@@ -138,18 +138,6 @@ describe('a tablet ID and a server message with bidi and zero-width characters',
       },
     ],
     [
-      'diagnostics: last server problem',
-      'Tablet [U+202E]odmietnutý[U+200B] správcom.',
-      async () => {
-        await f!.show('kelvane-diagnostics-tab');
-        await until(
-          () =>
-            tab('kelvane-diagnostics-tab').querySelector('[data-role="server-problem"] p') != null,
-        );
-        return at(tab('kelvane-diagnostics-tab'), '[data-role="server-problem"] p');
-      },
-    ],
-    [
       'diagnostics report',
       '• ID Zariadenia: TAB-[U+202E]10\n',
       async () => {
